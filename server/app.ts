@@ -1,0 +1,99 @@
+import fs from "node:fs";
+import path from "node:path";
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from "fastify";
+import fastifyStatic from "@fastify/static";
+import type { Settings } from "./settings.ts";
+import { errorBody, installErrorHandler } from "./http/errors.ts";
+import { openSqlite, type SqliteDatabase } from "./store/sqlite.ts";
+import { authMigrations, createAuth } from "./auth/routes.ts";
+import { dbMigrations, dbRoutes } from "./db/routes.ts";
+import { filesMigrations, filesRoutes } from "./files/routes.ts";
+import { functionsRoutes } from "./functions/routes.ts";
+import type { TokenVerifier } from "./http/request-user.ts";
+
+/** What every service is built from. */
+export type ServerContext = {
+  settings: Settings;
+  db: SqliteDatabase;
+  verifyToken: TokenVerifier;
+};
+
+export type Server = { app: FastifyInstance; db: SqliteDatabase; close: () => Promise<void> };
+
+export async function buildServer(settings: Settings): Promise<Server> {
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const db = openSqlite(path.join(settings.dataDir, "tavro-morvia.sqlite"), [
+    authMigrations,
+    dbMigrations,
+    filesMigrations,
+  ]);
+
+  const app = Fastify({
+    trustProxy: settings.trustProxy,
+    bodyLimit: 2 * 1024 * 1024,
+    logController: new LogController({ disableRequestLogging: true }),
+    logger: settings.logLevel === "silent" ? false : { level: settings.logLevel },
+  });
+  installErrorHandler(app);
+  // Request lines carry neither bodies, query strings (download tokens, codes) nor headers.
+  app.addHook("onResponse", async (request, reply) => {
+    request.log.info(
+      { method: request.method, path: request.url.split("?")[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      "request",
+    );
+  });
+  app.addHook("onSend", async (request, reply, payload) => {
+    if (request.url.startsWith("/api/") || request.url === "/api") reply.header("Cache-Control", "no-store");
+    return payload;
+  });
+
+  const auth = createAuth({ settings, db });
+  const ctx: ServerContext = { settings, db, verifyToken: auth.verifyToken };
+
+  await app.register(
+    async (api) => {
+      api.get("/health", async () => ({ status: "ok" }));
+      await api.register(auth.routes, { prefix: "/auth" });
+      await api.register(dbRoutes(ctx), { prefix: "/db" });
+      await api.register(filesRoutes(ctx), { prefix: "/files" });
+      await api.register(functionsRoutes(ctx), { prefix: "/functions" });
+    },
+    { prefix: "/api" },
+  );
+
+  await serveWebApp(app, settings.webDir);
+
+  return {
+    app,
+    db,
+    close: async () => {
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+/** The built app, with a history fallback to index.html for the app's own routes (never for /api). */
+async function serveWebApp(app: FastifyInstance, webDir: string): Promise<void> {
+  const index = path.join(webDir, "index.html");
+  const hasBuild = fs.existsSync(index);
+  if (!hasBuild) app.log.warn("web build not found; only /api is served");
+  else await app.register(fastifyStatic, { root: webDir, index: false, wildcard: true, cacheControl: false,
+    setHeaders: (res, file) => {
+      const immutable = file.includes(`${path.sep}assets${path.sep}`);
+      res.setHeader("Cache-Control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
+    },
+  });
+  const sendIndex = (reply: FastifyReply) =>
+    reply.header("Cache-Control", "no-cache").type("text/html; charset=utf-8").send(fs.createReadStream(index));
+  if (hasBuild) app.get("/", (_request, reply) => sendIndex(reply));
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split("?")[0];
+    const isApi = url === "/api" || url.startsWith("/api/");
+    const looksLikeFile = path.extname(url) !== "";
+    if (!hasBuild || isApi || looksLikeFile || (request.method !== "GET" && request.method !== "HEAD")) {
+      return reply.status(404).send(errorBody("not-found", "Não encontrado."));
+    }
+    return sendIndex(reply);
+  });
+}

@@ -1,0 +1,27 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { call, startTestServer, type TestServer } from "./test-support.ts";
+import { readSettings } from "./settings.ts";
+
+describe("server skeleton", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it("answers health with no-store and unknown API paths with the error form", async () => {
+    const health = await fetch(`${server.url}/api/health`);
+    expect(health.status).toBe(200);
+    expect(health.headers.get("cache-control")).toBe("no-store");
+    const missing = await call(server, "GET", "nothing-here");
+    expect(missing).toEqual({ status: 404, body: { error: { code: "not-found", message: "Não encontrado." } } });
+  });
+
+  it.each([
+    [{ PORT: "eighty" }, "PORT"],
+    [{ PUBLIC_URL: "not a url" }, "PUBLIC_URL"],
+    [{ MAX_FILE_BYTES: "-1" }, "MAX_FILE_BYTES"],
+  ])("a bad setting %o stops the start naming %s", (env, name) => {
+    expect(() => readSettings(env)).toThrow(name);
+  });
+});

@@ -1,0 +1,85 @@
+import type { FastifyError, FastifyInstance } from "fastify";
+
+export type ErrorCode =
+  | "invalid-argument"
+  | "unauthenticated"
+  | "permission-denied"
+  | "not-found"
+  | "already-exists"
+  | "aborted"
+  | "resource-exhausted"
+  | "failed-precondition"
+  | "internal"
+  | "invalid-credential"
+  | "email-already-in-use"
+  | "weak-password"
+  | "invalid-action-code";
+
+const statusOf: Record<ErrorCode, number> = {
+  "invalid-argument": 400,
+  unauthenticated: 401,
+  "permission-denied": 403,
+  "not-found": 404,
+  "already-exists": 409,
+  aborted: 409,
+  "resource-exhausted": 429,
+  "failed-precondition": 412,
+  internal: 500,
+  "invalid-credential": 400,
+  "email-already-in-use": 409,
+  "weak-password": 400,
+  "invalid-action-code": 400,
+};
+
+/** A failure meant for the caller: its code and message go on the wire as they are. */
+export class ApiError extends Error {
+  readonly code: ErrorCode;
+  readonly status: number;
+  constructor(code: ErrorCode, message: string, status = statusOf[code]) {
+    super(message);
+    this.code = code;
+    this.status = status;
+  }
+}
+
+export const invalidArgument = (message = "Dados inválidos.") => new ApiError("invalid-argument", message);
+export const unauthenticated = (message = "Faça login novamente") => new ApiError("unauthenticated", message);
+export const permissionDenied = (message = "Você não tem permissão para isso.") =>
+  new ApiError("permission-denied", message);
+export const notFound = (message = "Não encontrado.") => new ApiError("not-found", message);
+export const alreadyExists = (message = "Já existe.") => new ApiError("already-exists", message);
+export const aborted = (message = "Os dados mudaram; tente de novo.") => new ApiError("aborted", message);
+export const resourceExhausted = (message = "Muitas tentativas. Aguarde um pouco e tente de novo.") =>
+  new ApiError("resource-exhausted", message);
+export const failedPrecondition = (message: string) => new ApiError("failed-precondition", message);
+
+export function errorBody(code: ErrorCode, message: string) {
+  return { error: { code, message } };
+}
+
+/** The one error handler: contract errors go out as they are, anything else is logged and hidden. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.status(error.status).send(errorBody(error.code, error.message));
+    }
+    const fe = error as FastifyError;
+    if (fe.validation || fe.code === "FST_ERR_CTP_INVALID_MEDIA_TYPE" || fe.code === "FST_ERR_CTP_EMPTY_JSON_BODY") {
+      return reply.status(400).send(errorBody("invalid-argument", "Dados inválidos."));
+    }
+    if (fe.statusCode === 400 && fe.code?.startsWith("FST_ERR_CTP")) {
+      return reply.status(400).send(errorBody("invalid-argument", "Dados inválidos."));
+    }
+    if (fe.statusCode === 413 || fe.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
+      return reply.status(413).send(errorBody("resource-exhausted", "O envio é grande demais."));
+    }
+    if (fe.statusCode === 429) {
+      return reply.status(429).send(errorBody("resource-exhausted", "Muitas tentativas. Aguarde um pouco e tente de novo."));
+    }
+    if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {
+      return reply.status(fe.statusCode).send(errorBody("invalid-argument", "Pedido inválido."));
+    }
+    request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, "unhandled error");
+    return reply.status(500).send(errorBody("internal", "Erro interno. Tente novamente."));
+  });
+}

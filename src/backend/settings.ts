@@ -1,0 +1,17 @@
+/** Every setting of the client, in one place; nothing is read from the environment at run time. */
+export const clientSettings = {
+  /** Where our server answers; empty means the page's own origin. */
+  apiBaseUrl: "",
+  functionsRegion: "us-east1",
+  googleClientId: "",
+  googleIdentityScriptUrl: "https://accounts.google.com/gsi/client",
+  calendarApiHost: "https://www.googleapis.com",
+  whatsappBaseUrl: "https://wa.me/",
+  supportPhone: "5511999999999",
+  supportPhoneDisplay: "(11) 99999-9999",
+  serviceWorkerPath: "/sw.js",
+  previewHosts: ["localhost:5173", "127.0.0.1:5173"],
+  /** Fonts come from our own origin, so the app works offline and no third party sees the user. */
+  fontHosts: [] as string[],
+  socialImagePath: "/tavro-morvia-social.png",
+} as const;

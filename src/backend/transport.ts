@@ -1,0 +1,82 @@
+import { clientSettings } from "./settings.ts";
+import { BackendError, messageForCode } from "./errors.ts";
+
+const TOKEN_KEY = "tavro-morvia:session-token";
+let token: string | null = readStoredToken();
+const signedOutListeners = new Set<() => void>();
+
+function readStoredToken(): string | null {
+  try {
+    return globalThis.localStorage?.getItem(TOKEN_KEY) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function sessionToken(): string | null {
+  return token;
+}
+
+export function storeSessionToken(next: string | null): void {
+  token = next;
+  try {
+    if (next) globalThis.localStorage?.setItem(TOKEN_KEY, next);
+    else globalThis.localStorage?.removeItem(TOKEN_KEY);
+  } catch {
+    // Storage may be unavailable (private mode); the session then lasts as long as the page.
+  }
+}
+
+/** Called when any service answers `unauthenticated`: the session is dropped on this device. */
+export function onSessionRejected(listener: () => void): () => void {
+  signedOutListeners.add(listener);
+  return () => signedOutListeners.delete(listener);
+}
+
+export function apiUrl(path: string): string {
+  return `${clientSettings.apiBaseUrl}/api/${path.replace(/^\/+/, "")}`;
+}
+
+type RequestOptions = { method?: string; body?: unknown; raw?: BodyInit; contentType?: string };
+
+/** The one way to reach the server: JSON in and out, every failure a BackendError. */
+export async function apiRequest<T>(path: string, options: RequestOptions = {}): Promise<T> {
+  const headers: Record<string, string> = {};
+  const sentToken = token;
+  if (sentToken) headers.Authorization = `Bearer ${sentToken}`;
+  let body: BodyInit | undefined;
+  if (options.raw !== undefined) {
+    body = options.raw;
+    headers["Content-Type"] = options.contentType ?? "application/octet-stream";
+  } else if (options.body !== undefined) {
+    body = JSON.stringify(options.body);
+    headers["Content-Type"] = "application/json";
+  }
+  let response: Response;
+  try {
+    response = await fetch(apiUrl(path), { method: options.method ?? (body ? "POST" : "GET"), headers, body });
+  } catch {
+    throw new BackendError("network-request-failed", messageForCode("network-request-failed"));
+  }
+  if (response.ok) {
+    if (response.status === 204) return undefined as T;
+    const type = response.headers.get("Content-Type") ?? "";
+    return (type.includes("application/json") ? await response.json() : await response.blob()) as T;
+  }
+  const code = await failureCode(response);
+  if (code === "unauthenticated" && sentToken && sentToken === token) {
+    storeSessionToken(null);
+    signedOutListeners.forEach((listener) => listener());
+  }
+  throw new BackendError(code, messageForCode(code));
+}
+
+async function failureCode(response: Response): Promise<string> {
+  try {
+    const parsed = (await response.json()) as { error?: { code?: unknown } };
+    if (typeof parsed.error?.code === "string") return parsed.error.code;
+  } catch {
+    // A proxy's own error page: fall through to the status.
+  }
+  return response.status === 401 ? "unauthenticated" : response.status >= 500 ? "internal" : "invalid-argument";
+}
