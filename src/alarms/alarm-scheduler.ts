@@ -1,0 +1,165 @@
+import { toAlarmSettings, type AlarmSettings, type AlarmVoice } from "./alarm-settings.ts";
+import { alarmPlatform, type NativeAlarm } from "./native-alarm-plugin.ts";
+
+/** When an alarm rings; weekdays run from 1 (Sunday) to 7 (Saturday). */
+export type AlarmSchedule =
+  | { kind: "once"; at: Date }
+  | { kind: "daily"; hour: number; minute: number }
+  | { kind: "weekly"; weekday: number; hour: number; minute: number };
+
+/** One pending alarm per `key`: scheduling a key again replaces its alarm. */
+export type AlarmRequest = {
+  key: string;
+  title: string;
+  body: string;
+  phrase: string;
+  alarm: AlarmSettings;
+  schedule: AlarmSchedule;
+};
+
+export const alarmVolumeStorageKey = "tavro-alarm-volume";
+
+/** The same 31-multiplier string hash the native side uses, folded into a positive 31-bit id. */
+export function alarmIdFromKey(key: string): number {
+  let hash = 0;
+  for (let i = 0; i < key.length; i++) hash = (Math.imul(hash, 31) + key.charCodeAt(i)) | 0;
+  return Math.abs(hash) % 2147483647;
+}
+
+let pendingPermissions: Promise<boolean> | null = null;
+
+/**
+ * Editors schedule many alarms at once; they share one permission round so the user sees each
+ * system prompt once per save instead of once per alarm.
+ */
+export function ensureAlarmPermissions(): Promise<boolean> {
+  if (!alarmPlatform().isNative()) return Promise.resolve(false);
+  pendingPermissions ??= askForPermissions().finally(() => {
+    pendingPermissions = null;
+  });
+  return pendingPermissions;
+}
+
+async function askForPermissions(): Promise<boolean> {
+  const { notifications, scheduler } = alarmPlatform();
+  let { display } = await notifications.checkPermissions();
+  if (display !== "granted") ({ display } = await notifications.requestPermissions());
+  if (display !== "granted") return false;
+  try {
+    const battery = await scheduler.isIgnoringBatteryOptimizations();
+    if (!battery.granted) await scheduler.requestIgnoreBatteryOptimizations();
+  } catch {
+    // The exemption only makes alarms more reliable; without it they still ring.
+  }
+  return true;
+}
+
+/** Resolves true when the alarm is pending on this device; false without the shell or permission. */
+export async function scheduleAlarm(request: AlarmRequest): Promise<boolean> {
+  if (!(await ensureAlarmPermissions())) return false;
+  await alarmPlatform().scheduler.schedule(nativeAlarm(request, readAlarmVolume()));
+  return true;
+}
+
+function nativeAlarm(request: AlarmRequest, volume: number): NativeAlarm {
+  const alarm = toAlarmSettings(request.alarm);
+  const sound = {
+    id: alarmIdFromKey(request.key),
+    title: request.title,
+    body: request.body,
+    phrase: request.phrase,
+    soundRes: `alarm_${alarm.music}`,
+    mode: alarm.mode,
+    voice: alarm.voice,
+    volume,
+  };
+  const schedule = request.schedule;
+  switch (schedule.kind) {
+    case "once": {
+      const atMillis = schedule.at.getTime();
+      if (!Number.isFinite(atMillis)) throw invalidTime();
+      return { ...sound, repeatType: "none", atMillis };
+    }
+    case "daily":
+      return { ...sound, repeatType: "daily", ...timeOfDay(schedule.hour, schedule.minute) };
+    case "weekly":
+      if (!Number.isInteger(schedule.weekday) || schedule.weekday < 1 || schedule.weekday > 7) {
+        throw new Error("Dia da semana do alarme inválido.");
+      }
+      return {
+        ...sound,
+        repeatType: "weekly",
+        weekday: schedule.weekday,
+        ...timeOfDay(schedule.hour, schedule.minute),
+      };
+  }
+}
+
+function timeOfDay(hour: number, minute: number): { hour: number; minute: number } {
+  const valid = Number.isInteger(hour) && Number.isInteger(minute) && hour >= 0 && hour <= 23 && minute >= 0 && minute <= 59;
+  if (!valid) throw invalidTime();
+  return { hour, minute };
+}
+
+function invalidTime(): Error {
+  return new Error("Horário do alarme inválido.");
+}
+
+export async function cancelAlarm(key: string): Promise<void> {
+  const { isNative, scheduler } = alarmPlatform();
+  if (!isNative()) return;
+  await scheduler.cancel({ id: alarmIdFromKey(key) });
+}
+
+export async function cancelAlarms(keys: readonly string[]): Promise<void> {
+  await Promise.all(keys.map((key) => cancelAlarm(key)));
+}
+
+export async function canScheduleExactAlarms(): Promise<boolean> {
+  const { isNative, scheduler } = alarmPlatform();
+  if (!isNative()) return true;
+  return (await scheduler.canScheduleExactAlarms()).granted === true;
+}
+
+export async function isIgnoringBatteryOptimizations(): Promise<boolean> {
+  const { isNative, scheduler } = alarmPlatform();
+  if (!isNative()) return true;
+  return (await scheduler.isIgnoringBatteryOptimizations()).granted === true;
+}
+
+export async function openExactAlarmSettings(): Promise<void> {
+  const { isNative, scheduler } = alarmPlatform();
+  if (isNative()) await scheduler.openExactAlarmSettings();
+}
+
+export async function requestIgnoreBatteryOptimizations(): Promise<void> {
+  const { isNative, scheduler } = alarmPlatform();
+  if (isNative()) await scheduler.requestIgnoreBatteryOptimizations();
+}
+
+/** Resolves true when the shell spoke the phrase, so the web view must not speak it again. */
+export async function previewVoiceNative(phrase: string, voice: AlarmVoice): Promise<boolean> {
+  const { isNative, scheduler } = alarmPlatform();
+  if (!isNative()) return false;
+  await scheduler.speakTest({ phrase, voice });
+  return true;
+}
+
+const clampVolume = (value: number) => Math.min(1, Math.max(0, value));
+
+export function readAlarmVolume(): number {
+  let stored: string | null = null;
+  try {
+    stored = localStorage.getItem(alarmVolumeStorageKey);
+  } catch {
+    // Storage can be switched off in the web view; alarms then ring at full volume.
+  }
+  if (stored === null || stored.trim() === "") return 1;
+  const value = Number(stored);
+  return Number.isFinite(value) ? clampVolume(value) : 1;
+}
+
+export function writeAlarmVolume(volume: number): void {
+  if (Number.isNaN(volume)) return;
+  localStorage.setItem(alarmVolumeStorageKey, String(clampVolume(volume)));
+}

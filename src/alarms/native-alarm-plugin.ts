@@ -1,0 +1,65 @@
+import { Capacitor, registerPlugin, type PermissionState } from "@capacitor/core";
+import { LocalNotifications } from "@capacitor/local-notifications";
+
+type AlarmSound = {
+  id: number;
+  title: string;
+  body: string;
+  phrase: string;
+  soundRes: string;
+  mode: string;
+  voice: string;
+  volume: number;
+};
+
+export type NativeAlarm = AlarmSound &
+  (
+    | { repeatType: "none"; atMillis: number }
+    | { repeatType: "daily"; hour: number; minute: number }
+    | { repeatType: "weekly"; weekday: number; hour: number; minute: number }
+  );
+
+export type Granted = { granted: boolean };
+
+/** The Android shell's own alarm plugin. */
+export type AlarmSchedulerPlugin = {
+  schedule(alarm: NativeAlarm): Promise<unknown>;
+  cancel(options: { id: number }): Promise<unknown>;
+  canScheduleExactAlarms(): Promise<Granted>;
+  isIgnoringBatteryOptimizations(): Promise<Granted>;
+  openExactAlarmSettings(): Promise<unknown>;
+  requestIgnoreBatteryOptimizations(): Promise<unknown>;
+  speakTest(options: { phrase: string; voice: string }): Promise<unknown>;
+};
+
+/** The part of the notifications plugin that holds the permission to show alarms. */
+export type NotificationPermissionPlugin = {
+  checkPermissions(): Promise<{ display: PermissionState }>;
+  requestPermissions(): Promise<{ display: PermissionState }>;
+};
+
+export type AlarmPlatform = {
+  isNative(): boolean;
+  scheduler: AlarmSchedulerPlugin;
+  notifications: NotificationPermissionPlugin;
+};
+
+const shellPlatform: AlarmPlatform = {
+  isNative: () => Capacitor.isNativePlatform(),
+  scheduler: registerPlugin<AlarmSchedulerPlugin>("AlarmScheduler"),
+  notifications: LocalNotifications,
+};
+
+let current = shellPlatform;
+
+export function alarmPlatform(): AlarmPlatform {
+  return current;
+}
+
+/** Swaps the plugins for a stand-in; the returned function puts the shell's back. */
+export function replaceAlarmPlatform(platform: AlarmPlatform): () => void {
+  current = platform;
+  return () => {
+    current = shellPlatform;
+  };
+}
