@@ -1,0 +1,48 @@
+import type { ButtonHTMLAttributes, Ref } from "react";
+import { Slot } from "radix-ui";
+import { cn } from "../lib/class-names.ts";
+
+export type ButtonVariant = "primary" | "secondary" | "outline" | "ghost" | "danger";
+export type ButtonSize = "sm" | "md" | "lg" | "icon";
+
+const variants: Record<ButtonVariant, string> = {
+  primary: "bg-primary text-white shadow-sm hover:bg-primary-strong",
+  secondary: "bg-lilac text-primary hover:bg-lilac-strong",
+  outline: "border-2 border-primary bg-white text-primary hover:bg-lilac",
+  ghost: "bg-transparent text-primary hover:bg-lilac",
+  danger: "bg-danger text-white shadow-sm hover:bg-danger-strong",
+};
+
+// Every size keeps the 44 px touch target; "icon" buttons need an aria-label.
+const sizes: Record<ButtonSize, string> = {
+  sm: "min-h-11 gap-1.5 rounded-xl px-3 text-sm",
+  md: "min-h-12 gap-2 rounded-2xl px-5 text-base",
+  lg: "min-h-14 gap-2 rounded-2xl px-6 text-lg",
+  icon: "size-11 shrink-0 rounded-full",
+};
+
+/** The classes of a button, for links and other elements that must look like one. */
+export function buttonClasses(variant: ButtonVariant = "primary", size: ButtonSize = "md", className?: string): string {
+  return cn(
+    "inline-flex select-none items-center justify-center font-heading font-bold leading-tight transition-colors",
+    "disabled:pointer-events-none disabled:opacity-55 aria-disabled:pointer-events-none aria-disabled:opacity-55",
+    "[&_svg]:size-5 [&_svg]:shrink-0",
+    variants[variant],
+    sizes[size],
+    className,
+  );
+}
+
+export type ButtonProps = ButtonHTMLAttributes<HTMLButtonElement> & {
+  variant?: ButtonVariant;
+  size?: ButtonSize;
+  /** Renders the single child (a link, say) with the button's look instead of a <button>. */
+  asChild?: boolean;
+  ref?: Ref<HTMLButtonElement>;
+};
+
+export function Button({ variant = "primary", size = "md", asChild = false, className, type, ...props }: ButtonProps) {
+  const classes = buttonClasses(variant, size, className);
+  if (asChild) return <Slot.Root className={classes} {...props} />;
+  return <button type={type ?? "button"} className={classes} {...props} />;
+}

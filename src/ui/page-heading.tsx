@@ -1,0 +1,28 @@
+import type { ReactNode } from "react";
+import { cn } from "../lib/class-names.ts";
+
+/** The heading block at the top of a page, with an optional overline and actions beside it. */
+export function PageHeading({
+  title,
+  overline,
+  description,
+  children,
+  className,
+}: {
+  title: ReactNode;
+  overline?: ReactNode;
+  description?: ReactNode;
+  children?: ReactNode;
+  className?: string;
+}) {
+  return (
+    <div className={cn("flex items-end justify-between gap-3", className)}>
+      <div className="min-w-0">
+        {overline && <p className="font-heading text-xs font-extrabold tracking-[0.14em] text-coral-text uppercase">{overline}</p>}
+        <h1 className="font-heading text-2xl font-extrabold leading-tight text-primary">{title}</h1>
+        {description && <p className="mt-1 text-sm text-muted">{description}</p>}
+      </div>
+      {children && <div className="flex shrink-0 items-center gap-2">{children}</div>}
+    </div>
+  );
+}
