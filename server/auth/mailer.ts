@@ -1,0 +1,43 @@
+import crypto from "node:crypto";
+import fs from "node:fs/promises";
+import path from "node:path";
+import nodemailer from "nodemailer";
+
+export type MailMessage = { to: string; subject: string; text: string; html: string };
+
+export type Mailer = { send(message: MailMessage): Promise<void>; close(): void };
+
+/**
+ * SMTP when a server is configured; otherwise each message becomes one `.eml` file in the outbox folder,
+ * so a family running the app at home can still open its links. Nothing here logs: messages carry codes.
+ */
+export function createMailer(options: { smtpUrl: string | undefined; from: string; outboxDir: string }): Mailer {
+  if (options.smtpUrl) {
+    const transport = nodemailer.createTransport(options.smtpUrl);
+    return {
+      async send(message) {
+        await transport.sendMail({ from: options.from, ...message });
+      },
+      close: () => transport.close(),
+    };
+  }
+  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: "unix" });
+  return {
+    async send(message) {
+      const info = await transport.sendMail({ from: options.from, ...message });
+      await fs.mkdir(options.outboxDir, { recursive: true, mode: 0o700 });
+      const name = `${new Date().toISOString().replace(/[:.]/g, "-")}-${crypto.randomBytes(6).toString("hex")}.eml`;
+      const file = path.join(options.outboxDir, name);
+      // Written aside and renamed, so a reader never sees half a message.
+      await fs.writeFile(`${file}.part`, info.message as Buffer, { mode: 0o600 });
+      await fs.rename(`${file}.part`, file);
+    },
+    close: () => transport.close(),
+  };
+}
+
+/** A failure description safe for the log: SMTP errors may quote the recipient, so only codes go out. */
+export function mailErrorForLog(error: unknown): { type: string; code?: string; responseCode?: number } {
+  const e = error as { name?: string; code?: string; responseCode?: number };
+  return { type: e?.name ?? "Error", code: e?.code, responseCode: e?.responseCode };
+}

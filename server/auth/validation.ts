@@ -1,0 +1,74 @@
+import { z } from "zod";
+import { ApiError, invalidArgument } from "../http/errors.ts";
+
+export const MIN_PASSWORD = 6;
+export const MAX_PASSWORD = 128;
+const MAX_EMAIL = 254;
+const MAX_DISPLAY_NAME = 100;
+const MAX_PHOTO_URL = 2048;
+
+// Loose bounds only: the precise rules below answer with their own codes and messages.
+const text = (max: number) => z.string().max(max);
+
+export const schemas = {
+  signUp: z.object({ email: text(1000), password: text(1000), displayName: text(1000).nullish() }).strict(),
+  signIn: z.object({ email: text(1000), password: text(1000) }).strict(),
+  google: z.object({ idToken: z.string().min(1).max(8192) }).strict(),
+  profile: z
+    .object({ displayName: text(1000).nullable().optional(), photoURL: text(4096).nullable().optional() })
+    .strict(),
+  email: z.object({ email: text(1000) }).strict(),
+  code: z.object({ code: text(1000) }).strict(),
+  confirmReset: z.object({ code: text(1000), password: text(1000) }).strict(),
+};
+
+export function parseBody<T>(schema: z.ZodType<T>, body: unknown): T {
+  const parsed = schema.safeParse(body ?? {});
+  if (!parsed.success) throw invalidArgument();
+  return parsed.data;
+}
+
+const emailShape = /^[^\s@"(),:;<>[\\\]]{1,64}@(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)+$/;
+
+/** The stored form of an address: trimmed and lower-cased; refused when it is not one. */
+export function normalizeEmail(raw: string): string {
+  const email = raw.trim().toLowerCase();
+  if (email.length > MAX_EMAIL || !emailShape.test(email)) throw invalidArgument("Informe um e-mail válido.");
+  return email;
+}
+
+export function checkNewPassword(password: string): string {
+  // Counted in characters as a person sees them, not UTF-16 units.
+  const length = [...password].length;
+  if (length < MIN_PASSWORD || length > MAX_PASSWORD) {
+    throw new ApiError("weak-password", `A senha precisa ter entre ${MIN_PASSWORD} e ${MAX_PASSWORD} caracteres.`);
+  }
+  return password;
+}
+
+export function cleanDisplayName(raw: string | null | undefined): string | null {
+  const name = (raw ?? "").replace(/\s+/g, " ").trim();
+  if (!name) return null;
+  if ([...name].length > MAX_DISPLAY_NAME) throw invalidArgument(`O nome pode ter no máximo ${MAX_DISPLAY_NAME} caracteres.`);
+  return name;
+}
+
+/** A photo address the app can show: our own path or an http(s) address. */
+export function cleanPhotoURL(raw: string | null): string | null {
+  const value = (raw ?? "").trim();
+  if (!value) return null;
+  const refuse = () => invalidArgument("Endereço de foto inválido.");
+  if (value.length > MAX_PHOTO_URL) throw refuse();
+  if (value.startsWith("/")) {
+    if (value.startsWith("//") || value.includes("\\")) throw refuse();
+    return value;
+  }
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw refuse();
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") throw refuse();
+  return url.toString();
+}
