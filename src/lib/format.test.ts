@@ -1,0 +1,27 @@
+import { describe, expect, it } from "vitest";
+import { capitalizeWords, compareText, formatDate, formatDayMonth, formatNumber, formatTime } from "./format.ts";
+
+describe("pt-BR formatting", () => {
+  const morning = new Date(2026, 2, 5, 8, 0);
+
+  it("writes times on the 24-hour clock and dates day first", () => {
+    expect(formatTime(morning)).toBe("08:00");
+    expect(formatTime(new Date(2026, 2, 5, 0, 7))).toBe("00:07");
+    expect(formatDate(morning)).toBe("05/03/2026");
+    expect(formatDayMonth(morning)).toBe("05/03");
+  });
+
+  it("uses a decimal comma", () => {
+    expect(formatNumber(1.5, 1)).toBe("1,5");
+    expect(formatNumber(2, 1)).toBe("2");
+  });
+
+  it("sorts accented and lower-case names where a Brazilian reader expects them", () => {
+    expect(["Érica", "bruno", "Ana", "Eduardo"].sort(compareText)).toEqual(["Ana", "bruno", "Eduardo", "Érica"]);
+  });
+
+  it("upper-cases the first letter of each word, accents included", () => {
+    expect(capitalizeWords("quinta-feira, 05 de março")).toBe("Quinta-feira, 05 De Março");
+    expect(capitalizeWords("ótimo dia")).toBe("Ótimo Dia");
+  });
+});

@@ -1,0 +1,75 @@
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  addDays,
+  atLocalTime,
+  dateKey,
+  daysBetween,
+  fromLocalInputValue,
+  isDateKey,
+  parseDateKey,
+  toLocalInputValue,
+  weekdayOf,
+} from "./local-date.ts";
+
+describe("day keys", () => {
+  it.each([
+    ["2026-03-08", 1, "2026-03-09"],
+    ["2026-02-28", 1, "2026-03-01"],
+    ["2028-02-28", 1, "2028-02-29"],
+    ["2026-12-31", 1, "2027-01-01"],
+    ["2026-03-01", -1, "2026-02-28"],
+    ["2026-01-15", 30, "2026-02-14"],
+  ])("%s plus %i day(s) is %s", (key, days, expected) => {
+    expect(addDays(key, days)).toBe(expected);
+  });
+
+  it.each([
+    ["2026-02-29", false],
+    ["2028-02-29", true],
+    ["2026-13-01", false],
+    ["2026-1-01", false],
+    ["2026-04-31", false],
+    ["2026-04-30", true],
+  ])("%s is a real day: %s", (key, valid) => {
+    expect(isDateKey(key)).toBe(valid);
+  });
+
+  it("reads back the same local day it was made from", () => {
+    expect(dateKey(parseDateKey("2026-03-08"))).toBe("2026-03-08");
+    expect(daysBetween("2026-02-27", "2026-03-02")).toBe(3);
+    expect(weekdayOf("2026-03-08")).toBe(0);
+  });
+});
+
+describe("date-and-time field values", () => {
+  it("goes both ways in local time", () => {
+    const iso = fromLocalInputValue("2026-03-08T08:05");
+    expect(iso).toBe("2026-03-08T11:05:00.000Z");
+    expect(toLocalInputValue(iso)).toBe("2026-03-08T08:05");
+  });
+
+  it.each([["", ""], [null, ""], ["not a date", ""]])("shows %j as %j", (value, expected) => {
+    expect(toLocalInputValue(value)).toBe(expected);
+  });
+
+  it.each(["", "2026-02-30T08:00", "2026-03-08T24:00", "2026-03-08 08:00"])("names no instant for %j", (value) => {
+    expect(fromLocalInputValue(value)).toBeNull();
+  });
+});
+
+describe("in a zone with daylight saving", () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+
+  it("adds calendar days, not 24-hour spans, across the spring change", () => {
+    process.env.TZ = "America/New_York";
+    const before = atLocalTime("2026-03-07", "08:00");
+    const after = addDays(before, 2);
+    expect(dateKey(after)).toBe("2026-03-09");
+    expect(after.getHours()).toBe(8);
+    expect(after.getTime() - before.getTime()).toBe(47 * 3_600_000);
+    expect(addDays("2026-03-07", 2)).toBe("2026-03-09");
+  });
+});

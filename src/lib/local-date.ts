@@ -1,0 +1,124 @@
+// Calendar arithmetic in the device's own time zone. Day keys (YYYY-MM-DD) name calendar days, so adding a
+// day never drifts across a daylight-saving change the way adding 24 hours would.
+
+const pad = (n: number, width = 2) => String(n).padStart(width, "0");
+
+const DATE_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const TIME_KEY = /^([01]\d|2[0-3]):([0-5]\d)$/;
+const LOCAL_INPUT = /^(\d{4})-(\d{2})-(\d{2})T([01]\d|2[0-3]):([0-5]\d)$/;
+
+/** The local calendar day of an instant, as YYYY-MM-DD. */
+export function dateKey(date: Date): string {
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+export function todayKey(now: Date): string {
+  return dateKey(now);
+}
+
+/** True for a YYYY-MM-DD text naming a real calendar day (no 31 of February). */
+export function isDateKey(value: unknown): value is string {
+  if (typeof value !== "string") return false;
+  const m = DATE_KEY.exec(value);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const probe = new Date(Date.UTC(y, mo - 1, d));
+  return probe.getUTCFullYear() === y && probe.getUTCMonth() === mo - 1 && probe.getUTCDate() === d;
+}
+
+/** The start of a calendar day in local time (the first existing instant of it, where midnight is skipped). */
+export function parseDateKey(key: string): Date {
+  if (!isDateKey(key)) throw new Error(`Data inválida: ${key}`);
+  const [y, m, d] = key.split("-").map(Number);
+  const date = new Date(y, m - 1, d);
+  date.setFullYear(y);
+  return date;
+}
+
+export function startOfDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+export function endOfDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate(), 23, 59, 59, 999);
+}
+
+/** Calendar days later (or earlier): a day key stays a day key; an instant keeps its local time of day. */
+export function addDays(value: string, days: number): string;
+export function addDays(value: Date, days: number): Date;
+export function addDays(value: string | Date, days: number): string | Date {
+  if (typeof value === "string") {
+    const [y, m, d] = value.split("-").map(Number);
+    if (!isDateKey(value)) throw new Error(`Data inválida: ${value}`);
+    return dateKey(utcCalendarDate(new Date(Date.UTC(y, m - 1, d + days))));
+  }
+  const next = new Date(value.getTime());
+  next.setDate(next.getDate() + days);
+  return next;
+}
+
+// A UTC-midnight date read back as the same calendar day, for arithmetic free of local offsets.
+function utcCalendarDate(utc: Date): Date {
+  const local = new Date(utc.getUTCFullYear(), utc.getUTCMonth(), utc.getUTCDate());
+  local.setFullYear(utc.getUTCFullYear());
+  return local;
+}
+
+/** Whole calendar days from `from` to `to` (negative when `to` is earlier). */
+export function daysBetween(from: string, to: string): number {
+  const toUtc = (key: string) => {
+    const [y, m, d] = key.split("-").map(Number);
+    return Date.UTC(y, m - 1, d);
+  };
+  return Math.round((toUtc(to) - toUtc(from)) / 86_400_000);
+}
+
+/** 0 = Sunday … 6 = Saturday, for a day key. */
+export function weekdayOf(key: string): number {
+  const [y, m, d] = key.split("-").map(Number);
+  return new Date(Date.UTC(y, m - 1, d)).getUTCDay();
+}
+
+export function isTimeKey(value: unknown): value is string {
+  return typeof value === "string" && TIME_KEY.test(value);
+}
+
+/** The local time of day of an instant as HH:MM (24-hour clock). */
+export function timeKey(date: Date): string {
+  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
+/** Minutes since local midnight of an HH:MM text. */
+export function minutesOfTime(time: string): number {
+  if (!isTimeKey(time)) throw new Error(`Horário inválido: ${time}`);
+  const [h, m] = time.split(":").map(Number);
+  return h * 60 + m;
+}
+
+/** The instant of a local wall-clock time on a calendar day. */
+export function atLocalTime(key: string, time: string): Date {
+  const [y, m, d] = key.split("-").map(Number);
+  if (!isDateKey(key)) throw new Error(`Data inválida: ${key}`);
+  const [h, min] = time.split(":").map(Number);
+  if (!isTimeKey(time)) throw new Error(`Horário inválido: ${time}`);
+  const date = new Date(y, m - 1, d, h, min);
+  date.setFullYear(y);
+  return date;
+}
+
+/** An instant (ISO text or Date) as a date-and-time field value YYYY-MM-DDTHH:MM; empty for none. */
+export function toLocalInputValue(value: string | Date | null | undefined): string {
+  if (value === null || value === undefined || value === "") return "";
+  const date = typeof value === "string" ? new Date(value) : value;
+  if (Number.isNaN(date.getTime())) return "";
+  return `${dateKey(date)}T${timeKey(date)}`;
+}
+
+/** The instant a date-and-time field value names in local time, as ISO text; null when it names none. */
+export function fromLocalInputValue(value: string): string | null {
+  const m = LOCAL_INPUT.exec(value);
+  if (!m) return null;
+  const key = `${m[1]}-${m[2]}-${m[3]}`;
+  if (!isDateKey(key)) return null;
+  return atLocalTime(key, `${m[4]}:${m[5]}`).toISOString();
+}
