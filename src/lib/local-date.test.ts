@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   addDays,
   atLocalTime,
@@ -58,13 +58,12 @@ describe("date-and-time field values", () => {
 });
 
 describe("in a zone with daylight saving", () => {
-  const zone = process.env.TZ;
   afterEach(() => {
-    process.env.TZ = zone;
+    vi.unstubAllEnvs();
   });
 
   it("adds calendar days, not 24-hour spans, across the spring change", () => {
-    process.env.TZ = "America/New_York";
+    vi.stubEnv("TZ", "America/New_York");
     const before = atLocalTime("2026-03-07", "08:00");
     const after = addDays(before, 2);
     expect(dateKey(after)).toBe("2026-03-09");
