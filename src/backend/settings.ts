@@ -6,12 +6,15 @@ export const clientSettings = {
   googleClientId: "",
   googleIdentityScriptUrl: "https://accounts.google.com/gsi/client",
   calendarApiHost: "https://www.googleapis.com",
+  /** WhatsApp's public click-to-chat address; the number's digits follow it. */
   whatsappBaseUrl: "https://wa.me/",
+  /** The maker's support line: digits for links, and the international form people read and hear. */
   supportPhone: "5511999999999",
-  supportPhoneDisplay: "(11) 99999-9999",
+  supportPhoneDisplay: "+55 11 99999-9999",
   serviceWorkerPath: "/sw.js",
   previewHosts: ["localhost:5173", "127.0.0.1:5173"],
   /** Fonts come from our own origin, so the app works offline and no third party sees the user. */
   fontHosts: [] as string[],
   socialImagePath: "/tavro-morvia-social.png",
+  touchIconPath: "/tavro-morvia-touch-icon.png",
 } as const;
