@@ -208,13 +208,14 @@ describe("scheduleAlarm", () => {
     expect(standIn.pending.size).toBe(21);
   });
 
-  it.each<[keyof AlarmSchedulerPlugin, () => Promise<unknown>]>([
-    ["schedule", () => scheduleAlarm(request())],
-    ["cancel", () => cancelAlarms(["med-abc-0", "med-abc-1"])],
-    ["canScheduleExactAlarms", () => canScheduleExactAlarms()],
-  ])("lets a failure of %s reach the caller", async (name, operation) => {
+  it.each<[keyof AlarmSchedulerPlugin, () => Promise<unknown>, string]>([
+    ["schedule", () => scheduleAlarm(request()), "Não foi possível agendar o alarme neste aparelho."],
+    ["cancel", () => cancelAlarms(["med-abc-0", "med-abc-1"]), "Não foi possível cancelar o alarme neste aparelho."],
+    ["canScheduleExactAlarms", () => canScheduleExactAlarms(), "Não foi possível consultar os ajustes de alarme do Android."],
+  ])("lets a failure of %s reach the caller in Portuguese", async (name, operation, message) => {
     install({ failing: [name] });
-    await expect(operation()).rejects.toThrow(`${name} failed`);
+    const failure = await operation().catch((error: Error) => error);
+    expect(failure).toMatchObject({ message, cause: { message: `${name} failed` } });
   });
 
   it.each([

@@ -26,6 +26,27 @@ export function alarmIdFromKey(key: string): number {
   return Math.abs(hash) % 2147483647;
 }
 
+/**
+ * The shell reports failures in English; callers show the message of what reaches them, so each
+ * failure is restated in Portuguese, keeping the shell's own error as the cause.
+ */
+async function onShell<T>(call: () => Promise<T>, message: string): Promise<T> {
+  try {
+    return await call();
+  } catch (cause) {
+    throw new Error(message, { cause });
+  }
+}
+
+const messages = {
+  permission: "Não foi possível verificar a permissão de alarmes deste aparelho.",
+  schedule: "Não foi possível agendar o alarme neste aparelho.",
+  cancel: "Não foi possível cancelar o alarme neste aparelho.",
+  settings: "Não foi possível consultar os ajustes de alarme do Android.",
+  openSettings: "Não foi possível abrir os ajustes do Android.",
+  speak: "Não foi possível falar a frase neste aparelho.",
+};
+
 let pendingPermissions: Promise<boolean> | null = null;
 
 /**
@@ -42,8 +63,10 @@ export function ensureAlarmPermissions(): Promise<boolean> {
 
 async function askForPermissions(): Promise<boolean> {
   const { notifications, scheduler } = alarmPlatform();
-  let { display } = await notifications.checkPermissions();
-  if (display !== "granted") ({ display } = await notifications.requestPermissions());
+  let { display } = await onShell(() => notifications.checkPermissions(), messages.permission);
+  if (display !== "granted") {
+    ({ display } = await onShell(() => notifications.requestPermissions(), messages.permission));
+  }
   if (display !== "granted") return false;
   try {
     const battery = await scheduler.isIgnoringBatteryOptimizations();
@@ -57,7 +80,9 @@ async function askForPermissions(): Promise<boolean> {
 /** Resolves true when the alarm is pending on this device; false without the shell or permission. */
 export async function scheduleAlarm(request: AlarmRequest): Promise<boolean> {
   if (!(await ensureAlarmPermissions())) return false;
-  await alarmPlatform().scheduler.schedule(nativeAlarm(request, readAlarmVolume()));
+  const alarm = nativeAlarm(request, readAlarmVolume());
+  const { scheduler } = alarmPlatform();
+  await onShell(() => scheduler.schedule(alarm), messages.schedule);
   return true;
 }
 
@@ -108,7 +133,7 @@ function invalidTime(): Error {
 export async function cancelAlarm(key: string): Promise<void> {
   const { isNative, scheduler } = alarmPlatform();
   if (!isNative()) return;
-  await scheduler.cancel({ id: alarmIdFromKey(key) });
+  await onShell(() => scheduler.cancel({ id: alarmIdFromKey(key) }), messages.cancel);
 }
 
 export async function cancelAlarms(keys: readonly string[]): Promise<void> {
@@ -118,30 +143,30 @@ export async function cancelAlarms(keys: readonly string[]): Promise<void> {
 export async function canScheduleExactAlarms(): Promise<boolean> {
   const { isNative, scheduler } = alarmPlatform();
   if (!isNative()) return true;
-  return (await scheduler.canScheduleExactAlarms()).granted === true;
+  return (await onShell(() => scheduler.canScheduleExactAlarms(), messages.settings)).granted === true;
 }
 
 export async function isIgnoringBatteryOptimizations(): Promise<boolean> {
   const { isNative, scheduler } = alarmPlatform();
   if (!isNative()) return true;
-  return (await scheduler.isIgnoringBatteryOptimizations()).granted === true;
+  return (await onShell(() => scheduler.isIgnoringBatteryOptimizations(), messages.settings)).granted === true;
 }
 
 export async function openExactAlarmSettings(): Promise<void> {
   const { isNative, scheduler } = alarmPlatform();
-  if (isNative()) await scheduler.openExactAlarmSettings();
+  if (isNative()) await onShell(() => scheduler.openExactAlarmSettings(), messages.openSettings);
 }
 
 export async function requestIgnoreBatteryOptimizations(): Promise<void> {
   const { isNative, scheduler } = alarmPlatform();
-  if (isNative()) await scheduler.requestIgnoreBatteryOptimizations();
+  if (isNative()) await onShell(() => scheduler.requestIgnoreBatteryOptimizations(), messages.openSettings);
 }
 
 /** Resolves true when the shell spoke the phrase, so the web view must not speak it again. */
 export async function previewVoiceNative(phrase: string, voice: AlarmVoice): Promise<boolean> {
   const { isNative, scheduler } = alarmPlatform();
   if (!isNative()) return false;
-  await scheduler.speakTest({ phrase, voice });
+  await onShell(() => scheduler.speakTest({ phrase, voice }), messages.speak);
   return true;
 }
 
