@@ -26,6 +26,7 @@ const messages: Record<string, string> = {
   "network-request-failed": "Sem conexão com o servidor. Verifique sua internet e tente de novo.",
   "popup-closed": "O login com Google foi cancelado.",
   "google-unavailable": "O login com Google não está disponível neste aparelho.",
+  "google-failed": "Não foi possível entrar com o Google. Tente de novo ou entre com e-mail e senha.",
   "transaction-failed": "Não foi possível salvar porque os dados mudaram várias vezes. Tente de novo.",
 };
 
@@ -37,7 +38,7 @@ export function messageForCode(code: string): string {
 
 /** A Portuguese sentence for any failure. */
 export function errorToMessage(error: unknown): string {
-  if (error instanceof BackendError) return messageForCode(error.code);
+  if (error instanceof BackendError) return error.message || messageForCode(error.code);
   if (error instanceof TypeError) return messages["network-request-failed"];
   return genericErrorMessage;
 }

@@ -1,7 +1,7 @@
 import { clientSettings } from "./settings.ts";
 import { BackendError, messageForCode } from "./errors.ts";
 
-const TOKEN_KEY = "tavro-morvia:session-token";
+export const TOKEN_KEY = "tavro-morvia:session-token";
 let token: string | null = readStoredToken();
 const signedOutListeners = new Set<() => void>();
 
@@ -14,6 +14,12 @@ function readStoredToken(): string | null {
 }
 
 export function sessionToken(): string | null {
+  return token;
+}
+
+/** Picks up a change that another tab made to the stored token; answers the token now in use. */
+export function reloadSessionToken(): string | null {
+  token = readStoredToken();
   return token;
 }
 
@@ -33,8 +39,15 @@ export function onSessionRejected(listener: () => void): () => void {
   return () => signedOutListeners.delete(listener);
 }
 
+let baseUrl: string = clientSettings.apiBaseUrl;
+
+/** Points the client at another server address, for tests and tools that run outside the page. */
+export function setApiBaseUrl(url: string): void {
+  baseUrl = url.replace(/\/+$/, "");
+}
+
 export function apiUrl(path: string): string {
-  return `${clientSettings.apiBaseUrl}/api/${path.replace(/^\/+/, "")}`;
+  return `${baseUrl}/api/${path.replace(/^\/+/, "")}`;
 }
 
 type RequestOptions = { method?: string; body?: unknown; raw?: BodyInit; contentType?: string };
@@ -63,20 +76,27 @@ export async function apiRequest<T>(path: string, options: RequestOptions = {}):
     const type = response.headers.get("Content-Type") ?? "";
     return (type.includes("application/json") ? await response.json() : await response.blob()) as T;
   }
-  const code = await failureCode(response);
+  const { code, detail } = await failure(response);
   if (code === "unauthenticated" && sentToken && sentToken === token) {
     storeSessionToken(null);
     signedOutListeners.forEach((listener) => listener());
   }
-  throw new BackendError(code, messageForCode(code));
+  throw new BackendError(code, (detailedCodes.has(code) && detail) || messageForCode(code));
 }
 
-async function failureCode(response: Response): Promise<string> {
+// For these the server's own sentence says more than the table can ("Informe um e-mail válido.").
+const detailedCodes = new Set(["invalid-argument", "failed-precondition", "resource-exhausted", "invalid-credential"]);
+
+async function failure(response: Response): Promise<{ code: string; detail: string | null }> {
   try {
-    const parsed = (await response.json()) as { error?: { code?: unknown } };
-    if (typeof parsed.error?.code === "string") return parsed.error.code;
+    const parsed = (await response.json()) as { error?: { code?: unknown; message?: unknown } };
+    const { code, message } = parsed.error ?? {};
+    if (typeof code === "string") {
+      return { code, detail: typeof message === "string" && message.trim() ? message.trim().slice(0, 300) : null };
+    }
   } catch {
     // A proxy's own error page: fall through to the status.
   }
-  return response.status === 401 ? "unauthenticated" : response.status >= 500 ? "internal" : "invalid-argument";
+  const code = response.status === 401 ? "unauthenticated" : response.status >= 500 ? "internal" : "invalid-argument";
+  return { code, detail: null };
 }

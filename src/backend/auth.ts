@@ -1,0 +1,314 @@
+import { BackendError, messageForCode } from "./errors.ts";
+import { clientSettings } from "./settings.ts";
+import {
+  apiRequest,
+  onSessionRejected,
+  reloadSessionToken,
+  sessionToken,
+  storeSessionToken,
+  TOKEN_KEY,
+} from "./transport.ts";
+
+export type AuthUser = {
+  uid: string;
+  email: string;
+  displayName: string | null;
+  photoURL: string | null;
+  emailVerified: boolean;
+};
+
+type SignedIn = { user: AuthUser; token: string };
+type Listener = (user: AuthUser | null) => void;
+
+// The last account seen, so that a start without connection keeps the person signed in.
+const USER_KEY = "tavro-morvia:session-user";
+
+let user: AuthUser | null = null;
+let restored = false;
+let restoring: Promise<AuthUser | null> | null = null;
+// Bumped by every sign-in and sign-out, so a slow restore never overwrites what happened meanwhile.
+let generation = 0;
+const listeners = new Set<Listener>();
+
+function storage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function rememberUser(next: AuthUser | null): void {
+  try {
+    if (next) storage()?.setItem(USER_KEY, JSON.stringify(next));
+    else storage()?.removeItem(USER_KEY);
+  } catch {
+    // Without storage the session lasts as long as the page.
+  }
+}
+
+function rememberedUser(): AuthUser | null {
+  try {
+    const parsed = JSON.parse(storage()?.getItem(USER_KEY) ?? "null") as AuthUser | null;
+    return parsed && typeof parsed.uid === "string" && typeof parsed.email === "string" ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+function report(): void {
+  if (!restored) return;
+  const current = user;
+  listeners.forEach((listener) => listener(current));
+}
+
+/** Every sign-in reports, even as the same account; a sign-out reports only when someone was signed in. */
+function changeUser(next: AuthUser | null, options: { report: boolean }): void {
+  const wasSignedIn = user !== null;
+  user = next;
+  generation++;
+  rememberUser(next);
+  if (options.report && (next !== null || wasSignedIn)) report();
+}
+
+function restore(): Promise<AuthUser | null> {
+  restoring ??= (async () => {
+    const started = generation;
+    let found: AuthUser | null = null;
+    if (sessionToken()) {
+      try {
+        found = (await apiRequest<{ user: AuthUser }>("auth/session")).user;
+      } catch (error) {
+        const rejected = error instanceof BackendError && error.code === "unauthenticated";
+        // Offline or the server is down: stay signed in as before; the next answer will tell.
+        found = rejected ? null : rememberedUser();
+      }
+    }
+    if (generation === started) {
+      user = found;
+      rememberUser(found);
+    }
+    // A sign-in that finished first has already made the first report.
+    const first = !restored;
+    restored = true;
+    if (first) report();
+    return user;
+  })();
+  return restoring;
+}
+
+onSessionRejected(() => {
+  if (user !== null) changeUser(null, { report: true });
+});
+
+// Another tab signed in or out: follow it.
+if (typeof window !== "undefined" && typeof window.addEventListener === "function") {
+  window.addEventListener("storage", (event) => {
+    if (event.key !== TOKEN_KEY) return;
+    const token = reloadSessionToken();
+    if (!token) {
+      if (user !== null) changeUser(null, { report: true });
+      return;
+    }
+    void apiRequest<{ user: AuthUser }>("auth/session").then(
+      ({ user: next }) => changeUser(next, { report: true }),
+      () => undefined,
+    );
+  });
+}
+
+/** Reports the signed-in user: first once the stored session is restored (or found absent), then on every change. */
+export function onAuthStateChanged(listener: Listener): () => void {
+  listeners.add(listener);
+  if (restored) {
+    queueMicrotask(() => {
+      if (listeners.has(listener)) listener(user);
+    });
+  } else {
+    void restore();
+  }
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** The signed-in user; null until the stored session is restored. */
+export function currentUser(): AuthUser | null {
+  if (!restored) void restore();
+  return user;
+}
+
+export function waitForFirstAuthReport(): Promise<AuthUser | null> {
+  return restored ? Promise.resolve(user) : restore();
+}
+
+function signedIn(answer: SignedIn): AuthUser {
+  storeSessionToken(answer.token);
+  restored = true;
+  changeUser(answer.user, { report: true });
+  return answer.user;
+}
+
+export async function signUpWithEmail(email: string, password: string, name: string): Promise<AuthUser> {
+  const displayName = name.trim() || undefined;
+  return signedIn(await apiRequest<SignedIn>("auth/sign-up", { body: { email, password, displayName } }));
+}
+
+export async function signInWithEmail(email: string, password: string): Promise<{ user: AuthUser }> {
+  return { user: signedIn(await apiRequest<SignedIn>("auth/sign-in", { body: { email, password } })) };
+}
+
+export async function signInWithGoogle(): Promise<{ user: AuthUser }> {
+  const idToken = await googleIdToken();
+  return { user: signedIn(await apiRequest<SignedIn>("auth/google", { body: { idToken } })) };
+}
+
+export async function sendPasswordReset(email: string): Promise<void> {
+  await apiRequest<void>("auth/password-reset", { body: { email } });
+}
+
+/** Checks a reset code; answers the e-mail of its account. */
+export async function verifyResetCode(code: string): Promise<string> {
+  return (await apiRequest<{ email: string }>("auth/password-reset/verify", { body: { code } })).email;
+}
+
+export async function confirmNewPassword(code: string, password: string): Promise<void> {
+  await apiRequest<void>("auth/password-reset/confirm", { body: { code, password } });
+  // A reset ends every session of its account, possibly this device's: find out now rather than later.
+  if (user !== null) await reloadCurrentUser().catch(() => undefined);
+}
+
+/** Confirms the address with the code of the confirmation mail. */
+export async function confirmEmailVerification(code: string): Promise<void> {
+  await apiRequest<void>("auth/email-verification/confirm", { body: { code } });
+  if (user !== null) await reloadCurrentUser().catch(() => undefined);
+}
+
+export async function signOut(): Promise<void> {
+  if (sessionToken()) {
+    try {
+      await apiRequest<void>("auth/sign-out", { method: "POST" });
+    } catch {
+      // Offline: the token is forgotten here all the same.
+    }
+  }
+  storeSessionToken(null);
+  changeUser(null, { report: true });
+}
+
+export async function updateAccountProfile(change: {
+  displayName?: string | null;
+  photoURL?: string | null;
+}): Promise<AuthUser> {
+  const { user: next } = await apiRequest<{ user: AuthUser }>("auth/profile", { method: "PATCH", body: change });
+  // Same person, new details: no report, like any other profile change.
+  if (user?.uid === next.uid) {
+    user = next;
+    rememberUser(next);
+  }
+  return next;
+}
+
+/** Reads the signed-in account again (after its address was confirmed elsewhere, for instance). */
+export async function reloadCurrentUser(): Promise<AuthUser | null> {
+  if (!sessionToken()) return null;
+  const { user: next } = await apiRequest<{ user: AuthUser }>("auth/session");
+  if (user?.uid === next.uid) {
+    user = next;
+    rememberUser(next);
+  } else {
+    changeUser(next, { report: true });
+  }
+  return next;
+}
+
+// --- Google Identity Services -------------------------------------------------------------------
+
+type PromptNotification = {
+  isNotDisplayed?: () => boolean;
+  isSkippedMoment?: () => boolean;
+  isDismissedMoment?: () => boolean;
+  getDismissedReason?: () => string;
+};
+
+type GoogleIdentity = {
+  accounts: {
+    id: {
+      initialize(config: Record<string, unknown>): void;
+      prompt(listener?: (notification: PromptNotification) => void): void;
+      cancel(): void;
+    };
+  };
+};
+
+const unavailable = (message: string) => new BackendError("google-unavailable", message);
+
+let scriptLoad: Promise<GoogleIdentity> | null = null;
+
+function loadGoogleIdentity(): Promise<GoogleIdentity> {
+  const existing = (globalThis as { google?: GoogleIdentity }).google;
+  if (existing?.accounts?.id) return Promise.resolve(existing);
+  scriptLoad ??= new Promise<GoogleIdentity>((resolve, reject) => {
+    const script = document.createElement("script");
+    script.src = clientSettings.googleIdentityScriptUrl;
+    script.async = true;
+    script.onload = () => {
+      const loaded = (globalThis as { google?: GoogleIdentity }).google;
+      if (loaded?.accounts?.id) resolve(loaded);
+      else reject(unavailable(messageForCode("google-failed")));
+    };
+    script.onerror = () => {
+      scriptLoad = null;
+      script.remove();
+      reject(unavailable("Não foi possível carregar o login com Google. Verifique sua internet e tente de novo."));
+    };
+    document.head.appendChild(script);
+  });
+  return scriptLoad;
+}
+
+function isNativeShell(): boolean {
+  const capacitor = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return capacitor?.isNativePlatform?.() === true;
+}
+
+/** A Google ID token for our client id, from Google's own sign-in prompt. */
+async function googleIdToken(): Promise<string> {
+  if (!clientSettings.googleClientId) {
+    throw unavailable("O login com Google não está disponível nesta instalação. Entre com e-mail e senha.");
+  }
+  // Google refuses its sign-in inside embedded web views, which is what the Android shell is.
+  if (isNativeShell()) {
+    throw unavailable("O login com Google ainda não está disponível no aplicativo. Entre com e-mail e senha.");
+  }
+  if (typeof document === "undefined") throw unavailable(messageForCode("google-unavailable"));
+  const google = await loadGoogleIdentity();
+  return new Promise<string>((resolve, reject) => {
+    google.accounts.id.initialize({
+      client_id: clientSettings.googleClientId,
+      callback: (response: { credential?: string }) => {
+        if (response.credential) resolve(response.credential);
+        else reject(new BackendError("google-failed", messageForCode("google-failed")));
+      },
+      auto_select: false,
+      cancel_on_tap_outside: true,
+      context: "signin",
+      use_fedcm_for_prompt: true,
+      itp_support: true,
+    });
+    google.accounts.id.prompt((notification) => {
+      if (notification.isNotDisplayed?.()) {
+        reject(
+          unavailable(
+            "O Google não mostrou a janela de login neste navegador. Verifique se o login com Google está permitido ou entre com e-mail e senha.",
+          ),
+        );
+      } else if (
+        notification.isSkippedMoment?.() ||
+        (notification.isDismissedMoment?.() && notification.getDismissedReason?.() !== "credential_returned")
+      ) {
+        reject(new BackendError("popup-closed", messageForCode("popup-closed")));
+      }
+    });
+  });
+}
