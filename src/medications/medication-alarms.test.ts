@@ -1,0 +1,160 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { replaceAlarmPlatform, type AlarmPlatform, type NativeAlarm } from "../alarms/native-alarm-plugin.ts";
+import { alarmIdFromKey } from "../alarms/alarm-scheduler.ts";
+import { defaultAlarmSettings } from "../alarms/alarm-settings.ts";
+import {
+  medicationAlarmKeys,
+  medicationAlarmRequests,
+  scheduleMedicationAlarms,
+  type MedicationAlarmSource,
+} from "./medication-alarms.ts";
+
+const FRIDAY = new Date(2026, 2, 6, 10, 0);
+const alarm = { ...defaultAlarmSettings, phrase: "Vovó, hora do remédio do coração!" };
+
+function source(overrides: Partial<MedicationAlarmSource> = {}): MedicationAlarmSource {
+  return { id: "m1", name: "Losartana", dosage: "50mg", times: ["08:00"], alarm, frequencyType: "diario", weekdays: [], ...overrides };
+}
+
+describe("medicationAlarmRequests", () => {
+  it.each<[string, Partial<MedicationAlarmSource>, [string, string][]]>([
+    [
+      "two daily times give the keys of positions 0 and 1",
+      { times: ["08:00", "20:00"] },
+      [
+        ["med-m1-0", "daily 8:0"],
+        ["med-m1-1", "daily 20:0"],
+      ],
+    ],
+    [
+      "weekly Mon/Wed rings on weekdays 2 and 4",
+      { frequencyType: "semanal", weekdays: [1, 3], times: ["09:00"] },
+      [
+        ["med-m1-0-wd-2", "weekly 2 9:0"],
+        ["med-m1-0-wd-4", "weekly 4 9:0"],
+      ],
+    ],
+    [
+      "weekly in pick order, per time",
+      { frequencyType: "semanal", weekdays: [6, 0], times: ["07:30", "19:05"] },
+      [
+        ["med-m1-0-wd-7", "weekly 7 7:30"],
+        ["med-m1-0-wd-1", "weekly 1 7:30"],
+        ["med-m1-1-wd-7", "weekly 7 19:5"],
+        ["med-m1-1-wd-1", "weekly 1 19:5"],
+      ],
+    ],
+    ["weekly without days, saved on a Friday, rings on Fridays", { frequencyType: "semanal", weekdays: [] }, [["med-m1-0-wd-6", "weekly 6 8:0"]]],
+    [
+      "entries that are not a clock time are skipped but keep positions",
+      { times: ["8", "xx:00", "21:15"] },
+      [["med-m1-2", "daily 21:15"]],
+    ],
+    ["no alarm settings schedule nothing", { alarm: null, times: ["08:00", "20:00"] }, []],
+  ])("%s", (_, overrides, expected) => {
+    const requests = medicationAlarmRequests(source(overrides), FRIDAY);
+    const summary = requests.map((r): [string, string] => {
+      const s = r.schedule;
+      if (s.kind === "weekly") return [r.key, `weekly ${s.weekday} ${s.hour}:${s.minute}`];
+      if (s.kind === "daily") return [r.key, `daily ${s.hour}:${s.minute}`];
+      return [r.key, "once"];
+    });
+    expect(summary).toEqual(expected);
+  });
+
+  it.each<[string, Partial<MedicationAlarmSource>, { title: string; body: string; phrase: string }]>([
+    [
+      "with dosage and phrase",
+      {},
+      { title: "💊 Hora do remédio: Losartana", body: "Tomar 50mg", phrase: "Vovó, hora do remédio do coração!" },
+    ],
+    [
+      "without dosage and with an empty phrase",
+      { dosage: null, alarm: { ...alarm, phrase: "" } },
+      { title: "💊 Hora do remédio: Losartana", body: "Está na hora de tomar seu remédio", phrase: "Hora de tomar Losartana" },
+    ],
+    [
+      "a blank phrase is spoken as the medication's name",
+      { alarm: { ...alarm, mode: "voz", phrase: "   " } },
+      { title: "💊 Hora do remédio: Losartana", body: "Tomar 50mg", phrase: "Hora de tomar Losartana" },
+    ],
+  ])("texts %s", (_, overrides, expected) => {
+    const [request] = medicationAlarmRequests(source(overrides), FRIDAY);
+    expect({ title: request.title, body: request.body, phrase: request.phrase }).toEqual(expected);
+    expect(request.alarm).toEqual(overrides.alarm ?? alarm);
+  });
+});
+
+describe("medicationAlarmKeys", () => {
+  it("lists eight keys per position, daily first, then weekdays 1 to 7", () => {
+    const keys = medicationAlarmKeys("m1", 2);
+    expect(keys).toHaveLength(16);
+    expect(keys.slice(0, 9)).toEqual([
+      "med-m1-0",
+      "med-m1-0-wd-1",
+      "med-m1-0-wd-2",
+      "med-m1-0-wd-3",
+      "med-m1-0-wd-4",
+      "med-m1-0-wd-5",
+      "med-m1-0-wd-6",
+      "med-m1-0-wd-7",
+      "med-m1-1",
+    ]);
+    expect(medicationAlarmKeys("m1", 0)).toEqual([]);
+  });
+
+  it("covers both forms, so switching daily to weekly cancels the daily alarms", () => {
+    const daily = medicationAlarmRequests(source({ times: ["08:00", "20:00"] }), FRIDAY).map((r) => r.key);
+    const weekly = medicationAlarmRequests(source({ frequencyType: "semanal", weekdays: [0, 1, 2, 3, 4, 5, 6], times: ["08:00", "20:00"] }), FRIDAY).map((r) => r.key);
+    const cancelled = medicationAlarmKeys("m1", 2);
+    expect([...daily, ...weekly].every((key) => cancelled.includes(key))).toBe(true);
+  });
+});
+
+describe("scheduleMedicationAlarms on the shell", () => {
+  let restore = () => {};
+  afterEach(() => restore());
+
+  function shell(onSchedule: (alarm: NativeAlarm) => Promise<unknown>): NativeAlarm[] {
+    const scheduled: NativeAlarm[] = [];
+    const platform: AlarmPlatform = {
+      isNative: () => true,
+      notifications: {
+        checkPermissions: async () => ({ display: "granted" }),
+        requestPermissions: async () => ({ display: "granted" }),
+      },
+      scheduler: {
+        schedule: (a) => {
+          scheduled.push(a);
+          return onSchedule(a);
+        },
+        cancel: async () => undefined,
+        canScheduleExactAlarms: async () => ({ granted: true }),
+        isIgnoringBatteryOptimizations: async () => ({ granted: true }),
+        openExactAlarmSettings: async () => undefined,
+        requestIgnoreBatteryOptimizations: async () => undefined,
+        speakTest: async () => undefined,
+      },
+    };
+    restore = replaceAlarmPlatform(platform);
+    return scheduled;
+  }
+
+  it("hands every request over before any completes", async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const scheduled = shell(() => gate);
+    const done = scheduleMedicationAlarms(source({ times: ["08:00", "20:00"] }), FRIDAY);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(scheduled.map((a) => a.id)).toEqual([alarmIdFromKey("med-m1-0"), alarmIdFromKey("med-m1-1")]);
+    release();
+    await done;
+  });
+
+  it("fails when one request fails", async () => {
+    shell(async (a) => {
+      if (a.id === alarmIdFromKey("med-m1-1")) throw new Error("Falha no alarme");
+    });
+    await expect(scheduleMedicationAlarms(source({ times: ["08:00", "20:00"] }), FRIDAY)).rejects.toBeInstanceOf(Error);
+  });
+});

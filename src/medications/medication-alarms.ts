@@ -1,0 +1,83 @@
+import { scheduleAlarm, type AlarmRequest } from "../alarms/alarm-scheduler.ts";
+import type { AlarmSettings } from "../alarms/alarm-settings.ts";
+import type { FrequencyType } from "./medication-utils.ts";
+
+/** A medication as just saved, as far as its alarms care. */
+export type MedicationAlarmSource = {
+  id: string;
+  name: string;
+  dosage: string | null;
+  times: readonly string[];
+  alarm: AlarmSettings | null;
+  frequencyType: FrequencyType;
+  /** 0 = Sunday … 6 = Saturday. */
+  weekdays: readonly number[];
+};
+
+export const dailyAlarmKey = (medicationId: string, position: number) => `med-${medicationId}-${position}`;
+
+/** `weekday` runs 1 = Sunday … 7 = Saturday, the scheduler's numbering. */
+export const weeklyAlarmKey = (medicationId: string, position: number, weekday: number) =>
+  `med-${medicationId}-${position}-wd-${weekday}`;
+
+function alarmTime(entry: string): { hour: number; minute: number } | null {
+  const [hourText, minuteText] = entry.split(":");
+  const read = (value: string | undefined) => (value === undefined || value.trim() === "" ? NaN : Number(value));
+  const hour = read(hourText);
+  const minute = read(minuteText);
+  if (!Number.isInteger(hour) || !Number.isInteger(minute)) return null;
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59) return null;
+  return { hour, minute };
+}
+
+/** Every alarm request of a medication: one per time when daily, one per time and weekday when weekly. */
+export function medicationAlarmRequests(medication: MedicationAlarmSource, now: Date = new Date()): AlarmRequest[] {
+  const alarm = medication.alarm;
+  if (!alarm) return [];
+  const title = `💊 Hora do remédio: ${medication.name}`;
+  const body = medication.dosage ? `Tomar ${medication.dosage}` : "Está na hora de tomar seu remédio";
+  // A blank phrase would make a voice-only alarm ring silently.
+  const phrase = alarm.phrase.trim() !== "" ? alarm.phrase : `Hora de tomar ${medication.name}`;
+  // A weekly medication saved without days still rings, on the weekday it was saved.
+  const weekdays = medication.weekdays.length > 0 ? medication.weekdays : [now.getDay()];
+
+  const requests: AlarmRequest[] = [];
+  medication.times.forEach((entry, position) => {
+    const time = alarmTime(entry);
+    if (!time) return;
+    if (medication.frequencyType !== "semanal") {
+      requests.push({ key: dailyAlarmKey(medication.id, position), title, body, phrase, alarm, schedule: { kind: "daily", ...time } });
+      return;
+    }
+    for (const stored of weekdays) {
+      const weekday = stored + 1;
+      requests.push({
+        key: weeklyAlarmKey(medication.id, position, weekday),
+        title,
+        body,
+        phrase,
+        alarm,
+        schedule: { kind: "weekly", weekday, ...time },
+      });
+    }
+  });
+  return requests;
+}
+
+/** Hands every alarm of the medication to the device at once; fails when any of them fails. */
+export async function scheduleMedicationAlarms(medication: MedicationAlarmSource, now: Date = new Date()): Promise<void> {
+  await Promise.all(medicationAlarmRequests(medication, now).map((request) => scheduleAlarm(request)));
+}
+
+/**
+ * Every key a medication with `count` times can have had, daily and weekly alike, so a cancel also
+ * clears positions that no longer exist and the schedule form no longer used.
+ */
+export function medicationAlarmKeys(medicationId: string, count: number): string[] {
+  const keys: string[] = [];
+  for (let position = 0; position < count; position++) {
+    keys.push(dailyAlarmKey(medicationId, position));
+    for (let weekday = 1; weekday <= 7; weekday++) keys.push(weeklyAlarmKey(medicationId, position, weekday));
+  }
+  return keys;
+}

@@ -1,0 +1,342 @@
+import { toAlarmSettings, type AlarmSettings } from "../alarms/alarm-settings.ts";
+import { addDays, dateKey, isDateKey, timeKey } from "../lib/local-date.ts";
+
+export type FrequencyType = "diario" | "semanal";
+export type DurationType = "dias" | "meses";
+export type TreatmentDuration = { type: DurationType; n: number };
+
+export type Medication = {
+  id: string;
+  user_id: string;
+  name: string;
+  photo_url: string | null;
+  dosage: string | null;
+  frequency: string | null;
+  frequency_type: FrequencyType;
+  /** 0 = Sunday … 6 = Saturday, in the order they were picked. */
+  weekdays: number[];
+  /** HH:MM texts in the order entered. */
+  times: string[];
+  /** YYYY-MM-DD, or empty for no start limit. */
+  start_date: string;
+  duration: TreatmentDuration | null;
+  end_date: string | null;
+  doctor: string | null;
+  notes: string | null;
+  stock_quantity: number;
+  stock_threshold: number;
+  pills_per_dose: number;
+  alert_phone: string | null;
+  alarm: AlarmSettings | null;
+  active: boolean;
+};
+
+export type LoggedDoseStatus = "taken" | "late" | "missed" | "skipped";
+export type DoseStatus = LoggedDoseStatus | "pending" | "upcoming";
+
+export type MedicationLog = {
+  id: string;
+  medication_id: string;
+  /** ISO-8601 UTC text of the dose's scheduled instant. */
+  scheduled_at: string;
+  taken_at: string | null;
+  status: string;
+  notes: unknown;
+};
+
+export type ScheduledDose = {
+  medication: Medication;
+  scheduledAt: Date;
+  /** Same 24-character UTC form as in the log id. */
+  scheduledIso: string;
+  log: MedicationLog | null;
+  status: DoseStatus;
+};
+
+export const DEFAULT_STOCK_THRESHOLD = 4;
+export const DEFAULT_PILLS_PER_DOSE = 1;
+
+export const WEEKDAY_ABBREVIATIONS = ["dom", "seg", "ter", "qua", "qui", "sex", "sáb"] as const;
+
+// ---------------------------------------------------------------------------------------------
+// Stored documents → records
+
+type StoredData = Record<string, unknown>;
+
+function text(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return "";
+}
+
+function textOrNull(value: unknown): string | null {
+  const result = text(value);
+  return result === "" ? null : result;
+}
+
+/** A finite number, or the fallback when the stored value is absent, zero or not a number. */
+function numberOr(value: unknown, fallback: number): number {
+  const parsed = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : NaN;
+  return Number.isFinite(parsed) && parsed !== 0 ? parsed : fallback;
+}
+
+function readDuration(value: unknown): TreatmentDuration | null {
+  if (typeof value !== "object" || value === null) return null;
+  const { type, n } = value as { type?: unknown; n?: unknown };
+  if (type !== "dias" && type !== "meses") return null;
+  const count = Number(n);
+  return { type, n: Number.isFinite(count) && count >= 1 ? Math.trunc(count) : 1 };
+}
+
+type TimestampLike = { toDate: () => Date };
+
+function isTimestamp(value: unknown): value is TimestampLike {
+  return typeof value === "object" && value !== null && typeof (value as TimestampLike).toDate === "function";
+}
+
+function timestampIso(value: unknown): string | null {
+  if (!isTimestamp(value)) return null;
+  const date = value.toDate();
+  return Number.isNaN(date.getTime()) ? null : date.toISOString();
+}
+
+export function medicationFromDocument(id: string, data: StoredData): Medication {
+  return {
+    id,
+    user_id: text(data.createdBy),
+    name: text(data.name),
+    photo_url: textOrNull(data.photoURL),
+    dosage: textOrNull(data.dosage),
+    frequency: textOrNull(data.frequency),
+    frequency_type: data.frequencyType === "semanal" ? "semanal" : "diario",
+    weekdays: Array.isArray(data.weekdays) ? data.weekdays.map(Number) : [],
+    times: Array.isArray(data.times) ? data.times.map(text) : [],
+    start_date: text(data.startDate),
+    duration: readDuration(data.duration),
+    end_date: textOrNull(data.endDate),
+    doctor: textOrNull(data.doctor),
+    notes: textOrNull(data.notes),
+    stock_quantity: numberOr(data.stockQuantity, 0),
+    stock_threshold: numberOr(data.stockThreshold, DEFAULT_STOCK_THRESHOLD),
+    pills_per_dose: numberOr(data.pillsPerDose, DEFAULT_PILLS_PER_DOSE),
+    alert_phone: textOrNull(data.alertPhone),
+    alarm: typeof data.alarm === "object" && data.alarm !== null ? toAlarmSettings(data.alarm) : null,
+    active: data.active !== false,
+  };
+}
+
+export function medicationLogFromDocument(id: string, data: StoredData): MedicationLog {
+  return {
+    id,
+    medication_id: text(data.medicationId),
+    scheduled_at: timestampIso(data.scheduledAt) ?? text(data.scheduledAt),
+    taken_at: timestampIso(data.takenAt),
+    status: text(data.status),
+    notes: data.notes ?? null,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// End of treatment
+
+/**
+ * Last due day of a timed treatment, or null when the start date is not a real date.
+ * A month counts as 30 days, so "2 months" ends 60 days after the start; the end day itself still has doses.
+ */
+export function treatmentEndDate(startDate: string, duration: TreatmentDuration): string | null {
+  if (!isDateKey(startDate)) return null;
+  return addDays(startDate, duration.type === "meses" ? duration.n * 30 : duration.n);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The day's doses
+
+function readNumber(value: string | undefined): number {
+  return value === undefined || value.trim() === "" ? NaN : Number(value);
+}
+
+/** Reads "HH:MM" (or "H", minute 0) into a clock time; null when the entry is not one. */
+export function parseDoseTime(entry: string): { hour: number; minute: number } | null {
+  const [hourText, minuteText] = entry.split(":");
+  const hour = readNumber(hourText);
+  if (!Number.isInteger(hour) || hour < 0 || hour > 23) return null;
+  let minute = readNumber(minuteText);
+  if (Number.isNaN(minute)) minute = 0;
+  if (!Number.isInteger(minute) || minute < 0 || minute > 59) return null;
+  return { hour, minute };
+}
+
+/** Logs by medication id, then by the dose's minute since the epoch (doses fall on whole minutes). */
+type LogIndex = Map<string, Map<number, MedicationLog>>;
+
+// The report replays every day of a year against the same log list, so the index is built once per list.
+const logIndexes = new WeakMap<readonly MedicationLog[], { size: number; index: LogIndex }>();
+
+function indexLogs(logs: readonly MedicationLog[]): LogIndex {
+  const cached = logIndexes.get(logs);
+  if (cached && cached.size === logs.length) return cached.index;
+  const index: LogIndex = new Map();
+  for (const log of logs) {
+    const at = parseInstant(log.scheduled_at);
+    // An instant that is not a whole minute can never be a dose's.
+    if (Number.isNaN(at) || at % 60_000 !== 0) continue;
+    let forMedication = index.get(log.medication_id);
+    if (!forMedication) index.set(log.medication_id, (forMedication = new Map()));
+    forMedication.set(at / 60_000, log);
+  }
+  logIndexes.set(logs, { size: logs.length, index });
+  return index;
+}
+
+const digit = (text: string, i: number) => text.charCodeAt(i) - 48;
+
+function digits(text: string, from: number, count: number): number {
+  let value = 0;
+  for (let i = from; i < from + count; i++) {
+    const d = digit(text, i);
+    if (d < 0 || d > 9) return NaN;
+    value = value * 10 + d;
+  }
+  return value;
+}
+
+/** Milliseconds of an ISO-8601 instant; NaN when it does not parse. The stored UTC form takes a fast path. */
+function parseInstant(text: string): number {
+  if (text.length !== 24 || text[4] !== "-" || text[7] !== "-" || text[10] !== "T" || text[13] !== ":" || text[16] !== ":" || text[19] !== "." || text[23] !== "Z") {
+    return Date.parse(text);
+  }
+  const month = digits(text, 5, 2);
+  const day = digits(text, 8, 2);
+  const hour = digits(text, 11, 2);
+  const minute = digits(text, 14, 2);
+  const second = digits(text, 17, 2);
+  if (!(month >= 1 && month <= 12 && day >= 1 && day <= 31 && hour <= 23 && minute <= 59 && second <= 59)) return Date.parse(text);
+  return Date.UTC(digits(text, 0, 4), month - 1, day, hour, minute, second, digits(text, 20, 3));
+}
+
+const TWO_DIGITS = Array.from({ length: 60 }, (_, i) => String(i).padStart(2, "0"));
+let isoDayNumber = NaN;
+let isoDayPrefix = "";
+
+/** The 24-character `toISOString` form of a whole-minute instant, reusing the date part of the last call. */
+function isoOfMinute(ms: number): string {
+  const dayNumber = Math.floor(ms / 86_400_000);
+  if (dayNumber !== isoDayNumber) {
+    isoDayNumber = dayNumber;
+    isoDayPrefix = new Date(dayNumber * 86_400_000).toISOString().slice(0, 11);
+  }
+  const minuteOfDay = (ms - dayNumber * 86_400_000) / 60_000;
+  return `${isoDayPrefix}${TWO_DIGITS[Math.floor(minuteOfDay / 60)]}:${TWO_DIGITS[minuteOfDay % 60]}:00.000Z`;
+}
+
+type ClockTime = { hour: number; minute: number };
+const parsedTimes = new WeakMap<readonly string[], (ClockTime | null)[]>();
+
+function clockTimes(times: readonly string[]): (ClockTime | null)[] {
+  let parsed = parsedTimes.get(times);
+  if (!parsed || parsed.length !== times.length) {
+    parsed = times.map(parseDoseTime);
+    parsedTimes.set(times, parsed);
+  }
+  return parsed;
+}
+
+const LOGGED_STATUSES: ReadonlySet<string> = new Set<LoggedDoseStatus>(["taken", "late", "missed", "skipped"]);
+
+export function isDueOn(medication: Medication, dayKey: string, weekday: number): boolean {
+  if (!medication.active) return false;
+  if (medication.start_date !== "" && medication.start_date > dayKey) return false;
+  if (medication.end_date !== null && medication.end_date < dayKey) return false;
+  if (medication.frequency_type === "semanal") return medication.weekdays.includes(weekday);
+  return true;
+}
+
+/**
+ * The doses due on the local calendar day of `day`, each with its status, earliest first.
+ * Each dose is placed at its wall-clock time on the day's own date, so a 23- or 25-hour day
+ * (daylight-saving change) still yields every dose exactly once.
+ */
+export function dosesForDay(
+  medications: readonly Medication[],
+  logs: readonly MedicationLog[],
+  day: Date,
+  now: Date = new Date(),
+): ScheduledDose[] {
+  const year = day.getFullYear();
+  const month = day.getMonth();
+  const date = day.getDate();
+  const midnight = new Date(year, month, date);
+  const midnightMs = midnight.getTime();
+  // On an ordinary 24-hour day every wall-clock time is a fixed offset from midnight; only a day
+  // with a clock change needs the zone's own conversion for each dose.
+  const uniformDay =
+    new Date(year, month, date + 1).getTime() - midnightMs === 86_400_000 &&
+    new Date(year, month, date, 12).getTime() - midnightMs === 43_200_000;
+  const dayKey = dateKey(midnight);
+  const weekday = midnight.getDay();
+  const isPastDay = dayKey < dateKey(now);
+  const nowMs = now.getTime();
+  const index = indexLogs(logs);
+
+  const doses: ScheduledDose[] = [];
+  for (const medication of medications) {
+    if (!isDueOn(medication, dayKey, weekday)) continue;
+    const medicationLogs = index.get(medication.id);
+    for (const time of clockTimes(medication.times)) {
+      if (!time) continue;
+      const at = uniformDay
+        ? midnightMs + (time.hour * 60 + time.minute) * 60_000
+        : new Date(year, month, date, time.hour, time.minute, 0, 0).getTime();
+      const log = medicationLogs?.get(at / 60_000) ?? null;
+      let status: DoseStatus;
+      if (log && LOGGED_STATUSES.has(log.status)) status = log.status as LoggedDoseStatus;
+      else if (at > nowMs) status = "upcoming";
+      else if (isPastDay) status = "missed";
+      else status = "pending";
+      doses.push({ medication, scheduledAt: new Date(at), scheduledIso: isoOfMinute(at), log, status });
+    }
+  }
+  // Array sort is stable: doses at one instant keep medication order, then time order.
+  return doses.sort((a, b) => a.scheduledAt.getTime() - b.scheduledAt.getTime());
+}
+
+/** Id of the log document of a dose. */
+export function doseLogId(medicationId: string, scheduledIso: string): string {
+  return `${medicationId}_${scheduledIso}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Shared small rules
+
+export function countsAsTaken(status: string): boolean {
+  return status === "taken" || status === "late";
+}
+
+/** Taken × 100 ÷ considered, halves rounded up, in whole numbers only (so 1 of 8 is exactly 13). */
+export function adherencePercent(taken: number, considered: number): number {
+  return considered === 0 ? 0 : Math.floor((200 * taken + considered) / (2 * considered));
+}
+
+/** Local time of day on the 24-hour clock, two digits each, as pt-BR writes it: "08:00". */
+export function formatTime(instant: Date): string {
+  return timeKey(instant);
+}
+
+export function greeting(now: Date = new Date()): string {
+  const hour = now.getHours();
+  if (hour < 12) return "Bom dia";
+  if (hour < 18) return "Boa tarde";
+  return "Boa noite";
+}
+
+/** "Diário", or "Semanal: seg, qua" with the days in weekday order whatever the pick order. */
+export function frequencyLabel(type: FrequencyType, weekdays: readonly number[]): string {
+  if (type !== "semanal") return "Diário";
+  const names = [...weekdays].sort((a, b) => a - b).map((d) => WEEKDAY_ABBREVIATIONS[d] ?? "");
+  return `Semanal: ${names.filter(Boolean).join(", ")}`;
+}
+
+/** At or below the warning level, the stock badge asks to buy more. */
+export function isLowStock(medication: Pick<Medication, "stock_quantity" | "stock_threshold">): boolean {
+  return medication.stock_quantity <= medication.stock_threshold;
+}
