@@ -1,0 +1,187 @@
+import { describe, expect, it } from "vitest";
+import { defaultAlarmSettings } from "../alarms/alarm-settings.ts";
+import {
+  alarmHint,
+  formProblem,
+  medicationFields,
+  medicationForm,
+  photoExtension,
+  photoProblem,
+  randomId,
+  stockAlertHint,
+  toggleWeekday,
+  type MedicationForm,
+} from "./medication-form.ts";
+import { medicationFromDocument } from "./medication-utils.ts";
+
+const form = (overrides: Partial<MedicationForm> = {}): MedicationForm => ({
+  ...medicationForm(null, new Date(2026, 2, 4, 22, 0)),
+  name: "Losartana",
+  ...overrides,
+});
+
+describe("medicationForm", () => {
+  it("starts a new medication from the defaults, today's local date even late at night", () => {
+    expect(medicationForm(null, new Date(2026, 2, 4, 22, 0))).toEqual({
+      name: "",
+      dosage: "",
+      frequencyType: "diario",
+      weekdays: [],
+      times: ["08:00"],
+      startDate: "2026-03-04",
+      durationType: "continuo",
+      durationCount: "7",
+      doctor: "",
+      notes: "",
+      stockQuantity: "0",
+      stockThreshold: "4",
+      pillsPerDose: "1",
+      alertPhone: "",
+      alarm: defaultAlarmSettings,
+    });
+  });
+
+  it("starts an edit from the medication's values", () => {
+    const medication = medicationFromDocument("m", {
+      name: "A",
+      dosage: "50mg",
+      frequencyType: "semanal",
+      weekdays: [3, 1],
+      times: ["20:00", "08:00"],
+      startDate: "2026-03-01",
+      duration: { type: "meses", n: 2 },
+      stockQuantity: 10,
+      alarm: { mode: "voz", music: "sinos", voice: "masculina", phrase: "Oi" },
+    });
+    expect(medicationForm(medication)).toMatchObject({
+      dosage: "50mg",
+      frequencyType: "semanal",
+      weekdays: [3, 1],
+      times: ["20:00", "08:00"],
+      durationType: "meses",
+      durationCount: "2",
+      stockQuantity: "10",
+      stockThreshold: "4",
+      alarm: { mode: "voz", music: "sinos", voice: "masculina", phrase: "Oi" },
+    });
+  });
+});
+
+describe("formProblem", () => {
+  it.each<[string, Partial<MedicationForm>, boolean, string | null]>([
+    ["a blank name comes first", { name: "   ", times: [""], frequencyType: "semanal" }, false, "Informe o nome do medicamento"],
+    ["then an emptied time", { times: [""], frequencyType: "semanal" }, false, "Adicione ao menos um horário"],
+    ["then a weekly schedule without a day", { frequencyType: "semanal" }, false, "Escolha pelo menos um dia da semana"],
+    ["then the missing care profile", {}, false, "Selecione uma pessoa da família"],
+    ["a filled form passes", { times: ["", "09:00"] }, true, null],
+  ])("%s", (_, overrides, hasTenant, expected) => {
+    expect(formProblem(form(overrides), hasTenant)).toBe(expected);
+  });
+});
+
+describe("medicationFields", () => {
+  it("writes every field, trimmed, with empty texts as null", () => {
+    const fields = medicationFields(
+      form({ name: "  Losartana ", dosage: " ", doctor: " Dra. Ana ", notes: "", times: ["20:00", "", "08:00"], alertPhone: " 5511988887777 " }),
+      null,
+    );
+    expect(fields).toEqual({
+      name: "Losartana",
+      dosage: null,
+      frequency: "Diário",
+      frequencyType: "diario",
+      weekdays: [],
+      times: ["20:00", "08:00"],
+      startDate: "2026-03-04",
+      duration: null,
+      endDate: null,
+      doctor: "Dra. Ana",
+      notes: null,
+      photoURL: null,
+      stockQuantity: 0,
+      stockThreshold: 4,
+      pillsPerDose: 1,
+      alertPhone: "5511988887777",
+      alarm: defaultAlarmSettings,
+      active: true,
+    });
+  });
+
+  it("keeps weekdays in pick order and labels them in weekday order", () => {
+    const fields = medicationFields(form({ frequencyType: "semanal", weekdays: toggleWeekday(toggleWeekday([], 3), 1) }), null);
+    expect(fields.weekdays).toEqual([3, 1]);
+    expect(fields.frequency).toBe("Semanal: seg, qua");
+  });
+
+  it("drops the weekdays of a daily schedule", () => {
+    expect(medicationFields(form({ frequencyType: "diario", weekdays: [2] }), null).weekdays).toEqual([]);
+  });
+
+  it.each<[string, Partial<MedicationForm>, object]>([
+    ["two months end 60 days later", { durationType: "meses", durationCount: "2", startDate: "2026-03-01" }, { duration: { type: "meses", n: 2 }, endDate: "2026-04-30" }],
+    ["an emptied day count is 1", { durationType: "dias", durationCount: "", startDate: "2026-03-01" }, { duration: { type: "dias", n: 1 }, endDate: "2026-03-02" }],
+    ["a zero day count is 1", { durationType: "dias", durationCount: "0", startDate: "2026-03-01" }, { duration: { type: "dias", n: 1 } }],
+    ["continuous use has no end", { durationType: "continuo", durationCount: "5" }, { duration: null, endDate: null }],
+    ["an emptied warning level is 4", { stockThreshold: "" }, { stockThreshold: 4 }],
+    ["a zero warning level is 4", { stockThreshold: "0" }, { stockThreshold: 4 }],
+    ["a kept warning level", { stockThreshold: "2" }, { stockThreshold: 2 }],
+    ["an emptied quantity is 0", { stockQuantity: "" }, { stockQuantity: 0 }],
+    ["a negative quantity is 0", { stockQuantity: "-3" }, { stockQuantity: 0 }],
+    ["zero pills per dose is 1", { pillsPerDose: "0" }, { pillsPerDose: 1 }],
+    ["two pills per dose", { pillsPerDose: "2" }, { pillsPerDose: 2 }],
+  ])("%s", (_, overrides, expected) => {
+    expect(medicationFields(form(overrides), "https://x/foto")).toMatchObject(expected);
+  });
+
+  it("refuses a timed treatment without a real start date", () => {
+    expect(() => medicationFields(form({ durationType: "dias", startDate: "" }), null)).toThrow(
+      "Informe uma data de início válida para calcular o fim do tratamento.",
+    );
+  });
+});
+
+describe("editor texts", () => {
+  it.each([
+    ["", "", 'A voz anuncia o nome do remédio, ex.: "Hora de tomar seu remédio".'],
+    [" Losartana ", "", 'A voz anuncia o nome do remédio, ex.: "Hora de tomar Losartana".'],
+    ["Losartana", " 50mg ", 'A voz anuncia o nome do remédio, ex.: "Hora de tomar Losartana, 50mg".'],
+  ])("alarm hint for %j / %j", (name, dosage, expected) => {
+    expect(alarmHint({ name, dosage })).toBe(expected);
+  });
+
+  it.each([
+    ["", 4],
+    ["0", 4],
+    ["abc", 4],
+    ["6", 6],
+  ])("stock hint for %j names %i pills", (stockThreshold, pills) => {
+    expect(stockAlertHint({ stockThreshold })).toBe(`Você receberá um link pronto quando restarem ${pills} comprimidos.`);
+  });
+});
+
+describe("photo", () => {
+  it.each([
+    [{ type: "image/jpeg", size: 10 * 1024 * 1024 }, null],
+    [{ type: "image/png", size: 12 * 1024 * 1024 }, "A foto deve ter no máximo 10 MB"],
+    [{ type: "application/pdf", size: 1000 }, "Escolha uma imagem válida"],
+    [{ type: "", size: 1000 }, "Escolha uma imagem válida"],
+  ])("%j → %s", (file, expected) => {
+    expect(photoProblem(file)).toBe(expected);
+  });
+
+  it.each([
+    ["caixa.PNG", "PNG"],
+    ["foto.da.caixa.jpeg", "jpeg"],
+    ["semponto", "semponto"],
+    ["foto.", "jpg"],
+    ["", "jpg"],
+    ["x.p?g/../a", "a"],
+    ["foto.j p&g", "jpg"],
+  ])("extension of %j is %j", (name, expected) => {
+    expect(photoExtension(name)).toBe(expected);
+  });
+
+  it("makes version-4 UUIDs", () => {
+    expect(randomId()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+});

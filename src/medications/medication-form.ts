@@ -1,0 +1,221 @@
+import { defaultAlarmSettings, type AlarmSettings } from "../alarms/alarm-settings.ts";
+import { dateKey } from "../lib/local-date.ts";
+import {
+  DEFAULT_PILLS_PER_DOSE,
+  DEFAULT_STOCK_THRESHOLD,
+  frequencyLabel,
+  treatmentEndDate,
+  type DurationType,
+  type FrequencyType,
+  type Medication,
+  type TreatmentDuration,
+} from "./medication-utils.ts";
+
+export type DurationChoice = "continuo" | DurationType;
+
+/** What the editor holds; numbers stay as their fields' texts until the save. */
+export type MedicationForm = {
+  name: string;
+  dosage: string;
+  frequencyType: FrequencyType;
+  /** In pick order. */
+  weekdays: number[];
+  times: string[];
+  startDate: string;
+  durationType: DurationChoice;
+  durationCount: string;
+  doctor: string;
+  notes: string;
+  stockQuantity: string;
+  stockThreshold: string;
+  pillsPerDose: string;
+  alertPhone: string;
+  alarm: AlarmSettings;
+};
+
+export const NEW_TIME = "12:00";
+export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
+
+export const messages = {
+  nameRequired: "Informe o nome do medicamento",
+  timeRequired: "Adicione ao menos um horário",
+  weekdayRequired: "Escolha pelo menos um dia da semana",
+  tenantRequired: "Selecione uma pessoa da família",
+  signInAgain: "Faça login novamente",
+  startDateRequired: "Informe uma data de início válida para calcular o fim do tratamento.",
+  photoNotImage: "Escolha uma imagem válida",
+  photoTooLarge: "A foto deve ter no máximo 10 MB",
+} as const;
+
+export function medicationForm(medication: Medication | null, now: Date = new Date()): MedicationForm {
+  if (!medication) {
+    return {
+      name: "",
+      dosage: "",
+      frequencyType: "diario",
+      weekdays: [],
+      times: ["08:00"],
+      startDate: dateKey(now),
+      durationType: "continuo",
+      durationCount: "7",
+      doctor: "",
+      notes: "",
+      stockQuantity: "0",
+      stockThreshold: String(DEFAULT_STOCK_THRESHOLD),
+      pillsPerDose: String(DEFAULT_PILLS_PER_DOSE),
+      alertPhone: "",
+      alarm: { ...defaultAlarmSettings },
+    };
+  }
+  return {
+    name: medication.name,
+    dosage: medication.dosage ?? "",
+    frequencyType: medication.frequency_type,
+    weekdays: [...medication.weekdays],
+    times: [...medication.times],
+    startDate: medication.start_date,
+    durationType: medication.duration?.type ?? "continuo",
+    durationCount: String(medication.duration?.n ?? 7),
+    doctor: medication.doctor ?? "",
+    notes: medication.notes ?? "",
+    stockQuantity: String(medication.stock_quantity),
+    stockThreshold: String(medication.stock_threshold),
+    pillsPerDose: String(medication.pills_per_dose),
+    alertPhone: medication.alert_phone ?? "",
+    alarm: medication.alarm ?? { ...defaultAlarmSettings },
+  };
+}
+
+/** A tap adds the day at the end of the picked list, or takes it out. */
+export function toggleWeekday(weekdays: readonly number[], day: number): number[] {
+  return weekdays.includes(day) ? weekdays.filter((d) => d !== day) : [...weekdays, day];
+}
+
+export function filledTimes(times: readonly string[]): string[] {
+  return times.filter((time) => time.trim() !== "");
+}
+
+/** The first problem that stops a save, in the order the user should fix them; null when none. */
+export function formProblem(form: MedicationForm, hasTenant: boolean): string | null {
+  if (form.name.trim() === "") return messages.nameRequired;
+  if (filledTimes(form.times).length === 0) return messages.timeRequired;
+  if (form.frequencyType === "semanal" && form.weekdays.length === 0) return messages.weekdayRequired;
+  if (!hasTenant) return messages.tenantRequired;
+  return null;
+}
+
+/** A field's whole number; `fallback` when it is empty, zero or not a number; never below `min`. */
+function wholeNumber(value: string, fallback: number, min: number): number {
+  const parsed = value.trim() === "" ? NaN : Math.trunc(Number(value));
+  const result = Number.isFinite(parsed) && parsed !== 0 ? parsed : fallback;
+  return Math.max(min, result);
+}
+
+export const stockQuantityOf = (form: Pick<MedicationForm, "stockQuantity">) => wholeNumber(form.stockQuantity, 0, 0);
+export const stockThresholdOf = (form: Pick<MedicationForm, "stockThreshold">) =>
+  wholeNumber(form.stockThreshold, DEFAULT_STOCK_THRESHOLD, 0);
+export const pillsPerDoseOf = (form: Pick<MedicationForm, "pillsPerDose">) => wholeNumber(form.pillsPerDose, DEFAULT_PILLS_PER_DOSE, 1);
+
+export function durationOf(form: Pick<MedicationForm, "durationType" | "durationCount">): TreatmentDuration | null {
+  if (form.durationType === "continuo") return null;
+  return { type: form.durationType, n: wholeNumber(form.durationCount, 1, 1) };
+}
+
+export function stockAlertHint(form: Pick<MedicationForm, "stockThreshold">): string {
+  // A stored 0 reads back as the default, so the hint names the level that will really apply.
+  const level = stockThresholdOf(form) || DEFAULT_STOCK_THRESHOLD;
+  return `Você receberá um link pronto quando restarem ${level} comprimidos.`;
+}
+
+export function alarmHint(form: Pick<MedicationForm, "name" | "dosage">): string {
+  const name = form.name.trim() || "seu remédio";
+  const dosage = form.dosage.trim();
+  return `A voz anuncia o nome do remédio, ex.: "Hora de tomar ${name}${dosage ? `, ${dosage}` : ""}".`;
+}
+
+const emptyToNull = (value: string) => {
+  const trimmed = value.trim();
+  return trimmed === "" ? null : trimmed;
+};
+
+/** The stored fields every save writes, except `updatedAt` (and the creation fields). */
+export type MedicationFields = {
+  name: string;
+  dosage: string | null;
+  frequency: string;
+  frequencyType: FrequencyType;
+  weekdays: number[];
+  times: string[];
+  startDate: string;
+  duration: TreatmentDuration | null;
+  endDate: string | null;
+  doctor: string | null;
+  notes: string | null;
+  photoURL: string | null;
+  stockQuantity: number;
+  stockThreshold: number;
+  pillsPerDose: number;
+  alertPhone: string | null;
+  alarm: AlarmSettings;
+  active: true;
+};
+
+/** The end of a timed treatment, which needs a real start date; fails with a sentence for the user. */
+export function endDateOf(form: Pick<MedicationForm, "durationType" | "durationCount" | "startDate">): string | null {
+  const duration = durationOf(form);
+  if (!duration) return null;
+  const end = treatmentEndDate(form.startDate, duration);
+  if (end === null) throw new Error(messages.startDateRequired);
+  return end;
+}
+
+export function medicationFields(form: MedicationForm, photoURL: string | null): MedicationFields {
+  const weekly = form.frequencyType === "semanal";
+  return {
+    name: form.name.trim(),
+    dosage: emptyToNull(form.dosage),
+    frequency: frequencyLabel(form.frequencyType, form.weekdays),
+    frequencyType: form.frequencyType,
+    weekdays: weekly ? [...form.weekdays] : [],
+    times: filledTimes(form.times),
+    startDate: form.startDate,
+    duration: durationOf(form),
+    endDate: endDateOf(form),
+    doctor: emptyToNull(form.doctor),
+    notes: emptyToNull(form.notes),
+    photoURL,
+    stockQuantity: stockQuantityOf(form),
+    stockThreshold: stockThresholdOf(form),
+    pillsPerDose: pillsPerDoseOf(form),
+    alertPhone: emptyToNull(form.alertPhone),
+    alarm: { ...form.alarm },
+    active: true,
+  };
+}
+
+/** Why a chosen file cannot be the medication's photo, or null when it can. */
+export function photoProblem(file: { type: string; size: number }): string | null {
+  if (!file.type.startsWith("image/")) return messages.photoNotImage;
+  if (file.size > MAX_PHOTO_BYTES) return messages.photoTooLarge;
+  return null;
+}
+
+/**
+ * The stored photo's extension: what follows the name's last dot (the whole name when there is none).
+ * Only letters and digits are kept, since the text becomes part of a file-store path.
+ */
+export function photoExtension(fileName: string): string {
+  const dot = fileName.lastIndexOf(".");
+  const extension = (dot === -1 ? fileName : fileName.slice(dot + 1)).replace(/[^A-Za-z0-9]/g, "").slice(0, 10);
+  return extension === "" ? "jpg" : extension;
+}
+
+/** A version-4 UUID, also where the page is not a secure context and `crypto.randomUUID` is missing. */
+export function randomId(): string {
+  if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
