@@ -6,8 +6,11 @@ import type { Settings } from "./settings.ts";
 import { errorBody, installErrorHandler } from "./http/errors.ts";
 import { openSqlite, type SqliteDatabase } from "./store/sqlite.ts";
 import { authMigrations, createAuth } from "./auth/routes.ts";
-import { dbMigrations, dbRoutes } from "./db/routes.ts";
-import { filesMigrations, filesRoutes } from "./files/routes.ts";
+import { dbRoutes } from "./db/routes.ts";
+import type { DocumentStore } from "./db/document-store.ts";
+import { createSqliteDocumentStore, dbMigrations } from "./db/sqlite-document-store.ts";
+import { filesRoutes } from "./files/routes.ts";
+import { filesMigrations } from "./files/sqlite-file-store.ts";
 import { functionsRoutes } from "./functions/routes.ts";
 import type { TokenVerifier } from "./http/request-user.ts";
 
@@ -16,6 +19,8 @@ export type ServerContext = {
   settings: Settings;
   db: SqliteDatabase;
   verifyToken: TokenVerifier;
+  /** The documents, shared by the database routes, the file rules and the server functions. */
+  documents: DocumentStore;
 };
 
 export type Server = { app: FastifyInstance; db: SqliteDatabase; close: () => Promise<void> };
@@ -48,7 +53,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
   });
 
   const auth = createAuth({ settings, db });
-  const ctx: ServerContext = { settings, db, verifyToken: auth.verifyToken };
+  const ctx: ServerContext = { settings, db, verifyToken: auth.verifyToken, documents: createSqliteDocumentStore(db) };
 
   await app.register(
     async (api) => {

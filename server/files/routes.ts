@@ -1,10 +1,171 @@
-import type { FastifyPluginAsync } from "fastify";
+import crypto from "node:crypto";
+import path from "node:path";
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext } from "../app.ts";
-import type { Migrations } from "../store/sqlite.ts";
+import { ApiError, invalidArgument, notFound, permissionDenied, unauthenticated } from "../http/errors.ts";
+import { optionalUid } from "../http/request-user.ts";
+import { segmentProblem } from "../db/paths.ts";
+import { callerFor, canAccessFile, type Caller } from "../db/rules.ts";
+import { blobNameFor, createDiskBlobStore } from "./disk-blob-store.ts";
+import { BlobTooLargeError, type FileRecord } from "./file-store.ts";
+import { createSqliteFileStore } from "./sqlite-file-store.ts";
 
-// Placeholder until this service lands.
-export const filesMigrations: Migrations = { service: "files", steps: [] };
+const PREFIX = "/api/files/";
+// A type, a subtype and parameters, as header syntax allows them; quoted values exclude control characters.
+// eslint-disable-next-line no-control-regex
+const MEDIA_TYPE = /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}\/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}(\s*;\s*[A-Za-z0-9!#$&^_.+-]+=("[^"\\\u0000-\u001f]*"|[A-Za-z0-9!#$&^_.+-]+))*$/;
+const DEFAULT_MEDIA_TYPE = "application/octet-stream";
 
-export function filesRoutes(_ctx: ServerContext): FastifyPluginAsync {
-  return async () => {};
+/** The file path of a request, each segment percent-decoded once and checked like a document path's. */
+function filePathOf(request: FastifyRequest): string[] {
+  const pathname = (request.raw.url ?? "").split("?")[0];
+  if (!pathname.startsWith(PREFIX)) throw invalidArgument("Caminho de arquivo inválido.");
+  const segments = pathname.slice(PREFIX.length).split("/").map((encoded) => {
+    try {
+      return decodeURIComponent(encoded);
+    } catch {
+      throw invalidArgument("Caminho de arquivo inválido.");
+    }
+  });
+  for (const segment of segments) {
+    const problem = segmentProblem(segment);
+    if (problem) throw invalidArgument(problem);
+  }
+  return segments;
+}
+
+function mediaTypeOf(header: string | undefined): string {
+  if (header === undefined || header.trim() === "") return DEFAULT_MEDIA_TYPE;
+  const value = header.trim();
+  if (value.length > 255 || !MEDIA_TYPE.test(value)) throw invalidArgument("Tipo de arquivo inválido.");
+  return value;
+}
+
+function sameToken(given: string, stored: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(stored);
+  return a.length === b.length && crypto.timingSafeEqual(a, b);
+}
+
+function tooLarge(maxBytes: number): ApiError {
+  const megabytes = Math.round((maxBytes / (1024 * 1024)) * 10) / 10;
+  return new ApiError("resource-exhausted", `O arquivo passa do limite de ${megabytes} MB.`, 413);
+}
+
+/** The download address, relative to the server: a capability that works without a session. */
+export function downloadPath(record: FileRecord): string {
+  const encoded = record.path.split("/").map(encodeURIComponent).join("/");
+  return `${PREFIX}${encoded}?token=${record.downloadToken}`;
+}
+
+const describe = (record: FileRecord) => ({
+  path: record.path,
+  size: record.size,
+  contentType: record.contentType,
+  downloadURL: downloadPath(record),
+  createTime: record.createTime,
+  updateTime: record.updateTime,
+});
+
+export function filesRoutes(ctx: ServerContext): FastifyPluginAsync {
+  const metadata = createSqliteFileStore(ctx.db);
+  const blobs = createDiskBlobStore(path.join(ctx.settings.dataDir, "files"));
+  const maxBytes = ctx.settings.maxFileBytes;
+  const servedBytes = new WeakSet<FastifyReply>();
+
+  async function authorise(request: FastifyRequest, segments: string[], access: "read" | "write" | "remove"): Promise<Caller> {
+    const caller = callerFor(ctx.documents, await optionalUid(request, ctx.verifyToken));
+    if (!(await canAccessFile(caller, segments, access))) throw caller.uid === null ? unauthenticated() : permissionDenied();
+    return caller;
+  }
+
+  return async (app) => {
+    // Uploads that a crash cut short are dropped before the first request.
+    await blobs.sweep(await metadata.blobNames());
+
+    // Bodies are streamed to disk by the upload handler itself, whatever their type.
+    app.removeAllContentTypeParsers();
+    app.addContentTypeParser("*", (_request, _payload, done) => done(null));
+
+    app.addHook("onSend", async (_request, reply, payload) => {
+      // Bytes of a file may stay in the browser's own cache (their address changes with every replacement).
+      if (servedBytes.has(reply)) reply.header("Cache-Control", "private");
+      return payload;
+    });
+
+    app.put("/*", async (request, reply) => {
+      const segments = filePathOf(request);
+      const caller = await authorise(request, segments, "write");
+      const contentType = mediaTypeOf(request.headers["content-type"]);
+      const declared = Number(request.headers["content-length"] ?? 0);
+      if (declared > maxBytes) {
+        reply.header("Connection", "close");
+        throw tooLarge(maxBytes);
+      }
+      const filePath = segments.join("/");
+      const blob = blobNameFor(filePath);
+      let size: number;
+      try {
+        size = await blobs.write(blob, request.raw, maxBytes);
+      } catch (error) {
+        if (error instanceof BlobTooLargeError) {
+          reply.header("Connection", "close");
+          throw tooLarge(maxBytes);
+        }
+        throw error;
+      }
+      let stored: FileRecord;
+      let replaced: FileRecord | null;
+      try {
+        ({ stored, replaced } = await metadata.put(
+          { path: filePath, blob, contentType, size, ownerUid: caller.uid!, downloadToken: crypto.randomBytes(24).toString("base64url") },
+          new Date().toISOString(),
+        ));
+      } catch (error) {
+        await blobs.remove(blob);
+        throw error;
+      }
+      if (replaced) await blobs.remove(replaced.blob);
+      return describe(stored);
+    });
+
+    app.get("/*", async (request, reply) => {
+      const segments = filePathOf(request);
+      const query = request.query as { token?: unknown; metadata?: unknown };
+      let record: FileRecord | null = null;
+      const withToken = typeof query.token === "string" && query.metadata === undefined;
+      if (withToken) {
+        record = await metadata.get(segments.join("/"));
+        if (!record || !sameToken(query.token as string, record.downloadToken)) {
+          record = null;
+          // A wrong address is refused like a missing right, so it tells nothing about the file.
+          if (!request.headers.authorization) throw permissionDenied("Este endereço de arquivo não é válido.");
+        }
+      }
+      if (!record) {
+        await authorise(request, segments, "read");
+        record = await metadata.get(segments.join("/"));
+        if (!record) throw notFound("Arquivo não encontrado.");
+      }
+      if (query.metadata !== undefined) return describe(record);
+      const bytes = await blobs.read(record.blob);
+      if (!bytes) throw notFound("Arquivo não encontrado.");
+      servedBytes.add(reply);
+      return reply
+        .header("Content-Type", record.contentType)
+        .header("Content-Length", record.size)
+        .header("X-Content-Type-Options", "nosniff")
+        .header("Content-Security-Policy", "default-src 'none'; sandbox")
+        .send(bytes);
+    });
+
+    app.delete("/*", async (request, reply) => {
+      const segments = filePathOf(request);
+      await authorise(request, segments, "remove");
+      const removed = await metadata.remove(segments.join("/"));
+      if (!removed) throw notFound("Arquivo não encontrado.");
+      await blobs.remove(removed.blob);
+      return reply.status(204).send();
+    });
+  };
 }

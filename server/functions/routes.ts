@@ -1,7 +1,31 @@
 import type { FastifyPluginAsync } from "fastify";
+import { z } from "zod";
 import type { ServerContext } from "../app.ts";
+import { invalidArgument, notFound } from "../http/errors.ts";
+import { requireUid } from "../http/request-user.ts";
+import { bootstrapFamily } from "./bootstrap-family.ts";
+import type { ServerFunction } from "./runtime.ts";
 
-// Placeholder until this service lands.
-export function functionsRoutes(_ctx: ServerContext): FastifyPluginAsync {
-  return async () => {};
+/** Every function the server offers, by the name clients call it with. */
+const serverFunctions: Record<string, ServerFunction> = {
+  bootstrapFamily,
+};
+
+const callBody = z.object({ data: z.unknown() });
+
+export function functionsRoutes(ctx: ServerContext): FastifyPluginAsync {
+  return async (app) => {
+    app.post<{ Params: { name: string } }>("/:name", async (request) => {
+      const uid = await requireUid(request, ctx.verifyToken);
+      const fn = Object.hasOwn(serverFunctions, request.params.name) ? serverFunctions[request.params.name] : undefined;
+      if (!fn) throw notFound("Função desconhecida.");
+      const body = callBody.safeParse(request.body);
+      if (!body.success) throw invalidArgument("Pedido inválido.");
+      // Every schema words its own refusals in Portuguese, since the caller may show them.
+      const data = fn.schema.safeParse(body.data.data ?? {});
+      if (!data.success) throw invalidArgument(data.error.issues[0]?.message ?? "Dados inválidos.");
+      const result = await fn.run(data.data as never, { uid, server: ctx });
+      return { result: result ?? null };
+    });
+  };
 }

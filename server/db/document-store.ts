@@ -1,0 +1,33 @@
+import type { DocumentData, DocumentJson, FilterValue } from "./values.ts";
+
+/**
+ * The document store every service goes through. Paths and data arrive already checked; an adapter keeps
+ * its SQL to itself, so another database can sit beside the SQLite one behind this same interface.
+ */
+export interface DocumentStore {
+  /** One answer per path, in order. */
+  get(paths: string[]): Promise<StoredDocument[]>;
+  /** Every document directly in the collection whose fields equal all the filters, in path order. */
+  list(collection: string, filters: Filter[]): Promise<ListedDocument[]>;
+  /** Applies every write or none; refusals are `ApiError`s (`aborted`, `not-found`, `already-exists`, ...). */
+  commit(writes: Write[], preconditions: Precondition[]): Promise<CommitResult>;
+}
+
+export type StoredDocument =
+  | { path: string; exists: true; json: DocumentJson; version: number; createTime: string; updateTime: string }
+  | { path: string; exists: false };
+
+export type ListedDocument = { path: string; json: DocumentJson; version: number };
+
+export type Filter = { field: string[]; value: FilterValue };
+
+/** `hasServerTime` tells the store that the data holds the server-time sentinel to resolve. */
+export type Write =
+  | { op: "create" | "update"; path: string; data: DocumentData; hasServerTime: boolean }
+  | { op: "set"; path: string; data: DocumentData; hasServerTime: boolean; merge: boolean }
+  | { op: "delete"; path: string };
+
+export type Precondition = { path: string; version: number } | { path: string; exists: false };
+
+/** `versions` has one entry per write: the new version, or 0 for a delete. */
+export type CommitResult = { versions: number[]; commitTime: string };

@@ -1,0 +1,148 @@
+import type { DocumentStore, Write } from "./document-store.ts";
+import { canonicalInstant } from "./values.ts";
+
+/**
+ * Who may read and write which path, for documents and files alike. Anything that no row matches is
+ * refused; the server's own functions write through the store directly and are not bound by this table.
+ */
+
+export type Role = "owner" | "admin" | "caregiver" | "viewer";
+
+/** The caller as the rules see them: their uid (null when signed out) and their role in a family. */
+export type Caller = { uid: string | null; roleIn: (organizationId: string) => Promise<Role | null> };
+
+type Params = Record<string, string | undefined>;
+type Check = (caller: Caller, params: Params) => Promise<boolean>;
+type WriteCheck = (caller: Caller, params: Params, write: Write) => Promise<boolean>;
+type FieldCheck = (value: unknown) => boolean;
+
+const EDITOR_ROLES: ReadonlySet<Role> = new Set(["owner", "admin", "caregiver"]);
+
+const serverOnly: WriteCheck = async () => false;
+const self: Check = async (caller, { uid }) => caller.uid !== null && uid !== undefined && caller.uid === uid;
+const member: Check = async (caller, { org }) => caller.uid !== null && org !== undefined && (await caller.roleIn(org)) !== null;
+const editor: WriteCheck = async (caller, { org }) => {
+  if (caller.uid === null || org === undefined) return false;
+  const role = await caller.roleIn(org);
+  return role !== null && EDITOR_ROLES.has(role);
+};
+
+/** An update (never a create, set or delete) that touches only the given fields, each with a fitting value. */
+function updateOf(fields: Record<string, FieldCheck>, who: Check): WriteCheck {
+  return async (caller, params, write) => {
+    if (write.op !== "update") return false;
+    const allowed = Object.entries(write.data).every(([name, value]) => Object.hasOwn(fields, name) && fields[name](value));
+    return allowed && (await who(caller, params));
+  };
+}
+
+/** A photo the app can show: null, one of our own paths, or an http(s) address. */
+const photoAddress: FieldCheck = (value) => {
+  if (value === null) return true;
+  if (typeof value !== "string" || value.length > 4096) return false;
+  if (value.startsWith("/")) return !value.startsWith("//") && !value.includes("\\");
+  return /^https?:\/\/[^\s]+$/i.test(value);
+};
+const instant: FieldCheck = (value) => {
+  if (typeof value !== "object" || value === null) return false;
+  if ("$serverTime" in value) return true;
+  return "$ts" in value && canonicalInstant(value.$ts) !== null;
+};
+const flag: FieldCheck = (value) => typeof value === "boolean";
+
+type DocumentRule = { path: string; read: Check; write: WriteCheck };
+
+const CARE_PROFILE = "organizations/{org}/careProfiles/{cp}";
+/** The collections a family keeps for each person it looks after. */
+const CARE_COLLECTIONS = [
+  "medications", "medicationLogs", "appointments", "tasks", "healthMetrics", "hydrationLogs", "emergencyContacts",
+  "documents",
+];
+
+export const documentRules: DocumentRule[] = [
+  { path: "users/{uid}", read: self, write: updateOf({ photoURL: photoAddress, updatedAt: instant }, self) },
+  { path: "organizations/{org}", read: member, write: serverOnly },
+  { path: "organizations/{org}/members/{uid}", read: member, write: serverOnly },
+  { path: CARE_PROFILE, read: member, write: updateOf({ photoURL: photoAddress, gcalSync: flag }, member) },
+  ...CARE_COLLECTIONS.map((name) => ({ path: `${CARE_PROFILE}/${name}/{id}`, read: member, write: editor })),
+  { path: `${CARE_PROFILE}/hydration/settings`, read: member, write: editor },
+  { path: `${CARE_PROFILE}/emergency/medicalProfile`, read: member, write: editor },
+  { path: `${CARE_PROFILE}/assistant/chat/messages/{id}`, read: member, write: serverOnly },
+];
+
+type FileRule = { path: string; read: Check; write: Check; remove: Check };
+
+const uploaderInFamily: Check = async (caller, params) => (await self(caller, params)) && (await member(caller, params));
+
+/** File paths: the uploader's id first, then the family; any depth below. */
+export const fileRules: FileRule[] = [
+  { path: "users/{uid}/organizations/{org}/**", read: member, write: uploaderInFamily, remove: member },
+];
+
+/** Matches a path against a pattern; `{name}` takes one segment (undefined for the wildcard id of a list). */
+function match(pattern: string, segments: (string | undefined)[]): Params | null {
+  const parts = pattern.split("/");
+  const rest = parts.at(-1) === "**";
+  if (rest ? segments.length <= parts.length - 1 : segments.length !== parts.length) return null;
+  const params: Params = {};
+  for (let i = 0; i < parts.length - (rest ? 1 : 0); i++) {
+    const part = parts[i];
+    if (part.startsWith("{")) params[part.slice(1, -1)] = segments[i];
+    else if (part !== segments[i]) return null;
+  }
+  return params;
+}
+
+function findRule<R extends { path: string }>(rules: R[], segments: (string | undefined)[]): [R, Params] | null {
+  for (const rule of rules) {
+    const params = match(rule.path, segments);
+    if (params) return [rule, params];
+  }
+  return null;
+}
+
+export async function canReadDocument(caller: Caller, segments: string[]): Promise<boolean> {
+  const found = findRule(documentRules, segments);
+  return found ? found[0].read(caller, found[1]) : false;
+}
+
+/** A list is allowed only when every document the collection could hold is readable. */
+export async function canListCollection(caller: Caller, segments: string[]): Promise<boolean> {
+  const found = findRule(documentRules, [...segments, undefined]);
+  return found ? found[0].read(caller, found[1]) : false;
+}
+
+export async function canWriteDocument(caller: Caller, segments: string[], write: Write): Promise<boolean> {
+  const found = findRule(documentRules, segments);
+  return found ? found[0].write(caller, found[1], write) : false;
+}
+
+export async function canAccessFile(caller: Caller, segments: string[], access: "read" | "write" | "remove"): Promise<boolean> {
+  const found = findRule(fileRules, segments);
+  return found ? found[0][access](caller, found[1]) : false;
+}
+
+/** A caller whose roles are read from the membership documents once per request. */
+export function callerFor(store: DocumentStore, uid: string | null): Caller {
+  const roles = new Map<string, Promise<Role | null>>();
+  return {
+    uid,
+    roleIn(organizationId) {
+      if (uid === null) return Promise.resolve(null);
+      let role = roles.get(organizationId);
+      if (!role) {
+        role = readRole(store, organizationId, uid);
+        roles.set(organizationId, role);
+      }
+      return role;
+    },
+  };
+}
+
+async function readRole(store: DocumentStore, organizationId: string, uid: string): Promise<Role | null> {
+  const [membership] = await store.get([`organizations/${organizationId}/members/${uid}`]);
+  if (!membership.exists) return null;
+  const { role } = JSON.parse(membership.json) as { role?: unknown };
+  // A missing or unknown role grants the least: reading.
+  return role === "owner" || role === "admin" || role === "caregiver" ? role : "viewer";
+}

@@ -1,0 +1,35 @@
+import type { Readable } from "node:stream";
+
+/** What the database keeps about a stored file; its bytes live in the blob store under `blob`. */
+export type FileRecord = {
+  path: string;
+  blob: string;
+  contentType: string;
+  size: number;
+  ownerUid: string;
+  downloadToken: string;
+  createTime: string;
+  updateTime: string;
+};
+
+/** File metadata; an adapter keeps its SQL to itself. */
+export interface FileMetadataStore {
+  get(path: string): Promise<FileRecord | null>;
+  /** Stores the record (a replacement keeps the first creation time); answers the record it replaced. */
+  put(record: Omit<FileRecord, "createTime" | "updateTime">, now: string): Promise<{ stored: FileRecord; replaced: FileRecord | null }>;
+  remove(path: string): Promise<FileRecord | null>;
+  /** Every blob name the metadata points at. */
+  blobNames(): Promise<Set<string>>;
+}
+
+/** Bytes by name. A write either completes under its name or leaves nothing behind. */
+export interface BlobStore {
+  /** Streams the bytes in; fails with `tooLarge` (and keeps nothing) past `maxBytes`. Answers the size. */
+  write(name: string, source: Readable, maxBytes: number): Promise<number>;
+  read(name: string): Promise<Readable | null>;
+  remove(name: string): Promise<void>;
+  /** Removes blobs nothing points at: leftovers of an upload cut short by a crash. */
+  sweep(keep: Set<string>): Promise<void>;
+}
+
+export class BlobTooLargeError extends Error {}

@@ -1,0 +1,73 @@
+import type { Migrations, SqliteDatabase } from "../store/sqlite.ts";
+import type { FileMetadataStore, FileRecord } from "./file-store.ts";
+
+export const filesMigrations: Migrations = {
+  service: "files",
+  steps: [
+    `CREATE TABLE files (
+      path TEXT NOT NULL PRIMARY KEY,
+      blob TEXT NOT NULL UNIQUE,
+      content_type TEXT NOT NULL,
+      size INTEGER NOT NULL,
+      owner_uid TEXT NOT NULL,
+      download_token TEXT NOT NULL,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    );`,
+  ],
+};
+
+type Row = {
+  path: string; blob: string; content_type: string; size: number; owner_uid: string; download_token: string;
+  created_at: string; updated_at: string;
+};
+
+const toRecord = (row: Row): FileRecord => ({
+  path: row.path,
+  blob: row.blob,
+  contentType: row.content_type,
+  size: row.size,
+  ownerUid: row.owner_uid,
+  downloadToken: row.download_token,
+  createTime: row.created_at,
+  updateTime: row.updated_at,
+});
+
+export function createSqliteFileStore(db: SqliteDatabase): FileMetadataStore {
+  const selectOne = db.prepare<[string], Row>("SELECT * FROM files WHERE path = ?");
+  const upsert = db.prepare<[string, string, string, number, string, string, string, string]>(
+    `INSERT INTO files (path, blob, content_type, size, owner_uid, download_token, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (path) DO UPDATE SET blob = excluded.blob, content_type = excluded.content_type, size = excluded.size,
+       owner_uid = excluded.owner_uid, download_token = excluded.download_token, updated_at = excluded.updated_at`,
+  );
+  const deleteOne = db.prepare<[string]>("DELETE FROM files WHERE path = ?");
+  const allBlobs = db.prepare<[], { blob: string }>("SELECT blob FROM files");
+
+  const put = db.transaction((record: Omit<FileRecord, "createTime" | "updateTime">, now: string) => {
+    const previous = selectOne.get(record.path);
+    upsert.run(record.path, record.blob, record.contentType, record.size, record.ownerUid, record.downloadToken, now, now);
+    return { stored: toRecord(selectOne.get(record.path)!), replaced: previous ? toRecord(previous) : null };
+  });
+  const remove = db.transaction((path: string) => {
+    const previous = selectOne.get(path);
+    if (previous) deleteOne.run(path);
+    return previous ? toRecord(previous) : null;
+  });
+
+  return {
+    async get(path) {
+      const row = selectOne.get(path);
+      return row ? toRecord(row) : null;
+    },
+    async put(record, now) {
+      return put.immediate(record, now);
+    },
+    async remove(path) {
+      return remove.immediate(path);
+    },
+    async blobNames() {
+      return new Set(allBlobs.all().map((row) => row.blob));
+    },
+  };
+}

@@ -1,0 +1,82 @@
+import crypto from "node:crypto";
+import { z } from "zod";
+import { aborted, ApiError } from "../http/errors.ts";
+import type { DocumentStore, Write } from "../db/document-store.ts";
+import { defineFunction } from "./runtime.ts";
+
+const MAX_NAME_LENGTH = 120;
+const ATTEMPTS = 5;
+const ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+
+/** A random 20-character id of letters and digits, as clients make for new documents. */
+export function newDocumentId(): string {
+  let id = "";
+  while (id.length < 20) {
+    for (const byte of crypto.randomBytes(32)) {
+      // 248 is the largest multiple of 62 below 256: dropping the rest keeps every character equally likely.
+      if (byte < 248 && id.length < 20) id += ID_ALPHABET[byte % 62];
+    }
+  }
+  return id;
+}
+
+const argument = z.object(
+  {
+    displayName: z.string({ error: "O nome deve ser um texto." }).max(1000, { error: "O nome é longo demais." })
+      .nullish(),
+  },
+  { error: "Dados inválidos." },
+);
+
+function cleanName(given: string | null | undefined): string {
+  const trimmed = (given ?? "").trim();
+  return Array.from(trimmed).slice(0, MAX_NAME_LENGTH).join("").trim();
+}
+
+const now = { $serverTime: true };
+
+/**
+ * Gives the caller a family when they have none: the family, their membership as owner, a first care
+ * profile and `users/{uid}.organizationId`, in one commit that holds only if the user document has not
+ * changed since it was read. Concurrent first calls therefore make one family; a later call changes nothing.
+ */
+export async function ensureFamily(store: DocumentStore, uid: string, displayName: string): Promise<{ organizationId: string; created: boolean }> {
+  const userPath = `users/${uid}`;
+  for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+    const [user] = await store.get([userPath]);
+    const fields = user.exists ? (JSON.parse(user.json) as Record<string, unknown>) : {};
+    if (typeof fields.organizationId === "string" && fields.organizationId !== "") {
+      return { organizationId: fields.organizationId, created: false };
+    }
+    const organizationId = newDocumentId();
+    const careProfileId = newDocumentId();
+    const family = `organizations/${organizationId}`;
+    const writes: Write[] = [
+      { op: "create", path: family, hasServerTime: true, data: {
+        name: displayName ? `Família de ${displayName}` : "Minha família",
+        slug: organizationId, createdBy: uid, createdAt: now, updatedAt: now,
+      } },
+      { op: "create", path: `${family}/members/${uid}`, hasServerTime: true, data: {
+        role: "owner", userId: uid, createdAt: now, updatedAt: now,
+      } },
+      { op: "create", path: `${family}/careProfiles/${careProfileId}`, hasServerTime: true, data: {
+        displayName: displayName || "Pessoa", status: "active", organizationId, photoURL: null, gcalSync: false,
+        createdBy: uid, createdAt: now, updatedAt: now,
+      } },
+      { op: "set", path: userPath, merge: true, hasServerTime: true, data: {
+        organizationId, updatedAt: now, ...(user.exists ? {} : { createdAt: now }),
+      } },
+    ];
+    try {
+      await store.commit(writes, [user.exists ? { path: userPath, version: user.version } : { path: userPath, exists: false }]);
+      return { organizationId, created: true };
+    } catch (error) {
+      if (!(error instanceof ApiError && error.code === "aborted")) throw error;
+      // Someone else changed the user document (most likely a concurrent first call): look again.
+    }
+  }
+  throw aborted("Não foi possível preparar sua família agora. Tente de novo.");
+}
+
+export const bootstrapFamily = defineFunction(argument, async ({ displayName }, { uid, server }) =>
+  ensureFamily(server.documents, uid, cleanName(displayName)));
