@@ -1,0 +1,144 @@
+import type { ReactNode } from "react";
+import { Link, Outlet, useRouterState } from "@tanstack/react-router";
+import { CalendarDays, House, Menu, Sparkles } from "lucide-react";
+import { clientSettings } from "../backend/settings.ts";
+import { cn } from "../lib/class-names.ts";
+import { TenantProvider, useTenant } from "../tenant/tenant-context.tsx";
+import { headerFigures, isTabActive, subtitleFor, tabs, type TabPath } from "./layout-rules.ts";
+
+/** The page of the signed-in branch: the family context around the layout, the current page inside. */
+export function SignedInLayout() {
+  return (
+    <TenantProvider>
+      <LayoutFrame>
+        <Outlet />
+      </LayoutFrame>
+    </TenantProvider>
+  );
+}
+
+function LayoutFrame({ children }: { children: ReactNode }) {
+  const path = useRouterState({ select: (state) => state.location.pathname });
+  return (
+    <div className="mx-auto flex h-dvh w-full max-w-[520px] flex-col overflow-hidden bg-gradient-to-b from-cream to-sand shadow-[0_0_40px_rgba(75,40,93,0.10)]">
+      <Header path={path} />
+      <main
+        id="page-area"
+        data-scroll-restoration-id="page-area"
+        className="min-h-0 flex-1 overflow-y-auto overscroll-contain px-4 pt-4 pb-8"
+      >
+        {children}
+      </main>
+      <TabBar path={path} />
+      <Footer />
+    </div>
+  );
+}
+
+function Header({ path }: { path: string }) {
+  const { activeCareProfile } = useTenant();
+  const { name, initial, photo } = headerFigures(activeCareProfile);
+  const subtitle = subtitleFor(path);
+  return (
+    <header className="flex flex-none items-center gap-3 border-b border-white/60 bg-white/75 px-4 pt-[max(0.75rem,env(safe-area-inset-top))] pb-3 backdrop-blur">
+      <Link to="/inicio" aria-label="Tavro Morvia — Início" className="shrink-0 rounded-xl">
+        <img src="/tavro-morvia-icon.png" alt="" width={42} height={42} className="size-[42px] rounded-xl shadow-sm" />
+      </Link>
+      <div className="min-w-0 flex-1">
+        <p className="truncate font-heading text-lg leading-tight font-extrabold text-primary">Tavro Morvia</p>
+        {subtitle && <p className="truncate text-sm leading-tight text-muted">{subtitle}</p>}
+      </div>
+      <Link
+        to="/emergencia"
+        aria-label="Emergência"
+        data-tour="sos-button"
+        className="inline-flex min-h-11 shrink-0 items-center rounded-full bg-coral-strong px-4 font-heading text-base font-extrabold tracking-wide text-white shadow-sm motion-safe:animate-[sos-pulse_2.6s_ease-in-out_infinite]"
+      >
+        SOS
+      </Link>
+      <Link
+        to="/perfil"
+        aria-label="Perfil"
+        data-tour="perfil-link"
+        className="inline-flex size-11 shrink-0 items-center justify-center overflow-hidden rounded-full bg-primary font-heading text-lg font-extrabold text-white shadow-sm"
+      >
+        {photo ? <img src={photo} alt={`Foto de ${name}`} className="size-full object-cover" /> : initial}
+      </Link>
+    </header>
+  );
+}
+
+const tabSymbols: Record<TabPath, ReactNode> = {
+  "/inicio": <House aria-hidden className="size-6" />,
+  "/medicamentos": (
+    <span aria-hidden className="text-[22px] leading-6">
+      💊
+    </span>
+  ),
+  "/agenda": <CalendarDays aria-hidden className="size-6" />,
+  "/assistente": <Sparkles aria-hidden className="size-6" />,
+  "/mais": <Menu aria-hidden className="size-6" />,
+};
+
+function TabBar({ path }: { path: string }) {
+  return (
+    <nav aria-label="Navegação principal" className="flex-none border-t border-line bg-white">
+      <ul className="grid grid-cols-5">
+        {tabs.map((tab) => {
+          const active = isTabActive(tab.path, path);
+          return (
+            <li key={tab.path}>
+              <Link
+                to={tab.path}
+                data-tour={`tab-${tab.path.slice(1)}`}
+                data-active={active || undefined}
+                activeOptions={{ exact: true }}
+                className={cn(
+                  "flex min-h-[58px] flex-col items-center justify-center gap-0.5 px-1 pt-1.5 pb-1 text-xs",
+                  active ? "font-extrabold text-primary" : "font-bold text-tab-inactive",
+                )}
+              >
+                {tabSymbols[tab.path]}
+                <span className="font-heading leading-tight">{tab.label}</span>
+              </Link>
+            </li>
+          );
+        })}
+      </ul>
+    </nav>
+  );
+}
+
+function Footer() {
+  const phone = clientSettings.supportPhone.replace(/\D/g, "");
+  return (
+    <footer className="flex flex-none items-center gap-3 bg-footer px-4 pt-2 pb-[max(0.5rem,env(safe-area-inset-bottom))] text-sm text-[#e9e4ee]">
+      <img src="/morvia-desenvolvimentos-icon.png" alt="Morvia" width={28} height={28} className="size-7 rounded-lg" />
+      <p className="min-w-0 flex-1 truncate">
+        Desenvolvido por <strong className="font-bold text-white">Morvia Desenvolvimentos</strong>
+      </p>
+      <a
+        href={`${clientSettings.whatsappBaseUrl}${phone}`}
+        target="_blank"
+        rel="noopener noreferrer"
+        aria-label={`WhatsApp ${clientSettings.supportPhoneDisplay}`}
+        className="inline-flex size-11 shrink-0 items-center justify-center rounded-full bg-whatsapp text-white shadow-sm focus-visible:outline-white"
+      >
+        <WhatsAppMark />
+      </a>
+    </footer>
+  );
+}
+
+function WhatsAppMark() {
+  return (
+    <svg aria-hidden viewBox="0 0 24 24" className="size-6" fill="none" stroke="currentColor" strokeWidth="1.9" strokeLinecap="round" strokeLinejoin="round">
+      <path d="M3.6 20.4l1.2-4.1A8.6 8.6 0 1 1 8 19.3z" />
+      <path
+        fill="currentColor"
+        stroke="none"
+        d="M9.2 7.6c.2-.4.5-.4.8-.4h.5c.2 0 .4.1.5.4l.7 1.7c.1.2 0 .5-.1.7l-.5.6c-.1.1-.1.3 0 .5.6 1 1.4 1.8 2.5 2.4.2.1.4.1.5 0l.6-.7c.2-.2.4-.2.7-.1l1.6.8c.3.1.4.3.4.5v.4c0 .8-.7 1.6-1.6 1.7-.9.1-2.3-.2-4-1.5-1.6-1.2-2.7-2.8-3-4-.2-1 .1-2.2.4-2.8z"
+      />
+    </svg>
+  );
+}

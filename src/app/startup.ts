@@ -1,0 +1,29 @@
+/** A start-up operation: runs once per page load; whatever it throws or rejects with stays here. */
+export type StartupOperation = { name: string; run: () => void | Promise<unknown> };
+
+/** Started in this order once the root page has mounted. */
+export const startupOperations: StartupOperation[] = [];
+
+let started = false;
+
+/** Starts every operation once per page load (a remount of the root page starts nothing again). */
+export function runStartupOperationsOnce(operations: readonly StartupOperation[] = startupOperations): void {
+  if (started) return;
+  started = true;
+  startInOrder(operations);
+}
+
+/**
+ * Starts each operation in turn without waiting for the one before to finish, so one that hangs cannot hold
+ * back the others; a throw or a rejection is swallowed here and never reaches the page.
+ */
+export function startInOrder(operations: readonly StartupOperation[]): void {
+  for (const operation of operations) {
+    try {
+      const result = operation.run();
+      if (result && typeof result.then === "function") result.then(undefined, () => {});
+    } catch {
+      // Start-up work is best effort: the app must open even when, say, a check cannot run here.
+    }
+  }
+}
