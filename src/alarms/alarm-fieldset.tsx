@@ -53,7 +53,7 @@ export function AlarmFieldset({ value, onChange, phrasePlaceholder, helperText, 
               if (mode) change({ mode });
             }}
             options={alarmModeOptions}
-            className="px-3 [&>span]:truncate"
+            className="flex-1 py-1.5 leading-tight"
           />
         </Field>
         <Field htmlFor={ids.music} label="Toque" className="min-w-0">
@@ -65,7 +65,7 @@ export function AlarmFieldset({ value, onChange, phrasePlaceholder, helperText, 
               if (music) change({ music });
             }}
             options={alarmMusicOptions}
-            className="px-3 [&>span]:truncate"
+            className="flex-1 py-1.5 leading-tight"
           />
         </Field>
       </div>
