@@ -1,8 +1,10 @@
+import { checkExactAlarms } from "../alarms/exact-alarm-check.ts";
+
 /** A start-up operation: runs once per page load; whatever it throws or rejects with stays here. */
 export type StartupOperation = { name: string; run: () => void | Promise<unknown> };
 
 /** Started in this order once the root page has mounted. */
-export const startupOperations: StartupOperation[] = [];
+export const startupOperations: StartupOperation[] = [{ name: "exact-alarm-check", run: checkExactAlarms }];
 
 let started = false;
 
