@@ -159,6 +159,14 @@ export function sqliteAuthStore(db: SqliteDatabase): AuthStore {
     return true;
   });
 
+  const linkGoogle = db.transaction(
+    (uid: string, link: Parameters<AuthStore["linkGoogle"]>[1], now: number) => {
+      q.linkGoogle.run({ ...link, clearPassword: link.clearPassword ? 1 : 0, uid, now });
+      if (link.clearPassword) q.deleteSessionsOf.run(uid);
+      return account(q.byUid.get(uid));
+    },
+  );
+
   const updateProfile = db.transaction((uid: string, change: ProfileChange, now: number) => {
     if (change.displayName !== undefined) q.setDisplayName.run(change.displayName, now, uid);
     if (change.photoURL !== undefined) q.setPhoto.run(change.photoURL, now, uid);
@@ -178,11 +186,7 @@ export function sqliteAuthStore(db: SqliteDatabase): AuthStore {
     accountByEmail: async (email) => account(q.byEmail.get(email)),
     accountByGoogleSub: async (sub) => account(q.byGoogleSub.get(sub)),
     updateProfile: async (uid, change, now) => updateProfile(uid, change, now),
-    async linkGoogle(uid, link, now) {
-      q.linkGoogle.run({ ...link, clearPassword: link.clearPassword ? 1 : 0, uid, now });
-      if (link.clearPassword) q.deleteSessionsOf.run(uid);
-      return account(q.byUid.get(uid));
-    },
+    linkGoogle: async (uid, link, now) => linkGoogle(uid, link, now),
     async markEmailVerified(uid, now) {
       q.markVerified.run(now, uid);
     },
