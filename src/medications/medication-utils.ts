@@ -1,5 +1,7 @@
 import { toAlarmSettings, type AlarmSettings } from "../alarms/alarm-settings.ts";
+import { collection, getDocs } from "../backend/database.ts";
 import { addDays, dateKey, isDateKey, timeKey } from "../lib/local-date.ts";
+import { recordsPath, type TenantIds } from "../tenant/tenant-paths.ts";
 
 export type FrequencyType = "diario" | "semanal";
 export type DurationType = "dias" | "meses";
@@ -134,6 +136,17 @@ export function medicationLogFromDocument(id: string, data: StoredData): Medicat
     status: text(data.status),
     notes: data.notes ?? null,
   };
+}
+
+/** Every medication of the care profile, active and inactive, in the order of the read. */
+export async function listMedications(tenant: TenantIds): Promise<Medication[]> {
+  const snapshot = await getDocs(collection(recordsPath(tenant, "medications")));
+  return snapshot.docs.map((d) => medicationFromDocument(d.id, d.data() as StoredData));
+}
+
+export async function listMedicationLogs(tenant: TenantIds): Promise<MedicationLog[]> {
+  const snapshot = await getDocs(collection(recordsPath(tenant, "medicationLogs")));
+  return snapshot.docs.map((d) => medicationLogFromDocument(d.id, d.data() as StoredData));
 }
 
 // ---------------------------------------------------------------------------------------------
