@@ -52,12 +52,17 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 let dummyHash: Promise<string> | null = null;
 
+/** Makes the dummy hash ahead of time, so the first unknown-address sign-in is not slower than the rest. */
+export function prepareDummyHash(): void {
+  dummyHash ??= hashPassword("tavro-morvia-dummy-password");
+}
+
 /**
  * Burns the same work as a real check, for sign-ins whose account is unknown or has no password,
  * so that the answer's timing does not tell whether the e-mail is registered.
  */
 export async function verifyAgainstDummy(password: string): Promise<false> {
-  dummyHash ??= hashPassword("tavro-morvia-dummy-password");
-  await verifyPassword(password, await dummyHash);
+  prepareDummyHash();
+  await verifyPassword(password, await dummyHash!);
   return false;
 }

@@ -7,7 +7,7 @@ import { createAuthService } from "./auth-service.ts";
 import { authClock } from "./clock.ts";
 import { googleVerifier } from "./google.ts";
 import { createMailer } from "./mailer.ts";
-import { verifyAgainstDummy } from "./passwords.ts";
+import { prepareDummyHash } from "./passwords.ts";
 import { createRateLimiter } from "./rate-limits.ts";
 import { sqliteAuthStore } from "./sqlite-auth-store.ts";
 import { parseBody, schemas } from "./validation.ts";
@@ -44,8 +44,7 @@ export function createAuth(ctx: { settings: Settings; db: SqliteDatabase }): {
     logError: (details, message) => log?.error(details, message),
   });
 
-  // Prepared once at start, so the first unknown-address sign-in takes no longer than the others.
-  void verifyAgainstDummy("");
+  prepareDummyHash();
 
   const routes: FastifyPluginAsync = async (app) => {
     log = app.log;
