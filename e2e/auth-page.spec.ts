@@ -1,0 +1,146 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+import { test, expect } from "./fixtures.ts";
+import { restoreSession, signUpByApi, uniqueEmail } from "./support.ts";
+
+const emailField = (page: Page) => page.getByLabel("E-mail");
+const passwordField = (page: Page) => page.locator("#password");
+const nameField = (page: Page) => page.getByLabel("Seu nome");
+const toast = (page: Page, text: string) => page.getByRole("region", { name: /Avisos/ }).getByText(text);
+
+async function expectNoSeriousViolations(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+}
+
+test.describe("sign-in page", () => {
+  test("switching modes keeps what was typed", async ({ page }) => {
+    await page.goto("/auth");
+    await expect(page).toHaveTitle("Entrar — Tavro Morvia");
+    await page.getByRole("button", { name: "Criar conta", exact: true }).first().click();
+    await nameField(page).fill("Dona Lurdes");
+    await emailField(page).fill("lurdes@exemplo.com");
+    await passwordField(page).fill("segredo123");
+
+    await page.getByRole("button", { name: "Entrar", exact: true }).first().click();
+    await expect(nameField(page)).toHaveCount(0);
+    await expect(emailField(page)).toHaveValue("lurdes@exemplo.com");
+    await expect(passwordField(page)).toHaveValue("segredo123");
+
+    await page.getByRole("button", { name: "Criar conta", exact: true }).first().click();
+    await expect(nameField(page)).toHaveValue("Dona Lurdes");
+    await expect(emailField(page)).toHaveValue("lurdes@exemplo.com");
+    await expect(passwordField(page)).toHaveValue("segredo123");
+  });
+
+  test("the three modes show their own controls, and the eye shows the password", async ({ page }) => {
+    await page.goto("/auth");
+    const forgotLink = page.getByRole("button", { name: "Esqueci minha senha" });
+    const google = page.getByRole("button", { name: "Continuar com Google" });
+
+    // login
+    await expect(page.getByRole("button", { name: "Entrar", exact: true })).toHaveCount(2);
+    await expect(page.getByRole("button", { name: "Entrar", exact: true }).first()).toHaveAttribute("aria-pressed", "true");
+    await expect(forgotLink).toBeVisible();
+    await expect(google).toBeVisible();
+    await expect(passwordField(page)).toHaveAttribute("placeholder", "Mínimo 6 caracteres");
+    await expect(passwordField(page)).toHaveAttribute("type", "password");
+    await page.getByRole("button", { name: "Mostrar senha" }).click();
+    await expect(passwordField(page)).toHaveAttribute("type", "text");
+    await page.getByRole("button", { name: "Ocultar senha" }).click();
+    await expect(passwordField(page)).toHaveAttribute("type", "password");
+    await page.screenshot({ path: "e2e-output/auth-login.png" });
+    await expectNoSeriousViolations(page);
+
+    // signup
+    await page.getByRole("button", { name: "Criar conta", exact: true }).first().click();
+    await expect(nameField(page)).toHaveAttribute("placeholder", "Como devemos te chamar?");
+    await expect(forgotLink).toHaveCount(0);
+    await expect(google).toBeVisible();
+    await expect(page.locator("form").getByRole("button", { name: "Criar conta" })).toHaveAttribute("type", "submit");
+    await page.screenshot({ path: "e2e-output/auth-signup.png" });
+    await expectNoSeriousViolations(page);
+
+    // forgot
+    await page.getByRole("button", { name: "Entrar", exact: true }).first().click();
+    await forgotLink.click();
+    await expect(page.getByRole("heading", { name: "Recuperar senha" })).toBeVisible();
+    await expect(page.getByText("Informe seu e-mail e enviaremos um link seguro para você criar uma nova senha.")).toBeVisible();
+    await expect(passwordField(page)).toHaveCount(0);
+    await expect(google).toHaveCount(0);
+    await expect(forgotLink).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Enviar link de recuperação" })).toBeVisible();
+    await page.screenshot({ path: "e2e-output/auth-forgot.png" });
+    await expectNoSeriousViolations(page);
+    await page.getByRole("button", { name: "Voltar" }).click();
+    await expect(page.getByRole("button", { name: "Entrar", exact: true }).first()).toHaveAttribute("aria-pressed", "true");
+  });
+
+  test("the reset e-mail request returns to login with the e-mail kept", async ({ page, baseURL }) => {
+    const email = uniqueEmail("esquecida");
+    await signUpByApi(baseURL!, { email });
+    await page.goto("/auth");
+    await page.getByRole("button", { name: "Esqueci minha senha" }).click();
+    await emailField(page).fill(email);
+    await page.getByRole("button", { name: "Enviar link de recuperação" }).click();
+    await expect(toast(page, "Enviamos um link de redefinição para o seu e-mail.")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Esqueci minha senha" })).toBeVisible();
+    await expect(emailField(page)).toHaveValue(email);
+  });
+
+  test("a wrong password is told in Portuguese and the form keeps its values", async ({ page, baseURL }) => {
+    const email = uniqueEmail("errou");
+    await signUpByApi(baseURL!, { email, password: "a-senha-certa" });
+    await page.goto("/auth");
+    await emailField(page).fill(email);
+    await passwordField(page).fill("a-senha-errada");
+    await page.locator("form").getByRole("button", { name: "Entrar" }).click();
+    await expect(toast(page, "E-mail ou senha incorretos.")).toBeVisible();
+    await expect(page).toHaveURL(/\/auth$/);
+    await expect(emailField(page)).toHaveValue(email);
+    await expect(passwordField(page)).toHaveValue("a-senha-errada");
+    await expect(page.locator("form").getByRole("button", { name: "Entrar" })).toBeEnabled();
+  });
+
+  test("the browser's own rules stop a short password before anything is sent", async ({ page }) => {
+    const requests: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/api/auth/")) requests.push(request.url());
+    });
+    await page.goto("/auth");
+    await emailField(page).fill("curta@exemplo.com");
+    await passwordField(page).fill("12345");
+    await page.locator("form").getByRole("button", { name: "Entrar" }).click();
+    expect(await passwordField(page).evaluate((input: HTMLInputElement) => input.validity.tooShort)).toBe(true);
+    expect(requests.filter((url) => url.includes("sign-in"))).toEqual([]);
+  });
+
+  test("e-mail sign-in opens the home screen and leaves no way back to the form", async ({ page, baseURL }) => {
+    const email = uniqueEmail("volta");
+    await signUpByApi(baseURL!, { email, password: "senha-da-volta" });
+    await page.goto("/reset-password");
+    await page.getByRole("link", { name: "Voltar ao login" }).click();
+    await expect(page).toHaveURL(/\/auth$/);
+    await emailField(page).fill(email);
+    await passwordField(page).fill("senha-da-volta");
+    await page.locator("form").getByRole("button", { name: "Entrar" }).click();
+    await expect(page).toHaveURL(/\/inicio$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/reset-password$/);
+  });
+
+  test("a signed-in user who opens /auth is taken to /inicio once the session is restored", async ({ page, baseURL }) => {
+    await restoreSession(page, await signUpByApi(baseURL!));
+    await page.goto("/auth");
+    await expect(page).toHaveURL(/\/inicio$/);
+  });
+
+  test("Google sign-in that cannot run here ends in an error toast, and the page stays usable", async ({ page }) => {
+    await page.goto("/auth");
+    await page.getByRole("button", { name: "Continuar com Google" }).click();
+    await expect(page.getByRole("region", { name: /Avisos/ }).locator("[data-type=error]")).toBeVisible();
+    await expect(page).toHaveURL(/\/auth$/);
+    await expect(page.getByRole("button", { name: "Continuar com Google" })).toBeEnabled();
+  });
+});

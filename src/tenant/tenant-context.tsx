@@ -1,0 +1,148 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
+import { useQuery } from "@tanstack/react-query";
+import { currentUser } from "../backend/auth.ts";
+import { collection, doc, getDoc, getDocs, where } from "../backend/database.ts";
+import { callFunction } from "../backend/functions.ts";
+import { careProfilesPath, memberPath, organizationPath, userPath, type TenantIds } from "./tenant-paths.ts";
+import {
+  careProfileRecord,
+  familyNameForUser,
+  isActiveCareProfile,
+  organizationIdOf,
+  organizationRecord,
+  pickActive,
+  sortCareProfiles,
+  type CareProfileRecord,
+  type OrganizationRecord,
+} from "./tenant-rules.ts";
+
+export type { CareProfileRecord, OrganizationRecord } from "./tenant-rules.ts";
+
+export type TenantContextValue = {
+  organizations: OrganizationRecord[];
+  activeOrganization: OrganizationRecord | null;
+  careProfiles: CareProfileRecord[];
+  activeCareProfile: CareProfileRecord | null;
+  isLoading: boolean;
+  selectCareProfile: (careProfileId: string) => void;
+  selectOrganization: (organizationId: string) => void;
+};
+
+export const ACTIVE_ORGANIZATION_KEY = "tavro-morvia:active-organization";
+export const ACTIVE_CARE_PROFILE_KEY = "tavro-morvia:active-care-profile";
+
+const TenantContext = createContext<TenantContextValue | null>(null);
+
+const noOrganizations: OrganizationRecord[] = [];
+const noCareProfiles: CareProfileRecord[] = [];
+
+function readChoice(key: string): string | null {
+  try {
+    return globalThis.localStorage?.getItem(key) || null;
+  } catch {
+    return null;
+  }
+}
+
+function storeChoice(key: string, id: string): void {
+  try {
+    globalThis.localStorage?.setItem(key, id);
+  } catch {
+    // Without storage the choice lasts only as long as the page.
+  }
+}
+
+async function readOrganizationId(uid: string): Promise<string | null> {
+  const snapshot = await getDoc(doc(userPath(uid)));
+  return organizationIdOf(snapshot.exists() ? snapshot.data() : undefined);
+}
+
+/** The signed-in user's family, creating the first one on the server when there is none yet. */
+export async function fetchOrganizations(): Promise<OrganizationRecord[]> {
+  const user = currentUser();
+  if (!user) return [];
+  let organizationId = await readOrganizationId(user.uid);
+  if (!organizationId) {
+    await callFunction("bootstrapFamily", { displayName: familyNameForUser(user) });
+    organizationId = await readOrganizationId(user.uid);
+  }
+  if (!organizationId) return [];
+  const [organization, member] = await Promise.all([
+    getDoc(doc(organizationPath(organizationId))),
+    getDoc(doc(memberPath(organizationId, user.uid))),
+  ]);
+  if (!organization.exists() || !member.exists()) return [];
+  return [organizationRecord(organizationId, organization.data(), member.data())];
+}
+
+export async function fetchCareProfiles(organizationId: string): Promise<CareProfileRecord[]> {
+  const snapshot = await getDocs(collection(careProfilesPath(organizationId)), where("status", "==", "active"));
+  const profiles = snapshot.docs
+    .filter((entry) => isActiveCareProfile(entry.data()))
+    .map((entry) => careProfileRecord(entry.id, organizationId, entry.data()));
+  return sortCareProfiles(profiles);
+}
+
+export function TenantProvider({ children }: { children: ReactNode }) {
+  const [chosenOrganizationId, setChosenOrganizationId] = useState(() => readChoice(ACTIVE_ORGANIZATION_KEY));
+  const [chosenCareProfileId, setChosenCareProfileId] = useState(() => readChoice(ACTIVE_CARE_PROFILE_KEY));
+
+  const organizationsQuery = useQuery({ queryKey: ["tenant-organizations"], queryFn: fetchOrganizations });
+  const organizations = organizationsQuery.data ?? noOrganizations;
+  const activeOrganization = pickActive(organizations, chosenOrganizationId);
+  const organizationId = activeOrganization?.id ?? null;
+
+  const careProfilesQuery = useQuery({
+    queryKey: ["tenant-care-profiles", organizationId],
+    queryFn: () => fetchCareProfiles(organizationId!),
+    enabled: organizationId !== null,
+  });
+  // A family switch shows nothing of the previous family's list, even for a moment.
+  const careProfiles = organizationId !== null ? (careProfilesQuery.data ?? noCareProfiles) : noCareProfiles;
+  const activeCareProfile = pickActive(careProfiles, chosenCareProfileId);
+  const careProfileId = activeCareProfile?.id ?? null;
+
+  useEffect(() => {
+    if (organizationId) storeChoice(ACTIVE_ORGANIZATION_KEY, organizationId);
+  }, [organizationId]);
+  useEffect(() => {
+    if (careProfileId) storeChoice(ACTIVE_CARE_PROFILE_KEY, careProfileId);
+  }, [careProfileId]);
+
+  const selectCareProfile = useCallback((id: string) => setChosenCareProfileId(id), []);
+  const selectOrganization = useCallback((id: string) => {
+    setChosenOrganizationId(id);
+    setChosenCareProfileId(null);
+  }, []);
+
+  const isLoading = organizationsQuery.isLoading || (organizationId !== null && careProfilesQuery.isLoading);
+
+  const value = useMemo<TenantContextValue>(
+    () => ({
+      organizations,
+      activeOrganization,
+      careProfiles,
+      activeCareProfile,
+      isLoading,
+      selectCareProfile,
+      selectOrganization,
+    }),
+    [organizations, activeOrganization, careProfiles, activeCareProfile, isLoading, selectCareProfile, selectOrganization],
+  );
+  return <TenantContext.Provider value={value}>{children}</TenantContext.Provider>;
+}
+
+export function useTenant(): TenantContextValue {
+  const value = useContext(TenantContext);
+  if (!value) throw new Error("useTenant must be used inside TenantProvider");
+  return value;
+}
+
+/** Both ids of the active family and care profile, or null while either is missing. */
+export function tenantIds(
+  activeOrganization: Pick<OrganizationRecord, "id"> | null | undefined,
+  activeCareProfile: Pick<CareProfileRecord, "id"> | null | undefined,
+): TenantIds | null {
+  if (!activeOrganization || !activeCareProfile) return null;
+  return { organizationId: activeOrganization.id, careProfileId: activeCareProfile.id };
+}
