@@ -1,5 +1,160 @@
+import { useEffect, useState } from "react";
+import { useQuery, useQueryClient } from "@tanstack/react-query";
+import { Clock, Package, Pencil, Pill, Plus, Trash2, TriangleAlert } from "lucide-react";
+import { cancelAlarms } from "../alarms/alarm-scheduler.ts";
+import { deleteDoc, doc } from "../backend/database.ts";
+import { tenantIds, useTenant } from "../tenant/tenant-context.tsx";
+import { recordPath, TENANT_REQUIRED_MESSAGE, type TenantIds } from "../tenant/tenant-paths.ts";
+import { Badge } from "../ui/badge.tsx";
+import { Button } from "../ui/button.tsx";
+import { Card } from "../ui/card.tsx";
+import { Loading } from "../ui/loading.tsx";
 import { PageHeading } from "../ui/page-heading.tsx";
+import { toastError, toastSuccess } from "../ui/toast.ts";
+import { medicationAlarmKeys } from "./medication-alarms.ts";
+import { MedicationEditor } from "./medication-editor.tsx";
+import { isLowStock, listMedications, type Medication } from "./medication-utils.ts";
+
+async function removeMedication(tenant: TenantIds | null, medication: Medication): Promise<void> {
+  if (!tenant) throw new Error(TENANT_REQUIRED_MESSAGE);
+  await deleteDoc(doc(recordPath(tenant, "medications", medication.id)));
+  await cancelAlarms(medicationAlarmKeys(medication.id, medication.times.length));
+}
 
 export function MedicationsPage() {
-  return <PageHeading title="Medicamentos" />;
+  const queryClient = useQueryClient();
+  const { activeOrganization, activeCareProfile, isLoading: tenantLoading } = useTenant();
+  const tenant = tenantIds(activeOrganization, activeCareProfile);
+  const medications = useQuery({
+    queryKey: ["medications", tenant?.organizationId, tenant?.careProfileId],
+    queryFn: () => listMedications(tenant!),
+    enabled: tenant !== null,
+  });
+  // Every opening mounts a fresh editor, so it starts from the edited medication or from the defaults.
+  const [editor, setEditor] = useState<{ open: boolean; medication: Medication | null; opening: number }>({
+    open: false,
+    medication: null,
+    opening: 0,
+  });
+
+  useEffect(() => {
+    if (medications.error) toastError(medications.error, "Não foi possível carregar os medicamentos");
+  }, [medications.error]);
+
+  const openEditor = (medication: Medication | null) =>
+    setEditor((e) => ({ open: true, medication, opening: e.opening + 1 }));
+
+  async function remove(medication: Medication) {
+    if (!window.confirm(`Remover ${medication.name}?`)) return;
+    try {
+      await removeMedication(tenant, medication);
+      await Promise.all([
+        queryClient.invalidateQueries({ queryKey: ["medications"] }),
+        queryClient.invalidateQueries({ queryKey: ["dashboard"] }),
+      ]);
+      toastSuccess("Medicamento removido");
+    } catch (error) {
+      toastError(error, "Erro ao remover");
+    }
+  }
+
+  const list = medications.data ?? [];
+  return (
+    <div className="flex flex-col gap-5">
+      <PageHeading title="Medicamentos" description="Seus medicamentos cadastrados">
+        <Button data-tour="novo-remedio-btn" onClick={() => openEditor(null)}>
+          <Plus aria-hidden />
+          Novo
+        </Button>
+      </PageHeading>
+
+      {tenantLoading || medications.isLoading ? (
+        <Loading />
+      ) : list.length === 0 ? (
+        <Card className="flex flex-col items-center gap-3 px-6 py-10 text-center">
+          <span className="flex size-16 items-center justify-center rounded-full bg-lilac text-primary">
+            <Pill aria-hidden className="size-8" />
+          </span>
+          <h2 className="font-heading text-lg font-extrabold text-primary">Nenhum medicamento ainda</h2>
+          <p className="max-w-xs text-muted">Cadastre seus medicamentos para receber lembretes nos horários certos.</p>
+          <Button className="mt-2" onClick={() => openEditor(null)}>
+            <Plus aria-hidden />
+            Cadastrar primeiro
+          </Button>
+        </Card>
+      ) : (
+        <ul className="grid grid-cols-1 gap-3 sm:grid-cols-2" aria-label="Medicamentos cadastrados">
+          {list.map((medication) => (
+            <li key={medication.id}>
+              <MedicationCard
+                medication={medication}
+                onEdit={() => openEditor(medication)}
+                onRemove={() => void remove(medication)}
+              />
+            </li>
+          ))}
+        </ul>
+      )}
+
+      <MedicationEditor
+        key={editor.opening}
+        open={editor.open}
+        medication={editor.medication}
+        onOpenChange={(open) => setEditor((e) => (open ? { ...e, open } : { ...e, open: false, medication: null }))}
+      />
+    </div>
+  );
+}
+
+function MedicationCard({ medication, onEdit, onRemove }: { medication: Medication; onEdit: () => void; onRemove: () => void }) {
+  const low = isLowStock(medication);
+  return (
+    <Card className="flex h-full gap-3 p-4">
+      <div className="flex size-16 shrink-0 items-center justify-center overflow-hidden rounded-2xl bg-lilac text-primary">
+        {medication.photo_url ? (
+          <img src={medication.photo_url} alt={`Foto de ${medication.name}`} className="size-full object-cover" />
+        ) : (
+          <Pill aria-hidden className="size-7" />
+        )}
+      </div>
+      <div className="flex min-w-0 flex-1 flex-col gap-1.5">
+        <h2 className="truncate font-heading text-lg leading-tight font-extrabold text-primary">{medication.name}</h2>
+        {medication.dosage && <p className="text-sm text-muted">{medication.dosage}</p>}
+        {medication.times.length > 0 && (
+          <ul className="flex flex-wrap gap-1.5" aria-label="Horários">
+            {medication.times.map((time, index) => (
+              <li key={index}>
+                <Badge variant="primary" className="text-sm">
+                  <Clock aria-hidden className="size-3.5" />
+                  {time}
+                </Badge>
+              </li>
+            ))}
+          </ul>
+        )}
+        {medication.doctor && <p className="text-sm text-muted">Dr(a). {medication.doctor}</p>}
+        <p className="flex items-center gap-1.5 text-sm">
+          {low ? (
+            <>
+              <TriangleAlert aria-hidden className="size-4 shrink-0 text-danger" />
+              <span className="font-bold text-danger">{medication.stock_quantity} em estoque • comprar</span>
+            </>
+          ) : (
+            <>
+              <Package aria-hidden className="size-4 shrink-0 text-muted" />
+              <span className="text-muted">{medication.stock_quantity} em estoque</span>
+            </>
+          )}
+        </p>
+      </div>
+      <div className="-mr-2 flex shrink-0 flex-col gap-1">
+        <Button variant="ghost" size="icon" aria-label={`Editar ${medication.name}`} onClick={onEdit}>
+          <Pencil aria-hidden />
+        </Button>
+        <Button variant="ghost" size="icon" aria-label={`Remover ${medication.name}`} className="text-danger hover:bg-[#fde4e1]" onClick={onRemove}>
+          <Trash2 aria-hidden />
+        </Button>
+      </div>
+    </Card>
+  );
 }

@@ -1,0 +1,212 @@
+import type { Page } from "@playwright/test";
+import { test, expect } from "./fixtures.ts";
+import { familyOf, listDocuments, restoreSession, signUpWithFamily } from "./support.ts";
+
+// A 1×1 PNG, enough for the browser to draw a preview.
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+async function signedIn(page: Page, baseURL: string) {
+  const session = await signUpWithFamily(baseURL);
+  const family = await familyOf(baseURL, session);
+  await restoreSession(page, session);
+  const stored = () => listDocuments(baseURL, session.token, `${family.root}/medications`);
+  return { session, family, stored };
+}
+
+/** Counts what the page writes: document commits and file uploads. */
+function watchWrites(page: Page) {
+  const writes = { commits: 0, uploads: 0 };
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === "/api/db/commit") writes.commits++;
+    if (url.pathname.startsWith("/api/files/") && request.method() === "PUT") writes.uploads++;
+  });
+  return writes;
+}
+
+async function openNew(page: Page) {
+  await page.getByRole("button", { name: "Novo", exact: true }).click();
+  const dialog = page.getByRole("dialog", { name: "Novo medicamento" });
+  await expect(dialog).toBeVisible();
+  return dialog;
+}
+
+async function choose(page: Page, label: string, option: string) {
+  await page.getByRole("dialog").getByLabel(label, { exact: true }).click();
+  await page.getByRole("option", { name: option, exact: true }).click();
+}
+
+const toast = (page: Page, text: string) => page.locator("[data-sonner-toast]").filter({ hasText: text });
+
+test("create a daily medication with two times and a photo, edit it to weekly, then remove it", async ({ page, baseURL }) => {
+  const { session, stored } = await signedIn(page, baseURL!);
+  await page.goto("/medicamentos");
+  await expect(page.getByRole("heading", { name: "Nenhum medicamento ainda" })).toBeVisible();
+  await expect(page.getByText("Cadastre seus medicamentos para receber lembretes nos horários certos.")).toBeVisible();
+  await page.screenshot({ path: "e2e-output/medications-empty.png" });
+
+  const dialog = await openNew(page);
+  await dialog.getByLabel("Nome*").fill("Losartana");
+  await dialog.getByLabel("Dosagem").fill("50mg");
+  await expect(dialog.getByText('A voz anuncia o nome do remédio, ex.: "Hora de tomar Losartana, 50mg".')).toBeVisible();
+  await expect(dialog.getByLabel("Horário 1", { exact: true })).toHaveValue("08:00");
+  await dialog.getByRole("button", { name: "Adicionar horário" }).click();
+  await expect(dialog.getByLabel("Horário 2", { exact: true })).toHaveValue("12:00");
+  await dialog.getByLabel("Horário 2", { exact: true }).fill("20:00");
+  await dialog.getByTestId("medication-photo-input").setInputFiles({ name: "caixa.png", mimeType: "image/png", buffer: PNG });
+  await expect(dialog.getByRole("img", { name: "Foto da caixa escolhida" })).toBeVisible();
+  await dialog.getByLabel("Médico responsável").fill("Ana Souza");
+  await dialog.getByLabel("Quantidade").fill("30");
+  await page.screenshot({ path: "e2e-output/medications-editor.png" });
+  await dialog.getByRole("button", { name: "Salvar" }).click();
+
+  await expect(toast(page, "Medicamento cadastrado")).toBeVisible();
+  await expect(dialog).toBeHidden();
+  const card = page.getByRole("listitem").filter({ has: page.getByRole("heading", { name: "Losartana" }) });
+  await expect(card.getByRole("list", { name: "Horários" }).getByRole("listitem")).toHaveText(["08:00", "20:00"]);
+  await expect(card.getByText("50mg")).toBeVisible();
+  await expect(card.getByText("Dr(a). Ana Souza")).toBeVisible();
+  await expect(card.getByText("30 em estoque")).toBeVisible();
+  const photo = card.getByRole("img", { name: "Foto de Losartana" });
+  await expect(photo).toBeVisible();
+  await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+  const [created] = await stored();
+  expect(created.data).toMatchObject({
+    name: "Losartana",
+    dosage: "50mg",
+    frequency: "Diário",
+    frequencyType: "diario",
+    weekdays: [],
+    times: ["08:00", "20:00"],
+    duration: null,
+    endDate: null,
+    doctor: "Ana Souza",
+    notes: null,
+    stockQuantity: 30,
+    stockThreshold: 4,
+    pillsPerDose: 1,
+    alertPhone: null,
+    alarm: { mode: "ambos", music: "suave", voice: "feminina", phrase: "" },
+    active: true,
+    createdBy: session.user.uid,
+  });
+  expect(created.data.photoURL).toContain(`users/${session.user.uid}/`);
+  expect(created.data.photoURL).toMatch(/medication-photos\/[0-9a-f-]{36}\.png/);
+  await page.screenshot({ path: "e2e-output/medications-list.png" });
+
+  // Edit to weekly: days picked Wednesday then Monday.
+  await card.getByRole("button", { name: "Editar Losartana" }).click();
+  const editor = page.getByRole("dialog", { name: "Editar medicamento" });
+  await expect(editor.getByLabel("Nome*")).toHaveValue("Losartana");
+  await expect(editor.getByLabel("Horário 2", { exact: true })).toHaveValue("20:00");
+  await choose(page, "Frequência", "Semanal");
+  await editor.getByRole("button", { name: "Quarta" }).click();
+  await editor.getByRole("button", { name: "Segunda" }).click();
+  await expect(editor.getByRole("button", { name: "Quarta" })).toHaveAttribute("aria-pressed", "true");
+  await editor.getByRole("button", { name: "Salvar" }).click();
+  await expect(toast(page, "Medicamento atualizado")).toBeVisible();
+  await expect(editor).toBeHidden();
+
+  const [edited] = await stored();
+  expect(edited.id).toBe(created.id);
+  expect(edited.data).toMatchObject({ frequencyType: "semanal", weekdays: [3, 1], frequency: "Semanal: seg, qua", times: ["08:00", "20:00"] });
+  expect(edited.data.photoURL).toBe(created.data.photoURL);
+  expect(edited.data.createdAt).toEqual(created.data.createdAt);
+  expect(edited.data.createdBy).toBe(session.user.uid);
+
+  // Declining the confirmation keeps it; accepting removes it.
+  page.once("dialog", (prompt) => prompt.dismiss());
+  await card.getByRole("button", { name: "Remover Losartana" }).click();
+  await expect(card).toBeVisible();
+  expect(await stored()).toHaveLength(1);
+  let question = "";
+  page.once("dialog", (prompt) => {
+    question = prompt.message();
+    void prompt.accept();
+  });
+  await card.getByRole("button", { name: "Remover Losartana" }).click();
+  await expect(toast(page, "Medicamento removido")).toBeVisible();
+  expect(question).toBe("Remover Losartana?");
+  await expect(page.getByRole("heading", { name: "Nenhum medicamento ainda" })).toBeVisible();
+  expect(await stored()).toEqual([]);
+});
+
+test("validation stops the save with one toast per problem, in order", async ({ page, baseURL }) => {
+  const { stored } = await signedIn(page, baseURL!);
+  await page.goto("/medicamentos");
+  await page.getByRole("button", { name: "Cadastrar primeiro" }).click();
+  const dialog = page.getByRole("dialog", { name: "Novo medicamento" });
+  const writes = watchWrites(page);
+
+  await dialog.getByLabel("Nome*").fill("   ");
+  await dialog.getByLabel("Horário 1", { exact: true }).fill("");
+  await choose(page, "Frequência", "Semanal");
+  await expect(dialog.getByText("Ex: toma um remédio só às terças, uma vez por semana.")).toBeVisible();
+  const save = dialog.getByRole("button", { name: "Salvar" });
+
+  await save.click();
+  await expect(toast(page, "Informe o nome do medicamento")).toBeVisible();
+  await dialog.getByLabel("Nome*").fill("Vitamina D");
+  await save.click();
+  await expect(toast(page, "Adicione ao menos um horário")).toBeVisible();
+  await dialog.getByLabel("Horário 1", { exact: true }).fill("09:00");
+  await save.click();
+  await expect(toast(page, "Escolha pelo menos um dia da semana")).toBeVisible();
+
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByLabel("Nome*")).toHaveValue("Vitamina D");
+  expect(writes).toEqual({ commits: 0, uploads: 0 });
+  expect(await stored()).toEqual([]);
+});
+
+test("a two-month treatment ends 60 days later and an emptied warning level is 4", async ({ page, baseURL }) => {
+  const { stored } = await signedIn(page, baseURL!);
+  await page.goto("/medicamentos");
+  const dialog = await openNew(page);
+  await dialog.getByLabel("Nome*").fill("Amoxicilina");
+  await dialog.getByLabel("Início").fill("2026-03-01");
+  await choose(page, "Fim do tratamento", "Em meses");
+  await dialog.getByLabel("Quantos meses").fill("2");
+  await dialog.getByLabel("Avisar com").fill("");
+  await expect(dialog.getByText("Você receberá um link pronto quando restarem 4 comprimidos.")).toBeVisible();
+  await dialog.getByLabel("Avisar com").fill("6");
+  await expect(dialog.getByText("Você receberá um link pronto quando restarem 6 comprimidos.")).toBeVisible();
+  await dialog.getByLabel("Avisar com").fill("");
+  await dialog.getByRole("button", { name: "Salvar" }).click();
+  await expect(toast(page, "Medicamento cadastrado")).toBeVisible();
+
+  const [medication] = await stored();
+  expect(medication.data).toMatchObject({
+    startDate: "2026-03-01",
+    duration: { type: "meses", n: 2 },
+    endDate: "2026-04-30",
+    stockThreshold: 4,
+    photoURL: null,
+  });
+  // Without stock control the badge asks to buy.
+  await expect(page.getByText("0 em estoque • comprar")).toBeVisible();
+});
+
+test("a 12 MB image and a PDF are refused before anything is written", async ({ page, baseURL }) => {
+  const { stored } = await signedIn(page, baseURL!);
+  await page.goto("/medicamentos");
+  const dialog = await openNew(page);
+  const writes = watchWrites(page);
+  const input = dialog.getByTestId("medication-photo-input");
+
+  await input.setInputFiles({ name: "grande.png", mimeType: "image/png", buffer: Buffer.alloc(12 * 1024 * 1024) });
+  await expect(toast(page, "A foto deve ter no máximo 10 MB")).toBeVisible();
+  await input.setInputFiles({ name: "receita.pdf", mimeType: "application/pdf", buffer: Buffer.from("%PDF-1.4\n") });
+  await expect(toast(page, "Escolha uma imagem válida")).toBeVisible();
+  await expect(dialog.getByRole("img", { name: "Foto da caixa escolhida" })).toHaveCount(0);
+  await expect(dialog.getByRole("button", { name: "Escolher foto da caixa" })).toBeVisible();
+
+  await dialog.getByRole("button", { name: "Cancelar" }).click();
+  await expect(dialog).toBeHidden();
+  expect(writes).toEqual({ commits: 0, uploads: 0 });
+  expect(await stored()).toEqual([]);
+});
