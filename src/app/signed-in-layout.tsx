@@ -112,9 +112,9 @@ function TabBar({ path }: { path: string }) {
 function Footer() {
   const phone = clientSettings.supportPhone.replace(/\D/g, "");
   return (
-    <footer className="flex flex-none items-center gap-3 bg-footer px-4 pt-2 pb-[max(0.5rem,env(safe-area-inset-bottom))] text-sm text-[#e9e4ee]">
-      <img src="/morvia-desenvolvimentos-icon.png" alt="Morvia" width={28} height={28} className="size-7 rounded-lg" />
-      <p className="min-w-0 flex-1 truncate">
+    <footer className="flex flex-none items-center gap-2.5 bg-footer px-4 pt-2 pb-[max(0.5rem,env(safe-area-inset-bottom))] text-[13px] leading-snug text-[#e9e4ee]">
+      <img src="/morvia-desenvolvimentos-icon.png" alt="Morvia" width={26} height={26} className="size-[26px] shrink-0 rounded-lg" />
+      <p className="min-w-0 flex-1">
         Desenvolvido por <strong className="font-bold text-white">Morvia Desenvolvimentos</strong>
       </p>
       <a
