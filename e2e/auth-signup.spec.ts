@@ -108,7 +108,9 @@ test("a user without a family gets exactly one bootstrapFamily, then the user do
   await page.goto("/inicio");
   await expect(page.getByRole("navigation", { name: "Navegação principal" })).toBeVisible();
 
-  const organizationId = (await readDoc(baseURL!, session.token, `users/${session.user.uid}`)).data?.organizationId as string;
+  const familyOf = async () => (await readDoc(baseURL!, session.token, `users/${session.user.uid}`)).data?.organizationId as string | undefined;
+  await expect.poll(familyOf).toBeTruthy();
+  const organizationId = (await familyOf())!;
   const profiles = await activeCareProfiles(baseURL!, session.token, organizationId);
   await expect.poll(() => storedChoice(page, CARE_PROFILE_KEY)).toBe(profiles[0].path.split("/").pop());
   expect(await storedChoice(page, ORGANIZATION_KEY)).toBe(organizationId);

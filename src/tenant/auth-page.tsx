@@ -150,7 +150,7 @@ export function AuthPage() {
                   disabled={busy}
                   onClick={() => setMode(option)}
                   className={cn(
-                    "min-h-11 rounded-xl font-heading text-base font-bold transition-colors disabled:opacity-55",
+                    "min-h-11 rounded-xl font-heading text-base font-bold disabled:opacity-55",
                     mode === option ? "bg-white text-primary shadow-[0_2px_8px_rgba(75,40,93,0.18)]" : "text-muted hover:text-primary",
                   )}
                 >

@@ -1,0 +1,27 @@
+// @vitest-environment jsdom
+import { cleanup, render } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { tenantIds, useTenant } from "./tenant-context.tsx";
+
+afterEach(cleanup);
+
+describe("tenant context", () => {
+  it("refuses to be read outside its provider", () => {
+    function Reader() {
+      useTenant();
+      return null;
+    }
+    // React reports the thrown error on the console as well; keep the test output clean.
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    expect(() => render(<Reader />)).toThrow("useTenant must be used inside TenantProvider");
+    quiet.mockRestore();
+  });
+
+  it.each([
+    [null, { id: "cp1" }, null],
+    [{ id: "org1" }, null, null],
+    [{ id: "org1" }, { id: "cp1" }, { organizationId: "org1", careProfileId: "cp1" }],
+  ])("tenantIds(%o, %o) is %o", (organization, careProfile, expected) => {
+    expect(tenantIds(organization, careProfile)).toEqual(expected);
+  });
+});
