@@ -58,9 +58,11 @@ test("create a daily medication with two times and a photo, edit it to weekly, t
   await dialog.getByLabel("Horário 2", { exact: true }).fill("20:00");
   await dialog.getByTestId("medication-photo-input").setInputFiles({ name: "caixa.png", mimeType: "image/png", buffer: PNG });
   await expect(dialog.getByRole("img", { name: "Foto da caixa escolhida" })).toBeVisible();
+  await page.screenshot({ path: "e2e-output/medications-editor.png" });
   await dialog.getByLabel("Médico responsável").fill("Ana Souza");
   await dialog.getByLabel("Quantidade").fill("30");
-  await page.screenshot({ path: "e2e-output/medications-editor.png" });
+  await dialog.getByLabel("WhatsApp para aviso (opcional)").scrollIntoViewIfNeeded();
+  await page.screenshot({ path: "e2e-output/medications-editor-stock.png" });
   await dialog.getByRole("button", { name: "Salvar" }).click();
 
   await expect(toast(page, "Medicamento cadastrado")).toBeVisible();
@@ -96,6 +98,7 @@ test("create a daily medication with two times and a photo, edit it to weekly, t
   });
   expect(created.data.photoURL).toContain(`users/${session.user.uid}/`);
   expect(created.data.photoURL).toMatch(/medication-photos\/[0-9a-f-]{36}\.png/);
+  await expect(toast(page, "Medicamento cadastrado")).toBeHidden({ timeout: 10_000 });
   await page.screenshot({ path: "e2e-output/medications-list.png" });
 
   // Edit to weekly: days picked Wednesday then Monday.
@@ -107,6 +110,11 @@ test("create a daily medication with two times and a photo, edit it to weekly, t
   await editor.getByRole("button", { name: "Quarta" }).click();
   await editor.getByRole("button", { name: "Segunda" }).click();
   await expect(editor.getByRole("button", { name: "Quarta" })).toHaveAttribute("aria-pressed", "true");
+  await expect(editor.getByRole("button", { name: "Segunda" })).toHaveAttribute("aria-pressed", "true");
+  await page.mouse.move(0, 0);
+  // Let the toggles finish their colour transition before the picture is taken.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: "e2e-output/medications-editor-weekly.png" });
   await editor.getByRole("button", { name: "Salvar" }).click();
   await expect(toast(page, "Medicamento atualizado")).toBeVisible();
   await expect(editor).toBeHidden();
