@@ -7,7 +7,7 @@ export type Account = { uid: string; token: string; email: string };
 export type Family = Account & { organizationId: string; careProfileId: string };
 
 /** A real account through the auth service. */
-export async function signUp(server: TestServer, name = "Pessoa de Teste"): Promise<Account> {
+export async function signUp(server: { url: string }, name = "Pessoa de Teste"): Promise<Account> {
   const email = `conta-${process.pid}-${++accounts}-${Date.now()}@example.com`;
   const answer = await call(server, "POST", "auth/sign-up", { email, password: "segredo-forte-123", displayName: name }, undefined);
   if (answer.status !== 200) throw new Error(`sign-up failed: ${answer.status} ${JSON.stringify(answer.body)}`);
@@ -15,7 +15,7 @@ export async function signUp(server: TestServer, name = "Pessoa de Teste"): Prom
 }
 
 /** A real account with the family that `bootstrapFamily` gives it. */
-export async function signUpWithFamily(server: TestServer, name = "Ana"): Promise<Family> {
+export async function signUpWithFamily(server: { url: string }, name = "Ana"): Promise<Family> {
   const account = await signUp(server, name);
   const boot = await call(server, "POST", "functions/bootstrapFamily", { data: { displayName: name } }, account.token);
   if (boot.status !== 200) throw new Error(`bootstrapFamily failed: ${boot.status} ${JSON.stringify(boot.body)}`);
