@@ -153,4 +153,23 @@ test.describe("signed in", () => {
     await expect(page.getByRole("navigation", { name: "Navegação principal" })).toHaveCount(0);
     await other.close();
   });
+
+  test("a page whose code cannot load shows the error page, and \"Tentar novamente\" brings it back", async ({ page }) => {
+    const logged: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "error") logged.push(message.text());
+    });
+    await page.route(/\/assets\/documents-page-[^/]*\.js$/, (route) => route.abort());
+    await page.goto("/documentos");
+    await expect(page.getByRole("heading", { name: "Algo deu errado" })).toBeVisible();
+    await expect(page.getByText("Tente novamente em instantes.")).toBeVisible();
+    await expect(page.getByRole("alert").getByRole("link", { name: "Início" })).toHaveAttribute("href", "/");
+    expect(logged.some((text) => text.includes("[root error boundary]"))).toBe(true);
+
+    await page.unroute(/\/assets\/documents-page-[^/]*\.js$/);
+    await page.getByRole("button", { name: "Tentar novamente" }).click();
+    await expect(page.getByRole("heading", { name: "Algo deu errado" })).toHaveCount(0);
+    await expect(page.locator("#page-area h1").first()).toBeVisible();
+    await expect(page).toHaveURL(/\/documentos$/);
+  });
 });

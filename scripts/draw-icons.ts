@@ -69,6 +69,27 @@ function socialCard(): string {
 </body></html>`;
 }
 
+/** An ICO container: a 6-byte header, one 16-byte entry per image, then the PNG bytes themselves. */
+function iconFile(sizes: number[], pngs: Buffer[]): Buffer {
+  const header = Buffer.alloc(6);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(pngs.length, 4);
+  let offset = 6 + 16 * pngs.length;
+  const entries = pngs.map((png, i) => {
+    const entry = Buffer.alloc(16);
+    entry.writeUInt8(sizes[i] % 256, 0);
+    entry.writeUInt8(sizes[i] % 256, 1);
+    entry.writeUInt16LE(1, 4);
+    entry.writeUInt16LE(32, 6);
+    entry.writeUInt32LE(png.length, 8);
+    entry.writeUInt32LE(offset, 12);
+    offset += png.length;
+    return entry;
+  });
+  return Buffer.concat([header, ...entries, ...pngs]);
+}
+
 const executablePath = findChromium();
 if (!executablePath) throw new Error("No Chromium found: install it or set CHROMIUM_PATH.");
 const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--allow-file-access-from-files"] });
@@ -96,6 +117,17 @@ try {
     }
     console.log(`public/${shot.file} ${shot.width}×${shot.height}`);
   }
+  // Browsers still ask for /favicon.ico on their own: an icon file holding 32 and 48 px PNGs answers them.
+  const sizes = [32, 48];
+  const pngs: Buffer[] = [];
+  for (const size of sizes) {
+    const page = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 1 });
+    await page.setContent(`<html><body style="margin:0">${appMark(size)}</body></html>`);
+    pngs.push(await page.screenshot());
+    await page.close();
+  }
+  fs.writeFileSync(path.join(publicDir, "favicon.ico"), iconFile(sizes, pngs));
+  console.log(`public/favicon.ico ${sizes.join(", ")} px`);
 } finally {
   await browser.close();
 }
