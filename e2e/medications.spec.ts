@@ -197,6 +197,8 @@ test("a two-month treatment ends 60 days later and an emptied warning level is 4
   });
   // Without stock control the badge asks to buy.
   await expect(page.getByText("0 em estoque • comprar")).toBeVisible();
+  await expect(toast(page, "Medicamento cadastrado")).toBeHidden({ timeout: 10_000 });
+  await page.screenshot({ path: "e2e-output/medications-list-low-stock.png" });
 });
 
 test("a 12 MB image and a PDF are refused before anything is written", async ({ page, baseURL }) => {

@@ -330,7 +330,7 @@ export function MedicationEditor({ open, medication, onOpenChange }: MedicationE
         </Field>
 
         <Field htmlFor={id("notes")} label="Observações">
-          <Textarea id={id("notes")} rows={2} className="min-h-0" value={form.notes} onChange={(e) => set("notes", e.target.value)} />
+          <Textarea id={id("notes")} rows={2} value={form.notes} onChange={(e) => set("notes", e.target.value)} />
         </Field>
 
         <AlarmFieldset

@@ -133,19 +133,19 @@ function MedicationCard({ medication, onEdit, onRemove }: { medication: Medicati
           </ul>
         )}
         {medication.doctor && <p className="text-sm text-muted">Dr(a). {medication.doctor}</p>}
-        <p className="flex items-center gap-1.5 text-sm">
+        <Badge variant={low ? "danger" : "neutral"} className="self-start text-sm">
           {low ? (
             <>
-              <TriangleAlert aria-hidden className="size-4 shrink-0 text-danger" />
-              <span className="font-bold text-danger">{medication.stock_quantity} em estoque • comprar</span>
+              <TriangleAlert aria-hidden className="size-4 text-danger" />
+              {medication.stock_quantity} em estoque • comprar
             </>
           ) : (
             <>
-              <Package aria-hidden className="size-4 shrink-0 text-muted" />
-              <span className="text-muted">{medication.stock_quantity} em estoque</span>
+              <Package aria-hidden className="size-4 text-muted" />
+              {medication.stock_quantity} em estoque
             </>
           )}
-        </p>
+        </Badge>
       </div>
       <div className="-mr-2 flex shrink-0 flex-col gap-1">
         <Button variant="ghost" size="icon" aria-label={`Editar ${medication.name}`} onClick={onEdit}>
