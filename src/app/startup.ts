@@ -1,10 +1,13 @@
-import { checkExactAlarms } from "../alarms/exact-alarm-check.ts";
-
 /** A start-up operation: runs once per page load; whatever it throws or rejects with stays here. */
 export type StartupOperation = { name: string; run: () => void | Promise<unknown> };
 
-/** Started in this order once the root page has mounted. */
-export const startupOperations: StartupOperation[] = [{ name: "exact-alarm-check", run: checkExactAlarms }];
+/**
+ * Started in this order once the root page has mounted. Each entry loads its own code when it runs, so none
+ * of it holds back the first screen.
+ */
+export const startupOperations: StartupOperation[] = [
+  { name: "exact-alarm-check", run: () => import("../alarms/exact-alarm-check.ts").then((m) => m.checkExactAlarms()) },
+];
 
 let started = false;
 
