@@ -87,6 +87,11 @@ test("the header subtitle follows the page; the page area alone scrolls", async 
   await expect(header.getByText("Família e acessos")).toBeVisible();
   await page.getByRole("navigation", { name: "Navegação principal" }).getByRole("link", { name: "Mais" }).click();
   await expect(header.getByText("Mais opções")).toBeVisible();
+  // Only an exact path has a subtitle: the same page behind a trailing slash shows none.
+  await page.goto("/inicio/");
+  await expect(page.getByRole("heading", { level: 1 }).first()).toBeVisible();
+  await expect(header.getByText("Tavro Morvia", { exact: true })).toBeVisible();
+  await expect(header.getByText("Sua vida no seu ritmo")).toHaveCount(0);
 
   await page.locator("#page-area").evaluate((area) => {
     const tall = document.createElement("div");
