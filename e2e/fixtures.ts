@@ -5,7 +5,8 @@ import { startServerProcess, type ServerProcess } from "../scripts/server-proces
 export const test = base.extend<object, { server: ServerProcess }>({
   server: [
     async ({}, use) => {
-      const server = await startServerProcess();
+      // One server serves many sign-ups from one address; the per-e-mail limits stay on.
+      const server = await startServerProcess({ env: { RATE_LIMIT: "off" } });
       await use(server);
       await server.stop();
     },
