@@ -51,6 +51,18 @@ export function AppToaster() {
     offset: 16,
     mobileOffset: 12,
     containerAriaLabel: "Avisos",
-    toastOptions: { closeButtonAriaLabel: "Fechar aviso", style: { fontFamily: "var(--font-sans)", fontSize: "15px" } },
+    toastOptions: {
+      closeButtonAriaLabel: "Fechar aviso",
+      style: { fontFamily: "var(--font-sans)", fontSize: "15px" },
+      actionButtonStyle: {
+        background: "#4b285d",
+        color: "#ffffff",
+        fontSize: "14px",
+        fontWeight: 700,
+        height: "36px",
+        padding: "0 14px",
+        borderRadius: "10px",
+      },
+    },
   });
 }
