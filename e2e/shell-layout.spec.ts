@@ -162,3 +162,21 @@ for (const path of ["/inicio", "/mais"]) {
     await expectNoSeriousViolations(page);
   });
 }
+
+test("a new page starts at the top of the page area, and going back restores where the user was", async ({ page }) => {
+  await page.goto("/mais");
+  const area = page.locator("#page-area");
+  await area.evaluate((element) => {
+    const tall = document.createElement("div");
+    tall.style.height = "3000px";
+    element.append(tall);
+  });
+  await area.evaluate((element) => element.scrollTo(0, 900));
+  await page.waitForTimeout(200);
+  await page.getByRole("navigation", { name: "Navegação principal" }).getByRole("link", { name: "Agenda" }).click();
+  await expect(page).toHaveURL(/\/agenda$/);
+  await expect.poll(() => area.evaluate((element) => element.scrollTop)).toBe(0);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/mais$/);
+  await expect.poll(() => area.evaluate((element) => element.scrollTop)).toBe(900);
+});
