@@ -108,7 +108,8 @@ export function createSqliteDocumentStore(db: SqliteDatabase): DocumentStore {
     return version;
   }
 
-  const commitTransaction = db.transaction((writes: Write[], preconditions: Precondition[]): CommitResult => {
+  // Inside the group transaction below this runs as a savepoint: a refused commit undoes only itself.
+  const commitOne = db.transaction((writes: Write[], preconditions: Precondition[]): CommitResult => {
     preconditions.forEach(checkPrecondition);
     const version = (readSequence.get()?.last ?? 0) + 1;
     const commitTime = nextCommitTime();
@@ -116,6 +117,34 @@ export function createSqliteDocumentStore(db: SqliteDatabase): DocumentStore {
     writeSequence.run(version);
     return { versions, commitTime };
   });
+
+  type Pending = { writes: Write[]; preconditions: Precondition[]; resolve: (r: CommitResult) => void; reject: (e: unknown) => void };
+  type Outcome = { result: CommitResult } | { error: unknown };
+  let queue: Pending[] = [];
+
+  // Commits that arrive together share one transaction and so one sync to disk; each is still applied
+  // on its own, in arrival order, and acknowledged only once the shared transaction is durable.
+  const commitGroup = db.transaction((group: Pending[]): Outcome[] => group.map((item) => {
+    try {
+      return { result: commitOne(item.writes, item.preconditions) };
+    } catch (error) {
+      return { error };
+    }
+  }));
+
+  function flush(): void {
+    const group = queue;
+    queue = [];
+    let outcomes: Outcome[];
+    try {
+      // Immediate: no other process may write between our reads and our writes.
+      outcomes = commitGroup.immediate(group);
+    } catch (error) {
+      group.forEach((item) => item.reject(error));
+      return;
+    }
+    outcomes.forEach((outcome, i) => ("result" in outcome ? group[i].resolve(outcome.result) : group[i].reject(outcome.error)));
+  }
 
   return {
     async get(paths: string[]): Promise<StoredDocument[]> {
@@ -130,10 +159,11 @@ export function createSqliteDocumentStore(db: SqliteDatabase): DocumentStore {
     async list(collection: string, filters: Filter[]): Promise<ListedDocument[]> {
       return listStatement(filters).all(...listParameters(collection, filters));
     },
-    async commit(writes: Write[], preconditions: Precondition[]): Promise<CommitResult> {
-      // better-sqlite3 runs the whole transaction synchronously, so commits never interleave in this process;
-      // the immediate mode also keeps another process from writing between our reads and writes.
-      return commitTransaction.immediate(writes, preconditions);
+    commit(writes: Write[], preconditions: Precondition[]): Promise<CommitResult> {
+      return new Promise((resolve, reject) => {
+        if (queue.length === 0) setImmediate(flush);
+        queue.push({ writes, preconditions, resolve, reject });
+      });
     },
   };
 }

@@ -1,0 +1,94 @@
+import fs from "node:fs";
+import { spawn } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import { startServerProcess } from "../scripts/server-process.ts";
+import { signUpWithFamily } from "../server/db/test-family.ts";
+import { setApiBaseUrl, storeSessionToken } from "../src/backend/transport.ts";
+import { doc, runTransaction, serverTimestamp, setDoc, Timestamp } from "../src/backend/database.ts";
+
+// The dose answer (read a medication and its dose log, write both) through the client layer, by 16
+// concurrent clients on separate medications, against the server in its own process. The clients run in
+// a few processes of their own, as separate devices would, so that one client process is not what is measured.
+const CLIENTS = 16;
+const PROCESSES = 4;
+const SECONDS = 5;
+
+type Job = { url: string; token: string; uid: string; base: string; clients: number[]; warmUntil: number; until: number };
+type Report = { latencies: number[]; retried: number };
+
+async function runClients(job: Job): Promise<Report> {
+  setApiBaseUrl(job.url);
+  storeSessionToken(job.token);
+  const latencies: number[] = [];
+  let retried = 0;
+  const client = async (c: number) => {
+    for (let n = 0; performance.now() + performance.timeOrigin < job.until; n++) {
+      const scheduled = new Date(Date.UTC(2026, 0, 1, 11) + n * 3600_000).toISOString();
+      const medication = doc(job.base, "medications", `med${c}`);
+      const log = doc(job.base, "medicationLogs", `med${c}_${scheduled}`);
+      const start = performance.now();
+      let attempts = 0;
+      await runTransaction(async (tx) => {
+        attempts++;
+        const [med, existing] = await Promise.all([tx.get<{ stockQuantity: number }>(medication), tx.get(log)]);
+        tx.set(log, {
+          medicationId: medication.id, scheduledAt: Timestamp.fromDate(new Date(scheduled)), takenAt: Timestamp.now(),
+          status: "taken", notes: null, createdBy: job.uid, updatedAt: serverTimestamp(),
+          ...(existing.exists() ? {} : { createdAt: serverTimestamp() }),
+        }, { merge: true });
+        tx.update(medication, { stockQuantity: med.data()!.stockQuantity - 1 });
+      });
+      if (performance.now() + performance.timeOrigin < job.warmUntil) continue;
+      latencies.push(performance.now() - start);
+      if (attempts > 1) retried++;
+    }
+  };
+  await Promise.all(job.clients.map(client));
+  return { latencies, retried };
+}
+
+function clientProcess(job: Job): Promise<Report> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url)], {
+      env: { ...process.env, BENCH_CLIENT_JOB: JSON.stringify(job) },
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    let output = "";
+    child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    child.once("error", reject);
+    child.once("exit", (code) => (code === 0 ? resolve(JSON.parse(output) as Report) : reject(new Error(`client exited ${code}`))));
+  });
+}
+
+if (process.env.BENCH_CLIENT_JOB) {
+  process.stdout.write(JSON.stringify(await runClients(JSON.parse(process.env.BENCH_CLIENT_JOB) as Job)));
+} else {
+  const server = await startServerProcess({ env: { RATE_LIMIT: "off", LOG_LEVEL: "warn" } });
+  try {
+    const family = await signUpWithFamily(server, "Bench");
+    setApiBaseUrl(server.url);
+    storeSessionToken(family.token);
+    const base = `organizations/${family.organizationId}/careProfiles/${family.careProfileId}`;
+    for (let c = 0; c < CLIENTS; c++) await setDoc(doc(base, "medications", `med${c}`), { name: `Remédio ${c}`, stockQuantity: 1_000_000 });
+
+    // Client processes need a moment to start; the clock runs from a shared instant.
+    const now = performance.now() + performance.timeOrigin;
+    const warmUntil = now + 3000;
+    const until = warmUntil + SECONDS * 1000;
+    const reports = await Promise.all(Array.from({ length: PROCESSES }, (_, p) => clientProcess({
+      url: server.url, token: family.token, uid: family.uid, base, warmUntil, until,
+      clients: Array.from({ length: CLIENTS }, (_, c) => c).filter((c) => c % PROCESSES === p),
+    })));
+
+    const latencies = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
+    const retried = reports.reduce((sum, r) => sum + r.retried, 0);
+    const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))].toFixed(1);
+    console.log(`dose transaction (2 reads, 2 writes), ${CLIENTS} concurrent clients in ${PROCESSES} processes, ${SECONDS} s:`);
+    console.log(`  ${(latencies.length / SECONDS).toFixed(0)} commits/s (target ≥ 1000/s), ${latencies.length} in all, ${retried} retried`);
+    console.log(`  latency p50 ${at(0.5)} ms, p99 ${at(0.99)} ms`);
+  } finally {
+    storeSessionToken(null);
+    await server.stop();
+    fs.rmSync(server.dataDir, { recursive: true, force: true });
+  }
+}
