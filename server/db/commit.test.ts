@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { call, startTestServer, type TestServer } from "../test-support.ts";
 import { signUpWithFamily, snapshot, type Family } from "./test-family.ts";
+import { createSqliteDocumentStore } from "./sqlite-document-store.ts";
 
 describe("documents: commits, reads and refusals", () => {
   let server: TestServer;
@@ -72,6 +73,27 @@ describe("documents: commits, reads and refusals", () => {
     expect(stale.body.error.code).toBe("aborted");
     expect((await get(path))[0].data).toEqual({ stockQuantity: 9 });
     expect(snapshot(server).length).toBe(before.length);
+  });
+
+  it("keeps commits that share one disk sync apart: each whole or not at all, in order", async () => {
+    const store = createSqliteDocumentStore(server.db);
+    const path = `${base}/tasks/grouped`;
+    await store.commit([{ op: "set", merge: false, path, data: { n: 0 }, hasServerTime: false }], []);
+    const [current] = await store.get([path]);
+    const version = current.exists ? current.version : 0;
+    const set = (n: number) => ({ op: "set" as const, merge: false, path, data: { n }, hasServerTime: false });
+    // Issued in one tick, so they are applied in one transaction.
+    const outcomes = await Promise.allSettled([
+      store.commit([set(1)], [{ path, version }]),
+      store.commit([set(2)], [{ path, version }]),
+      store.commit([set(3), { op: "update", path: `${base}/tasks/absent`, data: {}, hasServerTime: false }], []),
+      store.commit([{ op: "update", path, data: { m: 1 }, hasServerTime: false }], []),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(["fulfilled", "rejected", "rejected", "fulfilled"]);
+    expect(outcomes.map((o) => (o.status === "rejected" ? (o.reason as { code: string }).code : null)))
+      .toEqual([null, "aborted", "not-found", null]);
+    const [after] = await get(path);
+    expect(after.data).toEqual({ n: 1, m: 1 });
   });
 
   it("never shows an old version again after a delete and a re-create", async () => {
