@@ -53,7 +53,7 @@ const writes: [string, WireWrite, Who[]][] = [
   ["family renamed", { op: "update", path: "organizations/{org}", data: { name: "Outra" } }, nobody],
   ["own role raised", { op: "update", path: "organizations/{org}/members/{me}", data: { role: "owner" } }, nobody],
   ["a member added", { op: "create", path: "organizations/{org}/members/{me}", data: { role: "owner" } }, nobody],
-  ["care profile photo and calendar flag", { op: "update", path: CP, data: { photoURL: "https://example.com/a.png", gcalSync: true } }, familyOnly],
+  ["care profile photo and calendar flag", { op: "update", path: CP, data: { photoURL: "https://example.com/a.png", gcalSync: true, updatedAt: now } }, familyOnly],
   ["care profile calendar flag as text", { op: "update", path: CP, data: { gcalSync: "true" } }, nobody],
   ["care profile renamed", { op: "update", path: CP, data: { displayName: "Outro" } }, nobody],
   ["care profile archived", { op: "update", path: CP, data: { status: "archived" } }, nobody],

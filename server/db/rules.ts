@@ -63,7 +63,7 @@ export const documentRules: DocumentRule[] = [
   { path: "users/{uid}", read: self, write: updateOf({ photoURL: photoAddress, updatedAt: instant }, self) },
   { path: "organizations/{org}", read: member, write: serverOnly },
   { path: "organizations/{org}/members/{uid}", read: member, write: serverOnly },
-  { path: CARE_PROFILE, read: member, write: updateOf({ photoURL: photoAddress, gcalSync: flag }, member) },
+  { path: CARE_PROFILE, read: member, write: updateOf({ photoURL: photoAddress, gcalSync: flag, updatedAt: instant }, member) },
   ...CARE_COLLECTIONS.map((name) => ({ path: `${CARE_PROFILE}/${name}/{id}`, read: member, write: editor })),
   { path: `${CARE_PROFILE}/hydration/settings`, read: member, write: editor },
   { path: `${CARE_PROFILE}/emergency/medicalProfile`, read: member, write: editor },
