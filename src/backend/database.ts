@@ -308,6 +308,6 @@ export async function runTransaction<T>(work: (tx: Transaction) => Promise<T>): 
 
 /** A random wait that grows with each attempt, so competing transactions stop colliding. */
 function backoff(attempt: number): Promise<void> {
-  const ceiling = Math.min(2000, 50 * 2 ** attempt);
+  const ceiling = Math.min(3000, 100 * 2 ** attempt);
   return new Promise((resolve) => setTimeout(resolve, Math.random() * ceiling));
 }
