@@ -15,8 +15,10 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH,
+      // Form controls (time, date) take their format from the browser process's own locale.
+      env: { ...process.env, LANG: "pt_BR.UTF-8", LANGUAGE: "pt_BR", LC_ALL: "pt_BR.UTF-8" },
       args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking",
-        "--disable-component-update", "--disable-sync"],
+        "--disable-component-update", "--disable-sync", "--lang=pt-BR"],
     },
     trace: "off",
     screenshot: "off",
