@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { call, startTestServer, type TestServer } from "../test-support.ts";
 import { signUpWithFamily, snapshot, type Family } from "./test-family.ts";
-import { createSqliteDocumentStore } from "./sqlite-document-store.ts";
+import { openSqlite } from "../store/sqlite.ts";
+import { createSqliteDocumentStore, dbMigrations } from "./sqlite-document-store.ts";
 
 describe("documents: commits, reads and refusals", () => {
   let server: TestServer;
@@ -94,6 +95,18 @@ describe("documents: commits, reads and refusals", () => {
       .toEqual([null, "aborted", "not-found", null]);
     const [after] = await get(path);
     expect(after.data).toEqual({ n: 1, m: 1 });
+  });
+
+  it("fails every commit of a group whose shared transaction the database ended, and applies none of them", async () => {
+    const db = openSqlite(":memory:", [dbMigrations]);
+    // Stands in for an I/O failure: SQLite rolls back the whole transaction, not just the statement.
+    db.exec("CREATE TRIGGER lost BEFORE INSERT ON documents WHEN NEW.path = 'x/lost' BEGIN SELECT RAISE(ROLLBACK, 'lost'); END");
+    const store = createSqliteDocumentStore(db);
+    const set = (path: string) => [{ op: "set" as const, merge: false, path, data: {}, hasServerTime: false }];
+    const outcomes = await Promise.allSettled([store.commit(set("x/a"), []), store.commit(set("x/lost"), []), store.commit(set("x/c"), [])]);
+    expect(outcomes.map((o) => o.status)).toEqual(["rejected", "rejected", "rejected"]);
+    expect(db.prepare("SELECT path FROM documents").all()).toEqual([]);
+    db.close();
   });
 
   it("never shows an old version again after a delete and a re-create", async () => {

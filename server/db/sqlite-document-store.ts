@@ -128,6 +128,9 @@ export function createSqliteDocumentStore(db: SqliteDatabase): DocumentStore {
     try {
       return { result: commitOne(item.writes, item.preconditions) };
     } catch (error) {
+      // Some failures (I/O, a full disk) end the shared transaction itself: then the whole group fails,
+      // and no later commit may run on its own outside it.
+      if (!db.inTransaction) throw error;
       return { error };
     }
   }));
