@@ -3,7 +3,7 @@ import path from "node:path";
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from "fastify";
 import fastifyStatic from "@fastify/static";
 import type { Settings } from "./settings.ts";
-import { errorBody, installErrorHandler } from "./http/errors.ts";
+import { answerFrameworkError, errorBody, installErrorHandler } from "./http/errors.ts";
 import { openSqlite, type SqliteDatabase } from "./store/sqlite.ts";
 import { authMigrations, createAuth } from "./auth/routes.ts";
 import { dbRoutes } from "./db/routes.ts";
@@ -38,6 +38,8 @@ export async function buildServer(settings: Settings): Promise<Server> {
     bodyLimit: 2 * 1024 * 1024,
     logController: new LogController({ disableRequestLogging: true }),
     logger: settings.logLevel === "silent" ? false : { level: settings.logLevel },
+    // A malformed address (a broken percent escape, an overlong name) is refused in the contract's form too.
+    frameworkErrors: answerFrameworkError,
   });
   installErrorHandler(app);
   // Request lines carry neither bodies, query strings (download tokens, codes) nor headers.

@@ -17,6 +17,13 @@ describe("server skeleton", () => {
     expect(missing).toEqual({ status: 404, body: { error: { code: "not-found", message: "Não encontrado." } } });
   });
 
+  it("answers a malformed address in the error form, not the framework's own", async () => {
+    const response = await fetch(`${server.url}/api/functions/%ZZ`, { method: "POST" });
+    expect(response.status).toBe(400);
+    expect(response.headers.get("cache-control")).toBe("no-store");
+    expect(await response.json()).toEqual({ error: { code: "invalid-argument", message: "Endereço inválido." } });
+  });
+
   it.each([
     [{ PORT: "eighty" }, "PORT"],
     [{ PUBLIC_URL: "not a url" }, "PUBLIC_URL"],

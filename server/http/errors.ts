@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
 
 export type ErrorCode =
   | "invalid-argument"
@@ -82,4 +82,14 @@ export function installErrorHandler(app: FastifyInstance): void {
     request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, "unhandled error");
     return reply.status(500).send(errorBody("internal", "Erro interno. Tente novamente."));
   });
+}
+
+/** Failures met before any route is chosen, answered in the same form (they skip the hooks, hence the header). */
+export function answerFrameworkError(error: FastifyError, _request: unknown, reply: FastifyReply): void {
+  reply.header("Cache-Control", "no-store");
+  if (error.statusCode && error.statusCode < 500) {
+    reply.status(400).send(errorBody("invalid-argument", "Endereço inválido."));
+  } else {
+    reply.status(500).send(errorBody("internal", "Erro interno. Tente novamente."));
+  }
 }
