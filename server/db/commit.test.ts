@@ -197,6 +197,7 @@ describe("documents: commits, reads and refusals", () => {
     ["an unknown tagged object", { writes: [{ op: "set", path: "PATH/x", data: { at: { $date: "2026-01-01" } } }] }],
     ["a tagged object with more keys", { writes: [{ op: "set", path: "PATH/x", data: { at: { $ts: "2026-01-01T00:00:00Z", x: 1 } } }] }],
     ["a timestamp that is not an instant", { writes: [{ op: "set", path: "PATH/x", data: { at: { $ts: "amanhã" } } }] }],
+    ["a timestamp on a day that does not exist", { writes: [{ op: "set", path: "PATH/x", data: { at: { $ts: "2026-02-30T10:00:00Z" } } }] }],
     ["a server time other than true", { writes: [{ op: "set", path: "PATH/x", data: { at: { $serverTime: 1 } } }] }],
     ["data that is not a map", { writes: [{ op: "set", path: "PATH/x", data: [1, 2] }] }],
     ["an empty field name", { writes: [{ op: "set", path: "PATH/x", data: { "": 1 } }] }],

@@ -4,7 +4,7 @@ export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 /** Maps and lists inside one another, the document itself counting as the first. */
 export const MAX_DEPTH = 20;
 const MAX_FIELD_NAME_BYTES = 1500;
-const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
+const ISO_INSTANT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):(\d{2}))$/;
 
 /** A stored document's fields as JSON text, timestamps tagged as `{"$ts": iso}`. */
 export type DocumentJson = string;
@@ -12,11 +12,17 @@ export type DocumentData = Record<string, unknown>;
 
 /** The instant of a `$ts` text in its one canonical form, or null when it is not an instant. */
 export function canonicalInstant(value: unknown): string | null {
-  if (typeof value !== "string" || !ISO_INSTANT.test(value)) return null;
-  const millis = Date.parse(value);
+  const parts = typeof value === "string" ? ISO_INSTANT.exec(value) : null;
+  if (!parts) return null;
+  const [year, month, day, hour, minute, second, offsetHours, offsetMinutes] = parts.slice(1).map((p) => Number(p ?? 0));
+  // Date.parse rolls an impossible day or hour over ("02-30" becomes March 2nd): such a text is refused instead.
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth || hour > 23 || minute > 59 || second > 59) return null;
+  if (offsetHours > 23 || offsetMinutes > 59) return null;
+  const millis = Date.parse(parts[0]);
   if (!Number.isFinite(millis)) return null;
-  const year = new Date(millis).getUTCFullYear();
-  return year >= 1 && year <= 9999 ? new Date(millis).toISOString() : null;
+  const utcYear = new Date(millis).getUTCFullYear();
+  return utcYear >= 1 && utcYear <= 9999 ? new Date(millis).toISOString() : null;
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
