@@ -220,3 +220,18 @@ test("a 12 MB image and a PDF are refused before anything is written", async ({ 
   expect(writes).toEqual({ commits: 0, uploads: 0 });
   expect(await stored()).toEqual([]);
 });
+
+test("a family that cannot be read is told in a toast, not shown as an empty list", async ({ page, baseURL }) => {
+  const { session } = await signedIn(page, baseURL!);
+  await page.route("**/api/db/get", async (route) => {
+    if ((route.request().postData() ?? "").includes(`"users/${session.user.uid}"`)) {
+      await route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ error: { code: "internal", message: "x" } }) });
+    } else {
+      await route.continue();
+    }
+  });
+  await page.goto("/medicamentos");
+  await expect(page.getByText("Carregando…")).toBeVisible();
+  // The query cache retries three times before it gives up.
+  await expect(toast(page, "Ocorreu um erro no servidor. Tente novamente.")).toBeVisible({ timeout: 15_000 });
+});

@@ -3,6 +3,7 @@ import { useQuery } from "@tanstack/react-query";
 import { currentUser } from "../backend/auth.ts";
 import { collection, doc, getDoc, getDocs, where } from "../backend/database.ts";
 import { callFunction } from "../backend/functions.ts";
+import { toastError } from "../ui/toast.ts";
 import { careProfilesPath, memberPath, organizationPath, userPath, type TenantIds } from "./tenant-paths.ts";
 import {
   careProfileRecord,
@@ -116,6 +117,12 @@ export function TenantProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const isLoading = organizationsQuery.isLoading || (organizationId !== null && careProfilesQuery.isLoading);
+
+  // Once the retries give up, every page would show its empty state as if there were nothing stored.
+  const loadError = organizationsQuery.error ?? (organizationId !== null ? careProfilesQuery.error : null);
+  useEffect(() => {
+    if (loadError) toastError(loadError, "Não foi possível carregar os dados da família", { id: "tenant-load" });
+  }, [loadError]);
 
   const value = useMemo<TenantContextValue>(
     () => ({
