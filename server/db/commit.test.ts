@@ -181,6 +181,15 @@ describe("documents: commits, reads and refusals", () => {
     expect(big.status).toBe(200);
   });
 
+  it("refuses a read that would answer one large document over and over", async () => {
+    const path = `${base}/tasks/large`;
+    await commit({ writes: [{ op: "set", path, data: { text: "x".repeat(1000 * 1000) } }] });
+    expect(await get(path, path)).toHaveLength(2);
+    const answer = await call(server, "POST", "db/get", { paths: Array.from({ length: 40 }, () => path) }, family.token);
+    expect(answer.status).toBe(429);
+    expect(answer.body.error.code).toBe("resource-exhausted");
+  });
+
   const refusedWrites: [string, unknown][] = [
     ["an empty segment", { writes: [{ op: "set", path: "PATH//x", data: {} }] }],
     ["a segment of 1,501 bytes", { writes: [{ op: "set", path: `PATH/${"é".repeat(751)}`, data: {} }] }],

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import type { ServerContext } from "../app.ts";
-import { invalidArgument, permissionDenied, unauthenticated } from "../http/errors.ts";
+import { invalidArgument, permissionDenied, resourceExhausted, unauthenticated } from "../http/errors.ts";
 import { optionalUid } from "../http/request-user.ts";
 import type { DocumentStore, Filter, Precondition, Write } from "./document-store.ts";
 import { collectionPath, documentPath } from "./paths.ts";
@@ -11,6 +11,9 @@ import { checkDocumentData, filterField, filterValue, type DocumentData } from "
 export const MAX_WRITES = 500;
 const MAX_PATHS = 500;
 const MAX_FILTERS = 10;
+// Characters of stored JSON one `get` may answer: one large document asked for 500 times over must not
+// grow into an answer of half a gigabyte.
+const MAX_GET_ANSWER_LENGTH = 32 * 1024 * 1024;
 // 500 writes of small documents, or a few near the 1 MiB limit of one document.
 const COMMIT_BODY_LIMIT = 10 * 1024 * 1024;
 
@@ -76,11 +79,17 @@ export function dbRoutes(ctx: ServerContext): FastifyPluginAsync {
       const caller = await callerOf(request);
       const allowed = await Promise.all(paths.map((segments) => canReadDocument(caller, segments)));
       if (!allowed.every(Boolean)) refuse(caller);
-      const documents = await store.get(paths.map((segments) => segments.join("/")));
+      const asked = paths.map((segments) => segments.join("/"));
+      const found = new Map((await store.get([...new Set(asked)])).map((d) => [d.path, d]));
+      let length = 0;
       // Stored data is already wire JSON: it is passed through without being parsed again.
-      const parts = documents.map((d) => d.exists
-        ? `{"path":${JSON.stringify(d.path)},"exists":true,"data":${d.json},"version":${d.version}}`
-        : `{"path":${JSON.stringify(d.path)},"exists":false}`);
+      const parts = asked.map((path) => {
+        const d = found.get(path)!;
+        if (!d.exists) return `{"path":${JSON.stringify(d.path)},"exists":false}`;
+        length += d.json.length;
+        if (length > MAX_GET_ANSWER_LENGTH) throw resourceExhausted("Dados demais numa só leitura; peça menos documentos de cada vez.");
+        return `{"path":${JSON.stringify(d.path)},"exists":true,"data":${d.json},"version":${d.version}}`;
+      });
       return sendJson(reply, `{"documents":[${parts.join(",")}]}`);
     });
 
