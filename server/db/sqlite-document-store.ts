@@ -25,6 +25,8 @@ export const dbMigrations: Migrations = {
   ],
 };
 
+const MAX_LIST_STATEMENTS = 64;
+
 type Row = { path: string; data: string; version: number; created_at: string; updated_at: string };
 
 export function createSqliteDocumentStore(db: SqliteDatabase): DocumentStore {
@@ -60,6 +62,8 @@ export function createSqliteDocumentStore(db: SqliteDatabase): DocumentStore {
       statement = db.prepare<unknown[], ListedDocument>(
         `SELECT path, data AS json, version FROM documents WHERE parent = ?${conditions.join("")} ORDER BY path`,
       );
+      // Callers choose the shapes (up to 5^10 of them), so only the most recent few stay prepared.
+      if (listStatements.size >= MAX_LIST_STATEMENTS) listStatements.delete(listStatements.keys().next().value!);
       listStatements.set(shape, statement);
     }
     return statement;
