@@ -8,7 +8,8 @@ const BLOB_NAME = /^[a-f0-9]{64}\.[a-f0-9]{16}$/;
 /** Blobs as files under one folder, spread over subfolders by the first characters of their names. */
 export function createDiskBlobStore(root: string): BlobStore {
   const temporary = path.join(root, "tmp");
-  fs.mkdirSync(temporary, { recursive: true });
+  // A folder made now is synced into its parent, or a power cut could lose it with every blob inside.
+  if (fs.mkdirSync(temporary, { recursive: true })) [root, path.dirname(root)].forEach(syncFolderNow);
 
   const fileOf = (name: string) => {
     // Names are made by this server; anything else never reaches the disk.
@@ -39,9 +40,10 @@ export function createDiskBlobStore(root: string): BlobStore {
         }
         await handle.sync();
         await handle.close();
-        await fs.promises.mkdir(path.dirname(target), { recursive: true });
+        const newFolder = await fs.promises.mkdir(path.dirname(target), { recursive: true });
         await fs.promises.rename(partial, target);
         await syncFolder(path.dirname(target));
+        if (newFolder) await syncFolder(root);
         return size;
       } catch (error) {
         await handle.close().catch(() => {});
@@ -76,6 +78,15 @@ export function createDiskBlobStore(root: string): BlobStore {
       }
     },
   };
+}
+
+function syncFolderNow(folder: string): void {
+  const descriptor = fs.openSync(folder, "r");
+  try {
+    fs.fsyncSync(descriptor);
+  } finally {
+    fs.closeSync(descriptor);
+  }
 }
 
 /** A fresh blob name for a file path: a hash of the path (never the path itself) and a random part. */
