@@ -47,14 +47,12 @@ export interface AuthStore {
     link: { googleSub: string; clearPassword: boolean; displayName: string | null; photoURL: string | null },
     now: number,
   ): Promise<Account | null>;
-  markEmailVerified(uid: string, now: number): Promise<void>;
 
   createSession(session: Session): Promise<void>;
   sessionByTokenHash(tokenHash: string): Promise<Session | null>;
   /** Records a use and pushes the expiry forward. */
   touchSession(tokenHash: string, lastUsedAt: number, expiresAt: number): Promise<void>;
   deleteSession(tokenHash: string): Promise<void>;
-  deleteSessionsOf(uid: string): Promise<void>;
 
   createActionCode(code: ActionCode): Promise<void>;
   actionCodeByHash(codeHash: string): Promise<ActionCode | null>;

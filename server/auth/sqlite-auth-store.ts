@@ -187,9 +187,6 @@ export function sqliteAuthStore(db: SqliteDatabase): AuthStore {
     accountByGoogleSub: async (sub) => account(q.byGoogleSub.get(sub)),
     updateProfile: async (uid, change, now) => updateProfile(uid, change, now),
     linkGoogle: async (uid, link, now) => linkGoogle(uid, link, now),
-    async markEmailVerified(uid, now) {
-      q.markVerified.run(now, uid);
-    },
 
     async createSession(s) {
       q.insertSession.run(s);
@@ -203,9 +200,6 @@ export function sqliteAuthStore(db: SqliteDatabase): AuthStore {
     },
     async deleteSession(tokenHash) {
       q.deleteSession.run(tokenHash);
-    },
-    async deleteSessionsOf(uid) {
-      q.deleteSessionsOf.run(uid);
     },
 
     async createActionCode(c) {
