@@ -84,7 +84,8 @@ describe("file store", () => {
     expect(withToken.body.toString()).toBe("%PDF-1.4");
     expect(withToken.headers["content-type"]).toBe("application/pdf");
 
-    const wrong = await raw(server, "GET", downloadURL.replace(/token=./, "token=Z"));
+    // One character changed (never to itself: a token may well start with "Z").
+    const wrong = await raw(server, "GET", downloadURL.replace(/token=(.)/, (_: string, c: string) => `token=${c === "Z" ? "Y" : "Z"}`));
     expect(wrong.status).toBe(403);
     const none = await raw(server, "GET", downloadURL.split("?")[0]);
     expect(none.status).toBe(401);
