@@ -103,6 +103,27 @@ test.describe("sign-in page", () => {
     await expect(page.locator("form").getByRole("button", { name: "Entrar" })).toBeEnabled();
   });
 
+  test("a toast's close button answers a tap anywhere in its 44 px square", async ({ page }) => {
+    await page.goto("/auth");
+    await page.getByRole("button", { name: "Continuar com Google" }).click();
+    const shown = page.getByRole("region", { name: /Avisos/ }).locator("[data-type=error]");
+    await expect(shown).toBeVisible();
+    const close = shown.getByRole("button", { name: "Fechar aviso" });
+    // The toast slides in from above the screen; measure it once it has come to rest.
+    await expect.poll(async () => (await close.boundingBox())?.y ?? -1).toBeGreaterThan(0);
+    await page.waitForTimeout(500);
+    const box = (await close.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    const hits = await page.evaluate(
+      (points) => points.map(([px, py]) => Boolean(document.elementFromPoint(px, py)?.closest("[data-close-button]"))),
+      // The button sits in the toast's corner near the screen's edge, so the wider area shows to its right and below.
+      [[x + 20, y], [x, y + 20], [x + 14, y + 14]],
+    );
+    expect(hits).toEqual([true, true, true]);
+    await page.mouse.click(x + 20, y);
+    await expect(shown).toHaveCount(0);
+  });
+
   test("the browser's own rules stop a short password before anything is sent", async ({ page }) => {
     const requests: string[] = [];
     page.on("request", (request) => {

@@ -59,7 +59,7 @@ export function AppToaster() {
         color: "#ffffff",
         fontSize: "14px",
         fontWeight: 700,
-        height: "36px",
+        height: "44px",
         padding: "0 14px",
         borderRadius: "10px",
       },
