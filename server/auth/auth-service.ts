@@ -1,5 +1,6 @@
 import crypto from "node:crypto";
 import { ApiError, failedPrecondition, resourceExhausted, unauthenticated } from "../http/errors.ts";
+import { randomId } from "../random-id.ts";
 import { EmailTakenError, type Account, type ActionCodeKind, type AuthStore } from "./auth-store.ts";
 import { passwordResetMail, verificationMail } from "./auth-mail.ts";
 import type { GoogleVerifier } from "./google.ts";
@@ -43,17 +44,7 @@ const sha256 = (value: string) => crypto.createHash("sha256").update(value).dige
 const randomToken = () => crypto.randomBytes(32).toString("base64url");
 const tokenShape = /^[A-Za-z0-9_-]{16,200}$/;
 
-const UID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
-function newUid(): string {
-  let uid = "";
-  while (uid.length < 28) {
-    for (const byte of crypto.randomBytes(32)) {
-      // 248 = 4 × 62: dropping the rest keeps every letter equally likely.
-      if (byte < 248 && uid.length < 28) uid += UID_ALPHABET[byte % 62];
-    }
-  }
-  return uid;
-}
+const newUid = () => randomId(28);
 
 export const publicUser = (a: Account): PublicUser => ({
   uid: a.uid,

@@ -1,24 +1,12 @@
-import crypto from "node:crypto";
 import { z } from "zod";
 import { aborted, ApiError } from "../http/errors.ts";
 import type { DocumentStore, Write } from "../db/document-store.ts";
+import { randomId } from "../random-id.ts";
 import { defineFunction } from "./runtime.ts";
 
 const MAX_NAME_LENGTH = 120;
 const ATTEMPTS = 5;
-const ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
-
-/** A random 20-character id of letters and digits, as clients make for new documents. */
-export function newDocumentId(): string {
-  let id = "";
-  while (id.length < 20) {
-    for (const byte of crypto.randomBytes(32)) {
-      // 248 is the largest multiple of 62 below 256: dropping the rest keeps every character equally likely.
-      if (byte < 248 && id.length < 20) id += ID_ALPHABET[byte % 62];
-    }
-  }
-  return id;
-}
+const newDocumentId = () => randomId(20);
 
 const argument = z.object(
   {
