@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import zlib from "node:zlib";
 import { chromium } from "@playwright/test";
 import { buildIfStale } from "../scripts/build-if-stale.ts";
@@ -46,4 +47,5 @@ try {
 } finally {
   await browser.close();
   await server.stop();
+  fs.rmSync(server.dataDir, { recursive: true, force: true });
 }
