@@ -6,9 +6,11 @@ import {
   daysBetween,
   fromLocalInputValue,
   isDateKey,
+  localDay,
   parseDateKey,
   toLocalInputValue,
   weekdayOf,
+  wholeMinuteIso,
 } from "./local-date.ts";
 
 describe("day keys", () => {
@@ -70,5 +72,14 @@ describe("in a zone with daylight saving", () => {
     expect(after.getHours()).toBe(8);
     expect(after.getTime() - before.getTime()).toBe(47 * 3_600_000);
     expect(addDays("2026-03-07", 2)).toBe("2026-03-09");
+  });
+
+  it("places wall-clock times on a 23-hour day by the zone's own clock", () => {
+    vi.stubEnv("TZ", "America/New_York");
+    const day = localDay(new Date(2026, 2, 8, 23, 59));
+    expect([day.key, day.weekday]).toEqual(["2026-03-08", 0]);
+    expect(day.instantAt(8, 0) - day.instantAt(0, 0)).toBe(7 * 3_600_000);
+    expect(wholeMinuteIso(day.instantAt(8, 0))).toBe("2026-03-08T12:00:00.000Z");
+    expect(wholeMinuteIso(localDay(new Date(2026, 2, 9)).instantAt(8, 0))).toBe("2026-03-09T12:00:00.000Z");
   });
 });

@@ -95,6 +95,72 @@ export function minutesOfTime(time: string): number {
   return h * 60 + m;
 }
 
+/** One local calendar day: its key, its weekday (0 = Sunday) and the instant of a wall-clock time on it. */
+export type LocalDay = { key: string; weekday: number; instantAt: (hour: number, minute: number) => number };
+
+/**
+ * The local calendar day of an instant. On an ordinary 24-hour day a wall-clock time is a fixed offset from
+ * midnight; only a 23- or 25-hour day (daylight-saving change) needs the zone's own conversion per time.
+ */
+export function localDay(instant: Date): LocalDay {
+  const [y, m, d] = [instant.getFullYear(), instant.getMonth(), instant.getDate()];
+  const midnight = new Date(y, m, d);
+  const midnightMs = midnight.getTime();
+  const uniform =
+    new Date(y, m, d + 1).getTime() - midnightMs === 86_400_000 && new Date(y, m, d, 12).getTime() - midnightMs === 43_200_000;
+  return {
+    key: dateKey(midnight),
+    weekday: midnight.getDay(),
+    instantAt: uniform
+      ? (hour, minute) => midnightMs + (hour * 60 + minute) * 60_000
+      : (hour, minute) => new Date(y, m, d, hour, minute).getTime(),
+  };
+}
+
+const TWO_DIGITS = Array.from({ length: 60 }, (_, i) => pad(i));
+let isoDayNumber = NaN;
+let isoDayPrefix = "";
+
+/**
+ * The 24-character `toISOString` text of a whole-minute instant. Runs of instants on one UTC day reuse its
+ * date part, since a year of doses formats tens of thousands of them.
+ */
+export function wholeMinuteIso(ms: number): string {
+  const dayNumber = Math.floor(ms / 86_400_000);
+  if (dayNumber !== isoDayNumber) {
+    isoDayNumber = dayNumber;
+    isoDayPrefix = new Date(dayNumber * 86_400_000).toISOString().slice(0, 11);
+  }
+  const minuteOfDay = (ms - dayNumber * 86_400_000) / 60_000;
+  return `${isoDayPrefix}${TWO_DIGITS[Math.floor(minuteOfDay / 60)]}:${TWO_DIGITS[minuteOfDay % 60]}:00.000Z`;
+}
+
+const digit = (text: string, i: number) => text.charCodeAt(i) - 48;
+
+function digits(text: string, from: number, count: number): number {
+  let value = 0;
+  for (let i = from; i < from + count; i++) {
+    const d = digit(text, i);
+    if (d < 0 || d > 9) return NaN;
+    value = value * 10 + d;
+  }
+  return value;
+}
+
+/** Milliseconds of an ISO-8601 instant; NaN when it does not parse. The stored UTC form takes a fast path. */
+export function parseInstant(text: string): number {
+  if (text.length !== 24 || text[4] !== "-" || text[7] !== "-" || text[10] !== "T" || text[13] !== ":" || text[16] !== ":" || text[19] !== "." || text[23] !== "Z") {
+    return Date.parse(text);
+  }
+  const month = digits(text, 5, 2);
+  const day = digits(text, 8, 2);
+  const hour = digits(text, 11, 2);
+  const minute = digits(text, 14, 2);
+  const second = digits(text, 17, 2);
+  if (!(month >= 1 && month <= 12 && day >= 1 && day <= 31 && hour <= 23 && minute <= 59 && second <= 59)) return Date.parse(text);
+  return Date.UTC(digits(text, 0, 4), month - 1, day, hour, minute, second, digits(text, 20, 3));
+}
+
 /** The instant of a local wall-clock time on a calendar day. */
 export function atLocalTime(key: string, time: string): Date {
   const [y, m, d] = key.split("-").map(Number);

@@ -1,5 +1,6 @@
 import { scheduleAlarm, type AlarmRequest } from "../alarms/alarm-scheduler.ts";
 import type { AlarmSettings } from "../alarms/alarm-settings.ts";
+import { localDay } from "../lib/local-date.ts";
 import type { FrequencyType } from "./medication-utils.ts";
 
 /** A medication as just saved, as far as its alarms care. */
@@ -39,7 +40,7 @@ export function medicationAlarmRequests(medication: MedicationAlarmSource, now: 
   // A blank phrase would make a voice-only alarm ring silently.
   const phrase = alarm.phrase.trim() !== "" ? alarm.phrase : `Hora de tomar ${medication.name}`;
   // A weekly medication saved without days still rings, on the weekday it was saved.
-  const weekdays = medication.weekdays.length > 0 ? medication.weekdays : [now.getDay()];
+  const weekdays = medication.weekdays.length > 0 ? medication.weekdays : [localDay(now).weekday];
 
   const requests: AlarmRequest[] = [];
   medication.times.forEach((entry, position) => {

@@ -1,6 +1,6 @@
 import { toAlarmSettings, type AlarmSettings } from "../alarms/alarm-settings.ts";
 import { collection, getDocs } from "../backend/database.ts";
-import { addDays, dateKey, isDateKey, timeKey } from "../lib/local-date.ts";
+import { addDays, dateKey, isDateKey, localDay, parseInstant, timeKey, wholeMinuteIso } from "../lib/local-date.ts";
 import { recordsPath, type TenantIds } from "../tenant/tenant-paths.ts";
 
 export type FrequencyType = "diario" | "semanal";
@@ -201,47 +201,6 @@ function indexLogs(logs: readonly MedicationLog[]): LogIndex {
   return index;
 }
 
-const digit = (text: string, i: number) => text.charCodeAt(i) - 48;
-
-function digits(text: string, from: number, count: number): number {
-  let value = 0;
-  for (let i = from; i < from + count; i++) {
-    const d = digit(text, i);
-    if (d < 0 || d > 9) return NaN;
-    value = value * 10 + d;
-  }
-  return value;
-}
-
-/** Milliseconds of an ISO-8601 instant; NaN when it does not parse. The stored UTC form takes a fast path. */
-function parseInstant(text: string): number {
-  if (text.length !== 24 || text[4] !== "-" || text[7] !== "-" || text[10] !== "T" || text[13] !== ":" || text[16] !== ":" || text[19] !== "." || text[23] !== "Z") {
-    return Date.parse(text);
-  }
-  const month = digits(text, 5, 2);
-  const day = digits(text, 8, 2);
-  const hour = digits(text, 11, 2);
-  const minute = digits(text, 14, 2);
-  const second = digits(text, 17, 2);
-  if (!(month >= 1 && month <= 12 && day >= 1 && day <= 31 && hour <= 23 && minute <= 59 && second <= 59)) return Date.parse(text);
-  return Date.UTC(digits(text, 0, 4), month - 1, day, hour, minute, second, digits(text, 20, 3));
-}
-
-const TWO_DIGITS = Array.from({ length: 60 }, (_, i) => String(i).padStart(2, "0"));
-let isoDayNumber = NaN;
-let isoDayPrefix = "";
-
-/** The 24-character `toISOString` form of a whole-minute instant, reusing the date part of the last call. */
-function isoOfMinute(ms: number): string {
-  const dayNumber = Math.floor(ms / 86_400_000);
-  if (dayNumber !== isoDayNumber) {
-    isoDayNumber = dayNumber;
-    isoDayPrefix = new Date(dayNumber * 86_400_000).toISOString().slice(0, 11);
-  }
-  const minuteOfDay = (ms - dayNumber * 86_400_000) / 60_000;
-  return `${isoDayPrefix}${TWO_DIGITS[Math.floor(minuteOfDay / 60)]}:${TWO_DIGITS[minuteOfDay % 60]}:00.000Z`;
-}
-
 type ClockTime = { hour: number; minute: number };
 const parsedTimes = new WeakMap<readonly string[], (ClockTime | null)[]>();
 
@@ -275,18 +234,7 @@ export function dosesForDay(
   day: Date,
   now: Date = new Date(),
 ): ScheduledDose[] {
-  const year = day.getFullYear();
-  const month = day.getMonth();
-  const date = day.getDate();
-  const midnight = new Date(year, month, date);
-  const midnightMs = midnight.getTime();
-  // On an ordinary 24-hour day every wall-clock time is a fixed offset from midnight; only a day
-  // with a clock change needs the zone's own conversion for each dose.
-  const uniformDay =
-    new Date(year, month, date + 1).getTime() - midnightMs === 86_400_000 &&
-    new Date(year, month, date, 12).getTime() - midnightMs === 43_200_000;
-  const dayKey = dateKey(midnight);
-  const weekday = midnight.getDay();
+  const { key: dayKey, weekday, instantAt } = localDay(day);
   const isPastDay = dayKey < dateKey(now);
   const nowMs = now.getTime();
   const index = indexLogs(logs);
@@ -297,16 +245,14 @@ export function dosesForDay(
     const medicationLogs = index.get(medication.id);
     for (const time of clockTimes(medication.times)) {
       if (!time) continue;
-      const at = uniformDay
-        ? midnightMs + (time.hour * 60 + time.minute) * 60_000
-        : new Date(year, month, date, time.hour, time.minute, 0, 0).getTime();
+      const at = instantAt(time.hour, time.minute);
       const log = medicationLogs?.get(at / 60_000) ?? null;
       let status: DoseStatus;
       if (log && LOGGED_STATUSES.has(log.status)) status = log.status as LoggedDoseStatus;
       else if (at > nowMs) status = "upcoming";
       else if (isPastDay) status = "missed";
       else status = "pending";
-      doses.push({ medication, scheduledAt: new Date(at), scheduledIso: isoOfMinute(at), log, status });
+      doses.push({ medication, scheduledAt: new Date(at), scheduledIso: wholeMinuteIso(at), log, status });
     }
   }
   // Array sort is stable: doses at one instant keep medication order, then time order.
