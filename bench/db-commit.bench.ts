@@ -1,4 +1,3 @@
-import fs from "node:fs";
 import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { startServerProcess } from "../scripts/server-process.ts";
@@ -89,6 +88,5 @@ if (process.env.BENCH_CLIENT_JOB) {
   } finally {
     storeSessionToken(null);
     await server.stop();
-    fs.rmSync(server.dataDir, { recursive: true, force: true });
   }
 }

@@ -1,4 +1,3 @@
-import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { startServerProcess } from "../scripts/server-process.ts";
@@ -81,5 +80,4 @@ try {
   console.log(`  ratio HTTP / direct pass-through:     ${(median(http) / median(directRaw)).toFixed(2)}×`);
 } finally {
   await server.stop();
-  fs.rmSync(server.dataDir, { recursive: true, force: true });
 }

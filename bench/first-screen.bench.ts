@@ -1,4 +1,3 @@
-import fs from "node:fs";
 import zlib from "node:zlib";
 import { chromium } from "@playwright/test";
 import { buildIfStale } from "../scripts/build-if-stale.ts";
@@ -47,5 +46,4 @@ try {
 } finally {
   await browser.close();
   await server.stop();
-  fs.rmSync(server.dataDir, { recursive: true, force: true });
 }

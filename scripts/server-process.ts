@@ -10,9 +10,9 @@ export type ServerProcess = {
   url: string;
   dataDir: string;
   child: ChildProcess;
-  /** SIGTERM and wait. */
+  /** SIGTERM and wait; a data folder made here (none was given) is removed too. */
   stop: () => Promise<void>;
-  /** SIGKILL: no chance to flush anything. */
+  /** SIGKILL: no chance to flush anything. The data folder stays, for a restart on it. */
   kill: () => Promise<void>;
 };
 
@@ -70,5 +70,9 @@ export async function startServerProcess(options: { dataDir?: string; env?: Reco
     if (child.exitCode === null && child.signalCode === null) child.kill(name);
     await exited;
   };
-  return { url, dataDir, child, stop: () => signal("SIGTERM"), kill: () => signal("SIGKILL") };
+  const stop = async () => {
+    await signal("SIGTERM");
+    if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { url, dataDir, child, stop, kill: () => signal("SIGKILL") };
 }
