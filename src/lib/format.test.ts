@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { capitalizeWords, compareText, formatDate, formatDayMonth, formatNumber, formatTime } from "./format.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { capitalizeWords, compareText, formatDate, formatDateTime, formatDayMonth, formatNumber, formatTime } from "./format.ts";
 
 describe("pt-BR formatting", () => {
   const morning = new Date(2026, 2, 5, 8, 0);
@@ -23,5 +23,19 @@ describe("pt-BR formatting", () => {
   it("upper-cases the first letter of each word, accents included", () => {
     expect(capitalizeWords("quinta-feira, 05 de março")).toBe("Quinta-feira, 05 De Março");
     expect(capitalizeWords("ótimo dia")).toBe("Ótimo Dia");
+  });
+
+  describe("on a phone that changes time zone while the app is open", () => {
+    afterEach(() => {
+      vi.unstubAllEnvs();
+    });
+
+    it("writes the new zone's time and date, as the day keys do", () => {
+      const instant = new Date(Date.UTC(2026, 2, 5, 2, 30));
+      expect([formatTime(instant), formatDate(instant)]).toEqual(["23:30", "04/03/2026"]);
+      vi.stubEnv("TZ", "Asia/Tokyo");
+      expect([formatTime(instant), formatDate(instant), formatDayMonth(instant)]).toEqual(["11:30", "05/03/2026", "05/03"]);
+      expect(formatDateTime(instant)).toBe("05/03/2026, 11:30");
+    });
   });
 });

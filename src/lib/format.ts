@@ -1,17 +1,13 @@
 // pt-BR texts for dates, times, numbers and names, in the device's time zone.
 
+import { timeKey } from "./local-date.ts";
+
 const collator = new Intl.Collator("pt-BR");
-const timeFormat = new Intl.DateTimeFormat("pt-BR", { hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
-const dateFormat = new Intl.DateTimeFormat("pt-BR", { day: "2-digit", month: "2-digit", year: "numeric" });
-const dayMonthFormat = new Intl.DateTimeFormat("pt-BR", { day: "2-digit", month: "2-digit" });
-const dateTimeFormat = new Intl.DateTimeFormat("pt-BR", {
-  day: "2-digit",
-  month: "2-digit",
-  year: "numeric",
-  hour: "2-digit",
-  minute: "2-digit",
-  hourCycle: "h23",
-});
+// Options only, no stored formatters: a formatter keeps the zone it was made in, and a phone that travels
+// with the app open would then show dates of the old zone beside day keys of the new one.
+const dateOptions = { day: "2-digit", month: "2-digit", year: "numeric" } as const;
+const dayMonthOptions = { day: "2-digit", month: "2-digit" } as const;
+const dateTimeOptions = { ...dateOptions, hour: "2-digit", minute: "2-digit", hourCycle: "h23" } as const;
 
 const toDate = (value: Date | string) => (typeof value === "string" ? new Date(value) : value);
 
@@ -22,22 +18,22 @@ export function compareText(a: string, b: string): number {
 
 /** 08:00 */
 export function formatTime(value: Date | string): string {
-  return timeFormat.format(toDate(value));
+  return timeKey(toDate(value));
 }
 
 /** 05/03/2026 */
 export function formatDate(value: Date | string): string {
-  return dateFormat.format(toDate(value));
+  return toDate(value).toLocaleDateString("pt-BR", dateOptions);
 }
 
 /** 05/03 */
 export function formatDayMonth(value: Date | string): string {
-  return dayMonthFormat.format(toDate(value));
+  return toDate(value).toLocaleDateString("pt-BR", dayMonthOptions);
 }
 
 /** 05/03/2026, 08:00 */
 export function formatDateTime(value: Date | string): string {
-  return dateTimeFormat.format(toDate(value));
+  return toDate(value).toLocaleString("pt-BR", dateTimeOptions);
 }
 
 /** A number with a comma for decimals, at most `maxFractionDigits` of them. */

@@ -1,6 +1,6 @@
 import { toAlarmSettings, type AlarmSettings } from "../alarms/alarm-settings.ts";
 import { collection, getDocs } from "../backend/database.ts";
-import { addDays, dateKey, isDateKey, localDay, parseInstant, timeKey, wholeMinuteIso } from "../lib/local-date.ts";
+import { addDays, dateKey, isDateKey, localDay, parseInstant, wholeMinuteIso } from "../lib/local-date.ts";
 import { recordsPath, type TenantIds } from "../tenant/tenant-paths.ts";
 
 export type FrequencyType = "diario" | "semanal";
@@ -277,9 +277,7 @@ export function adherencePercent(taken: number, considered: number): number {
 }
 
 /** Local time of day on the 24-hour clock, two digits each, as pt-BR writes it: "08:00". */
-export function formatTime(instant: Date): string {
-  return timeKey(instant);
-}
+export { formatTime } from "../lib/format.ts";
 
 export function greeting(now: Date = new Date()): string {
   const hour = now.getHours();
