@@ -1,5 +1,7 @@
 /** Pure rules of the tenant context and of the sign-in pages: plain data in, plain data out. */
 
+import { compareText } from "../lib/format.ts";
+
 export type Role = "owner" | "admin" | "caregiver" | "viewer";
 
 export type OrganizationRecord = {
@@ -105,11 +107,9 @@ export function careProfileRecord(id: string, organizationId: string, data: Stor
   };
 }
 
-const ptBR = new Intl.Collator("pt-BR");
-
 /** Care profiles in Brazilian-Portuguese order of their names (a new list; the input is left alone). */
 export function sortCareProfiles(profiles: readonly CareProfileRecord[]): CareProfileRecord[] {
-  return [...profiles].sort((a, b) => ptBR.compare(a.displayName, b.displayName) || ptBR.compare(a.id, b.id));
+  return [...profiles].sort((a, b) => compareText(a.displayName, b.displayName) || compareText(a.id, b.id));
 }
 
 /** The entry whose id was chosen, else the first one, else none. */
