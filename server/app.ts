@@ -42,12 +42,12 @@ export async function buildServer(settings: Settings): Promise<Server> {
     frameworkErrors: answerFrameworkError,
   });
   installErrorHandler(app);
-  // Request lines carry neither bodies, query strings (download tokens, codes) nor headers.
+  // Request lines carry neither bodies, query strings (download tokens, codes) nor headers, nor a file's
+  // path: it ends in the name a person gave a document ("exame-de-sangue-joao.pdf").
   app.addHook("onResponse", async (request, reply) => {
-    request.log.info(
-      { method: request.method, path: request.url.split("?")[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-      "request",
-    );
+    const url = request.url.split("?")[0];
+    const path = url.startsWith("/api/files/") ? "/api/files/…" : url;
+    request.log.info({ method: request.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, "request");
   });
   app.addHook("onSend", async (request, reply, payload) => {
     if (request.url.startsWith("/api/") || request.url === "/api") reply.header("Cache-Control", "no-store");
