@@ -59,6 +59,8 @@ test("create a daily medication with two times and a photo, edit it to weekly, t
   await dialog.getByTestId("medication-photo-input").setInputFiles({ name: "caixa.png", mimeType: "image/png", buffer: PNG });
   await expect(dialog.getByRole("img", { name: "Foto da caixa escolhida" })).toBeVisible();
   await page.screenshot({ path: "e2e-output/medications-editor.png" });
+  // The editor is at most 90 % of the screen's height and scrolls inside.
+  expect((await dialog.boundingBox())!.height).toBeLessThanOrEqual(844 * 0.9);
   await dialog.getByLabel("Médico responsável").fill("Ana Souza");
   await dialog.getByLabel("Quantidade").fill("30");
   await dialog.getByLabel("WhatsApp para aviso (opcional)").scrollIntoViewIfNeeded();
