@@ -124,6 +124,31 @@ test.describe("sign-in page", () => {
     await expect(shown).toHaveCount(0);
   });
 
+  test("success and error toasts read at 4.5:1 or better on their tint", async ({ page, baseURL }) => {
+    const email = uniqueEmail("contraste");
+    await signUpByApi(baseURL!, { email });
+    await page.goto("/auth");
+    await page.getByRole("button", { name: "Continuar com Google" }).click();
+    await page.getByRole("button", { name: "Esqueci minha senha" }).click();
+    await emailField(page).fill(email);
+    await page.getByRole("button", { name: "Enviar link de recuperação" }).click();
+    for (const kind of ["error", "success"]) {
+      const shown = page.getByRole("region", { name: /Avisos/ }).locator(`[data-type=${kind}]`);
+      await expect(shown).toBeVisible();
+      const ratio = await shown.evaluate((element) => {
+        const channels = (css: string) => css.match(/[\d.]+/g)!.slice(0, 3).map(Number);
+        const luminance = (css: string) => {
+          const [r, g, b] = channels(css).map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+          return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        };
+        const style = getComputedStyle(element);
+        const [text, tint] = [luminance(style.color), luminance(style.backgroundColor)];
+        return (Math.max(text, tint) + 0.05) / (Math.min(text, tint) + 0.05);
+      });
+      expect(ratio, kind).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
   test("the browser's own rules stop a short password before anything is sent", async ({ page }) => {
     const requests: string[] = [];
     page.on("request", (request) => {
