@@ -119,6 +119,12 @@ describe("documents: commits, reads and refusals", () => {
     expect(stale.body.error.code).toBe("aborted");
   });
 
+  it("refuses any commit from a signed-out caller, an empty one included", async () => {
+    const answer = await call(server, "POST", "db/commit", { writes: [] });
+    expect(answer.status).toBe(401);
+    expect(answer.body.error.code).toBe("unauthenticated");
+  });
+
   it("resolves the server time to the commit time, everywhere in the document, and keeps timestamps typed", async () => {
     const path = `${base}/medicationLogs/m_2026-01-01T11:00:00.000Z`;
     const answer = await commit({

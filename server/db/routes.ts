@@ -113,6 +113,8 @@ export function dbRoutes(ctx: ServerContext): FastifyPluginAsync {
       const writes = body.writes.map(toWrite);
       const preconditions = (body.preconditions ?? []).map(toPrecondition);
       const caller = await callerOf(request);
+      // Nothing is writable signed out; refusing early also spares the disk sync of an empty commit.
+      if (caller.uid === null) throw unauthenticated();
       const allowed = await Promise.all(writes.map((write) => canWriteDocument(caller, write.path.split("/"), write)));
       if (!allowed.every(Boolean)) refuse(caller);
       // A transaction may only lean on documents the caller can read.
