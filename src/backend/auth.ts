@@ -178,12 +178,6 @@ export async function confirmNewPassword(code: string, password: string): Promis
   if (user !== null) await reloadCurrentUser().catch(() => undefined);
 }
 
-/** Confirms the address with the code of the confirmation mail. */
-export async function confirmEmailVerification(code: string): Promise<void> {
-  await apiRequest<void>("auth/email-verification/confirm", { body: { code } });
-  if (user !== null) await reloadCurrentUser().catch(() => undefined);
-}
-
 export async function signOut(): Promise<void> {
   if (sessionToken()) {
     try {
