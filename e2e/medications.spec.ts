@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures.ts";
-import { familyOf, listDocuments, restoreSession, signUpWithFamily } from "./support.ts";
+import { api, familyOf, listDocuments, restoreSession, signUpWithFamily } from "./support.ts";
 
 // A 1×1 PNG, enough for the browser to draw a preview.
 const PNG = Buffer.from(
@@ -236,4 +236,33 @@ test("a family that cannot be read is told in a toast, not shown as an empty lis
   await expect(page.getByText("Carregando…")).toBeVisible();
   // The query cache retries three times before it gives up.
   await expect(toast(page, "Ocorreu um erro no servidor. Tente novamente.")).toBeVisible({ timeout: 15_000 });
+});
+
+test("signing in again after a sign-out elsewhere waits with Carregando…, never shows the kept empty lists", async ({ page, baseURL, context }) => {
+  const { session, family } = await signedIn(page, baseURL!);
+  await api(baseURL!, "POST", "db/commit", {
+    writes: [{ op: "create", path: `${family.root}/medications/m1`, data: { name: "Sinvastatina", times: ["21:00"] } }],
+  }, session.token);
+  await page.goto("/medicamentos");
+  await expect(page.getByRole("heading", { name: "Sinvastatina" })).toBeVisible();
+
+  const other = await context.newPage();
+  await other.goto("/auth");
+  await other.evaluate(() => localStorage.removeItem("tavro-morvia:session-token"));
+  await other.close();
+  await expect(page).toHaveURL(/\/auth$/);
+
+  // A slow connection: the family takes a while to arrive after the new sign-in.
+  await page.route("**/api/db/get", async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  await page.getByLabel("E-mail").fill(session.user.email);
+  await page.locator("#password").fill("senha-segura-1");
+  await page.locator("form").getByRole("button", { name: "Entrar" }).click();
+  await expect(page).toHaveURL(/\/inicio$/);
+  await page.getByRole("navigation", { name: "Navegação principal" }).getByRole("link", { name: "Remédios" }).click();
+  await expect(page.getByText("Carregando…")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Nenhum medicamento ainda" })).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "Sinvastatina" })).toBeVisible({ timeout: 10_000 });
 });

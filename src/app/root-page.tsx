@@ -25,16 +25,20 @@ export function RootPage() {
   const router = useRouter();
   const { queryClient } = useRouteContext({ from: "__root__" });
 
-  useEffect(
-    () =>
-      // Every report, the first included, re-runs the guards of the current route and refetches every
-      // query: signing out anywhere lands on /auth, and another user's sign-in never sees stale lists.
-      onAuthStateChanged(() => {
-        void router.invalidate();
-        void queryClient.invalidateQueries();
-      }),
-    [router, queryClient],
-  );
+  useEffect(() => {
+    let reportedUid: string | null | undefined;
+    // Every report, the first included, re-runs the guards of the current route and refetches every
+    // query, so signing out anywhere lands on /auth.
+    return onAuthStateChanged((user) => {
+      const uid = user?.uid ?? null;
+      // Lists kept from the account before would show as this one's (or as empty) until the refetch ends;
+      // dropping them makes the pages wait with "Carregando…" instead.
+      const changed = reportedUid !== undefined && reportedUid !== uid;
+      reportedUid = uid;
+      void router.invalidate();
+      void (changed ? queryClient.resetQueries() : queryClient.invalidateQueries());
+    });
+  }, [router, queryClient]);
 
   useEffect(() => runStartupOperationsOnce(), []);
 
