@@ -77,6 +77,11 @@ async function askForPermissions(): Promise<boolean> {
   return true;
 }
 
+/** Whether this device can ring alarms at all: only the Android shell can. */
+export function alarmsRingOnThisDevice(): boolean {
+  return alarmPlatform().isNative();
+}
+
 /** Resolves true when the alarm is pending on this device; false without the shell or permission. */
 export async function scheduleAlarm(request: AlarmRequest): Promise<boolean> {
   if (!(await ensureAlarmPermissions())) return false;

@@ -115,13 +115,13 @@ describe("scheduleMedicationAlarms on the shell", () => {
   let restore = () => {};
   afterEach(() => restore());
 
-  function shell(onSchedule: (alarm: NativeAlarm) => Promise<unknown>): NativeAlarm[] {
+  function shell(onSchedule: (alarm: NativeAlarm) => Promise<unknown>, display: "granted" | "denied" = "granted"): NativeAlarm[] {
     const scheduled: NativeAlarm[] = [];
     const platform: AlarmPlatform = {
       isNative: () => true,
       notifications: {
-        checkPermissions: async () => ({ display: "granted" }),
-        requestPermissions: async () => ({ display: "granted" }),
+        checkPermissions: async () => ({ display }),
+        requestPermissions: async () => ({ display }),
       },
       scheduler: {
         schedule: (a) => {
@@ -156,5 +156,14 @@ describe("scheduleMedicationAlarms on the shell", () => {
       if (a.id === alarmIdFromKey("med-m1-1")) throw new Error("Falha no alarme");
     });
     await expect(scheduleMedicationAlarms(source({ times: ["08:00", "20:00"] }), FRIDAY)).rejects.toBeInstanceOf(Error);
+  });
+
+  it("tells whether the alarms are pending, so a refused permission is not taken for success", async () => {
+    shell(async () => undefined);
+    expect(await scheduleMedicationAlarms(source({ times: ["08:00"] }), FRIDAY)).toBe(true);
+    restore();
+    const scheduled = shell(async () => undefined, "denied");
+    expect(await scheduleMedicationAlarms(source({ times: ["08:00"] }), FRIDAY)).toBe(false);
+    expect(scheduled).toEqual([]);
   });
 });

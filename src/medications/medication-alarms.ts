@@ -66,8 +66,10 @@ export function medicationAlarmRequests(medication: MedicationAlarmSource, now: 
 }
 
 /** Hands every alarm of the medication to the device at once; fails when any of them fails. */
-export async function scheduleMedicationAlarms(medication: MedicationAlarmSource, now: Date = new Date()): Promise<void> {
-  await Promise.all(medicationAlarmRequests(medication, now).map((request) => scheduleAlarm(request)));
+/** Resolves true when every alarm of the medication is pending on this device. */
+export async function scheduleMedicationAlarms(medication: MedicationAlarmSource, now: Date = new Date()): Promise<boolean> {
+  const pending = await Promise.all(medicationAlarmRequests(medication, now).map((request) => scheduleAlarm(request)));
+  return pending.every(Boolean);
 }
 
 /**

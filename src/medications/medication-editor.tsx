@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useState, type ChangeEvent, type FormEvent } 
 import { useQueryClient } from "@tanstack/react-query";
 import { Camera, Package, Plus, X } from "lucide-react";
 import { AlarmFieldset } from "../alarms/alarm-fieldset.tsx";
-import { cancelAlarms } from "../alarms/alarm-scheduler.ts";
+import { alarmsRingOnThisDevice, cancelAlarms } from "../alarms/alarm-scheduler.ts";
 import { currentUser } from "../backend/auth.ts";
 import { addDoc, collection, doc, serverTimestamp, updateDoc } from "../backend/database.ts";
 import { uploadFile } from "../backend/files.ts";
@@ -108,6 +108,14 @@ export function MedicationEditor({ open, medication, onOpenChange }: MedicationE
     setPreview(URL.createObjectURL(file));
   }
 
+  function refreshLists() {
+    return Promise.all([
+      queryClient.invalidateQueries({ queryKey: ["medications"] }),
+      queryClient.invalidateQueries({ queryKey: ["dashboard"] }),
+      queryClient.invalidateQueries({ queryKey: ["medications-stock"] }),
+    ]);
+  }
+
   async function save(event: FormEvent) {
     event.preventDefault();
     if (saving) return;
@@ -146,7 +154,7 @@ export function MedicationEditor({ open, medication, onOpenChange }: MedicationE
         setPhotoFile(null);
         toastSuccess("Medicamento cadastrado");
       }
-      await scheduleMedicationAlarms({
+      const pending = await scheduleMedicationAlarms({
         id: medicationId,
         name: fields.name,
         dosage: fields.dosage,
@@ -155,14 +163,16 @@ export function MedicationEditor({ open, medication, onOpenChange }: MedicationE
         frequencyType: fields.frequencyType,
         weekdays: fields.weekdays,
       });
-      await Promise.all([
-        queryClient.invalidateQueries({ queryKey: ["medications"] }),
-        queryClient.invalidateQueries({ queryKey: ["dashboard"] }),
-        queryClient.invalidateQueries({ queryKey: ["medications-stock"] }),
-      ]);
+      // A refused permission schedules nothing without failing; on the phone that must not pass unnoticed.
+      if (!pending && alarmsRingOnThisDevice()) {
+        toastError(new Error(messages.alarmsOff), messages.alarmsOff, { duration: 12_000 });
+      }
+      await refreshLists();
       onOpenChange(false);
     } catch (error) {
       toastError(error, "Erro ao salvar");
+      // The record may be stored although its alarms failed: the lists must show it, or it gets added twice.
+      if (saved.current) void refreshLists();
     } finally {
       setSaving(false);
     }

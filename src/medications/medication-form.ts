@@ -42,6 +42,8 @@ export const messages = {
   weekdayRequired: "Escolha pelo menos um dia da semana",
   tenantRequired: "Selecione uma pessoa da família",
   signInAgain: "Faça login novamente",
+  alarmsOff:
+    "Os alarmes deste remédio não vão tocar: permita as notificações do Tavro Morvia nas configurações do aparelho e salve o remédio de novo.",
   startDateRequired: "Informe uma data de início válida para calcular o fim do tratamento.",
   photoNotImage: "Escolha uma imagem válida",
   photoTooLarge: "A foto deve ter no máximo 10 MB",
