@@ -8,7 +8,7 @@ import { addDoc, collection, doc, serverTimestamp, updateDoc } from "../backend/
 import { uploadFile } from "../backend/files.ts";
 import { cn } from "../lib/class-names.ts";
 import { useTenant, tenantIds } from "../tenant/tenant-context.tsx";
-import { medicationPhotoFilePath, recordPath, recordsPath, type TenantIds } from "../tenant/tenant-paths.ts";
+import { medicationPhotoFilePath, recordPath, recordsPath, type TenantIds } from "../tenant/tenant-model.ts";
 import { Button } from "../ui/button.tsx";
 import { Dialog } from "../ui/dialog.tsx";
 import { Field, Input, Label, Textarea } from "../ui/field.tsx";

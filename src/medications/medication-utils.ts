@@ -1,7 +1,7 @@
 import { toAlarmSettings, type AlarmSettings } from "../alarms/alarm-settings.ts";
 import { collection, getDocs } from "../backend/database.ts";
 import { addDays, dateKey, isDateKey, localDay, parseInstant, wholeMinuteIso } from "../lib/local-date.ts";
-import { recordsPath, type TenantIds } from "../tenant/tenant-paths.ts";
+import { recordsPath, type TenantIds } from "../tenant/tenant-model.ts";
 
 export type FrequencyType = "diario" | "semanal";
 export type DurationType = "dias" | "meses";

@@ -4,7 +4,7 @@ import { Clock, Package, Pencil, Pill, Plus, Trash2, TriangleAlert } from "lucid
 import { cancelAlarms } from "../alarms/alarm-scheduler.ts";
 import { deleteDoc, doc } from "../backend/database.ts";
 import { tenantIds, useTenant } from "../tenant/tenant-context.tsx";
-import { recordPath, TENANT_REQUIRED_MESSAGE, type TenantIds } from "../tenant/tenant-paths.ts";
+import { recordPath, TENANT_REQUIRED_MESSAGE, type TenantIds } from "../tenant/tenant-model.ts";
 import { Badge } from "../ui/badge.tsx";
 import { Button } from "../ui/button.tsx";
 import { Card } from "../ui/card.tsx";

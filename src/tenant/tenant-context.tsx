@@ -4,7 +4,7 @@ import { currentUser } from "../backend/auth.ts";
 import { collection, doc, getDoc, getDocs, where } from "../backend/database.ts";
 import { callFunction } from "../backend/functions.ts";
 import { toastError } from "../ui/toast.ts";
-import { careProfilesPath, memberPath, organizationPath, userPath, type TenantIds } from "./tenant-paths.ts";
+import { careProfilesPath, memberPath, organizationPath, userPath, type TenantIds } from "./tenant-model.ts";
 import {
   careProfileRecord,
   familyNameForUser,

@@ -1,8 +1,8 @@
 /** Pure rules of the tenant context and of the sign-in pages: plain data in, plain data out. */
 
 import { compareText } from "../lib/format.ts";
+import { isRole, type Role } from "./tenant-model.ts";
 
-export type Role = "owner" | "admin" | "caregiver" | "viewer";
 
 export type OrganizationRecord = {
   id: string;
@@ -25,8 +25,6 @@ export const roleLabels: Record<Role, string> = {
   caregiver: "Cuidador",
   viewer: "Visualizador",
 };
-
-const roles = new Set<string>(Object.keys(roleLabels));
 
 type StoredData = Record<string, unknown> | undefined | null;
 
@@ -81,7 +79,7 @@ export function organizationIdOf(userData: StoredData): string | null {
 
 export function roleOf(value: unknown): Role {
   // Anything but a known role reads as the least privileged one.
-  return typeof value === "string" && roles.has(value) ? (value as Role) : "viewer";
+  return isRole(value) ? value : "viewer";
 }
 
 export function organizationRecord(id: string, organization: StoredData, member: StoredData): OrganizationRecord {

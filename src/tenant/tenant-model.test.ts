@@ -10,7 +10,7 @@ import {
   recordPath,
   recordsPath,
   userPath,
-} from "./tenant-paths.ts";
+} from "./tenant-model.ts";
 
 const tenant = { organizationId: "org1", careProfileId: "cp1" };
 

@@ -1,20 +1,39 @@
 /**
- * Where every record and file of a family lives. Pages build paths only here, so an id can never
- * reach another family's data: each segment is checked before it becomes part of a path.
+ * The family model shared by the app and the server: roles, the collections kept for each person, and
+ * where every record and file lives. Pages build paths only here, so an id can never reach another
+ * family's data: each segment is checked before it becomes part of a path.
  */
 
 export type TenantIds = { organizationId: string; careProfileId: string };
 
+export const ROLES = ["owner", "admin", "caregiver", "viewer"] as const;
+export type Role = (typeof ROLES)[number];
+
+/** Roles that may change a family's records; a missing or unknown role counts as a viewer. */
+export const EDITOR_ROLES: ReadonlySet<Role> = new Set(["owner", "admin", "caregiver"]);
+
+export function isRole(value: unknown): value is Role {
+  return typeof value === "string" && (ROLES as readonly string[]).includes(value);
+}
+
 /** Collections kept under a care profile, one per feature. */
-export type CareProfileCollection =
-  | "medications"
-  | "medicationLogs"
-  | "appointments"
-  | "tasks"
-  | "healthMetrics"
-  | "hydrationLogs"
-  | "emergencyContacts"
-  | "documents";
+export const CARE_PROFILE_COLLECTIONS = [
+  "medications",
+  "medicationLogs",
+  "appointments",
+  "tasks",
+  "healthMetrics",
+  "hydrationLogs",
+  "emergencyContacts",
+  "documents",
+] as const;
+export type CareProfileCollection = (typeof CARE_PROFILE_COLLECTIONS)[number];
+
+/** Single documents under a care profile: `{folder}/{document}`. */
+export const CARE_PROFILE_SINGLE_DOCUMENTS = ["hydration/settings", "emergency/medicalProfile"] as const;
+
+/** Written only by the server's assistant functions. */
+export const ASSISTANT_MESSAGES = "assistant/chat/messages";
 
 export const TENANT_REQUIRED_MESSAGE = "Selecione uma pessoa da família";
 
@@ -52,7 +71,7 @@ export const recordPath = (tenant: TenantIds, collection: CareProfileCollection,
 
 export const hydrationSettingsPath = (tenant: TenantIds) => `${careProfileRoot(tenant)}/hydration/settings`;
 export const medicalProfilePath = (tenant: TenantIds) => `${careProfileRoot(tenant)}/emergency/medicalProfile`;
-export const chatMessagesPath = (tenant: TenantIds) => `${careProfileRoot(tenant)}/assistant/chat/messages`;
+export const chatMessagesPath = (tenant: TenantIds) => `${careProfileRoot(tenant)}/${ASSISTANT_MESSAGES}`;
 export const chatMessagePath = (tenant: TenantIds, id: string) => `${chatMessagesPath(tenant)}/${segment(id)}`;
 
 // File store: the first segment is the uploader, so each user writes only under their own folder.
