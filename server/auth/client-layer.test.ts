@@ -34,10 +34,9 @@ describe("client layer against the real server", () => {
     const transport = await import("../../src/backend/transport.ts");
     transport.setApiBaseUrl(server.url);
     const auth = await import("../../src/backend/auth.ts");
-    const errors = await import("../../src/backend/errors.ts");
     const reports: (string | null)[] = [];
     auth.onAuthStateChanged((user) => reports.push(user?.email ?? null));
-    return { auth, transport, errors, reports };
+    return { auth, transport, reports };
   }
 
   const failureOf = async (promise: Promise<unknown>) => {
@@ -124,15 +123,15 @@ describe("client layer against the real server", () => {
     await page.auth.signOut();
 
     const wrong = await failureOf(page.auth.signInWithEmail("mensagens@example.com", "errada-123"));
-    expect([wrong.code, page.errors.errorToMessage(wrong)]).toEqual(["invalid-credential", "E-mail ou senha incorretos."]);
+    expect([wrong.code, wrong.message]).toEqual(["invalid-credential", "E-mail ou senha incorretos."]);
     const taken = await failureOf(page.auth.signUpWithEmail("mensagens@example.com", "segredo-123", ""));
     expect(taken.code).toBe("email-already-in-use");
     const weak = await failureOf(page.auth.signUpWithEmail("curta@example.com", "123", ""));
-    expect(page.errors.errorToMessage(weak)).toBe("A senha precisa ter entre 6 e 128 caracteres.");
+    expect(weak.message).toBe("A senha precisa ter entre 6 e 128 caracteres.");
     const badEmail = await failureOf(page.auth.sendPasswordReset("sem-arroba"));
     expect([badEmail.code, badEmail.message]).toEqual(["invalid-argument", "Informe um e-mail válido."]);
     const badCode = await failureOf(page.auth.verifyResetCode("codigo-inventado-123456789"));
-    expect(page.errors.errorToMessage(badCode)).toBe("Este link é inválido, já foi usado ou expirou. Peça um novo.");
+    expect(badCode.message).toBe("Este link é inválido, já foi usado ou expirou. Peça um novo.");
 
     const google = await failureOf(page.auth.signInWithGoogle());
     expect(google.code).toBe("google-unavailable");

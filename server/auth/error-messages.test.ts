@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ErrorCode } from "../http/errors.ts";
-import { BackendError, errorToMessage, genericErrorMessage, messageForCode } from "../../src/backend/errors.ts";
+import { backendError, BackendError } from "../../src/backend/errors.ts";
+import { failureMessage, GENERIC_FAILURE_MESSAGE } from "../../src/lib/failure.ts";
 
 // Listing every code as a key makes the compiler flag a code added on the server without a sentence here.
 const serverCodes = Object.keys({
@@ -21,10 +22,10 @@ const serverCodes = Object.keys({
 
 const clientCodes = ["invalid-email", "network-request-failed", "popup-closed", "google-unavailable", "google-failed"];
 
-describe("errorToMessage", () => {
+describe("the sentence of a failure", () => {
   it.each([...serverCodes, ...clientCodes])("has its own Portuguese sentence for %s", (code) => {
-    const message = errorToMessage(new BackendError(code, messageForCode(code)));
-    expect(message).not.toBe(genericErrorMessage);
+    const message = failureMessage(backendError(code));
+    expect(message).not.toBe(GENERIC_FAILURE_MESSAGE);
     expect(message).toMatch(/^[A-ZÀ-Ú].*[a-zà-ú]/);
   });
 
@@ -33,6 +34,6 @@ describe("errorToMessage", () => {
     ["a plain value", "boom"],
     ["an engine error", new RangeError("x")],
   ])("falls back to the generic sentence for %s", (_, failure) => {
-    expect(errorToMessage(failure)).toBe(genericErrorMessage);
+    expect(failureMessage(failure)).toBe(GENERIC_FAILURE_MESSAGE);
   });
 });

@@ -1,3 +1,4 @@
+import { readStored, writeStored } from "../lib/local-store.ts";
 import { toAlarmSettings, type AlarmSettings, type AlarmVoice } from "./alarm-settings.ts";
 import { alarmPlatform, type NativeAlarm } from "./native-alarm-plugin.ts";
 
@@ -178,12 +179,8 @@ export async function previewVoiceNative(phrase: string, voice: AlarmVoice): Pro
 const clampVolume = (value: number) => Math.min(1, Math.max(0, value));
 
 export function readAlarmVolume(): number {
-  let stored: string | null = null;
-  try {
-    stored = localStorage.getItem(alarmVolumeStorageKey);
-  } catch {
-    // Storage can be switched off in the web view; alarms then ring at full volume.
-  }
+  // Storage can be switched off in the web view; alarms then ring at full volume.
+  const stored = readStored(alarmVolumeStorageKey);
   if (stored === null || stored.trim() === "") return 1;
   const value = Number(stored);
   return Number.isFinite(value) ? clampVolume(value) : 1;
@@ -191,5 +188,5 @@ export function readAlarmVolume(): number {
 
 export function writeAlarmVolume(volume: number): void {
   if (Number.isNaN(volume)) return;
-  localStorage.setItem(alarmVolumeStorageKey, String(clampVolume(volume)));
+  writeStored(alarmVolumeStorageKey, String(clampVolume(volume)));
 }

@@ -1,5 +1,7 @@
+import { GENERIC_FAILURE_MESSAGE, NETWORK_FAILURE_MESSAGE, UserFacingError } from "../lib/failure.ts";
+
 /** Every failure of the server's services, with a stable code and a Portuguese message fit for a toast. */
-export class BackendError extends Error {
+export class BackendError extends UserFacingError {
   readonly code: string;
   constructor(code: string, message: string) {
     super(message);
@@ -23,22 +25,18 @@ const messages: Record<string, string> = {
   "weak-password": "A senha precisa ter entre 6 e 128 caracteres.",
   "invalid-action-code": "Este link é inválido, já foi usado ou expirou. Peça um novo.",
   "invalid-email": "Informe um e-mail válido.",
-  "network-request-failed": "Sem conexão com o servidor. Verifique sua internet e tente de novo.",
+  "network-request-failed": NETWORK_FAILURE_MESSAGE,
   "popup-closed": "O login com Google foi cancelado.",
   "google-unavailable": "O login com Google não está disponível neste aparelho.",
   "google-failed": "Não foi possível entrar com o Google. Tente de novo ou entre com e-mail e senha.",
   "transaction-failed": "Não foi possível salvar porque os dados mudaram várias vezes. Tente de novo.",
 };
 
-export const genericErrorMessage = "Algo deu errado. Tente novamente.";
-
 export function messageForCode(code: string): string {
-  return messages[code] ?? genericErrorMessage;
+  return messages[code] ?? GENERIC_FAILURE_MESSAGE;
 }
 
-/** A Portuguese sentence for any failure. */
-export function errorToMessage(error: unknown): string {
-  if (error instanceof BackendError) return error.message || messageForCode(error.code);
-  if (error instanceof TypeError) return messages["network-request-failed"];
-  return genericErrorMessage;
+/** A failure of the client layer itself, with the table's sentence for its code. */
+export function backendError(code: string): BackendError {
+  return new BackendError(code, messageForCode(code));
 }

@@ -1,5 +1,5 @@
-import { BackendError, messageForCode } from "./errors.ts";
-import { apiRequest, apiUrl, sessionToken } from "./transport.ts";
+import { BackendError } from "./errors.ts";
+import { apiRequest, apiUrl, readBytes } from "./transport.ts";
 
 type StoredFile = { path: string; size: number; contentType: string; downloadURL: string };
 
@@ -54,24 +54,7 @@ function fileAddress(pathOrUrl: string): { url: string; ours: boolean } {
 /** The bytes of a file, by its path or by its download address. */
 export async function getFileBlob(pathOrUrl: string): Promise<Blob> {
   const { url, ours } = fileAddress(pathOrUrl);
-  const token = sessionToken();
-  const headers: Record<string, string> = token && ours ? { Authorization: `Bearer ${token}` } : {};
-  let response: Response;
-  try {
-    // Read as bytes whatever their type: a stored JSON file is still a file.
-    response = await fetch(url, { headers });
-  } catch {
-    throw new BackendError("network-request-failed", messageForCode("network-request-failed"));
-  }
-  if (response.ok) return response.blob();
-  let code = response.status === 404 ? "not-found" : response.status === 403 ? "permission-denied" : "internal";
-  try {
-    const parsed = (await response.json()) as { error?: { code?: unknown } };
-    if (typeof parsed.error?.code === "string") code = parsed.error.code;
-  } catch {
-    // Not our error form: the status has said enough.
-  }
-  throw new BackendError(code, messageForCode(code));
+  return readBytes(url, ours);
 }
 
 export async function deleteFile(path: string): Promise<void> {

@@ -1,16 +1,13 @@
+import { readStored, removeStored, writeStored } from "../lib/local-store.ts";
 import { clientSettings } from "./settings.ts";
-import { BackendError, messageForCode } from "./errors.ts";
+import { BackendError, backendError, messageForCode } from "./errors.ts";
 
 export const TOKEN_KEY = "tavro-morvia:session-token";
 let token: string | null = readStoredToken();
 const signedOutListeners = new Set<() => void>();
 
 function readStoredToken(): string | null {
-  try {
-    return globalThis.localStorage?.getItem(TOKEN_KEY) ?? null;
-  } catch {
-    return null;
-  }
+  return readStored(TOKEN_KEY);
 }
 
 export function sessionToken(): string | null {
@@ -25,12 +22,9 @@ export function reloadSessionToken(): string | null {
 
 export function storeSessionToken(next: string | null): void {
   token = next;
-  try {
-    if (next) globalThis.localStorage?.setItem(TOKEN_KEY, next);
-    else globalThis.localStorage?.removeItem(TOKEN_KEY);
-  } catch {
-    // Storage may be unavailable (private mode); the session then lasts as long as the page.
-  }
+  // Without storage the session lasts as long as the page.
+  if (next) writeStored(TOKEN_KEY, next);
+  else removeStored(TOKEN_KEY);
 }
 
 /** Called when any service answers `unauthenticated`: the session is dropped on this device. */
@@ -55,8 +49,6 @@ type RequestOptions = { method?: string; body?: unknown; raw?: BodyInit; content
 /** The one way to reach the server: JSON in and out, every failure a BackendError. */
 export async function apiRequest<T>(path: string, options: RequestOptions = {}): Promise<T> {
   const headers: Record<string, string> = {};
-  const sentToken = token;
-  if (sentToken) headers.Authorization = `Bearer ${sentToken}`;
   let body: BodyInit | undefined;
   if (options.raw !== undefined) {
     body = options.raw;
@@ -65,17 +57,30 @@ export async function apiRequest<T>(path: string, options: RequestOptions = {}):
     body = JSON.stringify(options.body);
     headers["Content-Type"] = "application/json";
   }
+  const response = await send(apiUrl(path), { method: options.method ?? (body ? "POST" : "GET"), headers, body }, true);
+  if (response.status === 204) return undefined as T;
+  const type = response.headers.get("Content-Type") ?? "";
+  return (type.includes("application/json") ? await response.json() : await response.blob()) as T;
+}
+
+/**
+ * The bytes at an address, whatever their type (a stored JSON file is still a file). The session goes
+ * along only when `withSession` says the address is our own server's.
+ */
+export async function readBytes(url: string, withSession: boolean): Promise<Blob> {
+  return (await send(url, { method: "GET", headers: {} }, withSession)).blob();
+}
+
+async function send(url: string, init: RequestInit & { headers: Record<string, string> }, withSession: boolean): Promise<Response> {
+  const sentToken = withSession ? token : null;
+  if (sentToken) init.headers.Authorization = `Bearer ${sentToken}`;
   let response: Response;
   try {
-    response = await fetch(apiUrl(path), { method: options.method ?? (body ? "POST" : "GET"), headers, body });
+    response = await fetch(url, init);
   } catch {
-    throw new BackendError("network-request-failed", messageForCode("network-request-failed"));
+    throw backendError("network-request-failed");
   }
-  if (response.ok) {
-    if (response.status === 204) return undefined as T;
-    const type = response.headers.get("Content-Type") ?? "";
-    return (type.includes("application/json") ? await response.json() : await response.blob()) as T;
-  }
+  if (response.ok) return response;
   const { code, detail } = await failure(response);
   if (code === "unauthenticated" && sentToken && sentToken === token) {
     storeSessionToken(null);
@@ -97,6 +102,11 @@ async function failure(response: Response): Promise<{ code: string; detail: stri
   } catch {
     // A proxy's own error page: fall through to the status.
   }
-  const code = response.status === 401 ? "unauthenticated" : response.status >= 500 ? "internal" : "invalid-argument";
+  const code =
+    response.status === 401 ? "unauthenticated"
+    : response.status === 403 ? "permission-denied"
+    : response.status === 404 ? "not-found"
+    : response.status >= 500 ? "internal"
+    : "invalid-argument";
   return { code, detail: null };
 }

@@ -2,13 +2,12 @@ import { useEffect, useState, type FormEvent } from "react";
 import { useLocation, useNavigate } from "@tanstack/react-router";
 import { ArrowLeft, Eye, EyeOff } from "lucide-react";
 import { sendPasswordReset, signInWithEmail, signInWithGoogle, signUpWithEmail, waitForFirstAuthReport } from "../backend/auth.ts";
-import { errorToMessage } from "../backend/errors.ts";
 import { callFunction } from "../backend/functions.ts";
 import { cn } from "../lib/class-names.ts";
 import { Button } from "../ui/button.tsx";
 import { Card, CardContent } from "../ui/card.tsx";
 import { Input, Label } from "../ui/field.tsx";
-import { toastError, toastSuccess } from "../ui/toast.ts";
+import { toastError, toastProblem, toastSuccess } from "../ui/toast.ts";
 import { PublicScreen } from "./public-screen.tsx";
 import { familyNameFor } from "./tenant-rules.ts";
 
@@ -19,10 +18,6 @@ const submitLabels: Record<Mode, string> = {
   signup: "Criar conta",
   forgot: "Enviar link de recuperação",
 };
-
-function showFailure(error: unknown) {
-  toastError(error, errorToMessage(error));
-}
 
 function bootstrapFamily(displayName: string) {
   return callFunction("bootstrapFamily", { displayName });
@@ -56,7 +51,7 @@ export function AuthPage() {
     if (emailVerified === "1") {
       toastSuccess("E-mail confirmado!", "Agora é só entrar com seu e-mail e senha.", { id: "email-verified" });
     } else {
-      toastError(null, "Não foi possível confirmar o e-mail: o link é inválido, já foi usado ou expirou.", { id: "email-verified" });
+      toastProblem("Não foi possível confirmar o e-mail: o link é inválido, já foi usado ou expirou.", { id: "email-verified" });
     }
     void navigate({ to: "/auth", replace: true });
   }, [emailVerified, navigate]);
@@ -82,7 +77,7 @@ export function AuthPage() {
         setMode("login");
       }
     } catch (error) {
-      showFailure(error);
+      toastError(error);
     } finally {
       setBusy(false);
     }
@@ -95,7 +90,7 @@ export function AuthPage() {
       await bootstrapFamily(familyNameFor({ flow: "google-signin", accountName: user.displayName, accountEmail: user.email }));
       await goHome();
     } catch (error) {
-      showFailure(error);
+      toastError(error);
     } finally {
       setBusy(false);
     }

@@ -2,11 +2,10 @@ import { useEffect, useState, type FormEvent } from "react";
 import { Link, useLocation, useNavigate } from "@tanstack/react-router";
 import { CheckCircle2, HeartPulse } from "lucide-react";
 import { confirmNewPassword, verifyResetCode } from "../backend/auth.ts";
-import { errorToMessage } from "../backend/errors.ts";
 import { Button } from "../ui/button.tsx";
 import { Card, CardContent } from "../ui/card.tsx";
 import { Field, Input } from "../ui/field.tsx";
-import { toastError, toastSuccess } from "../ui/toast.ts";
+import { toastError, toastProblem, toastSuccess } from "../ui/toast.ts";
 import { PublicScreen } from "./public-screen.tsx";
 
 const REDIRECT_DELAY_MS = 1500;
@@ -33,7 +32,7 @@ export function ResetPasswordPage() {
         if (open) setAcceptedCode(code);
       },
       (error: unknown) => {
-        if (open) toastError(error, errorToMessage(error), { id: "reset-code" });
+        if (open) toastError(error, undefined, { id: "reset-code" });
       },
     );
     return () => {
@@ -50,11 +49,11 @@ export function ResetPasswordPage() {
   async function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     if (password !== confirm) {
-      toastError(null, "As senhas não coincidem");
+      toastProblem("As senhas não coincidem");
       return;
     }
     if (characterCount(password) < 6) {
-      toastError(null, "A senha precisa ter no mínimo 6 caracteres");
+      toastProblem("A senha precisa ter no mínimo 6 caracteres");
       return;
     }
     setBusy(true);
@@ -63,7 +62,7 @@ export function ResetPasswordPage() {
       setDone(true);
       toastSuccess("Senha atualizada com sucesso!");
     } catch (error) {
-      toastError(error, errorToMessage(error));
+      toastError(error);
     } finally {
       setBusy(false);
     }

@@ -3,6 +3,7 @@ import { useQuery } from "@tanstack/react-query";
 import { currentUser } from "../backend/auth.ts";
 import { collection, doc, getDoc, getDocs, where } from "../backend/database.ts";
 import { callFunction } from "../backend/functions.ts";
+import { readStored, writeStored } from "../lib/local-store.ts";
 import { toastError } from "../ui/toast.ts";
 import { careProfilesPath, memberPath, organizationPath, userPath, type TenantIds } from "./tenant-model.ts";
 import {
@@ -37,21 +38,9 @@ const TenantContext = createContext<TenantContextValue | null>(null);
 const noOrganizations: OrganizationRecord[] = [];
 const noCareProfiles: CareProfileRecord[] = [];
 
-function readChoice(key: string): string | null {
-  try {
-    return globalThis.localStorage?.getItem(key) || null;
-  } catch {
-    return null;
-  }
-}
-
-function storeChoice(key: string, id: string): void {
-  try {
-    globalThis.localStorage?.setItem(key, id);
-  } catch {
-    // Without storage the choice lasts only as long as the page.
-  }
-}
+const readChoice = (key: string) => readStored(key) || null;
+// Without storage the choice lasts only as long as the page.
+const storeChoice = (key: string, id: string) => void writeStored(key, id);
 
 async function readOrganizationId(uid: string): Promise<string | null> {
   const snapshot = await getDoc(doc(userPath(uid)));

@@ -1,6 +1,6 @@
 import { createElement } from "react";
 import { toast, Toaster } from "sonner";
-import { BackendError, errorToMessage } from "../backend/errors.ts";
+import { failureMessage } from "../lib/failure.ts";
 
 export type ToastOptions = {
   duration?: number;
@@ -15,18 +15,14 @@ function options(description: string | undefined, extra: ToastOptions = {}) {
   return { description, ...rest, ...(action ? { action: { label: action.label, onClick: () => action.onClick() } } : {}) };
 }
 
-/** The sentence to show for a failure: its own Portuguese message when it carries one, else the fallback. */
-export function failureMessage(error: unknown, fallback: string): string {
-  if (error instanceof BackendError) return error.message || fallback;
-  // A failed fetch surfaces as a TypeError: tell the user about the connection, not the bug class.
-  if (error instanceof TypeError) return errorToMessage(error);
-  // Our own modules raise plain Errors with the sentence to show; library and engine errors are subclasses.
-  if (error instanceof Error && error.constructor === Error && error.message) return error.message;
-  return fallback;
+/** A failure: its own Portuguese sentence when it carries one, else `fallback`. */
+export function toastError(error: unknown, fallback?: string, extra?: ToastOptions) {
+  return toast.error(failureMessage(error, fallback), options(undefined, extra));
 }
 
-export function toastError(error: unknown, fallback: string, extra?: ToastOptions) {
-  return toast.error(failureMessage(error, fallback), options(undefined, extra));
+/** Something the person must fix or know (a missing field, alarms switched off): no failure behind it. */
+export function toastProblem(message: string, extra?: ToastOptions) {
+  return toast.error(message, options(undefined, extra));
 }
 
 export function toastSuccess(title: string, description?: string, extra?: ToastOptions) {

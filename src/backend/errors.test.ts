@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { BackendError } from "../backend/errors.ts";
-import { failureMessage } from "./toast.ts";
+import { BackendError } from "./errors.ts";
+import { failureMessage, UserFacingError } from "../lib/failure.ts";
 
 describe("the sentence an error toast shows", () => {
   it.each([
@@ -11,6 +11,7 @@ describe("the sentence an error toast shows", () => {
     ["the fallback for an empty message", new Error(""), "Erro ao salvar"],
     ["the fallback for a thrown text", "boom", "Erro ao salvar"],
     ["the fallback for nothing at all", undefined, "Erro ao salvar"],
+    ["a user-facing sentence of our own", new UserFacingError("Informe o nome do medicamento"), "Informe o nome do medicamento"],
   ])("%s", (_, error, expected) => {
     expect(failureMessage(error, "Erro ao salvar")).toBe(expected);
   });
