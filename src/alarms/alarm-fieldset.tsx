@@ -2,18 +2,7 @@ import { Button } from "../ui/button.tsx";
 import { Field, Input } from "../ui/field.tsx";
 import { Select } from "../ui/select.tsx";
 import { previewAlarm } from "./alarm-preview.ts";
-import {
-  alarmModeOptions,
-  alarmMusicOptions,
-  alarmVoiceOptions,
-  type AlarmOption,
-  type AlarmSettings,
-} from "./alarm-settings.ts";
-
-// The select may hand back an empty value (a form reset, say); that must not overwrite a stored choice.
-function known<T extends string>(options: AlarmOption<T>[], value: string): T | undefined {
-  return options.find((option) => option.value === value)?.value;
-}
+import { alarmChoices, type AlarmSettings } from "./alarm-settings.ts";
 
 type AlarmFieldsetProps = {
   value: AlarmSettings;
@@ -44,42 +33,21 @@ export function AlarmFieldset({ value, onChange, phrasePlaceholder, helperText, 
         🔔 Alarme do lembrete
       </legend>
       <div className="grid grid-cols-2 gap-3">
-        <Field htmlFor={ids.mode} label="Tipo" className="min-w-0">
-          <Select
-            id={ids.mode}
-            value={value.mode}
-            onValueChange={(next) => {
-              const mode = known(alarmModeOptions, next);
-              if (mode) change({ mode });
-            }}
-            options={alarmModeOptions}
-            className="flex-1 py-1.5 leading-tight"
-          />
-        </Field>
-        <Field htmlFor={ids.music} label="Toque" className="min-w-0">
-          <Select
-            id={ids.music}
-            value={value.music}
-            onValueChange={(next) => {
-              const music = known(alarmMusicOptions, next);
-              if (music) change({ music });
-            }}
-            options={alarmMusicOptions}
-            className="flex-1 py-1.5 leading-tight"
-          />
-        </Field>
+        {alarmChoices.map(({ field, label, options }) => (
+          <Field key={field} htmlFor={ids[field]} label={label} className={field === "voice" ? "col-span-2" : "min-w-0"}>
+            <Select
+              id={ids[field]}
+              value={value[field]}
+              onValueChange={(next) => {
+                // The select may hand back an empty value (a form reset, say); that must not overwrite a stored choice.
+                if (options.some((option) => option.value === next)) change({ [field]: next });
+              }}
+              options={options}
+              className={field === "voice" ? undefined : "flex-1 py-1.5 leading-tight"}
+            />
+          </Field>
+        ))}
       </div>
-      <Field htmlFor={ids.voice} label="Voz">
-        <Select
-          id={ids.voice}
-          value={value.voice}
-          onValueChange={(next) => {
-            const voice = known(alarmVoiceOptions, next);
-            if (voice) change({ voice });
-          }}
-          options={alarmVoiceOptions}
-        />
-      </Field>
       <Field htmlFor={ids.phrase} label="Frase falada (opcional)">
         <Input
           id={ids.phrase}

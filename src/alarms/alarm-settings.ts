@@ -32,6 +32,15 @@ export const alarmVoiceOptions: AlarmOption<AlarmVoice>[] = [
   { value: "masculina", label: "Masculina" },
 ];
 
+type ChoiceField = "mode" | "music" | "voice";
+
+/** The alarm block's three choices, each with its label and options. */
+export const alarmChoices = [
+  { field: "mode", label: "Tipo", options: alarmModeOptions },
+  { field: "music", label: "Toque", options: alarmMusicOptions },
+  { field: "voice", label: "Voz", options: alarmVoiceOptions },
+] as const satisfies ReadonlyArray<{ field: ChoiceField; label: string; options: AlarmOption<string>[] }>;
+
 export const defaultAlarmSettings: AlarmSettings = Object.freeze({
   mode: "ambos",
   music: "suave",
@@ -51,10 +60,9 @@ function pick<T extends string>(options: AlarmOption<T>[], value: unknown, fallb
  */
 export function toAlarmSettings(value: unknown): AlarmSettings {
   const stored = (typeof value === "object" && value !== null ? value : {}) as Record<string, unknown>;
-  return {
-    mode: pick(alarmModeOptions, stored.mode, defaultAlarmSettings.mode),
-    music: pick(alarmMusicOptions, stored.music, defaultAlarmSettings.music),
-    voice: pick(alarmVoiceOptions, stored.voice, defaultAlarmSettings.voice),
-    phrase: typeof stored.phrase === "string" ? stored.phrase : "",
-  };
+  const settings = { ...defaultAlarmSettings, phrase: typeof stored.phrase === "string" ? stored.phrase : "" };
+  for (const { field, options } of alarmChoices) {
+    (settings as Record<ChoiceField, string>)[field] = pick<string>(options, stored[field], defaultAlarmSettings[field]);
+  }
+  return settings;
 }

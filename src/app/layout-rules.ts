@@ -1,36 +1,28 @@
 // What the signed-in layout shows for the current path and the active care profile.
 
-export type TabPath = "/inicio" | "/medicamentos" | "/agenda" | "/assistente" | "/mais";
+import { signedInPages, type PageSymbol } from "./pages.ts";
 
-export const tabs: ReadonlyArray<{ path: TabPath; label: string }> = [
-  { path: "/inicio", label: "Início" },
-  { path: "/medicamentos", label: "Remédios" },
-  { path: "/agenda", label: "Agenda" },
-  { path: "/assistente", label: "Assistente" },
-  { path: "/mais", label: "Mais" },
-];
+type PageRow = (typeof signedInPages)[number];
+type TabRow = Extract<PageRow, { tab: object }>;
+export type TabPath = TabRow["path"];
+
+export const tabs: ReadonlyArray<{ path: TabPath; label: string; symbol: PageSymbol }> = signedInPages
+  .filter((page): page is TabRow => "tab" in page)
+  .map((page) => ({ path: page.path, ...page.tab }));
+
+/** The tiles of the "Mais" page. */
+export const moreEntries: ReadonlyArray<{ path: PageRow["path"]; label: string; symbol: PageSymbol }> = signedInPages.flatMap(
+  (page) => ("more" in page ? [{ path: page.path, ...page.more }] : []),
+);
 
 /** The pages without a tab of their own; being on one lights "Mais". */
-export const morePaths = ["/tarefas", "/saude", "/documentos", "/relatorios", "/emergencia", "/perfil", "/organizacao"];
+export const morePaths: readonly string[] = signedInPages.filter((page) => !("tab" in page)).map((page) => page.path);
 
-const subtitles: Record<string, string> = {
-  "/inicio": "Sua vida no seu ritmo",
-  "/medicamentos": "Remédios",
-  "/agenda": "Agenda",
-  "/tarefas": "Tarefas",
-  "/saude": "Bem-estar",
-  "/documentos": "Documentos",
-  "/assistente": "Assistente",
-  "/relatorios": "Relatórios",
-  "/emergencia": "Emergência",
-  "/mais": "Mais opções",
-  "/perfil": "Perfil",
-  "/organizacao": "Família e acessos",
-};
+const subtitles = new Map<string, string>(signedInPages.map((page) => [page.path, page.subtitle]));
 
 /** The header's subtitle: only an exact path has one. */
 export function subtitleFor(path: string): string | null {
-  return Object.hasOwn(subtitles, path) ? subtitles[path] : null;
+  return subtitles.get(path) ?? null;
 }
 
 export function isTabActive(tab: TabPath, path: string): boolean {

@@ -1,15 +1,7 @@
 import { Link } from "@tanstack/react-router";
-import { Activity, ChartColumn, FileText, ListTodo, Siren, User } from "lucide-react";
 import { Button } from "../ui/button.tsx";
-
-const entries = [
-  { label: "Tarefas", to: "/tarefas", Icon: ListTodo },
-  { label: "Bem-estar", to: "/saude", Icon: Activity },
-  { label: "Documentos", to: "/documentos", Icon: FileText },
-  { label: "Relatórios", to: "/relatorios", Icon: ChartColumn },
-  { label: "Emergência", to: "/emergencia", Icon: Siren },
-  { label: "Perfil", to: "/perfil", Icon: User },
-] as const;
+import { moreEntries } from "./layout-rules.ts";
+import { PageSymbolMark } from "./page-symbol.tsx";
 
 /** Sent to the guided tour, which starts again from its first step. */
 export const OPEN_ONBOARDING_EVENT = "tavro:open-onboarding";
@@ -22,13 +14,13 @@ export function MorePage() {
         <h1 className="font-heading text-2xl font-extrabold text-primary">Mais opções</h1>
       </div>
       <ul className="grid grid-cols-2 gap-3">
-        {entries.map(({ label, to, Icon }) => (
-          <li key={to}>
+        {moreEntries.map(({ label, path, symbol }) => (
+          <li key={path}>
             <Link
-              to={to}
+              to={path}
               className="flex min-h-[88px] flex-col justify-between gap-3 rounded-3xl border border-white/70 bg-white p-4 text-primary shadow-[0_6px_24px_rgba(75,40,93,0.08)] transition-colors hover:bg-lilac"
             >
-              <Icon aria-hidden className="size-7" />
+              <PageSymbolMark symbol={symbol} className="size-7 text-[26px] leading-7" />
               <span className="font-heading text-base font-extrabold">{label}</span>
             </Link>
           </li>

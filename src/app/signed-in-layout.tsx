@@ -1,10 +1,11 @@
 import type { ReactNode } from "react";
 import { Link, Outlet, useRouterState } from "@tanstack/react-router";
-import { CalendarDays, House, Menu, Sparkles } from "lucide-react";
 import { clientSettings } from "../backend/settings.ts";
 import { cn } from "../lib/class-names.ts";
+import { MakerCredit } from "../ui/maker-credit.tsx";
 import { TenantProvider, useTenant } from "../tenant/tenant-context.tsx";
-import { headerFigures, isTabActive, subtitleFor, tabs, type TabPath } from "./layout-rules.ts";
+import { headerFigures, isTabActive, subtitleFor, tabs } from "./layout-rules.ts";
+import { PageSymbolMark } from "./page-symbol.tsx";
 
 /** The page of the signed-in branch: the family context around the layout, the current page inside. */
 export function SignedInLayout() {
@@ -68,18 +69,6 @@ function Header({ path }: { path: string }) {
   );
 }
 
-const tabSymbols: Record<TabPath, ReactNode> = {
-  "/inicio": <House aria-hidden className="size-6" />,
-  "/medicamentos": (
-    <span aria-hidden className="text-[22px] leading-6">
-      💊
-    </span>
-  ),
-  "/agenda": <CalendarDays aria-hidden className="size-6" />,
-  "/assistente": <Sparkles aria-hidden className="size-6" />,
-  "/mais": <Menu aria-hidden className="size-6" />,
-};
-
 function TabBar({ path }: { path: string }) {
   return (
     <nav aria-label="Navegação principal" className="flex-none border-t border-line bg-white">
@@ -98,7 +87,7 @@ function TabBar({ path }: { path: string }) {
                   active ? "font-extrabold text-primary" : "font-bold text-tab-inactive",
                 )}
               >
-                {tabSymbols[tab.path]}
+                <PageSymbolMark symbol={tab.symbol} className="size-6 text-center text-[22px] leading-6" />
                 <span className="font-heading leading-tight">{tab.label}</span>
               </Link>
             </li>
@@ -113,10 +102,7 @@ function Footer() {
   const phone = clientSettings.supportPhone.replace(/\D/g, "");
   return (
     <footer className="flex flex-none items-center gap-2.5 bg-footer px-4 pt-2 pb-[max(0.5rem,env(safe-area-inset-bottom))] text-[13px] leading-snug text-[#e9e4ee]">
-      <img src="/morvia-desenvolvimentos-icon.png" alt="Morvia" width={26} height={26} className="size-[26px] shrink-0 rounded-lg" />
-      <p className="min-w-0 flex-1">
-        Desenvolvido por <strong className="font-bold text-white">Morvia Desenvolvimentos</strong>
-      </p>
+      <MakerCredit className="flex-1" />
       <a
         href={`${clientSettings.whatsappBaseUrl}${phone}`}
         target="_blank"

@@ -5,8 +5,9 @@ import { sendPasswordReset, signInWithEmail, signInWithGoogle, signUpWithEmail, 
 import { callFunction } from "../backend/functions.ts";
 import { cn } from "../lib/class-names.ts";
 import { Button } from "../ui/button.tsx";
+import { MakerCredit } from "../ui/maker-credit.tsx";
 import { Card, CardContent } from "../ui/card.tsx";
-import { Input, Label } from "../ui/field.tsx";
+import { Field, Input } from "../ui/field.tsx";
 import { toastError, toastProblem, toastSuccess } from "../ui/toast.ts";
 import { PublicScreen } from "./public-screen.tsx";
 import { familyNameFor } from "./tenant-rules.ts";
@@ -114,12 +115,7 @@ export function AuthPage() {
       footer={
         <>
           <p>Ao continuar você concorda em organizar sua rotina com carinho 💙</p>
-          <p className="flex items-center gap-2">
-            <img src="/morvia-desenvolvimentos-icon.png" alt="Morvia" width={24} height={24} className="size-6 rounded-md" />
-            <span>
-              Desenvolvido por <strong className="font-bold text-white">Morvia Desenvolvimentos</strong>
-            </span>
-          </p>
+          <MakerCredit />
         </>
       }
     >
@@ -157,8 +153,7 @@ export function AuthPage() {
 
           <form className="flex flex-col gap-4" onSubmit={(event) => void submit(event)}>
             {mode === "signup" && (
-              <div className="flex flex-col gap-1.5">
-                <Label htmlFor="name">Seu nome</Label>
+              <Field htmlFor="name" label="Seu nome">
                 <Input
                   id="name"
                   name="name"
@@ -167,10 +162,9 @@ export function AuthPage() {
                   value={name}
                   onChange={(event) => setName(event.target.value)}
                 />
-              </div>
+              </Field>
             )}
-            <div className="flex flex-col gap-1.5">
-              <Label htmlFor="email">E-mail</Label>
+            <Field htmlFor="email" label="E-mail">
               <Input
                 id="email"
                 name="email"
@@ -182,12 +176,13 @@ export function AuthPage() {
                 value={email}
                 onChange={(event) => setEmail(event.target.value)}
               />
-            </div>
+            </Field>
             {mode !== "forgot" && (
-              <div className="flex flex-col gap-1.5">
-                <div className="flex min-h-6 items-center justify-between gap-2">
-                  <Label htmlFor="password">Senha</Label>
-                  {mode === "login" && (
+              <Field
+                htmlFor="password"
+                label="Senha"
+                aside={
+                  mode === "login" && (
                     <button
                       type="button"
                       disabled={busy}
@@ -196,8 +191,9 @@ export function AuthPage() {
                     >
                       Esqueci minha senha
                     </button>
-                  )}
-                </div>
+                  )
+                }
+              >
                 <div className="relative">
                   <Input
                     id="password"
@@ -221,7 +217,7 @@ export function AuthPage() {
                     {showPassword ? <EyeOff aria-hidden="true" className="size-5" /> : <Eye aria-hidden="true" className="size-5" />}
                   </button>
                 </div>
-              </div>
+              </Field>
             )}
             <Button type="submit" size="lg" className="w-full" disabled={busy}>
               {busy ? "Aguarde…" : submitLabels[mode]}

@@ -26,6 +26,8 @@ type FieldProps = {
   /** The id of the control inside; the label points at it. */
   htmlFor: string;
   label: ReactNode;
+  /** Beside the label, at the far end of its line (a "forgot password" button, say). */
+  aside?: ReactNode;
   hint?: ReactNode;
   /** A message shown in place of the hint, marking the control invalid. */
   error?: ReactNode;
@@ -34,7 +36,7 @@ type FieldProps = {
 };
 
 /** A label, its control and an optional hint, wired together for screen readers. */
-export function Field({ htmlFor, label, hint, error, className, children }: FieldProps) {
+export function Field({ htmlFor, label, aside, hint, error, className, children }: FieldProps) {
   const note = error ?? hint;
   const noteId = note ? `${htmlFor}-note` : undefined;
   const control =
@@ -46,7 +48,14 @@ export function Field({ htmlFor, label, hint, error, className, children }: Fiel
       : children;
   return (
     <div className={cn("flex flex-col gap-1.5", className)}>
-      <Label htmlFor={htmlFor}>{label}</Label>
+      {aside ? (
+        <div className="flex min-h-6 flex-wrap items-center justify-between gap-x-2">
+          <Label htmlFor={htmlFor}>{label}</Label>
+          {aside}
+        </div>
+      ) : (
+        <Label htmlFor={htmlFor}>{label}</Label>
+      )}
       {control}
       {note && (
         <p id={noteId} className={cn("text-sm", error ? "font-bold text-danger" : "text-muted")}>
