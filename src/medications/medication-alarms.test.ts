@@ -8,6 +8,7 @@ import {
   scheduleMedicationAlarms,
   type MedicationAlarmSource,
 } from "./medication-alarms.ts";
+import { dosesForDay, formatTime, medicationFromDocument } from "./medication-utils.ts";
 
 const FRIDAY = new Date(2026, 2, 6, 10, 0);
 const alarm = { ...defaultAlarmSettings, phrase: "Vovó, hora do remédio do coração!" };
@@ -47,7 +48,7 @@ describe("medicationAlarmRequests", () => {
     ["weekly without days, saved on a Friday, rings on Fridays", { frequencyType: "semanal", weekdays: [] }, [["med-m1-0-wd-6", "weekly 6 8:0"]]],
     [
       "entries that are not a clock time are skipped but keep positions",
-      { times: ["8", "xx:00", "21:15"] },
+      { times: ["25:00", "xx:00", "21:15"] },
       [["med-m1-2", "daily 21:15"]],
     ],
     ["no alarm settings schedule nothing", { alarm: null, times: ["08:00", "20:00"] }, []],
@@ -82,6 +83,17 @@ describe("medicationAlarmRequests", () => {
     const [request] = medicationAlarmRequests(source(overrides), FRIDAY);
     expect({ title: request.title, body: request.body, phrase: request.phrase }).toEqual(expected);
     expect(request.alarm).toEqual(overrides.alarm ?? alarm);
+  });
+});
+
+describe("alarms and the day's doses read times alike", () => {
+  it.each(["8", "08:00", "8:5", " 9 ", "25:00", "xx:00", "12:60", ""])("%j", (entry) => {
+    const medication = medicationFromDocument("m1", { name: "Losartana", times: [entry], alarm, startDate: "2026-03-01" });
+    const doses = dosesForDay([medication], [], FRIDAY, FRIDAY).map((dose) => formatTime(dose.scheduledAt));
+    const rings = medicationAlarmRequests(source({ times: medication.times }), FRIDAY).map(({ schedule }) =>
+      schedule.kind === "daily" ? `${String(schedule.hour).padStart(2, "0")}:${String(schedule.minute).padStart(2, "0")}` : "?",
+    );
+    expect(rings).toEqual(doses);
   });
 });
 

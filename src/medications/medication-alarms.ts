@@ -1,7 +1,7 @@
 import { scheduleAlarm, type AlarmRequest } from "../alarms/alarm-scheduler.ts";
 import type { AlarmSettings } from "../alarms/alarm-settings.ts";
 import { localDay } from "../lib/local-date.ts";
-import type { FrequencyType } from "./medication-utils.ts";
+import { parseDoseTime, type FrequencyType } from "./medication-utils.ts";
 
 /** A medication as just saved, as far as its alarms care. */
 export type MedicationAlarmSource = {
@@ -21,16 +21,6 @@ export const dailyAlarmKey = (medicationId: string, position: number) => `med-${
 export const weeklyAlarmKey = (medicationId: string, position: number, weekday: number) =>
   `med-${medicationId}-${position}-wd-${weekday}`;
 
-function alarmTime(entry: string): { hour: number; minute: number } | null {
-  const [hourText, minuteText] = entry.split(":");
-  const read = (value: string | undefined) => (value === undefined || value.trim() === "" ? NaN : Number(value));
-  const hour = read(hourText);
-  const minute = read(minuteText);
-  if (!Number.isInteger(hour) || !Number.isInteger(minute)) return null;
-  if (hour < 0 || hour > 23 || minute < 0 || minute > 59) return null;
-  return { hour, minute };
-}
-
 /** Every alarm request of a medication: one per time when daily, one per time and weekday when weekly. */
 export function medicationAlarmRequests(medication: MedicationAlarmSource, now: Date = new Date()): AlarmRequest[] {
   const alarm = medication.alarm;
@@ -44,7 +34,8 @@ export function medicationAlarmRequests(medication: MedicationAlarmSource, now: 
 
   const requests: AlarmRequest[] = [];
   medication.times.forEach((entry, position) => {
-    const time = alarmTime(entry);
+    // The schedule's own reading of a time, so every dose the home screen shows also rings.
+    const time = parseDoseTime(entry);
     if (!time) return;
     if (medication.frequencyType !== "semanal") {
       requests.push({ key: dailyAlarmKey(medication.id, position), title, body, phrase, alarm, schedule: { kind: "daily", ...time } });
@@ -65,8 +56,10 @@ export function medicationAlarmRequests(medication: MedicationAlarmSource, now: 
   return requests;
 }
 
-/** Hands every alarm of the medication to the device at once; fails when any of them fails. */
-/** Resolves true when every alarm of the medication is pending on this device. */
+/**
+ * Hands every alarm of the medication to the device at once; fails when any of them fails. Resolves true
+ * when every alarm of the medication is pending on this device.
+ */
 export async function scheduleMedicationAlarms(medication: MedicationAlarmSource, now: Date = new Date()): Promise<boolean> {
   const pending = await Promise.all(medicationAlarmRequests(medication, now).map((request) => scheduleAlarm(request)));
   return pending.every(Boolean);

@@ -7,7 +7,6 @@ import {
   medicationForm,
   photoExtension,
   photoProblem,
-  randomId,
   stockAlertHint,
   toggleWeekday,
   type MedicationForm,
@@ -179,9 +178,5 @@ describe("photo", () => {
     ["foto.j p&g", "jpg"],
   ])("extension of %j is %j", (name, expected) => {
     expect(photoExtension(name)).toBe(expected);
-  });
-
-  it("makes version-4 UUIDs", () => {
-    expect(randomId()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 });

@@ -1,5 +1,7 @@
 import { defaultAlarmSettings, type AlarmSettings } from "../alarms/alarm-settings.ts";
+import { UserFacingError } from "../lib/failure.ts";
 import { dateKey } from "../lib/local-date.ts";
+import { TENANT_REQUIRED_MESSAGE } from "../tenant/tenant-model.ts";
 import {
   DEFAULT_PILLS_PER_DOSE,
   DEFAULT_STOCK_THRESHOLD,
@@ -40,8 +42,6 @@ export const messages = {
   nameRequired: "Informe o nome do medicamento",
   timeRequired: "Adicione ao menos um horário",
   weekdayRequired: "Escolha pelo menos um dia da semana",
-  tenantRequired: "Selecione uma pessoa da família",
-  signInAgain: "Faça login novamente",
   alarmsOff:
     "Os alarmes deste remédio não vão tocar: permita as notificações do Tavro Morvia nas configurações do aparelho e salve o remédio de novo.",
   startDateRequired: "Informe uma data de início válida para calcular o fim do tratamento.",
@@ -102,7 +102,7 @@ export function formProblem(form: MedicationForm, hasTenant: boolean): string | 
   if (form.name.trim() === "") return messages.nameRequired;
   if (filledTimes(form.times).length === 0) return messages.timeRequired;
   if (form.frequencyType === "semanal" && form.weekdays.length === 0) return messages.weekdayRequired;
-  if (!hasTenant) return messages.tenantRequired;
+  if (!hasTenant) return TENANT_REQUIRED_MESSAGE;
   return null;
 }
 
@@ -167,7 +167,7 @@ export function endDateOf(form: Pick<MedicationForm, "durationType" | "durationC
   const duration = durationOf(form);
   if (!duration) return null;
   const end = treatmentEndDate(form.startDate, duration);
-  if (end === null) throw new Error(messages.startDateRequired);
+  if (end === null) throw new UserFacingError(messages.startDateRequired);
   return end;
 }
 
@@ -210,14 +210,4 @@ export function photoExtension(fileName: string): string {
   const dot = fileName.lastIndexOf(".");
   const extension = (dot === -1 ? fileName : fileName.slice(dot + 1)).replace(/[^A-Za-z0-9]/g, "").slice(0, 10);
   return extension === "" ? "jpg" : extension;
-}
-
-/** A version-4 UUID, also where the page is not a secure context and `crypto.randomUUID` is missing. */
-export function randomId(): string {
-  if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }

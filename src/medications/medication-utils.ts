@@ -1,7 +1,6 @@
 import { toAlarmSettings, type AlarmSettings } from "../alarms/alarm-settings.ts";
-import { collection, getDocs } from "../backend/database.ts";
 import { addDays, dateKey, isDateKey, localDay, parseInstant, wholeMinuteIso } from "../lib/local-date.ts";
-import { recordsPath, type TenantIds } from "../tenant/tenant-model.ts";
+import { readNumberOr, readText, readTextOrNull, timestampIso, type StoredData } from "../lib/stored-values.ts";
 
 export type FrequencyType = "diario" | "semanal";
 export type DurationType = "dias" | "meses";
@@ -63,25 +62,6 @@ export const WEEKDAY_ABBREVIATIONS = ["dom", "seg", "ter", "qua", "qui", "sex", 
 // ---------------------------------------------------------------------------------------------
 // Stored documents → records
 
-type StoredData = Record<string, unknown>;
-
-function text(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return "";
-}
-
-function textOrNull(value: unknown): string | null {
-  const result = text(value);
-  return result === "" ? null : result;
-}
-
-/** A finite number, or the fallback when the stored value is absent, zero or not a number. */
-function numberOr(value: unknown, fallback: number): number {
-  const parsed = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : NaN;
-  return Number.isFinite(parsed) && parsed !== 0 ? parsed : fallback;
-}
-
 function readDuration(value: unknown): TreatmentDuration | null {
   if (typeof value !== "object" || value === null) return null;
   const { type, n } = value as { type?: unknown; n?: unknown };
@@ -90,38 +70,26 @@ function readDuration(value: unknown): TreatmentDuration | null {
   return { type, n: Number.isFinite(count) && count >= 1 ? Math.trunc(count) : 1 };
 }
 
-type TimestampLike = { toDate: () => Date };
-
-function isTimestamp(value: unknown): value is TimestampLike {
-  return typeof value === "object" && value !== null && typeof (value as TimestampLike).toDate === "function";
-}
-
-function timestampIso(value: unknown): string | null {
-  if (!isTimestamp(value)) return null;
-  const date = value.toDate();
-  return Number.isNaN(date.getTime()) ? null : date.toISOString();
-}
-
 export function medicationFromDocument(id: string, data: StoredData): Medication {
   return {
     id,
-    user_id: text(data.createdBy),
-    name: text(data.name),
-    photo_url: textOrNull(data.photoURL),
-    dosage: textOrNull(data.dosage),
-    frequency: textOrNull(data.frequency),
+    user_id: readText(data.createdBy),
+    name: readText(data.name),
+    photo_url: readTextOrNull(data.photoURL),
+    dosage: readTextOrNull(data.dosage),
+    frequency: readTextOrNull(data.frequency),
     frequency_type: data.frequencyType === "semanal" ? "semanal" : "diario",
     weekdays: Array.isArray(data.weekdays) ? data.weekdays.map(Number) : [],
-    times: Array.isArray(data.times) ? data.times.map(text) : [],
-    start_date: text(data.startDate),
+    times: Array.isArray(data.times) ? data.times.map(readText) : [],
+    start_date: readText(data.startDate),
     duration: readDuration(data.duration),
-    end_date: textOrNull(data.endDate),
-    doctor: textOrNull(data.doctor),
-    notes: textOrNull(data.notes),
-    stock_quantity: numberOr(data.stockQuantity, 0),
-    stock_threshold: numberOr(data.stockThreshold, DEFAULT_STOCK_THRESHOLD),
-    pills_per_dose: numberOr(data.pillsPerDose, DEFAULT_PILLS_PER_DOSE),
-    alert_phone: textOrNull(data.alertPhone),
+    end_date: readTextOrNull(data.endDate),
+    doctor: readTextOrNull(data.doctor),
+    notes: readTextOrNull(data.notes),
+    stock_quantity: readNumberOr(data.stockQuantity, 0),
+    stock_threshold: readNumberOr(data.stockThreshold, DEFAULT_STOCK_THRESHOLD),
+    pills_per_dose: readNumberOr(data.pillsPerDose, DEFAULT_PILLS_PER_DOSE),
+    alert_phone: readTextOrNull(data.alertPhone),
     alarm: typeof data.alarm === "object" && data.alarm !== null ? toAlarmSettings(data.alarm) : null,
     active: data.active !== false,
   };
@@ -130,23 +98,12 @@ export function medicationFromDocument(id: string, data: StoredData): Medication
 export function medicationLogFromDocument(id: string, data: StoredData): MedicationLog {
   return {
     id,
-    medication_id: text(data.medicationId),
-    scheduled_at: timestampIso(data.scheduledAt) ?? text(data.scheduledAt),
+    medication_id: readText(data.medicationId),
+    scheduled_at: timestampIso(data.scheduledAt) ?? readText(data.scheduledAt),
     taken_at: timestampIso(data.takenAt),
-    status: text(data.status),
+    status: readText(data.status),
     notes: data.notes ?? null,
   };
-}
-
-/** Every medication of the care profile, active and inactive, in the order of the read. */
-export async function listMedications(tenant: TenantIds): Promise<Medication[]> {
-  const snapshot = await getDocs(collection(recordsPath(tenant, "medications")));
-  return snapshot.docs.map((d) => medicationFromDocument(d.id, d.data() as StoredData));
-}
-
-export async function listMedicationLogs(tenant: TenantIds): Promise<MedicationLog[]> {
-  const snapshot = await getDocs(collection(recordsPath(tenant, "medicationLogs")));
-  return snapshot.docs.map((d) => medicationLogFromDocument(d.id, d.data() as StoredData));
 }
 
 // ---------------------------------------------------------------------------------------------

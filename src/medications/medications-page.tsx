@@ -1,32 +1,24 @@
 import { useEffect, useState } from "react";
-import { useQuery, useQueryClient } from "@tanstack/react-query";
+import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { Clock, Package, Pencil, Pill, Plus, Trash2, TriangleAlert } from "lucide-react";
-import { cancelAlarms } from "../alarms/alarm-scheduler.ts";
-import { deleteDoc, doc } from "../backend/database.ts";
+import { refreshQueries } from "../lib/query-keys.ts";
 import { tenantIds, useTenant } from "../tenant/tenant-context.tsx";
-import { recordPath, TENANT_REQUIRED_MESSAGE, type TenantIds } from "../tenant/tenant-model.ts";
 import { Badge } from "../ui/badge.tsx";
 import { Button } from "../ui/button.tsx";
 import { Card } from "../ui/card.tsx";
 import { Loading } from "../ui/loading.tsx";
 import { PageHeading } from "../ui/page-heading.tsx";
 import { toastError, toastSuccess } from "../ui/toast.ts";
-import { medicationAlarmKeys } from "./medication-alarms.ts";
+import { listMedications, medicationKeys, removeMedication, removeMedicationRefreshes } from "./medication-data.ts";
 import { MedicationEditor } from "./medication-editor.tsx";
-import { isLowStock, listMedications, type Medication } from "./medication-utils.ts";
-
-async function removeMedication(tenant: TenantIds | null, medication: Medication): Promise<void> {
-  if (!tenant) throw new Error(TENANT_REQUIRED_MESSAGE);
-  await deleteDoc(doc(recordPath(tenant, "medications", medication.id)));
-  await cancelAlarms(medicationAlarmKeys(medication.id, medication.times.length));
-}
+import { isLowStock, type Medication } from "./medication-utils.ts";
 
 export function MedicationsPage() {
   const queryClient = useQueryClient();
   const { activeOrganization, activeCareProfile, isLoading: tenantLoading } = useTenant();
   const tenant = tenantIds(activeOrganization, activeCareProfile);
   const medications = useQuery({
-    queryKey: ["medications", tenant?.organizationId, tenant?.careProfileId],
+    queryKey: medicationKeys.medications(tenant),
     queryFn: () => listMedications(tenant!),
     enabled: tenant !== null,
   });
@@ -44,18 +36,17 @@ export function MedicationsPage() {
   const openEditor = (medication: Medication | null) =>
     setEditor((e) => ({ open: true, medication, opening: e.opening + 1 }));
 
-  async function remove(medication: Medication) {
-    if (!window.confirm(`Remover ${medication.name}?`)) return;
-    try {
-      await removeMedication(tenant, medication);
-      await Promise.all([
-        queryClient.invalidateQueries({ queryKey: ["medications"] }),
-        queryClient.invalidateQueries({ queryKey: ["dashboard"] }),
-      ]);
+  const removal = useMutation({
+    mutationFn: (medication: Medication) => removeMedication(tenant, medication),
+    onSuccess: async () => {
+      await refreshQueries(queryClient, removeMedicationRefreshes);
       toastSuccess("Medicamento removido");
-    } catch (error) {
-      toastError(error, "Erro ao remover");
-    }
+    },
+    onError: (error) => toastError(error, "Erro ao remover"),
+  });
+
+  function remove(medication: Medication) {
+    if (window.confirm(`Remover ${medication.name}?`)) removal.mutate(medication);
   }
 
   const list = medications.data ?? [];
@@ -89,7 +80,7 @@ export function MedicationsPage() {
               <MedicationCard
                 medication={medication}
                 onEdit={() => openEditor(medication)}
-                onRemove={() => void remove(medication)}
+                onRemove={() => remove(medication)}
               />
             </li>
           ))}

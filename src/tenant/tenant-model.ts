@@ -35,7 +35,9 @@ export const CARE_PROFILE_SINGLE_DOCUMENTS = ["hydration/settings", "emergency/m
 /** Written only by the server's assistant functions. */
 export const ASSISTANT_MESSAGES = "assistant/chat/messages";
 
+// Every page says these two the same way.
 export const TENANT_REQUIRED_MESSAGE = "Selecione uma pessoa da família";
+export const SIGN_IN_AGAIN_MESSAGE = "Faça login novamente";
 
 export class InvalidPathSegmentError extends Error {
   constructor() {

@@ -1,0 +1,131 @@
+// The medications feature's cached reads and its writes. Screens reach the database only through
+// these functions (by way of useQuery / useMutation), and each write names the reads it refreshes.
+
+import { cancelAlarms } from "../alarms/alarm-scheduler.ts";
+import { currentUser } from "../backend/auth.ts";
+import { addDoc, collection, deleteDoc, doc, getDocs, serverTimestamp, updateDoc } from "../backend/database.ts";
+import { uploadFile } from "../backend/files.ts";
+import { UserFacingError } from "../lib/failure.ts";
+import { tenantKey } from "../lib/query-keys.ts";
+import { randomUuid } from "../lib/random-uuid.ts";
+import type { StoredData } from "../lib/stored-values.ts";
+import {
+  medicationPhotoFilePath,
+  recordPath,
+  recordsPath,
+  SIGN_IN_AGAIN_MESSAGE,
+  TENANT_REQUIRED_MESSAGE,
+  type TenantIds,
+} from "../tenant/tenant-model.ts";
+import { medicationAlarmKeys, scheduleMedicationAlarms } from "./medication-alarms.ts";
+import { endDateOf, medicationFields, photoExtension, photoProblem, type MedicationForm } from "./medication-form.ts";
+import { medicationFromDocument, medicationLogFromDocument, type Medication, type MedicationLog } from "./medication-utils.ts";
+
+export const medicationKeys = {
+  medications: (tenant: TenantIds | null) => tenantKey("medications", tenant),
+  dashboard: (tenant: TenantIds | null, today: string) => tenantKey("dashboard", tenant, today),
+  stock: (tenant: TenantIds | null) => tenantKey("medications-stock", tenant),
+  report: (tenant: TenantIds | null, period: string) => tenantKey("report", tenant, period),
+};
+
+/** Prefixes: every cached read whose key starts with one of them is refetched after the write. */
+const MEDICATION_LISTS = [["medications"], ["dashboard"], ["medications-stock"]] as const;
+
+function requireTenant(tenant: TenantIds | null): TenantIds {
+  if (!tenant) throw new UserFacingError(TENANT_REQUIRED_MESSAGE);
+  return tenant;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reads
+
+/** Every medication of the care profile, active and inactive, in the order of the read. */
+export async function listMedications(tenant: TenantIds): Promise<Medication[]> {
+  const snapshot = await getDocs(collection(recordsPath(tenant, "medications")));
+  return snapshot.docs.map((d) => medicationFromDocument(d.id, d.data() as StoredData));
+}
+
+export async function listMedicationLogs(tenant: TenantIds): Promise<MedicationLog[]> {
+  const snapshot = await getDocs(collection(recordsPath(tenant, "medicationLogs")));
+  return snapshot.docs.map((d) => medicationLogFromDocument(d.id, d.data() as StoredData));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Save
+
+/** What the editor knows of a medication already written: a retry updates it instead of adding a twin. */
+export type StoredMedication = { id: string; timesCount: number; photoURL: string | null };
+
+export type SaveMedicationInput = {
+  tenant: TenantIds | null;
+  form: MedicationForm;
+  /** A newly chosen photo, uploaded with this save. */
+  photoFile: File | null;
+  /** The medication as last written (the edited one, or a new one whose alarms failed); null for a new one. */
+  stored: StoredMedication | null;
+  /** Called as soon as the document is written, before the alarms: the record exists from then on. */
+  onStored: (stored: StoredMedication, created: boolean) => void;
+};
+
+export const saveMedicationRefreshes = MEDICATION_LISTS;
+
+/** Puts the chosen photo in the file store and returns its download address. */
+async function uploadMedicationPhoto(uid: string, tenant: TenantIds, file: File): Promise<string> {
+  const problem = photoProblem(file);
+  if (problem) throw new UserFacingError(problem);
+  const path = medicationPhotoFilePath(uid, tenant, randomUuid(), photoExtension(file.name));
+  const { downloadURL } = await uploadFile(path, file, file.type);
+  return downloadURL;
+}
+
+/**
+ * Writes the medication (uploading a new photo first), then replaces its alarms. Resolves whether
+ * every alarm is pending on this device.
+ */
+export async function saveMedication({ tenant, form, photoFile, stored, onStored }: SaveMedicationInput): Promise<{ alarmsPending: boolean }> {
+  const ids = requireTenant(tenant);
+  const user = currentUser();
+  if (!user) throw new UserFacingError(SIGN_IN_AGAIN_MESSAGE);
+  // Checked before the upload, so a refused save leaves no stray photo behind.
+  endDateOf(form);
+  const photoURL = photoFile ? await uploadMedicationPhoto(user.uid, ids, photoFile) : (stored?.photoURL ?? null);
+  const fields = medicationFields(form, photoURL);
+  let id: string;
+  if (stored) {
+    await updateDoc(doc(recordPath(ids, "medications", stored.id)), { ...fields, updatedAt: serverTimestamp() });
+    id = stored.id;
+    onStored({ id, timesCount: fields.times.length, photoURL }, false);
+    await cancelAlarms(medicationAlarmKeys(id, Math.max(stored.timesCount, fields.times.length)));
+  } else {
+    const ref = await addDoc(collection(recordsPath(ids, "medications")), {
+      ...fields,
+      createdBy: user.uid,
+      createdAt: serverTimestamp(),
+      updatedAt: serverTimestamp(),
+    });
+    id = ref.id;
+    onStored({ id, timesCount: fields.times.length, photoURL }, true);
+  }
+  const alarmsPending = await scheduleMedicationAlarms({
+    id,
+    name: fields.name,
+    dosage: fields.dosage,
+    times: fields.times,
+    alarm: fields.alarm,
+    frequencyType: fields.frequencyType,
+    weekdays: fields.weekdays,
+  });
+  return { alarmsPending };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Remove
+
+// The stock card reads the medications too: a removed one must leave it at once.
+export const removeMedicationRefreshes = MEDICATION_LISTS;
+
+/** Deletes the document (its photo and logs stay), then cancels its alarms. */
+export async function removeMedication(tenant: TenantIds | null, medication: Medication): Promise<void> {
+  await deleteDoc(doc(recordPath(requireTenant(tenant), "medications", medication.id)));
+  await cancelAlarms(medicationAlarmKeys(medication.id, medication.times.length));
+}
