@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { previewAlarm } from "./alarm-preview.ts";
 import type { AlarmMusic, AlarmSettings } from "./alarm-settings.ts";
-import { replaceAlarmPlatform, type AlarmPlatform } from "./native-alarm-plugin.ts";
+import { installAlarmStandIn } from "./alarm-platform-stand-in.ts";
 
 // Recording fakes of the web view's audio and speech synthesis, which make no observable output here.
 
@@ -246,8 +246,9 @@ describe("previewAlarm voice", () => {
 
   it("does nothing more in a web view without speech synthesis", async () => {
     vi.stubGlobal("speechSynthesis", undefined);
-    previewAlarm(settings({ mode: "voz" }));
-    await expect(vi.advanceTimersByTimeAsync(0)).resolves.not.toThrow();
+    expect(() => previewAlarm(settings({ mode: "voz" }))).not.toThrow();
+    // A timer that throws would make this reject.
+    await vi.advanceTimersByTimeAsync(1600);
   });
 
   describe("on the Android shell", () => {
@@ -255,11 +256,9 @@ describe("previewAlarm voice", () => {
     let restore: () => void;
     beforeEach(() => {
       nativeSpoken = [];
-      restore = replaceAlarmPlatform({
-        isNative: () => true,
-        scheduler: { speakTest: async (spoke: { phrase: string; voice: string }) => void nativeSpoken.push(spoke) },
-        notifications: {},
-      } as unknown as AlarmPlatform);
+      const standIn = installAlarmStandIn();
+      nativeSpoken = standIn.spoken;
+      restore = standIn.restore;
     });
     afterEach(() => restore());
 
@@ -272,11 +271,7 @@ describe("previewAlarm voice", () => {
 
     it("falls back to the web view's voice when the shell's voice fails", async () => {
       restore();
-      restore = replaceAlarmPlatform({
-        isNative: () => true,
-        scheduler: { speakTest: async () => Promise.reject(new Error("TTS not ready")) },
-        notifications: {},
-      } as unknown as AlarmPlatform);
+      restore = installAlarmStandIn({ speakTest: async () => Promise.reject(new Error("TTS not ready")) }).restore;
       previewAlarm(settings({ mode: "voz" }));
       await vi.advanceTimersByTimeAsync(0);
       expect(spoken()).toHaveLength(1);

@@ -1,5 +1,4 @@
 // @vitest-environment jsdom
-import type { PermissionState } from "@capacitor/core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   alarmIdFromKey,
@@ -16,95 +15,18 @@ import {
   writeAlarmVolume,
   type AlarmRequest,
 } from "./alarm-scheduler.ts";
-import { replaceAlarmPlatform, type AlarmSchedulerPlugin, type NativeAlarm } from "./native-alarm-plugin.ts";
+import { installAlarmStandIn, type AlarmStandIn, type StandInOptions } from "./alarm-platform-stand-in.ts";
+import type { AlarmSchedulerPlugin } from "./native-alarm-plugin.ts";
 
-type StandInOptions = {
-  native?: boolean;
-  display?: PermissionState;
-  /** What the user answers when the system asks for the notification permission. */
-  answer?: "granted" | "denied";
-  ignoringBattery?: boolean;
-  exactAllowed?: boolean;
-  /** Operations that reject, as when the shell's side breaks. */
-  failing?: (keyof AlarmSchedulerPlugin)[];
-};
-
-/**
- * Behaves as the Android shell's plugins are documented to: one pending alarm per id, the same id
- * replaces it, cancelling an unknown id is fine, and a denied permission is never asked again.
- */
-function installStandIn(options: StandInOptions = {}) {
-  const state = {
-    display: options.display ?? "granted",
-    ignoringBattery: options.ignoringBattery ?? true,
-    exactAllowed: options.exactAllowed ?? true,
-  };
-  const pending = new Map<number, NativeAlarm>();
-  const calls: string[] = [];
-  const spoken: { phrase: string; voice: string }[] = [];
-  const scheduler: AlarmSchedulerPlugin = {
-    async schedule(alarm) {
-      calls.push("schedule");
-      pending.set(alarm.id, alarm);
-    },
-    async cancel({ id }) {
-      calls.push("cancel");
-      pending.delete(id);
-    },
-    async canScheduleExactAlarms() {
-      calls.push("canScheduleExactAlarms");
-      return { granted: state.exactAllowed };
-    },
-    async isIgnoringBatteryOptimizations() {
-      calls.push("isIgnoringBatteryOptimizations");
-      return { granted: state.ignoringBattery };
-    },
-    async openExactAlarmSettings() {
-      calls.push("openExactAlarmSettings");
-    },
-    async requestIgnoreBatteryOptimizations() {
-      calls.push("requestIgnoreBatteryOptimizations");
-      state.ignoringBattery = true;
-    },
-    async speakTest(spoke) {
-      calls.push("speakTest");
-      spoken.push(spoke);
-    },
-  };
-  for (const name of options.failing ?? []) {
-    scheduler[name] = async () => {
-      throw new Error(`${name} failed`);
-    };
-  }
-  const restore = replaceAlarmPlatform({
-    isNative: () => options.native ?? true,
-    scheduler,
-    notifications: {
-      async checkPermissions() {
-        calls.push("checkPermissions");
-        return { display: state.display };
-      },
-      async requestPermissions() {
-        calls.push("requestPermissions");
-        if (state.display === "prompt" || state.display === "prompt-with-rationale") {
-          state.display = options.answer ?? "granted";
-        }
-        return { display: state.display };
-      },
-    },
-  });
-  return { pending, calls, spoken, state, restore };
-}
-
-let standIn: ReturnType<typeof installStandIn>;
+let standIn: AlarmStandIn;
 const install = (options?: StandInOptions) => {
   standIn.restore();
-  standIn = installStandIn(options);
+  standIn = installAlarmStandIn(options);
   return standIn;
 };
 
 beforeEach(() => {
-  standIn = installStandIn();
+  standIn = installAlarmStandIn();
   localStorage.clear();
 });
 afterEach(() => standIn.restore());

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it } from "vitest";
 import { AppToaster, dismissToast } from "../ui/toast.ts";
 import { checkExactAlarms } from "./exact-alarm-check.ts";
-import { replaceAlarmPlatform, type AlarmSchedulerPlugin } from "./native-alarm-plugin.ts";
+import { installAlarmStandIn, type StandInOptions } from "./alarm-platform-stand-in.ts";
 
 const title = "Ative os alarmes exatos";
 const description =
@@ -17,31 +17,10 @@ afterEach(() => {
   cleanup();
 });
 
-/** The shell's plugins as documented: exact-alarm access is granted or not, settings open on request. */
-function shell({ native = true, exactAllowed = false, failing = [] as (keyof AlarmSchedulerPlugin)[] } = {}) {
-  const calls: string[] = [];
-  const scheduler = {
-    schedule: async () => undefined,
-    cancel: async () => undefined,
-    canScheduleExactAlarms: async () => ({ granted: exactAllowed }),
-    isIgnoringBatteryOptimizations: async () => ({ granted: true }),
-    openExactAlarmSettings: async () => void calls.push("openExactAlarmSettings"),
-    requestIgnoreBatteryOptimizations: async () => undefined,
-    speakTest: async () => undefined,
-  } as AlarmSchedulerPlugin;
-  for (const name of failing) scheduler[name] = async () => Promise.reject(new Error(`${name} failed`));
-  restore = replaceAlarmPlatform({
-    isNative: () => native,
-    scheduler,
-    notifications: {
-      checkPermissions: async () => {
-        calls.push("checkPermissions");
-        return { display: "granted" };
-      },
-      requestPermissions: async () => ({ display: "granted" }),
-    },
-  });
-  return calls;
+function shell(options: StandInOptions = {}) {
+  const standIn = installAlarmStandIn({ exactAllowed: false, ...options });
+  restore = standIn.restore;
+  return standIn.calls;
 }
 
 async function startApp() {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { replaceAlarmPlatform, type AlarmPlatform, type NativeAlarm } from "../alarms/native-alarm-plugin.ts";
+import { installAlarmStandIn } from "../alarms/alarm-platform-stand-in.ts";
+import type { NativeAlarm } from "../alarms/native-alarm-plugin.ts";
 import { alarmIdFromKey } from "../alarms/alarm-scheduler.ts";
 import { defaultAlarmSettings } from "../alarms/alarm-settings.ts";
 import {
@@ -128,28 +129,9 @@ describe("scheduleMedicationAlarms on the shell", () => {
   afterEach(() => restore());
 
   function shell(onSchedule: (alarm: NativeAlarm) => Promise<unknown>, display: "granted" | "denied" = "granted"): NativeAlarm[] {
-    const scheduled: NativeAlarm[] = [];
-    const platform: AlarmPlatform = {
-      isNative: () => true,
-      notifications: {
-        checkPermissions: async () => ({ display }),
-        requestPermissions: async () => ({ display }),
-      },
-      scheduler: {
-        schedule: (a) => {
-          scheduled.push(a);
-          return onSchedule(a);
-        },
-        cancel: async () => undefined,
-        canScheduleExactAlarms: async () => ({ granted: true }),
-        isIgnoringBatteryOptimizations: async () => ({ granted: true }),
-        openExactAlarmSettings: async () => undefined,
-        requestIgnoreBatteryOptimizations: async () => undefined,
-        speakTest: async () => undefined,
-      },
-    };
-    restore = replaceAlarmPlatform(platform);
-    return scheduled;
+    const standIn = installAlarmStandIn({ display, onSchedule });
+    restore = standIn.restore;
+    return standIn.scheduled;
   }
 
   it("hands every request over before any completes", async () => {
