@@ -118,5 +118,3 @@ export const signedInPages = [
     page: lazyRouteComponent(() => import("../tenant/family-page.tsx"), "FamilyPage"),
   },
 ] as const satisfies readonly SignedInPage[];
-
-export type SignedInPath = (typeof signedInPages)[number]["path"];
