@@ -48,7 +48,7 @@ export default tseslint.config(
   },
   {
     // Playwright fixtures take an empty first argument by design; tests read loosely shaped answers.
-    files: ["e2e/**/*.ts", "**/*.test.{ts,tsx}", "server/test-support.ts", "bench/**/*.ts"],
+    files: ["e2e/**/*.ts", "**/*.test.{ts,tsx}", "test-kit/**/*.ts", "bench/**/*.ts"],
     rules: { "no-empty-pattern": "off", "@typescript-eslint/no-explicit-any": "off" },
   },
 );

@@ -1,6 +1,7 @@
 import { performance } from "node:perf_hooks";
 import { hashPassword, verifyPassword } from "../server/auth/passwords.ts";
-import { call, startTestServer } from "../server/test-support.ts";
+import { call } from "../test-kit/http.ts";
+import { startTestServer } from "../test-kit/test-server.ts";
 
 // Sign-in answers for an unknown e-mail and for a wrong password should take about the same time.
 const RUNS = 15;

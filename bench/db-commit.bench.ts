@@ -1,7 +1,7 @@
 import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { startServerProcess } from "../scripts/server-process.ts";
-import { signUpWithFamily } from "../server/db/test-family.ts";
+import { signUpWithFamily } from "../test-kit/family.ts";
 import { setApiBaseUrl, storeSessionToken } from "../src/backend/transport.ts";
 import { doc, runTransaction, serverTimestamp, setDoc, Timestamp } from "../src/backend/database.ts";
 
@@ -64,7 +64,7 @@ if (process.env.BENCH_CLIENT_JOB) {
 } else {
   const server = await startServerProcess({ env: { RATE_LIMIT: "off", LOG_LEVEL: "warn" } });
   try {
-    const family = await signUpWithFamily(server, "Bench");
+    const family = await signUpWithFamily(server, { displayName: "Bench" });
     setApiBaseUrl(server.url);
     storeSessionToken(family.token);
     const base = `organizations/${family.organizationId}/careProfiles/${family.careProfileId}`;

@@ -1,8 +1,8 @@
 import path from "node:path";
 import Database from "better-sqlite3";
 import { startServerProcess } from "../scripts/server-process.ts";
-import { call } from "../server/test-support.ts";
-import { signUpWithFamily } from "../server/db/test-family.ts";
+import { call } from "../test-kit/http.ts";
+import { signUpWithFamily } from "../test-kit/family.ts";
 
 // Lists a collection of 10,000 dose-log-sized documents over HTTP on loopback, against the same rows read
 // and serialised directly with better-sqlite3 in one process.
@@ -27,7 +27,7 @@ async function time(runs: number, work: () => Promise<unknown> | unknown): Promi
 
 const server = await startServerProcess({ env: { RATE_LIMIT: "off", LOG_LEVEL: "warn" } });
 try {
-  const family = await signUpWithFamily(server, "Bench");
+  const family = await signUpWithFamily(server, { displayName: "Bench" });
   const collection = `organizations/${family.organizationId}/careProfiles/${family.careProfileId}/medicationLogs`;
   for (let start = 0; start < DOCUMENTS; start += 500) {
     const writes = Array.from({ length: 500 }, (_, i) => {

@@ -3,35 +3,18 @@ import path from "node:path";
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from "fastify";
 import fastifyStatic from "@fastify/static";
 import type { Settings } from "./settings.ts";
+import type { ServerContext } from "./context.ts";
+import { openStores, type Stores } from "./stores.ts";
 import { answerFrameworkError, errorBody, installErrorHandler } from "./http/errors.ts";
-import { openSqlite, type SqliteDatabase } from "./store/sqlite.ts";
-import { authMigrations, createAuth } from "./auth/routes.ts";
+import { createAuth } from "./auth/routes.ts";
 import { dbRoutes } from "./db/routes.ts";
-import type { DocumentStore } from "./db/document-store.ts";
-import { createSqliteDocumentStore, dbMigrations } from "./db/sqlite-document-store.ts";
 import { filesRoutes } from "./files/routes.ts";
-import { filesMigrations } from "./files/sqlite-file-store.ts";
 import { functionsRoutes } from "./functions/routes.ts";
-import type { TokenVerifier } from "./http/request-user.ts";
 
-/** What every service is built from. */
-export type ServerContext = {
-  settings: Settings;
-  db: SqliteDatabase;
-  verifyToken: TokenVerifier;
-  /** The documents, shared by the database routes, the file rules and the server functions. */
-  documents: DocumentStore;
-};
+export type Server = { app: FastifyInstance; stores: Stores; close: () => Promise<void> };
 
-export type Server = { app: FastifyInstance; db: SqliteDatabase; close: () => Promise<void> };
-
-export async function buildServer(settings: Settings): Promise<Server> {
-  fs.mkdirSync(settings.dataDir, { recursive: true });
-  const db = openSqlite(path.join(settings.dataDir, "tavro-morvia.sqlite"), [
-    authMigrations,
-    dbMigrations,
-    filesMigrations,
-  ]);
+/** The server on the given stores (by default those the settings choose); the stores close with it. */
+export async function buildServer(settings: Settings, stores: Stores = openStores(settings)): Promise<Server> {
 
   const app = Fastify({
     trustProxy: settings.trustProxy,
@@ -54,8 +37,8 @@ export async function buildServer(settings: Settings): Promise<Server> {
     return payload;
   });
 
-  const auth = createAuth({ settings, db });
-  const ctx: ServerContext = { settings, db, verifyToken: auth.verifyToken, documents: createSqliteDocumentStore(db) };
+  const auth = createAuth(settings, stores.auth);
+  const ctx: ServerContext = { settings, stores, verifyToken: auth.verifyToken };
 
   await app.register(
     async (api) => {
@@ -72,10 +55,10 @@ export async function buildServer(settings: Settings): Promise<Server> {
 
   return {
     app,
-    db,
+    stores,
     close: async () => {
       await app.close();
-      db.close();
+      await stores.close();
     },
   };
 }

@@ -23,11 +23,11 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-export const SESSION_TTL_MS = 60 * DAY;
+const SESSION_TTL_MS = 60 * DAY;
 // A session's last use is written at most this often, so reads do not each cost a disk sync.
-export const SESSION_TOUCH_MS = MINUTE;
-export const RESET_CODE_TTL_MS = HOUR;
-export const VERIFICATION_CODE_TTL_MS = 3 * DAY;
+const SESSION_TOUCH_MS = MINUTE;
+const RESET_CODE_TTL_MS = HOUR;
+const VERIFICATION_CODE_TTL_MS = 3 * DAY;
 
 /** [events, window] per kind; `perAddress` limits are the ones RATE_LIMIT=off turns off. */
 export const limits = {
@@ -46,7 +46,7 @@ const tokenShape = /^[A-Za-z0-9_-]{16,200}$/;
 
 const newUid = () => randomId(28);
 
-export const publicUser = (a: Account): PublicUser => ({
+const publicUser = (a: Account): PublicUser => ({
   uid: a.uid,
   email: a.email,
   displayName: a.displayName,
@@ -58,7 +58,7 @@ const invalidCredential = () => new ApiError("invalid-credential", "E-mail ou se
 const invalidCode = () =>
   new ApiError("invalid-action-code", "Este link é inválido, já foi usado ou expirou. Peça um novo.");
 
-export type AuthServiceOptions = {
+type AuthServiceOptions = {
   store: AuthStore;
   mailer: Mailer;
   limiter: RateLimiter;
@@ -313,4 +313,3 @@ export function createAuthService(o: AuthServiceOptions) {
   };
 }
 
-export type AuthService = ReturnType<typeof createAuthService>;

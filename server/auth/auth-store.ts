@@ -1,4 +1,5 @@
 /** Accounts, sessions and one-time codes, behind an async interface so another database can take over. */
+import { DomainError } from "../domain-errors.ts";
 
 export type Account = {
   uid: string;
@@ -68,9 +69,10 @@ export interface AuthStore {
   purgeExpired(now: number): Promise<void>;
 }
 
-export class EmailTakenError extends Error {
+/** The e-mail (or Google subject) already has an account. */
+export class EmailTakenError extends DomainError {
   constructor() {
-    super("e-mail already registered");
+    super("already-exists", "Este e-mail já está cadastrado.");
     this.name = "EmailTakenError";
   }
 }

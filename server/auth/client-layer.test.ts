@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { call, startTestServer, type TestServer } from "../test-support.ts";
+import { startTestServer, type TestServer } from "../../test-kit/test-server.ts";
+import { call } from "../../test-kit/http.ts";
 
 /** The web view's local storage, kept across simulated page loads. */
 class MemoryStorage {

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import { afterAll, describe, expect, it } from "vitest";
 import { startServerProcess, type ServerProcess } from "../../scripts/server-process.ts";
-import { call } from "../test-support.ts";
+import { call } from "../../test-kit/http.ts";
 
 describe("durability of accounts", () => {
   const started: ServerProcess[] = [];

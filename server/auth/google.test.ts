@@ -2,7 +2,9 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { call, startTestServer, type TestServer } from "../test-support.ts";
+import { startTestServer, type TestServer } from "../../test-kit/test-server.ts";
+import { call } from "../../test-kit/http.ts";
+import { confirmEmail } from "../../test-kit/family.ts";
 
 const CLIENT_ID = "tavro-test.apps.googleusercontent.com";
 const ISSUER = "https://accounts.google.com";
@@ -72,7 +74,7 @@ describe("Google sign-in", () => {
   it("signs into the existing account of the same address, dropping a password nobody confirmed", async () => {
     const squatter = await call(server, "POST", "auth/sign-up", { email: "carla@gmail.com", password: "senha-do-intruso" });
     const owner = await call(server, "POST", "auth/sign-up", { email: "davi@gmail.com", password: "senha-do-davi" });
-    server.db.prepare("UPDATE auth_accounts SET email_verified = 1 WHERE uid = ?").run(owner.body.user.uid);
+    await confirmEmail(server, "davi@gmail.com");
 
     const carla = await google(await idToken({ sub: "2000002", email: "carla@gmail.com" }));
     expect(carla.body.user).toMatchObject({ uid: squatter.body.user.uid, emailVerified: true });

@@ -1,9 +1,9 @@
 import crypto from "node:crypto";
 
 /** Cost parameters of one stored hash; kept with it so the cost can rise without breaking old hashes. */
-export type ScryptParams = { N: number; r: number; p: number };
+type ScryptParams = { N: number; r: number; p: number };
 
-export const passwordParams: ScryptParams = { N: 2 ** 17, r: 8, p: 1 };
+const passwordParams: ScryptParams = { N: 2 ** 17, r: 8, p: 1 };
 
 const SALT_BYTES = 16;
 const KEY_BYTES = 32;
@@ -31,7 +31,7 @@ export async function hashPassword(password: string, params: ScryptParams = pass
 
 type ParsedHash = { params: ScryptParams; salt: Buffer; key: Buffer };
 
-export function parsePasswordHash(stored: string): ParsedHash | null {
+function parsePasswordHash(stored: string): ParsedHash | null {
   const match = /^scrypt\$N=(\d+),r=(\d+),p=(\d+)\$([A-Za-z0-9_-]+)\$([A-Za-z0-9_-]+)$/.exec(stored);
   if (!match) return null;
   const [N, r, p] = [Number(match[1]), Number(match[2]), Number(match[3])];

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { call, startTestServer, type TestServer } from "../test-support.ts";
+import { startTestServer, type TestServer } from "../../test-kit/test-server.ts";
+import { call } from "../../test-kit/http.ts";
 import { authClock } from "./clock.ts";
 
 const MINUTE = 60_000;

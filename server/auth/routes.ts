@@ -1,7 +1,6 @@
 import path from "node:path";
 import type { FastifyBaseLogger, FastifyPluginAsync } from "fastify";
 import type { Settings } from "../settings.ts";
-import type { SqliteDatabase } from "../store/sqlite.ts";
 import { bearerToken, requireUid, type TokenVerifier } from "../http/request-user.ts";
 import { createAuthService } from "./auth-service.ts";
 import { authClock } from "./clock.ts";
@@ -9,19 +8,16 @@ import { googleVerifier } from "./google.ts";
 import { createMailer } from "./mailer.ts";
 import { prepareDummyHash } from "./passwords.ts";
 import { createRateLimiter } from "./rate-limits.ts";
-import { sqliteAuthStore } from "./sqlite-auth-store.ts";
+import type { AuthStore } from "./auth-store.ts";
 import { parseBody, schemas } from "./validation.ts";
-
-export { authMigrations } from "./sqlite-auth-store.ts";
 
 // Every auth body is a few short fields; an ID token is the largest at about 1–2 KiB.
 const bodyLimit = 8 * 1024;
 
-export function createAuth(ctx: { settings: Settings; db: SqliteDatabase }): {
+export function createAuth(settings: Settings, store: AuthStore): {
   verifyToken: TokenVerifier;
   routes: FastifyPluginAsync;
 } {
-  const { settings } = ctx;
   const now = () => authClock.now();
   const mailer = createMailer({
     smtpUrl: settings.smtpUrl,
@@ -34,7 +30,7 @@ export function createAuth(ctx: { settings: Settings; db: SqliteDatabase }): {
 
   let log: FastifyBaseLogger | null = null;
   const auth = createAuthService({
-    store: sqliteAuthStore(ctx.db),
+    store,
     mailer,
     limiter: createRateLimiter(now),
     google,

@@ -1,6 +1,7 @@
 import crypto from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { call, startTestServer, type TestServer } from "../test-support.ts";
+import { startTestServer, type TestServer } from "../../test-kit/test-server.ts";
+import { call } from "../../test-kit/http.ts";
 import { authClock } from "./clock.ts";
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -113,7 +114,10 @@ describe("accounts and sessions", () => {
     expect(named.body.user).toMatchObject({ photoURL: "/api/files/x.png?token=abc", displayName: "Dona Rosa" });
 
     expect((await call(server, "PATCH", "auth/profile", { displayName: "X" })).status).toBe(401);
-    const bad = await call(server, "PATCH", "auth/profile", { photoURL: "javascript:alert(1)" }, body.token);
-    expect(bad.body.error.code).toBe("invalid-argument");
+    for (const photoURL of ["javascript:alert(1)", "/\t/evil.example/x.png", "/\\evil.example/x.png", "https:/\\evil.example/x.png", "http:evil.example"]) {
+      const bad = await call(server, "PATCH", "auth/profile", { photoURL }, body.token);
+      expect(bad.body.error.code, photoURL).toBe("invalid-argument");
+    }
+    expect((await call(server, "GET", "auth/session", undefined, body.token)).body.user.photoURL).toBe("/api/files/x.png?token=abc");
   });
 });

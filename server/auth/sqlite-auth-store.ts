@@ -99,7 +99,7 @@ const toCode = (r: CodeRow): ActionCode => ({
   usedAt: r.used_at,
 });
 
-export function sqliteAuthStore(db: SqliteDatabase): AuthStore {
+export function createSqliteAuthStore(db: SqliteDatabase): AuthStore {
   const q = {
     insertAccount: db.prepare(`INSERT INTO auth_accounts
       (uid, email, password_hash, display_name, photo_url, email_verified, google_sub, created_at, updated_at)

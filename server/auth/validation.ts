@@ -1,11 +1,11 @@
 import { z } from "zod";
 import { ApiError, invalidArgument } from "../http/errors.ts";
+import { photoAddress } from "../photo-address.ts";
 
-export const MIN_PASSWORD = 6;
-export const MAX_PASSWORD = 128;
+const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 128;
 const MAX_EMAIL = 254;
 const MAX_DISPLAY_NAME = 100;
-const MAX_PHOTO_URL = 2048;
 
 // Loose bounds only: the precise rules below answer with their own codes and messages.
 const text = (max: number) => z.string().max(max);
@@ -57,18 +57,7 @@ export function cleanDisplayName(raw: string | null | undefined): string | null 
 export function cleanPhotoURL(raw: string | null): string | null {
   const value = (raw ?? "").trim();
   if (!value) return null;
-  const refuse = () => invalidArgument("Endereço de foto inválido.");
-  if (value.length > MAX_PHOTO_URL) throw refuse();
-  if (value.startsWith("/")) {
-    if (value.startsWith("//") || value.includes("\\")) throw refuse();
-    return value;
-  }
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw refuse();
-  }
-  if (url.protocol !== "https:" && url.protocol !== "http:") throw refuse();
-  return url.toString();
+  const checked = photoAddress(value);
+  if (checked === null) throw invalidArgument("Endereço de foto inválido.");
+  return checked;
 }

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../test-support.ts";
+import { startTestServer, type TestServer, snapshot } from "../../test-kit/test-server.ts";
 import { setApiBaseUrl, storeSessionToken } from "../../src/backend/transport.ts";
 import {
   addDoc, collection, deleteDoc, doc, getDoc, getDocs, runTransaction, serverTimestamp, setDoc, Timestamp, updateDoc,
   where, writeBatch,
 } from "../../src/backend/database.ts";
 import { BackendError } from "../../src/backend/errors.ts";
-import { signUpWithFamily, snapshot, type Family } from "./test-family.ts";
+import { signUpWithFamily, type Family } from "../../test-kit/family.ts";
 
 describe("database client layer against the real server", () => {
   let server: TestServer;

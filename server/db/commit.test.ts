@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { call, startTestServer, type TestServer } from "../test-support.ts";
-import { signUpWithFamily, snapshot, type Family } from "./test-family.ts";
+import { startTestServer, type TestServer, snapshot } from "../../test-kit/test-server.ts";
+import { call } from "../../test-kit/http.ts";
+import { signUpWithFamily, type Family } from "../../test-kit/family.ts";
 import { openSqlite } from "../store/sqlite.ts";
 import { createSqliteDocumentStore, dbMigrations } from "./sqlite-document-store.ts";
 
@@ -77,7 +78,7 @@ describe("documents: commits, reads and refusals", () => {
   });
 
   it("keeps commits that share one disk sync apart: each whole or not at all, in order", async () => {
-    const store = createSqliteDocumentStore(server.db);
+    const store = server.stores.documents;
     const path = `${base}/tasks/grouped`;
     await store.commit([{ op: "set", merge: false, path, data: { n: 0 }, hasServerTime: false }], []);
     const [current] = await store.get([path]);
@@ -91,8 +92,8 @@ describe("documents: commits, reads and refusals", () => {
       store.commit([{ op: "update", path, data: { m: 1 }, hasServerTime: false }], []),
     ]);
     expect(outcomes.map((o) => o.status)).toEqual(["fulfilled", "rejected", "rejected", "fulfilled"]);
-    expect(outcomes.map((o) => (o.status === "rejected" ? (o.reason as { code: string }).code : null)))
-      .toEqual([null, "aborted", "not-found", null]);
+    expect(outcomes.map((o) => (o.status === "rejected" ? (o.reason as { kind: string }).kind : null)))
+      .toEqual([null, "conflict", "not-found", null]);
     const [after] = await get(path);
     expect(after.data).toEqual({ n: 1, m: 1 });
   });

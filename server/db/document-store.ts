@@ -9,7 +9,7 @@ export interface DocumentStore {
   get(paths: string[]): Promise<StoredDocument[]>;
   /** Every document directly in the collection whose fields equal all the filters, in path order. */
   list(collection: string, filters: Filter[]): Promise<ListedDocument[]>;
-  /** Applies every write or none; refusals are `ApiError`s (`aborted`, `not-found`, `already-exists`, ...). */
+  /** Applies every write or none; refusals are `DomainError`s (`conflict`, `not-found`, `already-exists`, `invalid`). */
   commit(writes: Write[], preconditions: Precondition[]): Promise<CommitResult>;
 }
 

@@ -1,8 +1,8 @@
 import fs from "node:fs";
 import { afterAll, describe, expect, it } from "vitest";
 import { startServerProcess, tempDataDir, type ServerProcess } from "../../scripts/server-process.ts";
-import { call } from "../test-support.ts";
-import { signUpWithFamily } from "./test-family.ts";
+import { call } from "../../test-kit/http.ts";
+import { signUpWithFamily } from "../../test-kit/family.ts";
 
 describe("durability", () => {
   const dataDir = tempDataDir("tavro-durable-");
@@ -14,7 +14,7 @@ describe("durability", () => {
 
   it("keeps a commit and a file acknowledged just before kill -9", async () => {
     running = await startServerProcess({ dataDir, env: { RATE_LIMIT: "off" } });
-    const family = await signUpWithFamily(running, "Dora");
+    const family = await signUpWithFamily(running, { displayName: "Dora" });
     const base = `organizations/${family.organizationId}/careProfiles/${family.careProfileId}`;
     const logPath = `${base}/medicationLogs/m1_2026-05-01T11:00:00.000Z`;
     const filePath = `users/${family.uid}/organizations/${family.organizationId}/careProfiles/${family.careProfileId}/documents/receita.txt`;

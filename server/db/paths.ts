@@ -19,7 +19,7 @@ export function segmentProblem(segment: string): string | null {
 }
 
 /** Splits and checks a `/`-separated path; refuses it whole with `invalid-argument`. */
-export function parseSegments(path: unknown): string[] {
+function parseSegments(path: unknown): string[] {
   if (typeof path !== "string" || path.length === 0) throw invalidArgument("Caminho inválido.");
   const segments = path.split("/");
   if (segments.length > MAX_SEGMENTS) throw invalidArgument("O caminho é longo demais.");

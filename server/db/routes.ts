@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
-import type { ServerContext } from "../app.ts";
+import type { ServerContext } from "../context.ts";
 import { invalidArgument, permissionDenied, resourceExhausted, unauthenticated } from "../http/errors.ts";
 import { optionalUid } from "../http/request-user.ts";
 import type { DocumentStore, Filter, Precondition, Write } from "./document-store.ts";
@@ -8,7 +8,7 @@ import { collectionPath, documentPath } from "./paths.ts";
 import { callerFor, canListCollection, canReadDocument, canWriteDocument, type Caller } from "./rules.ts";
 import { checkDocumentData, filterField, filterValue, type DocumentData } from "./values.ts";
 
-export const MAX_WRITES = 500;
+const MAX_WRITES = 500;
 const MAX_PATHS = 500;
 const MAX_FILTERS = 10;
 // Characters of stored JSON one `get` may answer: one large document asked for 500 times over must not
@@ -46,7 +46,7 @@ function parse<T>(schema: z.ZodType<T>, body: unknown): T {
 }
 
 /** Turns a checked wire write into a store write; refuses bad paths and data. */
-export function toWrite(body: z.infer<typeof writeBody>): Write {
+function toWrite(body: z.infer<typeof writeBody>): Write {
   const path = documentPath(body.path).join("/");
   if (body.op === "delete") return { op: "delete", path };
   const hasServerTime = checkDocumentData(body.data);
@@ -69,7 +69,7 @@ function sendJson(reply: FastifyReply, json: string): FastifyReply {
 }
 
 export function dbRoutes(ctx: ServerContext): FastifyPluginAsync {
-  const store: DocumentStore = ctx.documents;
+  const store: DocumentStore = ctx.stores.documents;
   const callerOf = async (request: FastifyRequest) => callerFor(store, await optionalUid(request, ctx.verifyToken));
 
   return async (app) => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { call, startTestServer, type TestServer } from "../test-support.ts";
-import { addMember, signUpWithFamily, type Family } from "./test-family.ts";
+import { startTestServer, type TestServer } from "../../test-kit/test-server.ts";
+import { call } from "../../test-kit/http.ts";
+import { addMember, signUpWithFamily, type Family } from "../../test-kit/family.ts";
 
 type Who = "member" | "otherFamily" | "viewer" | "signedOut";
 const everyone: Who[] = ["member", "otherFamily", "viewer", "signedOut"];
@@ -47,6 +48,9 @@ const writes: [string, WireWrite, Who[]][] = [
   ["another user's photo", { op: "update", path: "users/{uid}", data: { photoURL: null } }, ["member"]],
   ["own family id", { op: "update", path: "users/{me}", data: { organizationId: "elsewhere" } }, nobody],
   ["a script address as photo", { op: "update", path: "users/{me}", data: { photoURL: "javascript:alert(1)" } }, nobody],
+  // URL parsers drop the tab and land on another host.
+  ["a photo path with a tab", { op: "update", path: "users/{me}", data: { photoURL: "/\t/evil.example/x.png" } }, nobody],
+  ["a care profile photo on another host by a relative address", { op: "update", path: CP, data: { photoURL: "//evil.example/x.png" } }, nobody],
   ["own user document replaced", { op: "set", path: "users/{me}", data: { photoURL: null } }, nobody],
   ["own user document merged", { op: "set", merge: true, path: "users/{me}", data: { photoURL: null } }, nobody],
   ["own user document deleted", { op: "delete", path: "users/{me}" }, nobody],
@@ -78,9 +82,9 @@ describe("access rules", () => {
 
   beforeAll(async () => {
     server = await startTestServer({ RATE_LIMIT: "off" });
-    family = await signUpWithFamily(server, "Ana");
-    const other = await signUpWithFamily(server, "Bruno");
-    const viewer = await signUpWithFamily(server, "Vera");
+    family = await signUpWithFamily(server, { displayName: "Ana" });
+    const other = await signUpWithFamily(server, { displayName: "Bruno" });
+    const viewer = await signUpWithFamily(server, { displayName: "Vera" });
     await addMember(server, family, viewer, "viewer");
     callers.member = family;
     callers.otherFamily = other;

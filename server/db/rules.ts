@@ -1,3 +1,7 @@
+import {
+  ASSISTANT_MESSAGES, CARE_PROFILE_COLLECTIONS, CARE_PROFILE_SINGLE_DOCUMENTS, EDITOR_ROLES, isRole, memberPath, type Role,
+} from "../../src/tenant/tenant-model.ts";
+import { photoAddress } from "../photo-address.ts";
 import type { DocumentStore, Write } from "./document-store.ts";
 import { canonicalInstant } from "./values.ts";
 
@@ -6,8 +10,6 @@ import { canonicalInstant } from "./values.ts";
  * refused; the server's own functions write through the store directly and are not bound by this table.
  */
 
-export type Role = "owner" | "admin" | "caregiver" | "viewer";
-
 /** The caller as the rules see them: their uid (null when signed out) and their role in a family. */
 export type Caller = { uid: string | null; roleIn: (organizationId: string) => Promise<Role | null> };
 
@@ -15,8 +17,6 @@ type Params = Record<string, string | undefined>;
 type Check = (caller: Caller, params: Params) => Promise<boolean>;
 type WriteCheck = (caller: Caller, params: Params, write: Write) => Promise<boolean>;
 type FieldCheck = (value: unknown) => boolean;
-
-const EDITOR_ROLES: ReadonlySet<Role> = new Set(["owner", "admin", "caregiver"]);
 
 const serverOnly: WriteCheck = async () => false;
 const self: Check = async (caller, { uid }) => caller.uid !== null && uid !== undefined && caller.uid === uid;
@@ -36,13 +36,8 @@ function updateOf(fields: Record<string, FieldCheck>, who: Check): WriteCheck {
   };
 }
 
-/** A photo the app can show: null, one of our own paths, or an http(s) address. */
-const photoAddress: FieldCheck = (value) => {
-  if (value === null) return true;
-  if (typeof value !== "string" || value.length > 4096) return false;
-  if (value.startsWith("/")) return !value.startsWith("//") && !value.includes("\\");
-  return /^https?:\/\/[^\s]+$/i.test(value);
-};
+/** A photo the app can show: null, or an address the one photo check accepts as it is. */
+const photo: FieldCheck = (value) => value === null || (typeof value === "string" && photoAddress(value) !== null);
 const instant: FieldCheck = (value) => {
   if (typeof value !== "object" || value === null) return false;
   if ("$serverTime" in value) return true;
@@ -53,21 +48,15 @@ const flag: FieldCheck = (value) => typeof value === "boolean";
 type DocumentRule = { path: string; read: Check; write: WriteCheck };
 
 const CARE_PROFILE = "organizations/{org}/careProfiles/{cp}";
-/** The collections a family keeps for each person it looks after. */
-const CARE_COLLECTIONS = [
-  "medications", "medicationLogs", "appointments", "tasks", "healthMetrics", "hydrationLogs", "emergencyContacts",
-  "documents",
-];
 
-export const documentRules: DocumentRule[] = [
-  { path: "users/{uid}", read: self, write: updateOf({ photoURL: photoAddress, updatedAt: instant }, self) },
+const documentRules: DocumentRule[] = [
+  { path: "users/{uid}", read: self, write: updateOf({ photoURL: photo, updatedAt: instant }, self) },
   { path: "organizations/{org}", read: member, write: serverOnly },
   { path: "organizations/{org}/members/{uid}", read: member, write: serverOnly },
-  { path: CARE_PROFILE, read: member, write: updateOf({ photoURL: photoAddress, gcalSync: flag, updatedAt: instant }, member) },
-  ...CARE_COLLECTIONS.map((name) => ({ path: `${CARE_PROFILE}/${name}/{id}`, read: member, write: editor })),
-  { path: `${CARE_PROFILE}/hydration/settings`, read: member, write: editor },
-  { path: `${CARE_PROFILE}/emergency/medicalProfile`, read: member, write: editor },
-  { path: `${CARE_PROFILE}/assistant/chat/messages/{id}`, read: member, write: serverOnly },
+  { path: CARE_PROFILE, read: member, write: updateOf({ photoURL: photo, gcalSync: flag, updatedAt: instant }, member) },
+  ...CARE_PROFILE_COLLECTIONS.map((name) => ({ path: `${CARE_PROFILE}/${name}/{id}`, read: member, write: editor })),
+  ...CARE_PROFILE_SINGLE_DOCUMENTS.map((name) => ({ path: `${CARE_PROFILE}/${name}`, read: member, write: editor })),
+  { path: `${CARE_PROFILE}/${ASSISTANT_MESSAGES}/{id}`, read: member, write: serverOnly },
 ];
 
 type FileRule = { path: string; read: Check; write: Check; remove: Check };
@@ -75,7 +64,7 @@ type FileRule = { path: string; read: Check; write: Check; remove: Check };
 const uploaderInFamily: Check = async (caller, params) => (await self(caller, params)) && (await member(caller, params));
 
 /** File paths: the uploader's id first, then the family; any depth below. */
-export const fileRules: FileRule[] = [
+const fileRules: FileRule[] = [
   { path: "users/{uid}/organizations/{org}/**", read: member, write: uploaderInFamily, remove: member },
 ];
 
@@ -140,9 +129,9 @@ export function callerFor(store: DocumentStore, uid: string | null): Caller {
 }
 
 async function readRole(store: DocumentStore, organizationId: string, uid: string): Promise<Role | null> {
-  const [membership] = await store.get([`organizations/${organizationId}/members/${uid}`]);
+  const [membership] = await store.get([memberPath(organizationId, uid)]);
   if (!membership.exists) return null;
   const { role } = JSON.parse(membership.json) as { role?: unknown };
   // A missing or unknown role grants the least: reading.
-  return role === "owner" || role === "admin" || role === "caregiver" ? role : "viewer";
+  return isRole(role) ? role : "viewer";
 }

@@ -1,6 +1,6 @@
 import type { Statement } from "better-sqlite3";
 import type { Migrations, SqliteDatabase } from "../store/sqlite.ts";
-import { aborted, alreadyExists, notFound } from "../http/errors.ts";
+import { alreadyExists, conflict, notFound } from "../domain-errors.ts";
 import type {
   CommitResult, DocumentStore, Filter, ListedDocument, Precondition, StoredDocument, Write,
 } from "./document-store.ts";
@@ -93,7 +93,7 @@ export function createSqliteDocumentStore(db: SqliteDatabase): DocumentStore {
   function checkPrecondition(precondition: Precondition): void {
     const row = selectOne.get(precondition.path);
     const holds = "exists" in precondition ? !row : row?.version === precondition.version;
-    if (!holds) throw aborted();
+    if (!holds) throw conflict();
   }
 
   function apply(write: Write, version: number, commitTime: string): number {

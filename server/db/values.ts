@@ -1,8 +1,9 @@
 import { invalidArgument } from "../http/errors.ts";
+import { invalid } from "../domain-errors.ts";
 
-export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+const MAX_DOCUMENT_BYTES = 1024 * 1024;
 /** Maps and lists inside one another, the document itself counting as the first. */
-export const MAX_DEPTH = 20;
+const MAX_DEPTH = 20;
 const MAX_FIELD_NAME_BYTES = 1500;
 const ISO_INSTANT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):(\d{2}))$/;
 
@@ -90,7 +91,7 @@ export function encodeDocument(data: DocumentData, hasServerTime: boolean, commi
   const json = JSON.stringify(data);
   const resolved = hasServerTime ? json.replaceAll(SERVER_TIME_JSON, `{"$ts":"${commitTime}"}`) : json;
   if (Buffer.byteLength(resolved, "utf8") > MAX_DOCUMENT_BYTES) {
-    throw invalidArgument("O documento passa de 1 MiB.");
+    throw invalid("O documento passa de 1 MiB.");
   }
   return resolved;
 }

@@ -2,26 +2,14 @@ import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../test-support.ts";
-import { addMember, signUpWithFamily, type Family } from "../db/test-family.ts";
+import { startTestServer, type TestServer } from "../../test-kit/test-server.ts";
+import { addMember, signUpWithFamily, type Family } from "../../test-kit/family.ts";
+import { rawRequest as raw } from "../../test-kit/http.ts";
 import { setApiBaseUrl, storeSessionToken } from "../../src/backend/transport.ts";
 import { deleteFile, getDownloadURL, getFileBlob, uploadFile } from "../../src/backend/files.ts";
 
 const LIMIT = 4096;
 
-/** A request sent exactly as written: fetch would tidy `..` out of the path before sending it. */
-function raw(server: TestServer, method: string, target: string, headers: Record<string, string> = {}, body?: Buffer) {
-  const { port } = new URL(server.url);
-  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
-    const request = http.request({ host: "127.0.0.1", port, method, path: target, headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on("data", (c: Buffer) => chunks.push(c));
-      response.on("end", () => resolve({ status: response.statusCode!, headers: response.headers, body: Buffer.concat(chunks) }));
-    });
-    request.on("error", reject);
-    request.end(body);
-  });
-}
 
 describe("file store", () => {
   let server: TestServer;
@@ -42,9 +30,9 @@ describe("file store", () => {
 
   beforeAll(async () => {
     server = await startTestServer({ RATE_LIMIT: "off", MAX_FILE_BYTES: String(LIMIT) });
-    family = await signUpWithFamily(server, "Ana");
-    other = await signUpWithFamily(server, "Bruno");
-    viewer = await signUpWithFamily(server, "Vera");
+    family = await signUpWithFamily(server, { displayName: "Ana" });
+    other = await signUpWithFamily(server, { displayName: "Bruno" });
+    viewer = await signUpWithFamily(server, { displayName: "Vera" });
     await addMember(server, family, viewer, "viewer");
     prefix = `users/${family.uid}/organizations/${family.organizationId}`;
   });

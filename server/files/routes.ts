@@ -1,14 +1,11 @@
-import crypto from "node:crypto";
-import path from "node:path";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
-import type { ServerContext } from "../app.ts";
-import { ApiError, invalidArgument, notFound, permissionDenied, unauthenticated } from "../http/errors.ts";
+import type { ServerContext } from "../context.ts";
+import { invalidArgument, permissionDenied, unauthenticated } from "../http/errors.ts";
 import { optionalUid } from "../http/request-user.ts";
 import { segmentProblem } from "../db/paths.ts";
 import { callerFor, canAccessFile, type Caller } from "../db/rules.ts";
-import { blobNameFor, createDiskBlobStore } from "./disk-blob-store.ts";
-import { BlobTooLargeError, type FileRecord } from "./file-store.ts";
-import { createSqliteFileStore } from "./sqlite-file-store.ts";
+import type { FileRecord } from "./file-store.ts";
+import { createFileService } from "./file-service.ts";
 
 const PREFIX = "/api/files/";
 // A type, a subtype and parameters, as header syntax allows them; quoted values exclude control characters.
@@ -41,19 +38,8 @@ function mediaTypeOf(header: string | undefined): string {
   return value;
 }
 
-function sameToken(given: string, stored: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(stored);
-  return a.length === b.length && crypto.timingSafeEqual(a, b);
-}
-
-function tooLarge(maxBytes: number): ApiError {
-  const megabytes = Math.round((maxBytes / (1024 * 1024)) * 10) / 10;
-  return new ApiError("resource-exhausted", `O arquivo passa do limite de ${megabytes} MB.`, 413);
-}
-
 /** The download address, relative to the server: a capability that works without a session. */
-export function downloadPath(record: FileRecord): string {
+function downloadPath(record: FileRecord): string {
   const encoded = record.path.split("/").map(encodeURIComponent).join("/");
   return `${PREFIX}${encoded}?token=${record.downloadToken}`;
 }
@@ -68,20 +54,17 @@ const describe = (record: FileRecord) => ({
 });
 
 export function filesRoutes(ctx: ServerContext): FastifyPluginAsync {
-  const metadata = createSqliteFileStore(ctx.db);
-  const blobs = createDiskBlobStore(path.join(ctx.settings.dataDir, "files"));
-  const maxBytes = ctx.settings.maxFileBytes;
+  const files = createFileService({ metadata: ctx.stores.fileMetadata, blobs: ctx.stores.blobs, maxBytes: ctx.settings.maxFileBytes });
   const servedBytes = new WeakSet<FastifyReply>();
 
   async function authorise(request: FastifyRequest, segments: string[], access: "read" | "write" | "remove"): Promise<Caller> {
-    const caller = callerFor(ctx.documents, await optionalUid(request, ctx.verifyToken));
+    const caller = callerFor(ctx.stores.documents, await optionalUid(request, ctx.verifyToken));
     if (!(await canAccessFile(caller, segments, access))) throw caller.uid === null ? unauthenticated() : permissionDenied();
     return caller;
   }
 
   return async (app) => {
-    // Uploads that a crash cut short are dropped before the first request.
-    await blobs.sweep(await metadata.blobNames());
+    await files.sweep();
 
     // Bodies are streamed to disk by the upload handler itself, whatever their type.
     app.removeAllContentTypeParsers();
@@ -93,63 +76,34 @@ export function filesRoutes(ctx: ServerContext): FastifyPluginAsync {
       return payload;
     });
 
-    app.put("/*", async (request, reply) => {
+    app.put("/*", async (request) => {
       const segments = filePathOf(request);
       const caller = await authorise(request, segments, "write");
       const contentType = mediaTypeOf(request.headers["content-type"]);
-      const declared = Number(request.headers["content-length"] ?? 0);
-      if (declared > maxBytes) {
-        reply.header("Connection", "close");
-        throw tooLarge(maxBytes);
-      }
-      const filePath = segments.join("/");
-      const blob = blobNameFor(filePath);
-      let size: number;
-      try {
-        size = await blobs.write(blob, request.raw, maxBytes);
-      } catch (error) {
-        if (error instanceof BlobTooLargeError) {
-          reply.header("Connection", "close");
-          throw tooLarge(maxBytes);
-        }
-        throw error;
-      }
-      let stored: FileRecord;
-      let replaced: FileRecord | null;
-      try {
-        ({ stored, replaced } = await metadata.put(
-          { path: filePath, blob, contentType, size, ownerUid: caller.uid!, downloadToken: crypto.randomBytes(24).toString("base64url") },
-          new Date().toISOString(),
-        ));
-      } catch (error) {
-        await blobs.remove(blob);
-        throw error;
-      }
-      if (replaced) await blobs.remove(replaced.blob);
+      const stored = await files.upload({
+        path: segments.join("/"), ownerUid: caller.uid!, contentType,
+        declaredBytes: Number(request.headers["content-length"] ?? 0), bytes: request.raw,
+      });
       return describe(stored);
     });
 
     app.get("/*", async (request, reply) => {
       const segments = filePathOf(request);
+      const path = segments.join("/");
       const query = request.query as { token?: unknown; metadata?: unknown };
       let record: FileRecord | null = null;
-      const withToken = typeof query.token === "string" && query.metadata === undefined;
-      if (withToken) {
-        record = await metadata.get(segments.join("/"));
-        if (!record || !sameToken(query.token as string, record.downloadToken)) {
-          record = null;
-          // A wrong address is refused like a missing right, so it tells nothing about the file.
-          if (!request.headers.authorization) throw permissionDenied("Este endereço de arquivo não é válido.");
-        }
+      if (typeof query.token === "string" && query.metadata === undefined) {
+        record = await files.findByToken(path, query.token);
+        // A wrong address is refused like a missing right, so it tells nothing about the file.
+        if (!record && !request.headers.authorization) throw permissionDenied("Este endereço de arquivo não é válido.");
       }
       if (!record) {
         await authorise(request, segments, "read");
-        record = await metadata.get(segments.join("/"));
-        if (!record) throw notFound("Arquivo não encontrado.");
+        record = await files.find(path);
+        if (!record) throw files.missing();
       }
       if (query.metadata !== undefined) return describe(record);
-      const bytes = await blobs.read(record.blob);
-      if (!bytes) throw notFound("Arquivo não encontrado.");
+      const bytes = await files.read(record);
       servedBytes.add(reply);
       return reply
         .header("Content-Type", record.contentType)
@@ -162,9 +116,7 @@ export function filesRoutes(ctx: ServerContext): FastifyPluginAsync {
     app.delete("/*", async (request, reply) => {
       const segments = filePathOf(request);
       await authorise(request, segments, "remove");
-      const removed = await metadata.remove(segments.join("/"));
-      if (!removed) throw notFound("Arquivo não encontrado.");
-      await blobs.remove(removed.blob);
+      await files.remove(segments.join("/"));
       return reply.status(204).send();
     });
   };

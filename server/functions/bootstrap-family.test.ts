@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { call, startTestServer, type TestServer } from "../test-support.ts";
-import { signUp, snapshot } from "../db/test-family.ts";
-import { createSqliteDocumentStore } from "../db/sqlite-document-store.ts";
+import { startTestServer, type TestServer, snapshot } from "../../test-kit/test-server.ts";
+import { call } from "../../test-kit/http.ts";
+import { signUp } from "../../test-kit/family.ts";
 import { ensureFamily } from "./bootstrap-family.ts";
 import { setApiBaseUrl, storeSessionToken } from "../../src/backend/transport.ts";
 import { callFunction } from "../../src/backend/functions.ts";
@@ -24,7 +24,7 @@ describe("bootstrapFamily", () => {
     server.db.prepare("SELECT path FROM documents WHERE parent = 'organizations' AND json_extract(data, '$.createdBy') = ?").all(uid);
 
   it("creates the family, the owner's membership, a first care profile and the user's family id", async () => {
-    const account = await signUp(server, "Maria");
+    const account = await signUp(server, { displayName: "Maria" });
     const answer = await bootstrap(account.token, { displayName: "  Maria Souza " });
     expect(answer.status).toBe(200);
     const { organizationId } = answer.body.result;
@@ -63,7 +63,7 @@ describe("bootstrapFamily", () => {
   });
 
   it("makes one family even when every call reads before any writes", async () => {
-    const store = createSqliteDocumentStore(server.db);
+    const store = server.stores.documents;
     const uid = "interleaved-user";
     // Each call reads the user document, then yields; all reads thus happen before the first commit.
     const results = await Promise.all(["a", "b", "c"].map((name) => ensureFamily(store, uid, name)));

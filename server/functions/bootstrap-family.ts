@@ -1,7 +1,8 @@
 import { z } from "zod";
-import { aborted, ApiError } from "../http/errors.ts";
+import { conflict, DomainError } from "../domain-errors.ts";
 import type { DocumentStore, Write } from "../db/document-store.ts";
 import { randomId } from "../random-id.ts";
+import { careProfilePath, memberPath, organizationPath, userPath, type Role } from "../../src/tenant/tenant-model.ts";
 import { defineFunction } from "./runtime.ts";
 
 const MAX_NAME_LENGTH = 120;
@@ -29,42 +30,42 @@ const now = { $serverTime: true };
  * changed since it was read. Concurrent first calls therefore make one family; a later call changes nothing.
  */
 export async function ensureFamily(store: DocumentStore, uid: string, displayName: string): Promise<{ organizationId: string; created: boolean }> {
-  const userPath = `users/${uid}`;
+  const user = userPath(uid);
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
-    const [user] = await store.get([userPath]);
-    const fields = user.exists ? (JSON.parse(user.json) as Record<string, unknown>) : {};
+    const [current] = await store.get([user]);
+    const fields = current.exists ? (JSON.parse(current.json) as Record<string, unknown>) : {};
     if (typeof fields.organizationId === "string" && fields.organizationId !== "") {
       return { organizationId: fields.organizationId, created: false };
     }
     const organizationId = newDocumentId();
     const careProfileId = newDocumentId();
-    const family = `organizations/${organizationId}`;
+    const owner: Role = "owner";
     const writes: Write[] = [
-      { op: "create", path: family, hasServerTime: true, data: {
+      { op: "create", path: organizationPath(organizationId), hasServerTime: true, data: {
         name: displayName ? `Família de ${displayName}` : "Minha família",
         slug: organizationId, createdBy: uid, createdAt: now, updatedAt: now,
       } },
-      { op: "create", path: `${family}/members/${uid}`, hasServerTime: true, data: {
-        role: "owner", userId: uid, createdAt: now, updatedAt: now,
+      { op: "create", path: memberPath(organizationId, uid), hasServerTime: true, data: {
+        role: owner, userId: uid, createdAt: now, updatedAt: now,
       } },
-      { op: "create", path: `${family}/careProfiles/${careProfileId}`, hasServerTime: true, data: {
+      { op: "create", path: careProfilePath(organizationId, careProfileId), hasServerTime: true, data: {
         displayName: displayName || "Pessoa", status: "active", organizationId, photoURL: null, gcalSync: false,
         createdBy: uid, createdAt: now, updatedAt: now,
       } },
-      { op: "set", path: userPath, merge: true, hasServerTime: true, data: {
-        organizationId, updatedAt: now, ...(user.exists ? {} : { createdAt: now }),
+      { op: "set", path: user, merge: true, hasServerTime: true, data: {
+        organizationId, updatedAt: now, ...(current.exists ? {} : { createdAt: now }),
       } },
     ];
     try {
-      await store.commit(writes, [user.exists ? { path: userPath, version: user.version } : { path: userPath, exists: false }]);
+      await store.commit(writes, [current.exists ? { path: user, version: current.version } : { path: user, exists: false }]);
       return { organizationId, created: true };
     } catch (error) {
-      if (!(error instanceof ApiError && error.code === "aborted")) throw error;
+      if (!(error instanceof DomainError && error.kind === "conflict")) throw error;
       // Someone else changed the user document (most likely a concurrent first call): look again.
     }
   }
-  throw aborted("Não foi possível preparar sua família agora. Tente de novo.");
+  throw conflict("Não foi possível preparar sua família agora. Tente de novo.");
 }
 
 export const bootstrapFamily = defineFunction(argument, async ({ displayName }, { uid, server }) =>
-  ensureFamily(server.documents, uid, cleanName(displayName)));
+  ensureFamily(server.stores.documents, uid, cleanName(displayName)));

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
-import type { ServerContext } from "../app.ts";
+import type { ServerContext } from "../context.ts";
 import { invalidArgument, notFound } from "../http/errors.ts";
 import { requireUid } from "../http/request-user.ts";
 import { bootstrapFamily } from "./bootstrap-family.ts";

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
+import { DomainError, type DomainErrorKind } from "../domain-errors.ts";
 
 export type ErrorCode =
   | "invalid-argument"
@@ -47,8 +48,6 @@ export const unauthenticated = (message = "Faça login novamente") => new ApiErr
 export const permissionDenied = (message = "Você não tem permissão para isso.") =>
   new ApiError("permission-denied", message);
 export const notFound = (message = "Não encontrado.") => new ApiError("not-found", message);
-export const alreadyExists = (message = "Já existe.") => new ApiError("already-exists", message);
-export const aborted = (message = "Os dados mudaram; tente de novo.") => new ApiError("aborted", message);
 export const resourceExhausted = (message = "Muitas tentativas. Aguarde um pouco e tente de novo.") =>
   new ApiError("resource-exhausted", message);
 export const failedPrecondition = (message: string) => new ApiError("failed-precondition", message);
@@ -57,10 +56,27 @@ export function errorBody(code: ErrorCode, message: string) {
   return { error: { code, message } };
 }
 
+/** How each refusal of a store or service goes on the wire. */
+const wireOf: Record<DomainErrorKind, { code: ErrorCode; status: number }> = {
+  conflict: { code: "aborted", status: 409 },
+  "already-exists": { code: "already-exists", status: 409 },
+  "not-found": { code: "not-found", status: 404 },
+  "too-large": { code: "resource-exhausted", status: 413 },
+  invalid: { code: "invalid-argument", status: 400 },
+};
+
+function apiErrorOf(error: DomainError): ApiError {
+  const { code, status } = wireOf[error.kind];
+  return new ApiError(code, error.message, status);
+}
+
 /** The one error handler: contract errors go out as they are, anything else is logged and hidden. */
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+  app.setErrorHandler((error: FastifyError | ApiError | DomainError, request, reply) => {
+    if (error instanceof DomainError) error = apiErrorOf(error);
     if (error instanceof ApiError) {
+      // The rest of an upload refused for its size is not read: the connection cannot carry another request.
+      if (error.status === 413) reply.header("Connection", "close");
       return reply.status(error.status).send(errorBody(error.code, error.message));
     }
     const fe = error as FastifyError;
