@@ -2,7 +2,11 @@ import { Button } from "../ui/button.tsx";
 import { Field, Input } from "../ui/field.tsx";
 import { Select } from "../ui/select.tsx";
 import { previewAlarm } from "./alarm-preview.ts";
+import { alarmsRingOnThisDevice } from "./alarm-scheduler.ts";
 import { alarmChoices, type AlarmSettings } from "./alarm-settings.ts";
+
+export const WEB_ALARM_NOTICE =
+  "Neste aparelho os alarmes não tocam: eles tocam no aplicativo Tavro Morvia do celular. Aqui, a tela Início mostra o que está na hora.";
 
 type AlarmFieldsetProps = {
   value: AlarmSettings;
@@ -32,9 +36,9 @@ export function AlarmFieldset({ value, onChange, phrasePlaceholder, helperText, 
       <legend className="float-left mb-0 w-full font-heading text-base font-bold text-primary">
         🔔 Alarme do lembrete
       </legend>
-      <div className="grid grid-cols-2 gap-3">
+      <div className="grid grid-cols-[repeat(auto-fit,minmax(min(9rem,100%),1fr))] gap-3">
         {alarmChoices.map(({ field, label, options }) => (
-          <Field key={field} htmlFor={ids[field]} label={label} className={field === "voice" ? "col-span-2" : "min-w-0"}>
+          <Field key={field} htmlFor={ids[field]} label={label} className={field === "voice" ? "col-span-full" : "min-w-0"}>
             <Select
               id={ids[field]}
               value={value[field]}
@@ -56,6 +60,11 @@ export function AlarmFieldset({ value, onChange, phrasePlaceholder, helperText, 
           onChange={(event) => change({ phrase: event.target.value })}
         />
       </Field>
+      {!alarmsRingOnThisDevice() && (
+        <p className="rounded-xl bg-white/70 px-3 py-2 text-sm text-ink" data-testid="web-alarm-notice">
+          {WEB_ALARM_NOTICE}
+        </p>
+      )}
       <Button variant="outline" className="w-full" onClick={() => previewAlarm(value)}>
         ▶ Testar alarme
       </Button>

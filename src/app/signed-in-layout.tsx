@@ -41,19 +41,21 @@ function Header({ path }: { path: string }) {
   const { name, initial, photo } = headerFigures(activeCareProfile);
   const subtitle = subtitleFor(path);
   return (
+    // The header is the frame of every page: its texts grow with the phone's text size only as far as one
+    // line of a phone can hold them, so the product name never shrinks to nothing beside SOS.
     <header className="flex flex-none items-center gap-3 border-b border-white/60 bg-white/75 px-4 pt-[max(0.75rem,env(safe-area-inset-top))] pb-3 backdrop-blur">
       <Link to="/inicio" aria-label="Tavro Morvia — Início" className="shrink-0 rounded-xl">
         <img src="/tavro-morvia-icon.png" alt="" width={42} height={42} className="size-[42px] rounded-xl shadow-sm" />
       </Link>
       <div className="min-w-0 flex-1">
-        <p className="truncate font-heading text-lg leading-tight font-extrabold text-primary">Tavro Morvia</p>
-        {subtitle && <p className="truncate text-sm leading-tight text-muted">{subtitle}</p>}
+        <p className="truncate font-heading text-[min(1.125rem,5.6vw)] leading-tight font-extrabold text-primary">Tavro Morvia</p>
+        {subtitle && <p className="truncate text-[min(0.875rem,4.2vw)] leading-tight text-muted">{subtitle}</p>}
       </div>
       <Link
         to="/emergencia"
         aria-label="Emergência"
         data-tour="sos-button"
-        className="inline-flex min-h-11 shrink-0 items-center rounded-full bg-coral-strong px-4 font-heading text-base font-extrabold tracking-wide text-white shadow-sm motion-safe:animate-[sos-pulse_2.6s_ease-in-out_infinite]"
+        className="inline-flex min-h-[44px] shrink-0 items-center rounded-full bg-coral-strong px-[16px] font-heading text-[min(1rem,5vw)] font-extrabold tracking-wide text-white shadow-sm motion-safe:animate-[sos-pulse_2.6s_ease-in-out_infinite]"
       >
         SOS
       </Link>
@@ -61,7 +63,7 @@ function Header({ path }: { path: string }) {
         to="/perfil"
         aria-label="Perfil"
         data-tour="perfil-link"
-        className="inline-flex size-11 shrink-0 items-center justify-center overflow-hidden rounded-full bg-primary font-heading text-lg font-extrabold text-white shadow-sm"
+        className="inline-flex size-[44px] shrink-0 items-center justify-center overflow-hidden rounded-full bg-primary font-heading text-[min(1.125rem,5.6vw)] font-extrabold text-white shadow-sm"
       >
         {photo ? <img src={photo} alt={`Foto de ${name}`} className="size-full object-cover" /> : initial}
       </Link>
@@ -83,12 +85,13 @@ function TabBar({ path }: { path: string }) {
                 data-active={active || undefined}
                 activeOptions={{ exact: true }}
                 className={cn(
-                  "flex min-h-[58px] flex-col items-center justify-center gap-0.5 px-1 pt-1.5 pb-1 text-xs",
+                  // Labels grow with the phone's text size only up to what five tabs can hold side by side.
+                  "flex min-h-[58px] flex-col items-center justify-center gap-0.5 px-0.5 pt-1.5 pb-1 text-[min(0.75rem,3.4vw)]",
                   active ? "font-extrabold text-primary" : "font-bold text-tab-inactive",
                 )}
               >
                 <PageSymbolMark symbol={tab.symbol} className="size-6 text-center text-[22px] leading-6" />
-                <span className="font-heading leading-tight">{tab.label}</span>
+                <span className="max-w-full text-center font-heading leading-tight hyphens-auto [overflow-wrap:anywhere]">{tab.label}</span>
               </Link>
             </li>
           );

@@ -1,4 +1,4 @@
-import { useId, useRef, useState, type FormEvent } from "react";
+import { useId, useState, type FormEvent } from "react";
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { Package } from "lucide-react";
 import { AlarmFieldset } from "../alarms/alarm-fieldset.tsx";
@@ -16,6 +16,9 @@ import { saveMedication, saveMedicationRefreshes, type StoredMedication } from "
 import {
   alarmHint,
   formProblem,
+  MAX_DURATION,
+  MAX_PILLS,
+  MAX_PILLS_PER_DOSE,
   medicationForm,
   messages,
   stockAlertHint,
@@ -23,7 +26,7 @@ import {
   type DurationChoice,
   type MedicationForm,
 } from "./medication-form.ts";
-import { MedicationPhotoPicker } from "./medication-photo-picker.tsx";
+import { MedicationPhotoPicker, type PhotoChoice } from "./medication-photo-picker.tsx";
 import type { FrequencyType, Medication } from "./medication-utils.ts";
 
 const frequencyOptions = [
@@ -49,10 +52,12 @@ export function MedicationEditor({ open, medication, onOpenChange }: MedicationE
   const queryClient = useQueryClient();
   const { activeOrganization, activeCareProfile } = useTenant();
   const tenant = tenantIds(activeOrganization, activeCareProfile);
-  const [form, setForm] = useState<MedicationForm>(() => medicationForm(medication));
-  const [photoFile, setPhotoFile] = useState<File | null>(null);
+  const [initial] = useState<MedicationForm>(() => medicationForm(medication));
+  const [form, setForm] = useState<MedicationForm>(initial);
+  const [photo, setPhoto] = useState<PhotoChoice>(null);
+  const dirty = photo !== null || JSON.stringify(form) !== JSON.stringify(initial);
   // Once a new medication's document is written, a retry after an alarm failure updates it instead of adding a twin.
-  const stored = useRef<StoredMedication | null>(
+  const [stored, setStored] = useState<StoredMedication | null>(
     medication ? { id: medication.id, timesCount: medication.times.length, photoURL: medication.photo_url } : null,
   );
   const ids = useId();
@@ -65,11 +70,11 @@ export function MedicationEditor({ open, medication, onOpenChange }: MedicationE
       saveMedication({
         tenant,
         form,
-        photoFile,
-        stored: stored.current,
+        photoFile: photo?.file ?? null,
+        stored,
         onStored: (written, created) => {
-          stored.current = written;
-          setPhotoFile(null);
+          setStored(written);
+          setPhoto(null);
           toastSuccess(created ? "Medicamento cadastrado" : "Medicamento atualizado");
         },
       }),
@@ -82,7 +87,7 @@ export function MedicationEditor({ open, medication, onOpenChange }: MedicationE
     onError: (error) => {
       toastError(error, "Erro ao salvar");
       // The record may be stored although its alarms failed: the lists must show it, or it gets added twice.
-      if (stored.current) void refreshQueries(queryClient, saveMedicationRefreshes);
+      void refreshQueries(queryClient, saveMedicationRefreshes);
     },
   });
   const saving = save.isPending;
@@ -90,7 +95,8 @@ export function MedicationEditor({ open, medication, onOpenChange }: MedicationE
   function submit(event: FormEvent) {
     event.preventDefault();
     if (saving) return;
-    const problem = formProblem(form, tenant !== null);
+    // A refused photo is not quietly dropped: the person chose it and expects it stored.
+    const problem = formProblem(form, tenant !== null) ?? photo?.problem;
     if (problem) toastProblem(problem);
     else save.mutate();
   }
@@ -102,6 +108,7 @@ export function MedicationEditor({ open, medication, onOpenChange }: MedicationE
     <Dialog
       open={open}
       onOpenChange={onOpenChange}
+      dirty={dirty}
       title={medication ? "Editar medicamento" : "Novo medicamento"}
       footer={
         <>
@@ -115,7 +122,7 @@ export function MedicationEditor({ open, medication, onOpenChange }: MedicationE
       }
     >
       <form id={id("form")} onSubmit={submit} className="flex flex-col gap-5 pt-2">
-        <MedicationPhotoPicker storedPhoto={medication?.photo_url ?? null} onChoose={setPhotoFile} />
+        <MedicationPhotoPicker storedPhoto={stored?.photoURL ?? null} choice={photo} onChange={setPhoto} />
 
         <Field htmlFor={id("name")} label="Nome*">
           <Input id={id("name")} required autoComplete="off" value={form.name} onChange={(e) => set("name", e.target.value)} />
@@ -150,7 +157,7 @@ export function MedicationEditor({ open, medication, onOpenChange }: MedicationE
 
         <DoseTimesField times={form.times} onChange={(times) => set("times", times)} />
 
-        <div className="grid grid-cols-2 gap-3">
+        <div className="grid grid-cols-[repeat(auto-fit,minmax(min(9rem,100%),1fr))] gap-3">
           <Field htmlFor={id("start")} label="Início" className="min-w-0">
             <Input id={id("start")} type="date" value={form.startDate} onChange={(e) => set("startDate", e.target.value)} />
           </Field>
@@ -172,6 +179,7 @@ export function MedicationEditor({ open, medication, onOpenChange }: MedicationE
               type="number"
               inputMode="numeric"
               min={1}
+              max={form.durationType === "meses" ? MAX_DURATION.meses : MAX_DURATION.dias}
               step={1}
               placeholder="Ex: 7"
               value={form.durationCount}
@@ -201,14 +209,14 @@ export function MedicationEditor({ open, medication, onOpenChange }: MedicationE
             <Package aria-hidden className="size-5" />
             Controle de estoque
           </h3>
-          <div className="grid grid-cols-3 gap-2">
+          <div className="grid grid-cols-[repeat(auto-fit,minmax(min(6rem,100%),1fr))] gap-2">
             {(
               [
-                ["stockQuantity", "Quantidade", 0],
-                ["stockThreshold", "Avisar com", 0],
-                ["pillsPerDose", "Por dose", 1],
+                ["stockQuantity", "Quantidade", 0, MAX_PILLS],
+                ["stockThreshold", "Avisar com", 0, MAX_PILLS],
+                ["pillsPerDose", "Por dose", 1, MAX_PILLS_PER_DOSE],
               ] as const
-            ).map(([key, label, min]) => (
+            ).map(([key, label, min, max]) => (
               <div key={key} className="flex min-w-0 flex-col gap-1.5">
                 <Label htmlFor={id(key)}>{label}</Label>
                 <Input
@@ -216,6 +224,7 @@ export function MedicationEditor({ open, medication, onOpenChange }: MedicationE
                   type="number"
                   inputMode="numeric"
                   min={min}
+                  max={max}
                   step={1}
                   className="px-3"
                   value={form[key]}

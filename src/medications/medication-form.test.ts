@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { defaultAlarmSettings } from "../alarms/alarm-settings.ts";
 import {
   alarmHint,
+  endDateOf,
   formProblem,
   medicationFields,
   medicationForm,
@@ -71,10 +72,29 @@ describe("formProblem", () => {
     ["a blank name comes first", { name: "   ", times: [""], frequencyType: "semanal" }, false, "Informe o nome do medicamento"],
     ["then an emptied time", { times: [""], frequencyType: "semanal" }, false, "Adicione ao menos um horário"],
     ["then a weekly schedule without a day", { frequencyType: "semanal" }, false, "Escolha pelo menos um dia da semana"],
+    ["then the same time twice", { times: ["08:00", "20:00", "08:00"], frequencyType: "semanal" }, false, "O horário 08:00 aparece duas vezes. Deixe cada horário uma vez só."],
+    ["then a length past ten years in days", { durationType: "dias", durationCount: "99999999999" }, false, "O tratamento pode durar no máximo 3.650 dias (10 anos)."],
+    ["a length past ten years in months", { durationType: "meses", durationCount: "121" }, true, "O tratamento pode durar no máximo 120 meses (10 anos)."],
+    ["ten years in months is allowed", { durationType: "meses", durationCount: "120" }, true, null],
+    ["a stock past the bound", { stockQuantity: "1e23" }, true, "A quantidade em estoque pode ser no máximo 100.000."],
+    ["a warning level past the bound", { stockThreshold: "100001" }, true, "O aviso de estoque pode ser de no máximo 100.000 comprimidos."],
+    ["a dose past the bound", { pillsPerDose: "101" }, true, "Cada dose pode ter no máximo 100 comprimidos."],
     ["then the missing care profile", {}, false, "Selecione uma pessoa da família"],
     ["a filled form passes", { times: ["", "09:00"] }, true, null],
   ])("%s", (_, overrides, hasTenant, expected) => {
     expect(formProblem(form(overrides), hasTenant)).toBe(expected);
+  });
+});
+
+describe("endDateOf", () => {
+  it.each<[string, Partial<MedicationForm>, string | null | Error]>([
+    ["continuous use has none", { durationType: "continuo" }, null],
+    ["seven days from 4 March", { durationType: "dias", durationCount: "7" }, "2026-03-11"],
+    ["an absurd length is refused, never stored as a broken date", { durationType: "dias", durationCount: "99999999999" }, new Error("O tratamento pode durar no máximo 3.650 dias (10 anos).")],
+    ["a missing start date is refused", { durationType: "meses", durationCount: "2", startDate: "" }, new Error("Informe uma data de início válida para calcular o fim do tratamento.")],
+  ])("%s", (_, overrides, expected) => {
+    if (expected instanceof Error) expect(() => endDateOf(form(overrides))).toThrow(expected.message);
+    else expect(endDateOf(form(overrides))).toBe(expected);
   });
 });
 

@@ -38,10 +38,21 @@ export type MedicationForm = {
 export const NEW_TIME = "12:00";
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 
+/** Ten years, however it is counted: beyond it a typed length is a slip, and its end date would be absurd. */
+export const MAX_DURATION = { dias: 3650, meses: 120 } as const;
+/** Far beyond any box or shelf, yet small enough that a count never prints in exponent notation. */
+export const MAX_PILLS = 100_000;
+export const MAX_PILLS_PER_DOSE = 100;
+
 export const messages = {
   nameRequired: "Informe o nome do medicamento",
   timeRequired: "Adicione ao menos um horário",
   weekdayRequired: "Escolha pelo menos um dia da semana",
+  durationTooLongDays: "O tratamento pode durar no máximo 3.650 dias (10 anos).",
+  durationTooLongMonths: "O tratamento pode durar no máximo 120 meses (10 anos).",
+  stockTooLarge: "A quantidade em estoque pode ser no máximo 100.000.",
+  thresholdTooLarge: "O aviso de estoque pode ser de no máximo 100.000 comprimidos.",
+  pillsPerDoseTooLarge: "Cada dose pode ter no máximo 100 comprimidos.",
   alarmsOff:
     "Os alarmes deste remédio não vão tocar: permita as notificações do Tavro Morvia nas configurações do aparelho e salve o remédio de novo.",
   startDateRequired: "Informe uma data de início válida para calcular o fim do tratamento.",
@@ -100,8 +111,18 @@ export function filledTimes(times: readonly string[]): string[] {
 /** The first problem that stops a save, in the order the user should fix them; null when none. */
 export function formProblem(form: MedicationForm, hasTenant: boolean): string | null {
   if (form.name.trim() === "") return messages.nameRequired;
-  if (filledTimes(form.times).length === 0) return messages.timeRequired;
+  const times = filledTimes(form.times);
+  if (times.length === 0) return messages.timeRequired;
+  const twice = times.find((time, index) => times.indexOf(time) !== index);
+  if (twice !== undefined) return `O horário ${twice} aparece duas vezes. Deixe cada horário uma vez só.`;
   if (form.frequencyType === "semanal" && form.weekdays.length === 0) return messages.weekdayRequired;
+  const duration = durationOf(form);
+  if (duration && duration.n > MAX_DURATION[duration.type]) {
+    return duration.type === "dias" ? messages.durationTooLongDays : messages.durationTooLongMonths;
+  }
+  if (stockQuantityOf(form) > MAX_PILLS) return messages.stockTooLarge;
+  if (stockThresholdOf(form) > MAX_PILLS) return messages.thresholdTooLarge;
+  if (pillsPerDoseOf(form) > MAX_PILLS_PER_DOSE) return messages.pillsPerDoseTooLarge;
   if (!hasTenant) return TENANT_REQUIRED_MESSAGE;
   return null;
 }
@@ -166,6 +187,10 @@ export type MedicationFields = {
 export function endDateOf(form: Pick<MedicationForm, "durationType" | "durationCount" | "startDate">): string | null {
   const duration = durationOf(form);
   if (!duration) return null;
+  // The save refuses what the form would: a length past the bound never reaches the calendar.
+  if (duration.n > MAX_DURATION[duration.type]) {
+    throw new UserFacingError(duration.type === "dias" ? messages.durationTooLongDays : messages.durationTooLongMonths);
+  }
   const end = treatmentEndDate(form.startDate, duration);
   if (end === null) throw new UserFacingError(messages.startDateRequired);
   return end;

@@ -1,5 +1,6 @@
 import { toAlarmSettings, type AlarmSettings } from "../alarms/alarm-settings.ts";
-import { addDays, dateKey, isDateKey, localDay, parseInstant, wholeMinuteIso } from "../lib/local-date.ts";
+import { compareText, formatDate } from "../lib/format.ts";
+import { addDays, dateKey, isDateKey, localDay, parseDateKey, parseInstant, wholeMinuteIso } from "../lib/local-date.ts";
 import { readNumberOr, readText, readTextOrNull, timestampIso, type StoredData } from "../lib/stored-values.ts";
 
 export type FrequencyType = "diario" | "semanal";
@@ -115,7 +116,9 @@ export function medicationLogFromDocument(id: string, data: StoredData): Medicat
  */
 export function treatmentEndDate(startDate: string, duration: TreatmentDuration): string | null {
   if (!isDateKey(startDate)) return null;
-  return addDays(startDate, duration.type === "meses" ? duration.n * 30 : duration.n);
+  const end = addDays(startDate, duration.type === "meses" ? duration.n * 30 : duration.n);
+  // Far past the calendar's range the arithmetic yields no real day.
+  return isDateKey(end) ? end : null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -248,6 +251,25 @@ export function frequencyLabel(type: FrequencyType, weekdays: readonly number[])
   if (type !== "semanal") return "Diário";
   const names = [...weekdays].sort((a, b) => a - b).map((d) => WEEKDAY_ABBREVIATIONS[d] ?? "");
   return `Semanal: ${names.filter(Boolean).join(", ")}`;
+}
+
+/**
+ * The card's line under the time chips: a weekly medication's days ("seg, qua"), a timed treatment's last
+ * day ("até 21/02/2027"), both joined by " · "; null for daily continuous use.
+ */
+export function scheduleSummary(medication: Pick<Medication, "frequency_type" | "weekdays" | "end_date">): string | null {
+  const parts: string[] = [];
+  if (medication.frequency_type === "semanal") {
+    const days = [...new Set(medication.weekdays)].sort((a, b) => a - b).map((d) => WEEKDAY_ABBREVIATIONS[d]);
+    if (days.length > 0 && days.every(Boolean)) parts.push(days.join(", "));
+  }
+  if (medication.end_date && isDateKey(medication.end_date)) parts.push(`até ${formatDate(parseDateKey(medication.end_date))}`);
+  return parts.length > 0 ? parts.join(" · ") : null;
+}
+
+/** The list's order: by name as a Brazilian reader sorts, then by id so equal names keep one order. */
+export function byName(a: Pick<Medication, "name" | "id">, b: Pick<Medication, "name" | "id">): number {
+  return compareText(a.name, b.name) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 }
 
 /** At or below the warning level, the stock badge asks to buy more. */

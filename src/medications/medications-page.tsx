@@ -1,6 +1,7 @@
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { Clock, Package, Pencil, Pill, Plus, Trash2, TriangleAlert } from "lucide-react";
+import { formatNumber } from "../lib/format.ts";
 import { refreshQueries } from "../lib/query-keys.ts";
 import { tenantIds, useTenant } from "../tenant/tenant-context.tsx";
 import { Badge } from "../ui/badge.tsx";
@@ -8,10 +9,11 @@ import { Button } from "../ui/button.tsx";
 import { Card } from "../ui/card.tsx";
 import { Loading } from "../ui/loading.tsx";
 import { PageHeading } from "../ui/page-heading.tsx";
+import { ReadFailed } from "../ui/read-failed.tsx";
 import { toastError, toastSuccess } from "../ui/toast.ts";
 import { listMedications, medicationKeys, removeMedication, removeMedicationRefreshes } from "./medication-data.ts";
 import { MedicationEditor } from "./medication-editor.tsx";
-import { isLowStock, type Medication } from "./medication-utils.ts";
+import { byName, isLowStock, scheduleSummary, type Medication } from "./medication-utils.ts";
 
 export function MedicationsPage() {
   const queryClient = useQueryClient();
@@ -32,6 +34,8 @@ export function MedicationsPage() {
   useEffect(() => {
     if (medications.error) toastError(medications.error, "Não foi possível carregar os medicamentos");
   }, [medications.error]);
+  // A stable order whatever the read's order: by name, as a Brazilian reader sorts.
+  const list = useMemo(() => [...(medications.data ?? [])].sort(byName), [medications.data]);
 
   const openEditor = (medication: Medication | null) =>
     setEditor((e) => ({ open: true, medication, opening: e.opening + 1 }));
@@ -49,7 +53,6 @@ export function MedicationsPage() {
     if (window.confirm(`Remover ${medication.name}?`)) removal.mutate(medication);
   }
 
-  const list = medications.data ?? [];
   return (
     <div className="flex flex-col gap-5">
       <PageHeading title="Medicamentos" description="Seus medicamentos cadastrados">
@@ -61,6 +64,12 @@ export function MedicationsPage() {
 
       {tenantLoading || medications.isLoading ? (
         <Loading />
+      ) : medications.isError && !medications.data ? (
+        <ReadFailed
+          message="Não foi possível carregar seus medicamentos."
+          onRetry={() => void medications.refetch()}
+          retrying={medications.isFetching}
+        />
       ) : list.length === 0 ? (
         <Card className="flex flex-col items-center gap-3 px-6 py-10 text-center">
           <span className="flex size-16 items-center justify-center rounded-full bg-lilac text-primary">
@@ -76,7 +85,7 @@ export function MedicationsPage() {
       ) : (
         <ul className="grid grid-cols-1 gap-3 sm:grid-cols-2" aria-label="Medicamentos cadastrados">
           {list.map((medication) => (
-            <li key={medication.id}>
+            <li key={medication.id} className="@container">
               <MedicationCard
                 medication={medication}
                 onEdit={() => openEditor(medication)}
@@ -99,18 +108,24 @@ export function MedicationsPage() {
 
 function MedicationCard({ medication, onEdit, onRemove }: { medication: Medication; onEdit: () => void; onRemove: () => void }) {
   const low = isLowStock(medication);
+  const schedule = scheduleSummary(medication);
+  const stock = formatNumber(medication.stock_quantity, 0);
+  // Photo, details and buttons side by side; with large text the details take a line of their own.
   return (
-    <Card className="flex h-full gap-3 p-4">
-      <div className="flex size-16 shrink-0 items-center justify-center overflow-hidden rounded-2xl bg-lilac text-primary">
+    <Card
+      data-testid="medication-card"
+      className="grid h-full grid-cols-[auto_minmax(0,1fr)_auto] gap-3 p-4 [grid-template-areas:'photo_details_actions'] @max-[20rem]:grid-cols-[auto_minmax(0,1fr)] @max-[20rem]:[grid-template-areas:'photo_actions''details_details']"
+    >
+      <div className="flex size-[64px] shrink-0 items-center justify-center overflow-hidden rounded-2xl bg-lilac text-primary [grid-area:photo]">
         {medication.photo_url ? (
-          <img src={medication.photo_url} alt={`Foto de ${medication.name}`} className="size-full object-cover" />
+          <img src={medication.photo_url} alt={`Foto de ${medication.name}`} width={64} height={64} className="size-full object-cover" />
         ) : (
-          <Pill aria-hidden className="size-7" />
+          <Pill aria-hidden className="size-[28px]" />
         )}
       </div>
-      <div className="flex min-w-0 flex-1 flex-col gap-1.5">
-        <h2 className="truncate font-heading text-lg leading-tight font-extrabold text-primary">{medication.name}</h2>
-        {medication.dosage && <p className="text-sm text-muted">{medication.dosage}</p>}
+      <div className="flex min-w-0 flex-col gap-1.5 [grid-area:details]">
+        <h2 className="font-heading text-lg leading-tight font-extrabold break-words text-primary">{medication.name}</h2>
+        {medication.dosage && <p className="text-sm break-words text-muted">{medication.dosage}</p>}
         {medication.times.length > 0 && (
           <ul className="flex flex-wrap gap-1.5" aria-label="Horários">
             {medication.times.map((time, index) => (
@@ -123,22 +138,23 @@ function MedicationCard({ medication, onEdit, onRemove }: { medication: Medicati
             ))}
           </ul>
         )}
-        {medication.doctor && <p className="text-sm text-muted">Dr(a). {medication.doctor}</p>}
-        <Badge variant={low ? "danger" : "neutral"} className="self-start text-sm">
+        {schedule && <p className="text-sm font-bold text-ink">{schedule}</p>}
+        {medication.doctor && <p className="text-sm break-words text-muted">Dr(a). {medication.doctor}</p>}
+        <Badge variant={low ? "danger" : "neutral"} className="max-w-full self-start text-sm whitespace-normal">
           {low ? (
             <>
-              <TriangleAlert aria-hidden className="size-4 text-danger" />
-              {medication.stock_quantity} em estoque • comprar
+              <TriangleAlert aria-hidden className="size-4 shrink-0 text-danger" />
+              {stock} em estoque • comprar
             </>
           ) : (
             <>
-              <Package aria-hidden className="size-4 text-muted" />
-              {medication.stock_quantity} em estoque
+              <Package aria-hidden className="size-4 shrink-0 text-muted" />
+              {stock} em estoque
             </>
           )}
         </Badge>
       </div>
-      <div className="-mr-2 flex shrink-0 flex-col gap-1">
+      <div className="-mr-2 flex shrink-0 flex-col gap-1 [grid-area:actions] @max-[20rem]:flex-row @max-[20rem]:justify-end">
         <Button variant="ghost" size="icon" aria-label={`Editar ${medication.name}`} onClick={onEdit}>
           <Pencil aria-hidden />
         </Button>

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useEffect, useId, useRef, type ReactNode } from "react";
 import { Dialog as DialogPrimitive } from "radix-ui";
 import { X } from "lucide-react";
 import { cn } from "../lib/class-names.ts";
@@ -12,10 +12,48 @@ type DialogProps = {
   /** The action row at the bottom (usually a cancel and a confirm button). */
   footer?: ReactNode;
   className?: string;
+  /** Something was typed: the phone's Back button asks before throwing it away. */
+  dirty?: boolean;
 };
 
-/** A modal sheet: focus stays inside, Escape and "Fechar" close it. */
-export function Dialog({ open, onOpenChange, title, description, children, footer, className }: DialogProps) {
+export const DISCARD_QUESTION = "Descartar o que foi digitado?";
+
+/**
+ * While the dialog is open the page holds one extra history entry, so the phone's Back button closes the
+ * dialog instead of leaving the page (and losing what was typed).
+ */
+function useBackCloses(open: boolean, dirty: boolean, onOpenChange: (open: boolean) => void) {
+  const marker = useId();
+  const latest = useRef({ dirty, onOpenChange });
+  useEffect(() => {
+    latest.current = { dirty, onOpenChange };
+  });
+  useEffect(() => {
+    if (!open) return;
+    // The router's own state stays in the entry, so it sees the same place when Back returns to it.
+    const push = () => window.history.pushState({ ...window.history.state, tavroDialog: marker }, "");
+    push();
+    let poppedByBack = false;
+    const onPop = () => {
+      if (latest.current.dirty && !window.confirm(DISCARD_QUESTION)) {
+        push();
+        return;
+      }
+      poppedByBack = true;
+      latest.current.onOpenChange(false);
+    };
+    window.addEventListener("popstate", onPop);
+    return () => {
+      window.removeEventListener("popstate", onPop);
+      // Closed another way (Cancelar, saved, Escape): take the extra entry back out.
+      if (!poppedByBack && window.history.state?.tavroDialog === marker) window.history.back();
+    };
+  }, [open, marker]);
+}
+
+/** A modal sheet: focus stays inside, Escape, "Fechar" and the phone's Back button close it. */
+export function Dialog({ open, onOpenChange, title, description, children, footer, className, dirty = false }: DialogProps) {
+  useBackCloses(open, dirty, onOpenChange);
   return (
     <DialogPrimitive.Root open={open} onOpenChange={onOpenChange}>
       <DialogPrimitive.Portal>
