@@ -115,6 +115,36 @@ async function speakPhrase(phrase: string, voice: AlarmVoice): Promise<void> {
   }
 }
 
+/**
+ * The profile page's volume test: one 660 Hz beep at the given volume (0 to 1) through the web view's own
+ * audio, never the shell's. Failures are ignored: it is only a test.
+ */
+export function playVolumeTest(volume: number): void {
+  try {
+    const Context = audioContextClass();
+    if (!Context) return;
+    const context = new Context();
+    if (context.state === "suspended") context.resume().catch(() => undefined);
+    const t0 = context.currentTime;
+    const oscillator = context.createOscillator();
+    const gain = context.createGain();
+    oscillator.type = "sine";
+    oscillator.frequency.setValueAtTime(660, t0);
+    gain.gain.setValueAtTime(silence, t0);
+    gain.gain.exponentialRampToValueAtTime(Math.max(0.001, volume * 0.5), t0 + 0.05);
+    gain.gain.exponentialRampToValueAtTime(silence, t0 + 0.6);
+    oscillator.connect(gain);
+    gain.connect(context.destination);
+    oscillator.start(t0);
+    oscillator.stop(t0 + 0.6);
+    setTimeout(() => {
+      context.close().catch(() => undefined);
+    }, 700);
+  } catch {
+    // Nothing to report: the person simply hears no test.
+  }
+}
+
 /** Plays the tone and speaks the phrase on their own timers; returns at once. */
 export function previewAlarm(settings: AlarmSettings): void {
   const alarm = toAlarmSettings(settings);

@@ -10,12 +10,22 @@ type PromptNotification = {
   getDismissedReason?: () => string;
 };
 
+type TokenResponse = { access_token?: string; error?: string };
+
 type GoogleIdentity = {
   accounts: {
     id: {
       initialize(config: Record<string, unknown>): void;
       prompt(listener?: (notification: PromptNotification) => void): void;
       cancel(): void;
+    };
+    oauth2?: {
+      initTokenClient(config: {
+        client_id: string;
+        scope: string;
+        callback: (response: TokenResponse) => void;
+        error_callback?: (error: { type?: string }) => void;
+      }): { requestAccessToken(options?: { prompt?: string }): void };
     };
   };
 };
@@ -89,5 +99,37 @@ export async function googleIdToken(): Promise<string> {
         reject(backendError("popup-closed"));
       }
     });
+  });
+}
+
+/** What the mirror of appointments needs: creating, changing and deleting events of the user's calendars. */
+const CALENDAR_EVENTS_SCOPE = "https://www.googleapis.com/auth/calendar.events";
+
+/**
+ * An OAuth access token for the Calendar API, granted by the person in Google's own consent window.
+ * Fails with a sentence when the grant is declined or cannot happen here.
+ */
+export async function acquireGoogleCalendarToken(): Promise<string> {
+  if (!clientSettings.googleClientId) {
+    throw unavailable("A Google Agenda não está disponível nesta instalação.");
+  }
+  if (isNativeShell()) {
+    throw unavailable("A Google Agenda ainda não pode ser conectada pelo aplicativo. Use o navegador.");
+  }
+  if (typeof document === "undefined") throw backendError("google-unavailable");
+  const google = await loadGoogleIdentity();
+  const oauth2 = google.accounts.oauth2;
+  if (!oauth2) throw unavailable(backendError("google-failed").message);
+  return new Promise<string>((resolve, reject) => {
+    const client = oauth2.initTokenClient({
+      client_id: clientSettings.googleClientId,
+      scope: CALENDAR_EVENTS_SCOPE,
+      callback: (response) => {
+        if (response.access_token) resolve(response.access_token);
+        else reject(new BackendError("google-failed", "A Google Agenda não foi conectada: a permissão não foi concedida."));
+      },
+      error_callback: () => reject(backendError("popup-closed")),
+    });
+    client.requestAccessToken({ prompt: "" });
   });
 }

@@ -1,5 +1,145 @@
-import { PageHeading } from "../ui/page-heading.tsx";
+import { useRef, useState, type ChangeEvent } from "react";
+import { useMutation, useQueryClient } from "@tanstack/react-query";
+import { useNavigate } from "@tanstack/react-router";
+import { Camera, LogOut } from "lucide-react";
+import { playVolumeTest } from "../alarms/alarm-preview.ts";
+import { readAlarmVolume, writeAlarmVolume } from "../alarms/alarm-scheduler.ts";
+import { currentUser } from "../backend/auth.ts";
+import { refreshQueries } from "../lib/query-keys.ts";
+import { headerFigures } from "../app/layout-rules.ts";
+import { Button } from "../ui/button.tsx";
+import { Card, CardContent, CardHeader, CardTitle } from "../ui/card.tsx";
+import { Slider } from "../ui/slider.tsx";
+import { toastError, toastProblem, toastSuccess } from "../ui/toast.ts";
+import { changeCareProfilePhoto, photoChangeRefreshes, signOutOfDevice } from "./profile-data.ts";
+import { profileMessages, profilePhotoProblem, volumePercent } from "./profile-rules.ts";
+import { tenantIds, useTenant } from "./tenant-context.tsx";
 
 export function ProfilePage() {
-  return <PageHeading title="Perfil" />;
+  const queryClient = useQueryClient();
+  const navigate = useNavigate();
+  const { activeOrganization, activeCareProfile } = useTenant();
+  const tenant = tenantIds(activeOrganization, activeCareProfile);
+  const { name, initial, photo } = headerFigures(activeCareProfile);
+  const account = currentUser();
+  const picker = useRef<HTMLInputElement>(null);
+
+  const upload = useMutation({
+    mutationFn: (file: File) => changeCareProfilePhoto(tenant, file),
+    onSuccess: async () => {
+      await refreshQueries(queryClient, photoChangeRefreshes);
+      toastSuccess("Foto do perfil atualizada");
+    },
+    onError: (error) => toastError(error, profileMessages.uploadFailed),
+    // Picking the same file again must start a new upload.
+    onSettled: () => {
+      if (picker.current) picker.current.value = "";
+    },
+  });
+
+  function choose(event: ChangeEvent<HTMLInputElement>) {
+    const file = event.target.files?.[0];
+    if (!file) return;
+    const problem = profilePhotoProblem(file, tenant !== null && account !== null);
+    if (problem) {
+      toastProblem(problem);
+      event.target.value = "";
+      return;
+    }
+    upload.mutate(file);
+  }
+
+  const signOut = useMutation({
+    mutationFn: () => signOutOfDevice(queryClient),
+    onSuccess: () => navigate({ to: "/auth", replace: true }),
+    onError: (error) => toastError(error, "Não foi possível sair da conta"),
+  });
+
+  return (
+    <div className="flex flex-col gap-5">
+      <div className="flex items-center gap-4">
+        <button
+          type="button"
+          aria-label="Alterar foto do perfil"
+          disabled={upload.isPending}
+          onClick={() => picker.current?.click()}
+          className="relative flex size-[72px] shrink-0 items-center justify-center rounded-full bg-primary font-heading text-[28px] font-extrabold text-white shadow-md disabled:opacity-60"
+        >
+          {photo ? <img src={photo} alt="" width={72} height={72} className="size-full rounded-full object-cover" /> : initial}
+          <span className="absolute -right-0.5 -bottom-0.5 flex size-[26px] items-center justify-center rounded-full bg-white text-primary shadow">
+            <Camera aria-hidden className="size-[15px]" />
+          </span>
+        </button>
+        <input
+          ref={picker}
+          type="file"
+          accept="image/*"
+          className="sr-only"
+          tabIndex={-1}
+          aria-hidden
+          data-testid="profile-photo-input"
+          onChange={choose}
+        />
+        <h1 className="min-w-0 font-heading text-2xl leading-tight font-extrabold break-words text-primary">{name}</h1>
+      </div>
+
+      <VolumeCard />
+
+      <Card>
+        <CardHeader>
+          <CardTitle>Conta</CardTitle>
+        </CardHeader>
+        <CardContent className="flex flex-col gap-4">
+          <dl className="flex flex-col gap-3">
+            <div>
+              <dt className="text-sm text-muted">Nome completo</dt>
+              <dd className="font-heading text-base font-bold break-words text-ink">{account?.displayName || name}</dd>
+            </div>
+            <div>
+              <dt className="text-sm text-muted">E-mail</dt>
+              <dd className="text-base break-all text-ink">{account?.email || "—"}</dd>
+            </div>
+          </dl>
+          <Button variant="outline" className="w-full" disabled={signOut.isPending} onClick={() => signOut.mutate()}>
+            <LogOut aria-hidden /> Sair da conta
+          </Button>
+        </CardContent>
+      </Card>
+    </div>
+  );
+}
+
+function VolumeCard() {
+  const [volume, setVolume] = useState(() => readAlarmVolume());
+  const percent = volumePercent(volume);
+  return (
+    <Card data-tour="volume-card">
+      <CardHeader>
+        <CardTitle>🔔 Volume do alarme</CardTitle>
+        <p className="text-sm text-muted">Controla o volume de todos os alarmes de remédios, tarefas e compromissos neste celular.</p>
+      </CardHeader>
+      <CardContent className="flex flex-col gap-3">
+        <div className="flex items-center gap-4">
+          <Slider
+            aria-label="Volume do alarme"
+            min={0}
+            max={100}
+            step={1}
+            value={[percent]}
+            onValueChange={([next]) => {
+              const chosen = next / 100;
+              setVolume(chosen);
+              writeAlarmVolume(chosen);
+            }}
+          />
+          <span className="w-[4ch] shrink-0 text-right font-heading text-base font-extrabold text-primary">
+            {percent}%
+          </span>
+        </div>
+        <Button variant="outline" size="sm" className="self-start" onClick={() => playVolumeTest(volume)}>
+          ▶ Testar volume
+        </Button>
+      </CardContent>
+    </Card>
+  );
 }

@@ -1,0 +1,33 @@
+// The profile page's rules: which file may become the care profile's photo, and its stored name.
+
+export const MAX_PROFILE_PHOTO_BYTES = 5 * 1024 * 1024;
+
+export const profileMessages = {
+  notImage: "Escolha uma imagem",
+  tooLarge: "A imagem deve ter no máximo 5 MB",
+  noProfile: "Perfil familiar ainda não configurado",
+  uploadFailed: "Não foi possível enviar a foto",
+} as const;
+
+/** Why the chosen file cannot be the photo (checked before anything is uploaded), or null. */
+export function profilePhotoProblem(file: { type: string; size: number }, hasProfile: boolean): string | null {
+  if (!file.type.startsWith("image/")) return profileMessages.notImage;
+  if (file.size > MAX_PROFILE_PHOTO_BYTES) return profileMessages.tooLarge;
+  if (!hasProfile) return profileMessages.noProfile;
+  return null;
+}
+
+/**
+ * The stored photo's extension: the last dot-separated part of the name, lower-cased; "jpg" without one.
+ * Only letters and digits are kept, since it becomes part of a file-store path.
+ */
+export function avatarExtension(fileName: string): string {
+  const dot = fileName.lastIndexOf(".");
+  const extension = dot === -1 ? "" : fileName.slice(dot + 1).toLowerCase().replace(/[^a-z0-9]/g, "").slice(0, 10);
+  return extension === "" ? "jpg" : extension;
+}
+
+/** The slider's whole percentage for a stored volume of 0 to 1. */
+export function volumePercent(volume: number): number {
+  return Math.round(volume * 100);
+}
