@@ -22,7 +22,8 @@ export function toastError(error: unknown, fallback?: string, extra?: ToastOptio
 
 /** Something the person must fix or know (a missing field, alarms switched off): no failure behind it. */
 export function toastProblem(message: string, extra?: ToastOptions) {
-  return toast.error(message, options(undefined, extra));
+  // The same sentence again replaces the toast on screen instead of stacking a copy.
+  return toast.error(message, options(undefined, { id: message, ...extra }));
 }
 
 export function toastSuccess(title: string, description?: string, extra?: ToastOptions) {
