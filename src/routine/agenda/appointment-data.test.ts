@@ -2,10 +2,24 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../server/test-support.ts";
 import { signUpWithFamily } from "../../../server/db/test-family.ts";
 import { signInWithEmail, signOut } from "../../backend/auth.ts";
-import { addDoc, collection, Timestamp } from "../../backend/database.ts";
+import { QueryClient } from "@tanstack/react-query";
+import { addDoc, collection, doc, getDoc, Timestamp } from "../../backend/database.ts";
 import { setApiBaseUrl } from "../../backend/transport.ts";
-import { recordsPath, type TenantIds } from "../../tenant/tenant-model.ts";
-import { listAppointments, listUpcomingAppointments } from "./appointment-data.ts";
+import { refreshQueries } from "../../lib/query-keys.ts";
+import { recordPath, recordsPath, type TenantIds } from "../../tenant/tenant-model.ts";
+import {
+  appointmentKeys,
+  changeAppointmentStatus,
+  changeStatusRefreshes,
+  listAppointments,
+  listUpcomingAppointments,
+  removeAppointment,
+  removeAppointmentRefreshes,
+  saveAppointment,
+  saveAppointmentRefreshes,
+  type StoredAppointment,
+} from "./appointment-data.ts";
+import { appointmentForm } from "./appointment-form.ts";
 
 describe("appointment reads against the real server", () => {
   let server: TestServer;
@@ -43,5 +57,88 @@ describe("appointment reads against the real server", () => {
 
   it("the home screen reads only the coming ones, leaving out cancelled and timeless entries", async () => {
     expect((await listUpcomingAppointments(tenant, now)).map((a) => a.title)).toEqual(["Antes", "Depois"]);
+  });
+});
+
+describe("appointment writes against the real server", () => {
+  let server: TestServer;
+  let tenant: TenantIds;
+  let uid: string;
+  const now = new Date(2026, 2, 6, 10, 0);
+
+  beforeAll(async () => {
+    server = await startTestServer({ RATE_LIMIT: "off" });
+    const family = await signUpWithFamily(server);
+    tenant = { organizationId: family.organizationId, careProfileId: family.careProfileId };
+    uid = family.uid;
+    setApiBaseUrl(server.url);
+    await signInWithEmail(family.email, "segredo-forte-123");
+  });
+  afterAll(async () => {
+    await signOut();
+    await server.close();
+  });
+
+  const stored = async (id: string) => (await getDoc(doc(recordPath(tenant, "appointments", id)))).data();
+
+  it("a save adds the document with its creator; saving again updates it instead of adding a twin", async () => {
+    let written: (StoredAppointment & { created: boolean }) | null = null;
+    const onStored = (next: StoredAppointment, created: boolean) => (written = { ...next, created });
+    const form = { ...appointmentForm(null, now), title: " Cardiologista ", location: "Hospital" };
+    await saveAppointment({ tenant, form, stored: null, onStored, now });
+    expect(written).toMatchObject({ created: true, googleEventId: null });
+    const { id } = written!;
+    expect(await stored(id)).toMatchObject({
+      title: "Cardiologista",
+      type: "consulta",
+      status: "agendado",
+      doctor: null,
+      location: "Hospital",
+      scheduledAt: Timestamp.fromDate(new Date(2026, 2, 7, 9, 0)),
+      durationMinutes: 30,
+      reminderMinutesBefore: 60,
+      alarm: { mode: "ambos", music: "suave", voice: "feminina", phrase: "" },
+      createdBy: uid,
+      createdAt: expect.any(Timestamp),
+      updatedAt: expect.any(Timestamp),
+    });
+
+    await saveAppointment({ tenant, form: { ...form, reminderMinutesBefore: "0" }, stored: { id, googleEventId: null }, onStored, now });
+    expect(written).toMatchObject({ id, created: false });
+    const list = await listAppointments(tenant, now);
+    expect(list.map((a) => [a.id, a.reminder_minutes_before])).toEqual([[id, 0]]);
+  });
+
+  it("a refused form writes nothing", async () => {
+    const form = { ...appointmentForm(null, now), title: "Exame", durationMinutes: "7" };
+    await expect(saveAppointment({ tenant, form, stored: null, onStored: () => {}, now })).rejects.toThrow("A duração deve ser");
+    expect(await listAppointments(tenant, now)).toHaveLength(1);
+  });
+
+  it("a status change stores the status; a removal deletes the document", async () => {
+    const [appointment] = await listAppointments(tenant, now);
+    await changeAppointmentStatus(tenant, appointment, "cancelado");
+    expect((await stored(appointment.id))?.status).toBe("cancelado");
+    await removeAppointment(tenant, appointment);
+    expect(await listAppointments(tenant, now)).toEqual([]);
+  });
+
+  it("refuses to write without a chosen person", async () => {
+    const appointment = { id: "x" } as Parameters<typeof removeAppointment>[1];
+    await expect(removeAppointment(null, appointment)).rejects.toThrow("Selecione uma pessoa da família");
+    await expect(changeAppointmentStatus(null, appointment, "realizado")).rejects.toThrow("Selecione uma pessoa da família");
+    await expect(saveAppointment({ tenant: null, form: appointmentForm(null), stored: null, onStored: () => {} })).rejects.toThrow(
+      "Selecione uma pessoa da família",
+    );
+  });
+
+  it("every write refreshes the agenda and the home screen", async () => {
+    for (const prefixes of [saveAppointmentRefreshes, changeStatusRefreshes, removeAppointmentRefreshes]) {
+      const queryClient = new QueryClient();
+      const keys = [appointmentKeys.appointments(tenant), ["dashboard", tenant.organizationId, tenant.careProfileId, "2026-03-06"]];
+      for (const key of keys) queryClient.setQueryData(key, []);
+      await refreshQueries(queryClient, prefixes);
+      expect(keys.map((key) => queryClient.getQueryState(key)?.isInvalidated)).toEqual([true, true]);
+    }
   });
 });
