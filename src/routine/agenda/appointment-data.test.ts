@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../../server/test-support.ts";
-import { signUpWithFamily } from "../../../server/db/test-family.ts";
+import { startTestServer, type TestServer } from "../../../test-kit/test-server.ts";
+import { signUpWithFamily } from "../../../test-kit/family.ts";
 import { signInWithEmail, signOut } from "../../backend/auth.ts";
 import { QueryClient } from "@tanstack/react-query";
 import { addDoc, collection, doc, getDoc, Timestamp } from "../../backend/database.ts";
@@ -29,7 +29,7 @@ describe("appointment reads against the real server", () => {
 
   beforeAll(async () => {
     server = await startTestServer({ RATE_LIMIT: "off" });
-    const family = await signUpWithFamily(server);
+    const family = await signUpWithFamily(server, { password: "segredo-forte-123" });
     tenant = { organizationId: family.organizationId, careProfileId: family.careProfileId };
     setApiBaseUrl(server.url);
     await signInWithEmail(family.email, "segredo-forte-123");
@@ -68,7 +68,7 @@ describe("appointment writes against the real server", () => {
 
   beforeAll(async () => {
     server = await startTestServer({ RATE_LIMIT: "off" });
-    const family = await signUpWithFamily(server);
+    const family = await signUpWithFamily(server, { password: "segredo-forte-123" });
     tenant = { organizationId: family.organizationId, careProfileId: family.careProfileId };
     uid = family.uid;
     setApiBaseUrl(server.url);
