@@ -50,9 +50,20 @@ async function choose(field: Locator, option: string) {
   await field.page().getByRole("option", { name: option, exact: true }).click();
 }
 
-async function atDoubleText(page: Page, path: string) {
+/** Lets the sheet's entrance and hover colours finish before a picture is taken. */
+async function settle(page: Page) {
+  await page.mouse.move(0, 0);
+  await page.waitForTimeout(400);
+}
+
+/** Pictures at 200 % text, one per element scrolled into view. */
+async function atDoubleText(page: Page, name: string, targets: Locator[]) {
   await page.evaluate(() => (document.documentElement.style.fontSize = "200%"));
-  await page.screenshot({ path, fullPage: true });
+  for (const [index, target] of targets.entries()) {
+    await target.scrollIntoViewIfNeeded();
+    await settle(page);
+    await page.screenshot({ path: `test-results/screens/${name}-200-${index + 1}.png` });
+  }
   await page.evaluate(() => (document.documentElement.style.fontSize = ""));
 }
 
@@ -83,8 +94,18 @@ test("a new appointment starts from the defaults, is stored with its fields and 
   await expect(dialog.getByLabel("Observações")).toHaveAttribute("placeholder", "Levar exames anteriores, jejum, etc.");
   await expect(dialog.getByLabel("Frase falada (opcional)")).toHaveAttribute("placeholder", "Ex: Prepare-se, consulta daqui a pouco!");
   expect((await dialog.boundingBox())!.height).toBeLessThanOrEqual(844 * 0.9);
+  await settle(page);
   await page.screenshot({ path: "test-results/screens/agenda-editor.png" });
-  await atDoubleText(page, "test-results/screens/agenda-editor-200.png");
+  await dialog.getByLabel("Local").scrollIntoViewIfNeeded();
+  await page.screenshot({ path: "test-results/screens/agenda-editor-2.png" });
+  await dialog.getByRole("button", { name: "▶ Testar alarme" }).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: "test-results/screens/agenda-editor-3.png" });
+  await atDoubleText(page, "agenda-editor", [
+    dialog.getByLabel("Título*"),
+    dialog.getByLabel("Data e hora*"),
+    dialog.getByLabel("Lembrete antes (min)"),
+    dialog.getByRole("button", { name: "▶ Testar alarme" }),
+  ]);
 
   await dialog.getByLabel("Título*").fill("  Cardiologista  ");
   await dialog.getByLabel("Médico").fill("Ana Souza");
@@ -184,8 +205,8 @@ test("card actions: Realizado stays upcoming until its time, Cancelar moves to t
   await expect(cards(page)).toHaveCount(3);
   await expect(cards(page).first()).toContainText("Exame de sangue");
   await expect(cards(page).last()).toContainText("Vacina da gripe");
-  await page.screenshot({ path: "test-results/screens/agenda-upcoming.png", fullPage: true });
-  await atDoubleText(page, "test-results/screens/agenda-upcoming-200.png");
+  await page.screenshot({ path: "test-results/screens/agenda-upcoming.png" });
+  await atDoubleText(page, "agenda-upcoming", [page.getByRole("tab", { name: "Próximos" }), cards(page).nth(0), cards(page).nth(1), cards(page).nth(2)]);
 
   const exame = card(page, "Exame de sangue");
   await exame.getByRole("button", { name: "Realizado" }).click();
@@ -223,8 +244,9 @@ test("card actions: Realizado stays upcoming until its time, Cancelar moves to t
   await expect(cards(page).nth(1)).toContainText("Clínico geral");
   await expect(cards(page).nth(2)).toContainText("Retorno ortopedista");
   await expect(card(page, "Retorno ortopedista").getByText("Cancelado", { exact: true })).toBeVisible();
-  await page.mouse.move(0, 0);
-  await page.screenshot({ path: "test-results/screens/agenda-history.png", fullPage: true });
+  await expect(page.locator("[data-sonner-toast]")).toHaveCount(0, { timeout: 10_000 });
+  await settle(page);
+  await page.screenshot({ path: "test-results/screens/agenda-history.png" });
 
   // Once the done appointment's time has passed, it joins the history at the next drawing.
   await page.clock.setSystemTime(new Date(NOW.getTime() + 3 * 3_600_000));

@@ -57,7 +57,8 @@ export function AgendaPage() {
         </Button>
       </PageHeading>
 
-      <div role="tablist" aria-label="Compromissos" className="grid grid-cols-2 gap-2">
+      {/* Side by side; with large text each takes the full width. */}
+      <div role="tablist" aria-label="Compromissos" className="grid grid-cols-[repeat(auto-fit,minmax(min(9rem,100%),1fr))] gap-2">
         {tabs.map((t) => (
           <button
             key={t.value}

@@ -1,4 +1,4 @@
-import { useId, useRef, useState, type FormEvent } from "react";
+import { useId, useState, type FormEvent } from "react";
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { AlarmFieldset } from "../../alarms/alarm-fieldset.tsx";
 import { refreshQueries } from "../../lib/query-keys.ts";
@@ -9,7 +9,16 @@ import { Field, Input, Textarea } from "../../ui/field.tsx";
 import { Select } from "../../ui/select.tsx";
 import { toastError, toastProblem, toastSuccess } from "../../ui/toast.ts";
 import { saveAppointment, saveAppointmentRefreshes, type StoredAppointment } from "./appointment-data.ts";
-import { appointmentForm, formProblem, limits, messages, statusOptions, typeOptions, type AppointmentForm } from "./appointment-form.ts";
+import {
+  appointmentForm,
+  formProblem,
+  limits,
+  messages,
+  scheduledAtHint,
+  statusOptions,
+  typeOptions,
+  type AppointmentForm,
+} from "./appointment-form.ts";
 import type { AppointmentRecord } from "./appointment-utils.ts";
 
 type AppointmentEditorProps = {
@@ -24,9 +33,11 @@ export function AppointmentEditor({ open, appointment, onOpenChange }: Appointme
   const queryClient = useQueryClient();
   const { activeOrganization, activeCareProfile } = useTenant();
   const tenant = tenantIds(activeOrganization, activeCareProfile);
-  const [form, setForm] = useState<AppointmentForm>(() => appointmentForm(appointment));
+  const [initial] = useState<AppointmentForm>(() => appointmentForm(appointment));
+  const [form, setForm] = useState<AppointmentForm>(initial);
+  const dirty = JSON.stringify(form) !== JSON.stringify(initial);
   // Once a new appointment's document is written, a retry after an alarm failure updates it instead of adding a twin.
-  const stored = useRef<StoredAppointment | null>(
+  const [stored, setStored] = useState<StoredAppointment | null>(
     appointment ? { id: appointment.id, googleEventId: appointment.google_event_id } : null,
   );
   const ids = useId();
@@ -39,9 +50,9 @@ export function AppointmentEditor({ open, appointment, onOpenChange }: Appointme
       saveAppointment({
         tenant,
         form,
-        stored: stored.current,
+        stored,
         onStored: (written, created) => {
-          stored.current = written;
+          setStored(written);
           toastSuccess(created ? "Compromisso cadastrado" : "Compromisso atualizado");
         },
       }),
@@ -54,7 +65,7 @@ export function AppointmentEditor({ open, appointment, onOpenChange }: Appointme
     onError: (error) => {
       toastError(error, "Erro ao salvar");
       // The record may be stored although its alarm failed: the lists must show it.
-      if (stored.current) void refreshQueries(queryClient, saveAppointmentRefreshes);
+      void refreshQueries(queryClient, saveAppointmentRefreshes);
     },
   });
   const saving = save.isPending;
@@ -73,6 +84,7 @@ export function AppointmentEditor({ open, appointment, onOpenChange }: Appointme
     <Dialog
       open={open}
       onOpenChange={onOpenChange}
+      dirty={dirty}
       title={appointment ? "Editar compromisso" : "Novo compromisso"}
       footer={
         <>
@@ -112,7 +124,7 @@ export function AppointmentEditor({ open, appointment, onOpenChange }: Appointme
           </Field>
         </div>
 
-        <Field htmlFor={id("when")} label="Data e hora*">
+        <Field htmlFor={id("when")} label="Data e hora*" hint={scheduledAtHint(form.scheduledAt)}>
           <Input
             id={id("when")}
             type="datetime-local"
@@ -122,7 +134,7 @@ export function AppointmentEditor({ open, appointment, onOpenChange }: Appointme
           />
         </Field>
 
-        <div className="grid grid-cols-2 gap-3">
+        <div className="grid grid-cols-[repeat(auto-fit,minmax(min(9rem,100%),1fr))] gap-3">
           <Field htmlFor={id("duration")} label="Duração (min)" className="min-w-0">
             <Input
               id={id("duration")}

@@ -1,6 +1,15 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { defaultAlarmSettings } from "../../alarms/alarm-settings.ts";
-import { appointmentFields, appointmentForm, formProblem, messages, statusOptions, typeOptions, type AppointmentForm } from "./appointment-form.ts";
+import {
+  appointmentFields,
+  appointmentForm,
+  formProblem,
+  messages,
+  scheduledAtHint,
+  statusOptions,
+  typeOptions,
+  type AppointmentForm,
+} from "./appointment-form.ts";
 import { appointmentFromDocument } from "./appointment-utils.ts";
 
 const NOW = new Date(2026, 2, 6, 22, 30);
@@ -50,6 +59,13 @@ describe("appointmentForm", () => {
     expect(typeOptions("cirurgia").at(-1)).toEqual({ value: "cirurgia", label: "cirurgia" });
     expect(statusOptions("agendado").map((o) => o.value)).toEqual(["agendado", "realizado", "cancelado"]);
   });
+});
+
+it.each([
+  ["2026-03-07T09:00", "Sábado, 07 de março de 2026 às 09:00"],
+  ["", undefined],
+])("the start %j reads %j under the field", (value, hint) => {
+  expect(scheduledAtHint(value)).toBe(hint);
 });
 
 describe("formProblem", () => {

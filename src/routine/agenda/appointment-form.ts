@@ -2,7 +2,7 @@
 
 import { defaultAlarmSettings, type AlarmSettings } from "../../alarms/alarm-settings.ts";
 import { UserFacingError } from "../../lib/failure.ts";
-import { formatNumber } from "../../lib/format.ts";
+import { formatNumber, formatTime } from "../../lib/format.ts";
 import { addDays, atLocalTime, dateKey } from "../../lib/local-date.ts";
 import type { SelectOption } from "../../ui/select.tsx";
 import {
@@ -86,6 +86,17 @@ export function choiceOptions(entries: readonly SelectOption[], current: string)
 
 export const typeOptions = (current: string) => choiceOptions(APPOINTMENT_TYPES, current);
 export const statusOptions = (current: string) => choiceOptions(APPOINTMENT_STATUSES, current);
+
+/**
+ * The chosen start in words, under the field: the field's own look follows the device's settings and
+ * is cut short with large text, while this line always reads in pt-BR and wraps.
+ */
+export function scheduledAtHint(value: string): string | undefined {
+  const iso = fromLocalInputValue(value);
+  if (iso === null) return undefined;
+  const day = new Date(iso).toLocaleDateString("pt-BR", { weekday: "long", day: "2-digit", month: "long", year: "numeric" });
+  return `${day.charAt(0).toLocaleUpperCase("pt-BR")}${day.slice(1)} às ${formatTime(iso)}`;
+}
 
 /** A number field's value: an emptied field holds 0; NaN when it holds no number. */
 export function minutesOf(text: string): number {

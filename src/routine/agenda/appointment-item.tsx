@@ -80,7 +80,8 @@ export function AppointmentItem({ appointment, onEdit }: AppointmentItemProps) {
         <div className="flex flex-wrap gap-2">
           <Button
             size="sm"
-            className="flex-1 bg-[#e1f3e8] text-[#1b6639] shadow-none hover:bg-[#cdebd8]"
+            variant="success-soft"
+            className="flex-1"
             disabled={changing}
             onClick={() => statusChange.mutate("realizado")}
           >
@@ -90,7 +91,7 @@ export function AppointmentItem({ appointment, onEdit }: AppointmentItemProps) {
           <Button size="sm" variant="outline" className="flex-1" disabled={changing} onClick={() => statusChange.mutate("cancelado")}>
             Cancelar
           </Button>
-          <Button size="sm" variant="outline" className="flex-1 border-danger text-danger hover:bg-[#fde4e1]" onClick={remove}>
+          <Button size="sm" variant="danger-outline" className="flex-1" onClick={remove}>
             Excluir
           </Button>
         </div>
