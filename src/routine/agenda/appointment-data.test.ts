@@ -1,6 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../test-kit/test-server.ts";
 import { signUpWithFamily } from "../../../test-kit/family.ts";
+import { installAlarmStandIn, type AlarmStandIn } from "../../alarms/alarm-platform-stand-in.ts";
+import { alarmIdFromKey } from "../../alarms/alarm-scheduler.ts";
 import { signInWithEmail, signOut } from "../../backend/auth.ts";
 import { QueryClient } from "@tanstack/react-query";
 import { addDoc, collection, doc, getDoc, Timestamp } from "../../backend/database.ts";
@@ -140,5 +142,79 @@ describe("appointment writes against the real server", () => {
       await refreshQueries(queryClient, prefixes);
       expect(keys.map((key) => queryClient.getQueryState(key)?.isInvalidated)).toEqual([true, true]);
     }
+  });
+});
+
+describe("the appointment alarm on the phone", () => {
+  let server: TestServer;
+  let tenant: TenantIds;
+  let phone: AlarmStandIn | null = null;
+  // 08:30 on the day of a 10:00 appointment: a reminder of 60 rings at 09:00, still ahead.
+  const now = new Date(2026, 2, 6, 8, 30);
+  const form = (overrides: Partial<ReturnType<typeof appointmentForm>> = {}) => ({
+    ...appointmentForm(null, now),
+    title: "Cardiologista",
+    scheduledAt: "2026-03-06T10:00",
+    ...overrides,
+  });
+
+  beforeAll(async () => {
+    server = await startTestServer({ RATE_LIMIT: "off" });
+    const family = await signUpWithFamily(server, { password: "segredo-forte-123" });
+    tenant = { organizationId: family.organizationId, careProfileId: family.careProfileId };
+    setApiBaseUrl(server.url);
+    await signInWithEmail(family.email, "segredo-forte-123");
+  });
+  afterEach(() => phone?.restore());
+  afterAll(async () => {
+    await signOut();
+    await server.close();
+  });
+
+  async function save(values: Partial<ReturnType<typeof appointmentForm>>, stored: StoredAppointment | null = null, at = now) {
+    const holder: { written?: StoredAppointment } = {};
+    const result = await saveAppointment({ tenant, form: form(values), stored, onStored: (next) => (holder.written = next), now: at });
+    return { ...result, written: holder.written! };
+  }
+
+  it("a scheduled appointment rings the reminder before its start, under appt-{id}; saving again replaces it", async () => {
+    phone = installAlarmStandIn();
+    const { written, alarmSilenced } = await save({ location: "Hospital" });
+    expect(alarmSilenced).toBe(false);
+    const id = alarmIdFromKey(`appt-${written.id}`);
+    expect(phone.scheduled).toEqual([
+      expect.objectContaining({ id, title: "📅 Cardiologista", body: "Em Hospital", repeatType: "none", atMillis: new Date(2026, 2, 6, 9, 0).getTime() }),
+    ]);
+    await save({ reminderMinutesBefore: "0" }, written);
+    expect([...phone.pending.values()].map((alarm) => [alarm.id, alarm.repeatType === "none" && alarm.atMillis])).toEqual([[id, new Date(2026, 2, 6, 10, 0).getTime()]]);
+  });
+
+  it("saved after its ring time, nothing is scheduled and nothing cancelled", async () => {
+    phone = installAlarmStandIn();
+    await save({}, null, new Date(2026, 2, 6, 9, 30));
+    expect(phone.calls.filter((call) => call === "schedule" || call === "cancel")).toEqual([]);
+  });
+
+  it("saving as done, a status change and a removal each cancel the alarm", async () => {
+    phone = installAlarmStandIn();
+    const { written } = await save({});
+    const id = alarmIdFromKey(`appt-${written.id}`);
+    expect(phone.pending.has(id)).toBe(true);
+    await save({ status: "realizado" }, written);
+    expect(phone.pending.has(id)).toBe(false);
+
+    await save({ status: "agendado" }, written);
+    const [appointment] = (await listAppointments(tenant, now)).filter((a) => a.id === written.id);
+    await changeAppointmentStatus(tenant, appointment, "cancelado");
+    expect(phone.pending.has(id)).toBe(false);
+
+    await save({ status: "agendado" }, written);
+    await removeAppointment(tenant, appointment);
+    expect(phone.pending.has(id)).toBe(false);
+  });
+
+  it("a refused notification permission is reported, since the phone would stay silent", async () => {
+    phone = installAlarmStandIn({ display: "denied" });
+    expect((await save({})).alarmSilenced).toBe(true);
   });
 });
