@@ -2,7 +2,7 @@ import type { ButtonHTMLAttributes, Ref } from "react";
 import { Slot } from "radix-ui";
 import { cn } from "../lib/class-names.ts";
 
-export type ButtonVariant = "primary" | "secondary" | "outline" | "ghost" | "danger";
+export type ButtonVariant = "primary" | "secondary" | "outline" | "ghost" | "danger" | "success-soft" | "danger-outline";
 export type ButtonSize = "sm" | "md" | "lg" | "icon";
 
 const variants: Record<ButtonVariant, string> = {
@@ -11,6 +11,10 @@ const variants: Record<ButtonVariant, string> = {
   outline: "border-2 border-primary bg-white text-primary hover:bg-lilac",
   ghost: "bg-transparent text-primary hover:bg-lilac",
   danger: "bg-danger text-white shadow-sm hover:bg-danger-strong",
+  // A confirming action beside others, tinted rather than filled (text at 4.5:1 or better on the tint).
+  "success-soft": "bg-[#e1f3e8] text-[#1b6639] hover:bg-[#cdebd8]",
+  // A destructive action that should not draw the eye first.
+  "danger-outline": "border-2 border-danger bg-white text-danger hover:bg-[#fde4e1]",
 };
 
 // Every size keeps the 44 px touch target; "icon" buttons need an aria-label.

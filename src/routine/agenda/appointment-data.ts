@@ -1,0 +1,125 @@
+// The agenda's cached reads and its writes. Screens reach the database only through these functions
+// (by way of useQuery / useMutation), and each write names the reads it refreshes.
+
+import { alarmsRingOnThisDevice, cancelAlarm, scheduleAlarm } from "../../alarms/alarm-scheduler.ts";
+import { currentUser } from "../../backend/auth.ts";
+import { addDoc, collection, deleteDoc, doc, getDocs, serverTimestamp, Timestamp, updateDoc } from "../../backend/database.ts";
+import { UserFacingError } from "../../lib/failure.ts";
+import { tenantKey } from "../../lib/query-keys.ts";
+import type { StoredData } from "../../lib/stored-values.ts";
+import { recordPath, recordsPath, SIGN_IN_AGAIN_MESSAGE, TENANT_REQUIRED_MESSAGE, type TenantIds } from "../../tenant/tenant-model.ts";
+import { appointmentAlarmKey, appointmentAlarmRequest } from "./appointment-alarms.ts";
+import { appointmentFields, type AppointmentFields, type AppointmentForm } from "./appointment-form.ts";
+import { appointmentFromDocument, sortAppointments, upcomingAppointments, type AppointmentRecord } from "./appointment-utils.ts";
+
+export const appointmentKeys = {
+  appointments: (tenant: TenantIds | null) => tenantKey("appointments", tenant),
+};
+
+/** Every cached read that shows appointments: the agenda and the home screen. */
+export const APPOINTMENT_LISTS = [["appointments"], ["dashboard"]] as const;
+
+function requireTenant(tenant: TenantIds | null): TenantIds {
+  if (!tenant) throw new UserFacingError(TENANT_REQUIRED_MESSAGE);
+  return tenant;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reads
+
+async function readAppointments(tenant: TenantIds, missingTime: string): Promise<AppointmentRecord[]> {
+  const snapshot = await getDocs(collection(recordsPath(tenant, "appointments")));
+  return snapshot.docs.map((d) => appointmentFromDocument(d.id, d.data() as StoredData, missingTime));
+}
+
+/** The agenda's list: every appointment, earliest first; one without a stored time reads as the moment of loading. */
+export async function listAppointments(tenant: TenantIds, now: Date = new Date()): Promise<AppointmentRecord[]> {
+  return sortAppointments(await readAppointments(tenant, now.toISOString()));
+}
+
+/** The home screen's list: at most five appointments of the next seven days (see `upcomingAppointments`). */
+export async function listUpcomingAppointments(tenant: TenantIds, now: Date = new Date()): Promise<AppointmentRecord[]> {
+  return upcomingAppointments(await readAppointments(tenant, ""), now);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Save
+
+/** What the editor knows of an appointment already written: a retry updates it instead of adding a twin. */
+export type StoredAppointment = { id: string; googleEventId: string | null };
+
+export type SaveAppointmentInput = {
+  tenant: TenantIds | null;
+  form: AppointmentForm;
+  /** The appointment as last written (the edited one, or a new one whose alarm failed); null for a new one. */
+  stored: StoredAppointment | null;
+  /** Called once the document (and anything mirrored from it) is written, before the alarm. */
+  onStored: (stored: StoredAppointment, created: boolean) => void;
+  now?: Date;
+};
+
+export const saveAppointmentRefreshes = APPOINTMENT_LISTS;
+
+function storedFields(fields: AppointmentFields) {
+  return { ...fields, scheduledAt: Timestamp.fromMillis(Date.parse(fields.scheduledAt)), updatedAt: serverTimestamp() };
+}
+
+/**
+ * Writes the appointment, then sets its alarm: scheduled when it is "agendado" and its ring time lies
+ * ahead, cancelled for any other status. Resolves whether an alarm that should ring stays silent on
+ * this phone (notifications refused).
+ */
+export async function saveAppointment({ tenant, form, stored, onStored, now = new Date() }: SaveAppointmentInput): Promise<{ alarmSilenced: boolean }> {
+  const user = currentUser();
+  if (!user) throw new UserFacingError(SIGN_IN_AGAIN_MESSAGE);
+  const ids = requireTenant(tenant);
+  const fields = appointmentFields(form);
+  let written: StoredAppointment;
+  let created: boolean;
+  if (stored) {
+    await updateDoc(doc(recordPath(ids, "appointments", stored.id)), storedFields(fields));
+    written = stored;
+    created = false;
+  } else {
+    const ref = await addDoc(collection(recordsPath(ids, "appointments")), {
+      ...storedFields(fields),
+      createdBy: user.uid,
+      createdAt: serverTimestamp(),
+    });
+    written = { id: ref.id, googleEventId: null };
+    created = true;
+  }
+  onStored(written, created);
+
+  const key = appointmentAlarmKey(written.id);
+  if (fields.status !== "agendado") {
+    await cancelAlarm(key);
+    return { alarmSilenced: false };
+  }
+  const request = appointmentAlarmRequest({ id: written.id, ...fields }, now);
+  if (!request) return { alarmSilenced: false };
+  const pending = await scheduleAlarm(request);
+  return { alarmSilenced: !pending && alarmsRingOnThisDevice() };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Status change and removal
+
+export type CardStatus = "realizado" | "cancelado";
+
+export const changeStatusRefreshes = APPOINTMENT_LISTS;
+
+/** Marks the appointment done or cancelled; either way its alarm has nothing left to announce. */
+export async function changeAppointmentStatus(tenant: TenantIds | null, appointment: AppointmentRecord, status: CardStatus): Promise<void> {
+  const ids = requireTenant(tenant);
+  await updateDoc(doc(recordPath(ids, "appointments", appointment.id)), { status, updatedAt: serverTimestamp() });
+  await cancelAlarm(appointmentAlarmKey(appointment.id));
+}
+
+export const removeAppointmentRefreshes = APPOINTMENT_LISTS;
+
+export async function removeAppointment(tenant: TenantIds | null, appointment: AppointmentRecord): Promise<void> {
+  const ids = requireTenant(tenant);
+  await deleteDoc(doc(recordPath(ids, "appointments", appointment.id)));
+  await cancelAlarm(appointmentAlarmKey(appointment.id));
+}
