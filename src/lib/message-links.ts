@@ -1,0 +1,21 @@
+// Links that open the phone's messaging apps with a ready-made text.
+
+// A lone half of a surrogate pair (text cut in the middle of an emoji) would make encodeURIComponent throw;
+// it becomes the replacement character instead, so a damaged text never breaks the link.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * The text's UTF-8 bytes as %XX, except letters, digits and - _ . ! ~ * ' ( ), which stay as they are
+ * (so "+" travels as %2B and a space as %20, never as "+").
+ */
+export function percentEncode(text: string): string {
+  return encodeURIComponent(text.replace(LONE_SURROGATE, "\uFFFD"));
+}
+
+/**
+ * A WhatsApp click-to-chat link: the address, "/", the number (empty lets the person pick the
+ * recipient), then the message under `text`.
+ */
+export function whatsAppChatLink(address: string, number: string, message: string): string {
+  return `${address.replace(/\/+$/, "")}/${number}?text=${percentEncode(message)}`;
+}
