@@ -1,5 +1,326 @@
+import { useId, useState, type ReactNode } from "react";
+import { useMutation, useQuery, useQueryClient, type UseQueryResult } from "@tanstack/react-query";
+import { Heart, Pencil, Phone, Plus, Siren, Trash2, TriangleAlert, UserRound } from "lucide-react";
+import { cn } from "../lib/class-names.ts";
+import { refreshQueries } from "../lib/query-keys.ts";
+import { tenantIds, useTenant } from "../tenant/tenant-context.tsx";
+import { Button, buttonClasses } from "../ui/button.tsx";
+import { Card } from "../ui/card.tsx";
+import { Loading } from "../ui/loading.tsx";
 import { PageHeading } from "../ui/page-heading.tsx";
+import { ReadFailed } from "../ui/read-failed.tsx";
+import { toastError, toastSuccess } from "../ui/toast.ts";
+import { ContactEditor } from "./contact-editor.tsx";
+import {
+  contactRefreshes,
+  emergencyKeys,
+  listEmergencyContacts,
+  loadMedicalProfile,
+  removeEmergencyContact,
+} from "./emergency-data.ts";
+import { callLink, primaryContact, type EmergencyContact, type MedicalProfile } from "./emergency-utils.ts";
+import { MedicalProfileEditor } from "./medical-profile-editor.tsx";
+import { SosDialog, type ReadStatus } from "./sos-dialog.tsx";
+
+/** Waiting, failed with nothing to show, or ready (a list already on screen stays through a failed refetch). */
+function readStatus(query: UseQueryResult<unknown>, waiting: boolean): ReadStatus {
+  if (query.data !== undefined) return "ready";
+  if (query.isError) return "failed";
+  return waiting || query.isPending ? "loading" : "ready";
+}
 
 export function EmergencyPage() {
-  return <PageHeading title="Emergência" />;
+  const queryClient = useQueryClient();
+  const { activeOrganization, activeCareProfile } = useTenant();
+  const tenant = tenantIds(activeOrganization, activeCareProfile);
+  const profileQuery = useQuery({
+    queryKey: emergencyKeys.medicalProfile(tenant),
+    queryFn: () => loadMedicalProfile(tenant!),
+    enabled: tenant !== null,
+  });
+  const contactsQuery = useQuery({
+    queryKey: emergencyKeys.contacts(tenant),
+    queryFn: () => listEmergencyContacts(tenant!),
+    enabled: tenant !== null,
+  });
+  const profileStatus = readStatus(profileQuery, tenant === null);
+  const contactsStatus = readStatus(contactsQuery, tenant === null);
+  const profile = profileQuery.data ?? null;
+  const contacts = contactsQuery.data ?? [];
+
+  const [sosOpen, setSosOpen] = useState(false);
+  // Every opening mounts a fresh editor, so its fields start from the record as it is now.
+  const [profileEditor, setProfileEditor] = useState({ open: false, opening: 0 });
+  const [contactEditor, setContactEditor] = useState<{ open: boolean; contact: EmergencyContact | null; opening: number }>({
+    open: false,
+    contact: null,
+    opening: 0,
+  });
+  const openContactEditor = (contact: EmergencyContact | null) =>
+    setContactEditor((e) => ({ open: true, contact, opening: e.opening + 1 }));
+
+  const removal = useMutation({
+    mutationFn: (contact: EmergencyContact) => removeEmergencyContact(tenant, contact.id),
+    onSuccess: async () => {
+      await refreshQueries(queryClient, contactRefreshes);
+      toastSuccess("Contato removido");
+    },
+    onError: (error) => toastError(error, "Não foi possível remover o contato"),
+  });
+
+  function remove(contact: EmergencyContact) {
+    if (window.confirm("Remover contato?")) removal.mutate(contact);
+  }
+
+  return (
+    <div className="flex flex-col gap-5">
+      <PageHeading
+        title={
+          <span className="flex items-center gap-2">
+            <Siren aria-hidden className="size-7 shrink-0 text-danger" />
+            Emergência
+          </span>
+        }
+        description="Acesso rápido ao seu perfil médico e contatos de emergência"
+      />
+
+      <div className="flex flex-col gap-3">
+        <a href="tel:192" className={buttonClasses("danger", "lg", "w-full py-2 text-center")}>
+          <span>
+            <span aria-hidden>📞</span> Ligar 192 — SAMU
+          </span>
+        </a>
+        <a
+          href="tel:193"
+          className={buttonClasses("danger-outline", "lg", "w-full py-2 text-center")}
+        >
+          <span>
+            <span aria-hidden>🚒</span> Ligar 193 — Bombeiros
+          </span>
+        </a>
+      </div>
+
+      <Card className="flex flex-col items-center gap-4 px-5 py-6 text-center">
+        <button
+          type="button"
+          aria-label="Acionar emergência"
+          onClick={() => setSosOpen(true)}
+          className="flex size-40 flex-col items-center justify-center gap-1 rounded-full bg-danger text-white shadow-[0_10px_30px_rgba(179,55,44,0.45)] ring-8 ring-[#fde4e1] transition-transform hover:bg-danger-strong active:scale-95"
+        >
+          <TriangleAlert aria-hidden className="size-12" />
+          <span className="font-heading text-4xl font-extrabold tracking-wider">SOS</span>
+        </button>
+        <p className="max-w-xs text-base text-muted">
+          Toque para abrir as opções de emergência: ligar, enviar mensagem e mostrar perfil médico.
+        </p>
+      </Card>
+
+      <MedicalProfileCard
+        status={profileStatus}
+        profile={profile}
+        onEdit={() => setProfileEditor((e) => ({ open: true, opening: e.opening + 1 }))}
+        onRetry={() => void profileQuery.refetch()}
+        retrying={profileQuery.isFetching}
+      />
+
+      <ContactsCard
+        status={contactsStatus}
+        contacts={contacts}
+        onAdd={() => openContactEditor(null)}
+        onEdit={openContactEditor}
+        onRemove={remove}
+        onRetry={() => void contactsQuery.refetch()}
+        retrying={contactsQuery.isFetching}
+      />
+
+      <SosDialog
+        open={sosOpen}
+        onClose={() => setSosOpen(false)}
+        primary={primaryContact(contacts)}
+        contacts={contacts}
+        profile={profile}
+        contactsStatus={contactsStatus}
+        profileStatus={profileStatus}
+        onRetryContacts={() => void contactsQuery.refetch()}
+        onRetryProfile={() => void profileQuery.refetch()}
+      />
+
+      <MedicalProfileEditor
+        key={`profile-${profileEditor.opening}`}
+        open={profileEditor.open}
+        profile={profile}
+        onOpenChange={(open) => setProfileEditor((e) => ({ ...e, open }))}
+      />
+
+      <ContactEditor
+        key={`contact-${contactEditor.opening}`}
+        open={contactEditor.open}
+        contact={contactEditor.contact}
+        onOpenChange={(open) => setContactEditor((e) => (open ? { ...e, open } : { ...e, open: false, contact: null }))}
+      />
+    </div>
+  );
+}
+
+function CardHeading({ icon, title, children }: { icon: ReactNode; title: string; children: ReactNode }) {
+  return (
+    <div className="flex flex-wrap items-center justify-between gap-x-3 gap-y-2">
+      <h2 className="flex items-center gap-2 font-heading text-lg font-extrabold text-primary">
+        {icon}
+        {title}
+      </h2>
+      {children}
+    </div>
+  );
+}
+
+type MedicalProfileCardProps = {
+  status: ReadStatus;
+  profile: MedicalProfile | null;
+  onEdit: () => void;
+  onRetry: () => void;
+  retrying: boolean;
+};
+
+function MedicalProfileCard({ status, profile, onEdit, onRetry, retrying }: MedicalProfileCardProps) {
+  return (
+    <Card className="flex flex-col gap-4 p-5">
+      <CardHeading icon={<Heart aria-hidden className="size-5 text-danger" />} title="Perfil médico">
+        <Button variant="outline" size="sm" onClick={onEdit}>
+          <Pencil aria-hidden />
+          Editar
+        </Button>
+      </CardHeading>
+      {status === "loading" ? (
+        <Loading className="py-4" />
+      ) : status === "failed" ? (
+        <ReadFailed message="Não foi possível carregar o perfil médico." onRetry={onRetry} retrying={retrying} />
+      ) : profile ? (
+        <dl className="grid grid-cols-2 gap-x-4 gap-y-3">
+          <ProfileValue label="Tipo sanguíneo" value={profile.blood_type} valueClassName="font-heading text-3xl font-extrabold text-danger" />
+          <ProfileValue label="Alergias" value={profile.allergies} />
+          <ProfileValue label="Condições crônicas" value={profile.chronic_conditions} className="col-span-2" />
+          {profile.notes && <ProfileValue label="Observações" value={profile.notes} className="col-span-2" />}
+        </dl>
+      ) : (
+        <p className="text-base text-muted">
+          Nenhuma informação cadastrada. Toque em <strong className="text-ink">Editar</strong> para começar.
+        </p>
+      )}
+    </Card>
+  );
+}
+
+function ProfileValue({
+  label,
+  value,
+  className,
+  valueClassName,
+}: {
+  label: string;
+  value: string | null;
+  className?: string;
+  /** Replaces the value's usual size and colour (joined classes would not reliably override them). */
+  valueClassName?: string;
+}) {
+  return (
+    <div className={cn("flex min-w-0 flex-col gap-0.5", className)}>
+      <dt className="text-sm font-bold text-muted">{label}</dt>
+      <dd className={cn("break-words whitespace-pre-wrap", valueClassName ?? "text-base text-ink")}>{value || "—"}</dd>
+    </div>
+  );
+}
+
+type ContactsCardProps = {
+  status: ReadStatus;
+  contacts: EmergencyContact[];
+  onAdd: () => void;
+  onEdit: (contact: EmergencyContact) => void;
+  onRemove: (contact: EmergencyContact) => void;
+  onRetry: () => void;
+  retrying: boolean;
+};
+
+function ContactsCard({ status, contacts, onAdd, onEdit, onRemove, onRetry, retrying }: ContactsCardProps) {
+  return (
+    <Card className="flex flex-col gap-4 p-5">
+      <CardHeading icon={<UserRound aria-hidden className="size-5" />} title="Contatos de emergência">
+        <Button size="sm" onClick={onAdd}>
+          <Plus aria-hidden />
+          Adicionar
+        </Button>
+      </CardHeading>
+      {status === "loading" ? (
+        <Loading className="py-4" />
+      ) : status === "failed" ? (
+        <ReadFailed message="Não foi possível carregar os contatos de emergência." onRetry={onRetry} retrying={retrying} />
+      ) : contacts.length === 0 ? (
+        <p className="text-base text-muted">Nenhum contato cadastrado.</p>
+      ) : (
+        <ul className="flex flex-col divide-y divide-line" aria-label="Contatos de emergência">
+          {contacts.map((contact) => (
+            <ContactRow key={contact.id} contact={contact} onEdit={() => onEdit(contact)} onRemove={() => onRemove(contact)} />
+          ))}
+        </ul>
+      )}
+    </Card>
+  );
+}
+
+/** The badge's letter: the name's first character (a whole emoji, not half of one), in upper case. */
+function initialOf(name: string): string {
+  return (Array.from(name.trim())[0] ?? "").toLocaleUpperCase("pt-BR");
+}
+
+function ContactRow({ contact, onEdit, onRemove }: { contact: EmergencyContact; onEdit: () => void; onRemove: () => void }) {
+  // The three controls share short names; the contact's name is read with each of them.
+  const nameId = useId();
+  return (
+    <li className="flex flex-wrap items-center justify-end gap-x-2 gap-y-1 py-3 first:pt-0 last:pb-0">
+      <div className="flex min-w-[min(100%,11rem)] flex-1 items-center gap-3">
+        <span
+          aria-hidden
+          className="flex size-11 shrink-0 items-center justify-center rounded-full bg-lilac font-heading text-lg font-extrabold text-primary"
+        >
+          {initialOf(contact.name)}
+        </span>
+        <div className="min-w-0 flex-1">
+          <p className="flex flex-wrap items-center gap-x-2 gap-y-0.5">
+            <span id={nameId} className="font-heading text-base font-bold [overflow-wrap:anywhere] text-ink">
+              {contact.name}
+            </span>
+            {contact.is_primary && (
+              <span className="rounded-full bg-danger px-2 py-0.5 text-xs font-bold text-white">Principal</span>
+            )}
+          </p>
+          <p className="text-sm [overflow-wrap:anywhere] text-muted">
+            {contact.phone}
+            {contact.relationship && ` · ${contact.relationship}`}
+          </p>
+        </div>
+      </div>
+      <div className="flex shrink-0 items-center">
+        <a
+          href={callLink(contact.phone)}
+          aria-label="Ligar"
+          aria-describedby={nameId}
+          className={buttonClasses("danger-ghost", "icon")}
+        >
+          <Phone aria-hidden />
+        </a>
+        <Button variant="ghost" size="icon" aria-label="Editar" aria-describedby={nameId} onClick={onEdit}>
+          <Pencil aria-hidden />
+        </Button>
+        <Button
+          variant="danger-ghost"
+          size="icon"
+          aria-label="Remover"
+          aria-describedby={nameId}
+          onClick={onRemove}
+        >
+          <Trash2 aria-hidden />
+        </Button>
+      </div>
+    </li>
+  );
 }

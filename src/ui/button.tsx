@@ -2,9 +2,20 @@ import type { ButtonHTMLAttributes, Ref } from "react";
 import { Slot } from "radix-ui";
 import { cn } from "../lib/class-names.ts";
 
-export type ButtonVariant = "primary" | "secondary" | "outline" | "ghost" | "danger" | "success-soft" | "danger-outline";
+export type ButtonVariant =
+  | "primary"
+  | "secondary"
+  | "outline"
+  | "ghost"
+  | "danger"
+  | "success-soft"
+  | "danger-outline"
+  | "danger-ghost"
+  | "whatsapp";
 export type ButtonSize = "sm" | "md" | "lg" | "icon";
 
+// A colour class passed in `className` does not reliably beat the variant's own (the stylesheet's
+// order decides, not the class list's), so each colour scheme is a variant of its own.
 const variants: Record<ButtonVariant, string> = {
   primary: "bg-primary text-white shadow-sm hover:bg-primary-strong",
   secondary: "bg-lilac text-primary hover:bg-lilac-strong",
@@ -15,6 +26,9 @@ const variants: Record<ButtonVariant, string> = {
   "success-soft": "bg-[#e1f3e8] text-[#1b6639] hover:bg-[#cdebd8]",
   // A destructive action that should not draw the eye first.
   "danger-outline": "border-2 border-danger bg-white text-danger hover:bg-[#fde4e1]",
+  "danger-ghost": "bg-transparent text-danger hover:bg-[#fde4e1]",
+  // WhatsApp's own green is too light for white text (2:1); dark green text reads at 6:1.
+  whatsapp: "bg-whatsapp text-[#0b3b20] shadow-sm hover:bg-[#1fbd5a]",
 };
 
 // Every size keeps the 44 px touch target; "icon" buttons need an aria-label.
