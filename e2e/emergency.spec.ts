@@ -218,6 +218,12 @@ test("contacts: validation, the primary flag moving, the SOS screen and its link
   await expect(sos).toBeHidden();
   await openSos(page);
   await expect(sos.getByRole("region", { name: "Contato principal" })).toBeVisible();
+  await sos.getByRole("button", { name: "Mostrar perfil médico" }).click();
+  // A tap outside the sheet closes it too, and the next opening is again on the contacts.
+  await page.mouse.click(195, 60);
+  await expect(sos).toBeHidden();
+  await openSos(page);
+  await expect(sos.getByRole("region", { name: "Contato principal" })).toBeVisible();
   await sos.getByRole("button", { name: "Fechar" }).click();
   await expect(sos).toBeHidden();
 

@@ -22,7 +22,9 @@ export function ContactEditor({ open, contact, onOpenChange }: ContactEditorProp
   const queryClient = useQueryClient();
   const { activeOrganization, activeCareProfile } = useTenant();
   const tenant = tenantIds(activeOrganization, activeCareProfile);
-  const [form, setForm] = useState<ContactForm>(() => contactForm(contact));
+  const [initial] = useState<ContactForm>(() => contactForm(contact));
+  const [form, setForm] = useState<ContactForm>(initial);
+  const dirty = JSON.stringify(form) !== JSON.stringify(initial);
   const ids = useId();
   const id = (name: string) => `${ids}-${name}`;
   const set = <K extends keyof ContactForm>(key: K, value: ContactForm[K]) => setForm((f) => ({ ...f, [key]: value }));
@@ -54,6 +56,7 @@ export function ContactEditor({ open, contact, onOpenChange }: ContactEditorProp
     <Dialog
       open={open}
       onOpenChange={onOpenChange}
+      dirty={dirty}
       title={contact ? "Editar contato" : "Novo contato"}
       footer={
         <Button type="submit" form={id("form")} disabled={saving} className="w-full sm:w-auto">

@@ -29,7 +29,9 @@ export function MedicalProfileEditor({ open, profile, onOpenChange }: MedicalPro
   const queryClient = useQueryClient();
   const { activeOrganization, activeCareProfile } = useTenant();
   const tenant = tenantIds(activeOrganization, activeCareProfile);
-  const [form, setForm] = useState<MedicalProfileForm>(() => medicalProfileForm(profile));
+  const [initial] = useState<MedicalProfileForm>(() => medicalProfileForm(profile));
+  const [form, setForm] = useState<MedicalProfileForm>(initial);
+  const dirty = JSON.stringify(form) !== JSON.stringify(initial);
   const ids = useId();
   const id = (name: string) => `${ids}-${name}`;
   const set = (key: keyof MedicalProfileForm, value: string) => setForm((f) => ({ ...f, [key]: value }));
@@ -63,6 +65,7 @@ export function MedicalProfileEditor({ open, profile, onOpenChange }: MedicalPro
     <Dialog
       open={open}
       onOpenChange={onOpenChange}
+      dirty={dirty}
       title="Perfil médico"
       footer={
         <>
