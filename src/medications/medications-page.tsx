@@ -158,7 +158,7 @@ function MedicationCard({ medication, onEdit, onRemove }: { medication: Medicati
         <Button variant="ghost" size="icon" aria-label={`Editar ${medication.name}`} onClick={onEdit}>
           <Pencil aria-hidden />
         </Button>
-        <Button variant="ghost" size="icon" aria-label={`Remover ${medication.name}`} className="text-danger hover:bg-[#fde4e1]" onClick={onRemove}>
+        <Button variant="danger-ghost" size="icon" aria-label={`Remover ${medication.name}`} onClick={onRemove}>
           <Trash2 aria-hidden />
         </Button>
       </div>
