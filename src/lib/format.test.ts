@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { capitalizeWords, compareText, formatDate, formatDateTime, formatDayMonth, formatNumber, formatTime } from "./format.ts";
+import { capitalizeWords, compareText, formatDate, formatDateTime, formatDayMonth, formatDayShortMonth, formatNumber, formatTime } from "./format.ts";
 
 describe("pt-BR formatting", () => {
   const morning = new Date(2026, 2, 5, 8, 0);
@@ -9,6 +9,7 @@ describe("pt-BR formatting", () => {
     expect(formatTime(new Date(2026, 2, 5, 0, 7))).toBe("00:07");
     expect(formatDate(morning)).toBe("05/03/2026");
     expect(formatDayMonth(morning)).toBe("05/03");
+    expect(formatDayShortMonth(morning)).toBe("05 de mar.");
   });
 
   it("uses a decimal comma", () => {

@@ -7,6 +7,7 @@ const collator = new Intl.Collator("pt-BR");
 // with the app open would then show dates of the old zone beside day keys of the new one.
 const dateOptions = { day: "2-digit", month: "2-digit", year: "numeric" } as const;
 const dayMonthOptions = { day: "2-digit", month: "2-digit" } as const;
+const dayShortMonthOptions = { day: "2-digit", month: "short" } as const;
 const dateTimeOptions = { ...dateOptions, hour: "2-digit", minute: "2-digit", hourCycle: "h23" } as const;
 
 const toDate = (value: Date | string) => (typeof value === "string" ? new Date(value) : value);
@@ -29,6 +30,11 @@ export function formatDate(value: Date | string): string {
 /** 05/03 */
 export function formatDayMonth(value: Date | string): string {
   return toDate(value).toLocaleDateString("pt-BR", dayMonthOptions);
+}
+
+/** 05 de mar. (the month's short name as the locale writes it) */
+export function formatDayShortMonth(value: Date | string): string {
+  return toDate(value).toLocaleDateString("pt-BR", dayShortMonthOptions);
 }
 
 /** 05/03/2026, 08:00 */

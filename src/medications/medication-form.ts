@@ -99,10 +99,7 @@ export function medicationForm(medication: Medication | null, now: Date = new Da
   };
 }
 
-/** A tap adds the day at the end of the picked list, or takes it out. */
-export function toggleWeekday(weekdays: readonly number[], day: number): number[] {
-  return weekdays.includes(day) ? weekdays.filter((d) => d !== day) : [...weekdays, day];
-}
+export { toggleWeekday } from "../ui/weekday-picker.tsx";
 
 export function filledTimes(times: readonly string[]): string[] {
   return times.filter((time) => time.trim() !== "");

@@ -10,6 +10,11 @@ const weekdayButtons = [
   { day: 6, letter: "S", name: "Sábado" },
 ];
 
+/** A tap adds the day at the end of the picked list, or takes it out. */
+export function toggleWeekday(weekdays: readonly number[], day: number): number[] {
+  return weekdays.includes(day) ? weekdays.filter((d) => d !== day) : [...weekdays, day];
+}
+
 /** Seven round toggles, Sunday (0) to Saturday (6); a tap toggles that day. */
 export function WeekdayPicker({ chosen, onToggle }: { chosen: readonly number[]; onToggle: (day: number) => void }) {
   return (

@@ -1,5 +1,191 @@
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+import { CalendarDays, CircleCheckBig, Flag, ListTodo, Plus, Sparkles } from "lucide-react";
+import { refreshQueries } from "../../lib/query-keys.ts";
+import { tenantIds, useTenant } from "../../tenant/tenant-context.tsx";
+import { Button } from "../../ui/button.tsx";
+import { Card } from "../../ui/card.tsx";
+import { Loading } from "../../ui/loading.tsx";
 import { PageHeading } from "../../ui/page-heading.tsx";
+import { ReadFailed } from "../../ui/read-failed.tsx";
+import { toastError, toastInfo, toastSuccess } from "../../ui/toast.ts";
+import {
+  listTasks,
+  removeTask,
+  removeTaskRefreshes,
+  reopenTask,
+  reopenTaskRefreshes,
+  saveTaskRefreshes,
+  taskKeys,
+  toggleTask,
+  toggleTaskRefreshes,
+} from "./task-data.ts";
+import { TaskEditor } from "./task-editor.tsx";
+import { TaskItem } from "./task-item.tsx";
+import { QUICK_SUGGESTIONS, taskCounters, tasksToReopen, type QuickSuggestion, type TaskRecord } from "./task-utils.ts";
+
+type EditorState = { open: boolean; task: TaskRecord | null; suggestion: QuickSuggestion | null; opening: number };
 
 export function TasksPage() {
-  return <PageHeading title="Tarefas" />;
+  const queryClient = useQueryClient();
+  const { activeOrganization, activeCareProfile, isLoading: tenantLoading } = useTenant();
+  const tenant = tenantIds(activeOrganization, activeCareProfile);
+  const tasks = useQuery({
+    queryKey: taskKeys.tasks(tenant),
+    queryFn: () => listTasks(tenant!),
+    enabled: tenant !== null,
+  });
+  // Every opening mounts a fresh editor, so it starts from the edited task, the suggestion or the defaults.
+  const [editor, setEditor] = useState<EditorState>({ open: false, task: null, suggestion: null, opening: 0 });
+  const openEditor = (task: TaskRecord | null, suggestion: QuickSuggestion | null) =>
+    setEditor((e) => ({ open: true, task, suggestion, opening: e.opening + 1 }));
+
+  useReopeningPass(tasks.data, tasks.dataUpdatedAt, tenant);
+
+  const toggle = useMutation({
+    mutationFn: (task: TaskRecord) => toggleTask(tenant, task),
+    onSuccess: ({ toast }) => (toast.tone === "success" ? toastSuccess(toast.text) : toastInfo(toast.text)),
+    onError: (error) => toastError(error, "Erro ao atualizar a tarefa"),
+    // A failed write leaves the stored state, which the refresh shows again.
+    onSettled: () => refreshQueries(queryClient, toggleTaskRefreshes),
+  });
+
+  const removal = useMutation({
+    mutationFn: (task: TaskRecord) => removeTask(tenant, task.id),
+    onSuccess: () => toastSuccess("Tarefa removida"),
+    onError: (error) => toastError(error, "Erro ao remover"),
+    onSettled: () => refreshQueries(queryClient, removeTaskRefreshes),
+  });
+
+  const now = new Date();
+  const list = tasks.data ?? [];
+  const counters = taskCounters(list, now);
+
+  let content: ReactNode;
+  if (tenantLoading || tenant === null) content = <Loading />;
+  else if (tasks.data === undefined)
+    content = tasks.isError ? (
+      <ReadFailed message="Não foi possível carregar as tarefas." onRetry={() => void tasks.refetch()} retrying={tasks.isFetching} />
+    ) : (
+      <Loading />
+    );
+  else if (list.length === 0)
+    content = (
+      <Card className="flex flex-col items-center gap-3 px-6 py-10 text-center">
+        <span className="flex size-16 items-center justify-center rounded-full bg-[#e1f3e8] text-[#1b6639]">
+          <CircleCheckBig aria-hidden className="size-8" />
+        </span>
+        <p className="max-w-xs font-heading text-lg font-extrabold text-primary">Nenhuma tarefa pendente. Tudo em dia!</p>
+        <Button className="mt-2" onClick={() => openEditor(null, null)}>
+          <Plus aria-hidden />
+          Adicionar tarefa
+        </Button>
+      </Card>
+    );
+  else
+    content = (
+      <ul className="flex flex-col gap-3" aria-label="Tarefas">
+        {list.map((task) => (
+          <li key={task.id}>
+            <TaskItem
+              task={task}
+              now={now}
+              onToggle={() => toggle.mutate(task)}
+              onEdit={() => openEditor(task, null)}
+              onDelete={() => removal.mutate(task)}
+            />
+          </li>
+        ))}
+      </ul>
+    );
+
+  return (
+    <div className="flex flex-col gap-5">
+      <PageHeading title="Tarefas" description="Organize sua rotina e ações do dia.">
+        <Button data-tour="nova-tarefa-btn" onClick={() => openEditor(null, null)}>
+          <Plus aria-hidden />
+          Nova
+        </Button>
+      </PageHeading>
+
+      <ul className="grid grid-cols-3 gap-2" aria-label="Resumo das tarefas">
+        <Counter icon={<ListTodo aria-hidden />} tint="bg-lilac text-primary" value={counters.pending} caption="Pendentes" />
+        <Counter icon={<CalendarDays aria-hidden />} tint="bg-[#e1f3e8] text-[#1b6639]" value={counters.today} caption="Para hoje" />
+        <Counter icon={<Flag aria-hidden />} tint="bg-[#fde4e1] text-[#9e3328]" value={counters.overdue} caption="Atrasadas" />
+      </ul>
+
+      <section aria-labelledby="tasks-suggestions" className="flex flex-col gap-2">
+        <h2
+          id="tasks-suggestions"
+          className="flex items-center gap-1.5 font-heading text-xs font-extrabold tracking-[0.12em] text-muted uppercase"
+        >
+          <Sparkles aria-hidden className="size-4 text-coral-text" /> Sugestões rápidas
+        </h2>
+        <div className="grid grid-cols-2 gap-2">
+          {QUICK_SUGGESTIONS.map((suggestion) => (
+            <button
+              key={suggestion.title}
+              type="button"
+              onClick={() => openEditor(null, suggestion)}
+              className="flex min-h-11 min-w-0 items-center gap-1.5 rounded-full border-2 border-lilac-strong bg-white px-3 py-2 text-left font-heading text-sm font-bold text-primary transition-colors hover:bg-lilac"
+            >
+              <Plus aria-hidden className="size-4 shrink-0" />
+              <span className="truncate">{suggestion.title}</span>
+            </button>
+          ))}
+        </div>
+      </section>
+
+      {content}
+
+      <TaskEditor
+        key={editor.opening}
+        open={editor.open}
+        task={editor.task}
+        suggestion={editor.suggestion}
+        tenant={tenant}
+        onSaved={() => refreshQueries(queryClient, saveTaskRefreshes)}
+        onOpenChange={(open) => setEditor((e) => ({ ...e, open }))}
+      />
+    </div>
+  );
+}
+
+function Counter({ icon, tint, value, caption }: { icon: ReactNode; tint: string; value: number; caption: string }) {
+  return (
+    <li>
+      <Card className="flex h-full flex-col items-start gap-1.5 p-3">
+        <span className={`flex size-9 items-center justify-center rounded-xl [&_svg]:size-5 ${tint}`}>{icon}</span>
+        <span className="font-heading text-2xl leading-none font-extrabold text-ink">{value.toLocaleString("pt-BR")}</span>
+        <span className="text-sm leading-tight text-muted">{caption}</span>
+      </Card>
+    </li>
+  );
+}
+
+/**
+ * After every load of the list, completed repeating tasks whose time has come are opened again, side
+ * by side. A failed update is not reported: the next load tries it again.
+ */
+function useReopeningPass(tasks: TaskRecord[] | undefined, loadedAt: number, tenant: ReturnType<typeof tenantIds>) {
+  const queryClient = useQueryClient();
+  // A reload that lands while an update is on its way must not send the same update twice.
+  const inFlight = useRef(new Set<string>());
+  const organizationId = tenant?.organizationId;
+  const careProfileId = tenant?.careProfileId;
+  useEffect(() => {
+    if (!tasks || !organizationId || !careProfileId) return;
+    const ids = { organizationId, careProfileId };
+    for (const { task, dueAt } of tasksToReopen(tasks, new Date())) {
+      const key = `${organizationId}/${careProfileId}/${task.id}`;
+      if (inFlight.current.has(key)) continue;
+      inFlight.current.add(key);
+      reopenTask(ids, task.id, dueAt)
+        .then(
+          () => refreshQueries(queryClient, reopenTaskRefreshes),
+          () => undefined,
+        )
+        .finally(() => inFlight.current.delete(key));
+    }
+  }, [tasks, loadedAt, organizationId, careProfileId, queryClient]);
 }

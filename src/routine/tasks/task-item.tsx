@@ -1,0 +1,75 @@
+import { CalendarDays, Check, Pencil, Trash2 } from "lucide-react";
+import { cn } from "../../lib/class-names.ts";
+import { Badge, type BadgeVariant } from "../../ui/badge.tsx";
+import { Button } from "../../ui/button.tsx";
+import { Card } from "../../ui/card.tsx";
+import { formatDueLabel, formatRecurrenceLabel, isOverdue, PRIORITY_LABELS, type TaskPriority, type TaskRecord } from "./task-utils.ts";
+
+const priorityTones: Record<TaskPriority, BadgeVariant> = { baixa: "neutral", media: "primary", alta: "danger" };
+
+type TaskItemProps = {
+  task: TaskRecord;
+  now: Date;
+  onToggle: () => void;
+  onEdit: () => void;
+  onDelete: () => void;
+};
+
+/** One card of the list: the round completion button, what the task is and when, edit and delete. */
+export function TaskItem({ task, now, onToggle, onEdit, onDelete }: TaskItemProps) {
+  const overdue = isOverdue(task, now);
+  const recurrence = formatRecurrenceLabel(task.recurrence);
+  return (
+    <Card className="flex gap-3 p-4">
+      <button
+        type="button"
+        aria-label={task.completed ? "Reabrir tarefa" : "Concluir tarefa"}
+        onClick={onToggle}
+        className="-m-1.5 flex size-11 shrink-0 items-center justify-center rounded-full"
+      >
+        <span
+          className={cn(
+            "flex size-8 items-center justify-center rounded-full border-2 transition-colors",
+            task.completed ? "border-[#1f7a45] bg-[#1f7a45] text-white" : "border-muted bg-white hover:border-primary",
+          )}
+        >
+          {task.completed && <Check aria-hidden className="size-5" strokeWidth={3} />}
+        </span>
+      </button>
+
+      <div className="flex min-w-0 flex-1 flex-col gap-1.5">
+        <div className="flex flex-wrap items-center gap-x-2 gap-y-1">
+          <h3
+            className={cn(
+              "min-w-0 font-heading text-base leading-snug font-extrabold break-words",
+              task.completed ? "text-muted line-through" : "text-ink",
+            )}
+          >
+            {task.title}
+          </h3>
+          <Badge variant={priorityTones[task.priority]}>{PRIORITY_LABELS[task.priority]}</Badge>
+          {task.category && (
+            <Badge variant="neutral" className="max-w-full truncate">
+              {task.category}
+            </Badge>
+          )}
+        </div>
+        {task.description && <p className="line-clamp-2 text-sm break-words text-muted">{task.description}</p>}
+        <p className={cn("flex items-center gap-1.5 text-sm", overdue ? "font-medium text-danger" : "text-muted")}>
+          <CalendarDays aria-hidden className="size-4 shrink-0" />
+          {formatDueLabel(task.due_at, now)}
+        </p>
+        {recurrence && <p className="text-sm font-bold text-primary">↻ {recurrence}</p>}
+      </div>
+
+      <div className="-mr-2 -mt-1 flex shrink-0 flex-col gap-1">
+        <Button variant="ghost" size="icon" aria-label="Editar" onClick={onEdit}>
+          <Pencil aria-hidden />
+        </Button>
+        <Button variant="ghost" size="icon" aria-label="Excluir" className="text-danger hover:bg-[#fde4e1]" onClick={onDelete}>
+          <Trash2 aria-hidden />
+        </Button>
+      </div>
+    </Card>
+  );
+}
