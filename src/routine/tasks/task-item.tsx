@@ -19,13 +19,15 @@ type TaskItemProps = {
 export function TaskItem({ task, now, onToggle, onEdit, onDelete }: TaskItemProps) {
   const overdue = isOverdue(task, now);
   const recurrence = formatRecurrenceLabel(task.recurrence);
+  // Wide: the button, the text, then the two actions stacked at the right. Narrow (a small phone, or large
+  // text): the details and the actions take the card's whole width below the title line.
   return (
-    <Card className="flex gap-3 p-4">
+    <Card className="grid grid-cols-[auto_minmax(0,1fr)] gap-x-3 gap-y-1.5 p-4 @min-[20rem]:grid-cols-[auto_minmax(0,1fr)_auto]">
       <button
         type="button"
         aria-label={task.completed ? "Reabrir tarefa" : "Concluir tarefa"}
         onClick={onToggle}
-        className="-m-1.5 flex size-11 shrink-0 items-center justify-center rounded-full"
+        className="-m-1.5 flex size-11 shrink-0 items-center justify-center self-start rounded-full"
       >
         <span
           className={cn(
@@ -37,23 +39,24 @@ export function TaskItem({ task, now, onToggle, onEdit, onDelete }: TaskItemProp
         </span>
       </button>
 
-      <div className="flex min-w-0 flex-1 flex-col gap-1.5">
-        <div className="flex flex-wrap items-center gap-x-2 gap-y-1">
-          <h3
-            className={cn(
-              "min-w-0 font-heading text-base leading-snug font-extrabold break-words",
-              task.completed ? "text-muted line-through" : "text-ink",
-            )}
-          >
-            {task.title}
-          </h3>
-          <Badge variant={priorityTones[task.priority]}>{PRIORITY_LABELS[task.priority]}</Badge>
-          {task.category && (
-            <Badge variant="neutral" className="max-w-full truncate">
-              {task.category}
-            </Badge>
+      <div className="flex min-w-0 flex-wrap items-center gap-x-2 gap-y-1 self-center">
+        <h3
+          className={cn(
+            "min-w-0 font-heading text-base leading-snug font-extrabold break-words",
+            task.completed ? "text-muted line-through" : "text-ink",
           )}
-        </div>
+        >
+          {task.title}
+        </h3>
+        <Badge variant={priorityTones[task.priority]}>{PRIORITY_LABELS[task.priority]}</Badge>
+        {task.category && (
+          <Badge variant="neutral" className="max-w-full truncate">
+            {task.category}
+          </Badge>
+        )}
+      </div>
+
+      <div className="col-span-2 flex min-w-0 flex-col gap-1.5 @min-[20rem]:col-span-1 @min-[20rem]:col-start-2">
         {task.description && <p className="line-clamp-2 text-sm break-words text-muted">{task.description}</p>}
         <p className={cn("flex items-center gap-1.5 text-sm", overdue ? "font-medium text-danger" : "text-muted")}>
           <CalendarDays aria-hidden className="size-4 shrink-0" />
@@ -62,7 +65,13 @@ export function TaskItem({ task, now, onToggle, onEdit, onDelete }: TaskItemProp
         {recurrence && <p className="text-sm font-bold text-primary">↻ {recurrence}</p>}
       </div>
 
-      <div className="-mr-2 -mt-1 flex shrink-0 flex-col gap-1">
+      <div
+        className={cn(
+          "col-span-2 flex justify-end gap-2",
+          "@min-[20rem]:col-span-1 @min-[20rem]:col-start-3 @min-[20rem]:row-span-2 @min-[20rem]:row-start-1",
+          "@min-[20rem]:-mt-1 @min-[20rem]:-mr-2 @min-[20rem]:flex-col @min-[20rem]:justify-start @min-[20rem]:gap-1",
+        )}
+      >
         <Button variant="ghost" size="icon" aria-label="Editar" onClick={onEdit}>
           <Pencil aria-hidden />
         </Button>

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { CalendarDays, CircleCheckBig, Flag, ListTodo, Plus, Sparkles } from "lucide-react";
+import { formatNumber } from "../../lib/format.ts";
 import { refreshQueries } from "../../lib/query-keys.ts";
 import { tenantIds, useTenant } from "../../tenant/tenant-context.tsx";
 import { Button } from "../../ui/button.tsx";
@@ -100,15 +101,16 @@ export function TasksPage() {
     );
 
   return (
-    <div className="flex flex-col gap-5">
-      <PageHeading title="Tarefas" description="Organize sua rotina e ações do dia.">
+    // Sized by the page's width in the root font: large text switches to the narrow layouts below.
+    <div className="@container flex flex-col gap-5">
+      <PageHeading title="Tarefas" description="Organize sua rotina e ações do dia." className="flex-wrap">
         <Button data-tour="nova-tarefa-btn" onClick={() => openEditor(null, null)}>
           <Plus aria-hidden />
           Nova
         </Button>
       </PageHeading>
 
-      <ul className="grid grid-cols-3 gap-2" aria-label="Resumo das tarefas">
+      <ul className="grid grid-cols-1 gap-2 @min-[20rem]:grid-cols-3" aria-label="Resumo das tarefas">
         <Counter icon={<ListTodo aria-hidden />} tint="bg-lilac text-primary" value={counters.pending} caption="Pendentes" />
         <Counter icon={<CalendarDays aria-hidden />} tint="bg-[#e1f3e8] text-[#1b6639]" value={counters.today} caption="Para hoje" />
         <Counter icon={<Flag aria-hidden />} tint="bg-[#fde4e1] text-[#9e3328]" value={counters.overdue} caption="Atrasadas" />
@@ -121,15 +123,15 @@ export function TasksPage() {
         >
           <Sparkles aria-hidden className="size-4 text-coral-text" /> Sugestões rápidas
         </h2>
-        <div className="grid grid-cols-2 gap-2">
+        <div className="grid grid-cols-1 gap-2 @min-[20rem]:grid-cols-2">
           {QUICK_SUGGESTIONS.map((suggestion) => (
             <button
               key={suggestion.title}
               type="button"
               onClick={() => openEditor(null, suggestion)}
-              className="flex min-h-11 min-w-0 items-center gap-1.5 rounded-full border-2 border-lilac-strong bg-white px-3 py-2 text-left font-heading text-sm font-bold text-primary transition-colors hover:bg-lilac"
+              className="flex min-h-11 min-w-0 items-center gap-1 rounded-full border-2 border-lilac-strong bg-white px-2.5 py-2 text-left font-heading text-sm font-bold tracking-tight text-primary transition-colors hover:bg-lilac"
             >
-              <Plus aria-hidden className="size-4 shrink-0" />
+              <Plus aria-hidden className="size-3.5 shrink-0" />
               <span className="truncate">{suggestion.title}</span>
             </button>
           ))}
@@ -154,10 +156,10 @@ export function TasksPage() {
 function Counter({ icon, tint, value, caption }: { icon: ReactNode; tint: string; value: number; caption: string }) {
   return (
     <li>
-      <Card className="flex h-full flex-col items-start gap-1.5 p-3">
-        <span className={`flex size-9 items-center justify-center rounded-xl [&_svg]:size-5 ${tint}`}>{icon}</span>
-        <span className="font-heading text-2xl leading-none font-extrabold text-ink">{value.toLocaleString("pt-BR")}</span>
-        <span className="text-sm leading-tight text-muted">{caption}</span>
+      <Card className="flex h-full items-center gap-3 p-3 @min-[20rem]:flex-col @min-[20rem]:items-start @min-[20rem]:gap-1.5">
+        <span className={`flex size-9 shrink-0 items-center justify-center rounded-xl [&_svg]:size-5 ${tint}`}>{icon}</span>
+        <span className="font-heading text-2xl leading-none font-extrabold text-ink">{formatNumber(value, 0)}</span>
+        <span className="min-w-0 text-sm leading-tight text-muted">{caption}</span>
       </Card>
     </li>
   );
