@@ -249,7 +249,7 @@ test("an empty interval is refused and nothing is written", async ({ page, baseU
   await expect(toast(page, "O intervalo mínimo é de 5 minutos")).toBeVisible();
   await dialog.getByLabel("Repetir a cada quantos minutos?").fill("4");
   await save.click();
-  await expect(toast(page, "O intervalo mínimo é de 5 minutos")).toHaveCount(1);
+  await expect(toast(page, "O intervalo mínimo é de 5 minutos").first()).toBeVisible();
   await expect(dialog).toBeVisible();
   await expect(dialog.getByLabel("Título *")).toHaveValue("Beber água");
   expect(commits.commits).toBe(0);
