@@ -37,7 +37,9 @@ type TaskEditorProps = {
 
 /** The editor dialog; the page mounts a fresh one for every opening, so each starts from its own values. */
 export function TaskEditor({ open, task, suggestion, tenant, onSaved, onOpenChange }: TaskEditorProps) {
-  const [form, setForm] = useState<TaskForm>(() => taskForm(task, suggestion));
+  const [initial] = useState<TaskForm>(() => taskForm(task, suggestion));
+  const [form, setForm] = useState<TaskForm>(initial);
+  const dirty = JSON.stringify(form) !== JSON.stringify(initial);
   // Once a new task's document is written, a retry after an alarm failure updates it instead of adding a twin.
   const storedId = useRef<string | null>(task?.id ?? null);
   const ids = useId();
@@ -84,6 +86,7 @@ export function TaskEditor({ open, task, suggestion, tenant, onSaved, onOpenChan
     <Dialog
       open={open}
       onOpenChange={onOpenChange}
+      dirty={dirty}
       title={task ? "Editar tarefa" : "Nova tarefa"}
       footer={
         <>

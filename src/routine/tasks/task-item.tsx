@@ -32,7 +32,7 @@ export function TaskItem({ task, now, onToggle, onEdit, onDelete }: TaskItemProp
         <span
           className={cn(
             "flex size-8 items-center justify-center rounded-full border-2 transition-colors",
-            task.completed ? "border-[#1f7a45] bg-[#1f7a45] text-white" : "border-muted bg-white hover:border-primary",
+            task.completed ? "border-success bg-success text-white" : "border-muted bg-white hover:border-primary",
           )}
         >
           {task.completed && <Check aria-hidden className="size-5" strokeWidth={3} />}

@@ -73,7 +73,7 @@ export function TasksPage() {
   else if (list.length === 0)
     content = (
       <Card className="flex flex-col items-center gap-3 px-6 py-10 text-center">
-        <span className="flex size-16 items-center justify-center rounded-full bg-[#e1f3e8] text-[#1b6639]">
+        <span className="flex size-16 items-center justify-center rounded-full bg-[#e1f3e8] text-success">
           <CircleCheckBig aria-hidden className="size-8" />
         </span>
         <p className="max-w-xs font-heading text-lg font-extrabold text-primary">Nenhuma tarefa pendente. Tudo em dia!</p>
@@ -103,7 +103,7 @@ export function TasksPage() {
   return (
     // Sized by the page's width in the root font: large text switches to the narrow layouts below.
     <div className="@container flex flex-col gap-5">
-      <PageHeading title="Tarefas" description="Organize sua rotina e ações do dia." className="flex-wrap">
+      <PageHeading title="Tarefas" description="Organize sua rotina e ações do dia.">
         <Button data-tour="nova-tarefa-btn" onClick={() => openEditor(null, null)}>
           <Plus aria-hidden />
           Nova
@@ -112,7 +112,7 @@ export function TasksPage() {
 
       <ul className="grid grid-cols-1 gap-2 @min-[20rem]:grid-cols-3" aria-label="Resumo das tarefas">
         <Counter icon={<ListTodo aria-hidden />} tint="bg-lilac text-primary" value={counters.pending} caption="Pendentes" />
-        <Counter icon={<CalendarDays aria-hidden />} tint="bg-[#e1f3e8] text-[#1b6639]" value={counters.today} caption="Para hoje" />
+        <Counter icon={<CalendarDays aria-hidden />} tint="bg-[#e1f3e8] text-success" value={counters.today} caption="Para hoje" />
         <Counter icon={<Flag aria-hidden />} tint="bg-[#fde4e1] text-[#9e3328]" value={counters.overdue} caption="Atrasadas" />
       </ul>
 
