@@ -184,6 +184,7 @@ test("the list: counters for a task due earlier today, its red due line, order, 
   await card(page, "Beber água").scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SHOTS}/tasks-list-end.png` });
   await page.evaluate(() => (document.documentElement.style.fontSize = "200%"));
+  await page.getByRole("heading", { name: "Tarefas", level: 1 }).scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SHOTS}/tasks-list-200-top.png` });
   await page.getByText("Sugestões rápidas").scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SHOTS}/tasks-list-200-suggestions.png` });
