@@ -136,7 +136,7 @@ test("the list: counters for a task due earlier today, its red due line, order, 
   const { stored, seed } = await signedIn(page, baseURL!);
   await seed({
     later: { title: "Comprar pão", priority: "baixa", dueAt: ts("2026-03-06T17:00:00Z"), completed: false },
-    undated: { title: "Ligar para a Ana", completed: false },
+    undated: { title: "Ligar para a Ana", category: "Família e amigos de longa data da vizinhança", completed: false },
     overdue: {
       title: "Tomar sol",
       description: "Quinze minutos na varanda, antes do almoço, com protetor solar e um copo de água por perto.",

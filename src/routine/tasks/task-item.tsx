@@ -50,8 +50,8 @@ export function TaskItem({ task, now, onToggle, onEdit, onDelete }: TaskItemProp
         </h3>
         <Badge variant={priorityTones[task.priority]}>{PRIORITY_LABELS[task.priority]}</Badge>
         {task.category && (
-          <Badge variant="neutral" className="max-w-full truncate">
-            {task.category}
+          <Badge variant="neutral" className="max-w-full">
+            <span className="min-w-0 truncate">{task.category}</span>
           </Badge>
         )}
       </div>
@@ -75,7 +75,7 @@ export function TaskItem({ task, now, onToggle, onEdit, onDelete }: TaskItemProp
         <Button variant="ghost" size="icon" aria-label="Editar" onClick={onEdit}>
           <Pencil aria-hidden />
         </Button>
-        <Button variant="ghost" size="icon" aria-label="Excluir" className="text-danger hover:bg-[#fde4e1]" onClick={onDelete}>
+        <Button variant="danger-ghost" size="icon" aria-label="Excluir" onClick={onDelete}>
           <Trash2 aria-hidden />
         </Button>
       </div>
