@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { capitalizeWords, compareText, formatDate, formatDateTime, formatDayMonth, formatDayShortMonth, formatNumber, formatTime } from "./format.ts";
+import { capitalizeWords, compareText, dayMonthFormatter, formatDate, formatDateTime, formatDayMonth, formatDayShortMonth, formatNumber, formatTime } from "./format.ts";
 
 describe("pt-BR formatting", () => {
   const morning = new Date(2026, 2, 5, 8, 0);
@@ -10,6 +10,7 @@ describe("pt-BR formatting", () => {
     expect(formatDate(morning)).toBe("05/03/2026");
     expect(formatDayMonth(morning)).toBe("05/03");
     expect(formatDayShortMonth(morning)).toBe("05 de mar.");
+    expect(dayMonthFormatter()(morning)).toBe("05/03");
   });
 
   it("uses a decimal comma", () => {
@@ -37,6 +38,7 @@ describe("pt-BR formatting", () => {
       vi.stubEnv("TZ", "Asia/Tokyo");
       expect([formatTime(instant), formatDate(instant), formatDayMonth(instant)]).toEqual(["11:30", "05/03/2026", "05/03"]);
       expect(formatDateTime(instant)).toBe("05/03/2026, 11:30");
+      expect(dayMonthFormatter()(instant)).toBe("05/03");
     });
   });
 });

@@ -37,6 +37,12 @@ export function formatDayShortMonth(value: Date | string): string {
   return toDate(value).toLocaleDateString("pt-BR", dayShortMonthOptions);
 }
 
+/** formatDayMonth for a run of dates (a year of day labels): one formatter, made now in the current zone. */
+export function dayMonthFormatter(): (value: Date) => string {
+  const formatter = new Intl.DateTimeFormat("pt-BR", dayMonthOptions);
+  return (value) => formatter.format(value);
+}
+
 /** 05/03/2026, 08:00 */
 export function formatDateTime(value: Date | string): string {
   return toDate(value).toLocaleString("pt-BR", dateTimeOptions);

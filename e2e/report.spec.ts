@@ -1,0 +1,229 @@
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+import { test, expect } from "./fixtures.ts";
+import { api, restoreSession, signUpWithFamily } from "./support.ts";
+
+// Wednesday 11 March 2026 at noon in São Paulo; the browser's clock is pinned there.
+const NOW = new Date("2026-03-11T12:00:00-03:00");
+const SCREENS = "test-results/screens";
+const at = (day: number, time: string) => ({ $ts: new Date(`2026-03-${String(day).padStart(2, "0")}T${time}:00.000-03:00`).toISOString() });
+
+/**
+ * A profile with Losartana at 08:00 and 20:00 since 5 March, each 08:00 dose answered "Tomei" and no
+ * 20:00 one, and Vitamina D on Mondays at 09:00 since February, never answered.
+ */
+async function seededProfile(baseURL: string, withMedications = true) {
+  const family = await signUpWithFamily(baseURL, { displayName: "Conceição Ângela" });
+  if (withMedications) {
+    const medication = (id: string, data: Record<string, unknown>) => ({
+      op: "create",
+      path: `${family.root}/medications/${id}`,
+      data: { active: true, frequencyType: "diario", weekdays: [], stockQuantity: 30, ...data },
+    });
+    const takenLogs = [5, 6, 7, 8, 9, 10, 11].map((day) => {
+      const scheduledAt = at(day, "08:00");
+      return {
+        op: "create",
+        path: `${family.root}/medicationLogs/los_${scheduledAt.$ts}`,
+        data: { medicationId: "los", scheduledAt, takenAt: scheduledAt, status: "taken", notes: null, createdBy: family.uid },
+      };
+    });
+    await api(baseURL, "POST", "db/commit", {
+      writes: [
+        medication("los", { name: "Losartana", times: ["20:00", "08:00"], startDate: "2026-03-05" }),
+        medication("vit", { name: "Vitamina D", times: ["09:00"], frequencyType: "semanal", weekdays: [1], startDate: "2026-02-01" }),
+        ...takenLogs,
+      ],
+    }, family.token);
+  }
+  return family;
+}
+
+async function openReport(page: Page, baseURL: string, withMedications = true) {
+  const family = await seededProfile(baseURL, withMedications);
+  await restoreSession(page, family);
+  await page.clock.setFixedTime(NOW);
+  const scripts: string[] = [];
+  page.on("request", (request) => {
+    if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
+  });
+  await page.goto("/relatorios");
+  return { family, scripts };
+}
+
+const tile = (page: Page, label: string) => page.getByRole("group", { name: label, exact: true });
+const dayRows = (page: Page) => page.getByRole("table", { name: "Adesão por dia" }).locator("tbody tr");
+const cells = (row: ReturnType<typeof dayRows>) => row.locator("th, td");
+
+async function choosePeriod(page: Page, label: string) {
+  await page.getByRole("combobox", { name: "Período" }).click();
+  await page.getByRole("option", { name: label, exact: true }).click();
+}
+
+/** What the screen shows, and the whole page: the page area scrolls inside the layout, so it is unrolled. */
+async function screenshot(page: Page, name: string) {
+  await page.mouse.move(0, 0);
+  await page.screenshot({ path: `${SCREENS}/${name}.png` });
+  const viewport = page.viewportSize()!;
+  const hidden = await page.locator("main").evaluate((main) => main.scrollHeight - main.clientHeight);
+  if (hidden > 0) {
+    await page.setViewportSize({ width: viewport.width, height: viewport.height + hidden });
+    await page.screenshot({ path: `${SCREENS}/${name}-full.png` });
+    await page.setViewportSize(viewport);
+  }
+}
+
+test("a seeded profile's month: tiles, charts, the most missed, and switching to 7 days", async ({ page, baseURL }) => {
+  await openReport(page, baseURL!);
+  await expect(page.getByRole("heading", { name: "Relatórios", level: 1 })).toBeVisible();
+  await expect(page.getByText("Acompanhe sua adesão e padrões")).toBeVisible();
+  await expect(page.getByRole("combobox", { name: "Período" })).toHaveText("Últimos 30 dias");
+
+  // 13 Losartana doses before noon (7 taken, 6 missed at 20:00) and 4 Mondays of Vitamina D, all missed.
+  await expect(tile(page, "Taxa de adesão")).toContainText("41%");
+  await expect(tile(page, "Tomados")).toContainText("7");
+  await expect(tile(page, "Esquecidos")).toContainText("10");
+  for (const title of ["Evolução da adesão", "Doses por dia", "Horários mais esquecidos", "Medicamentos mais esquecidos"]) {
+    await expect(page.getByRole("heading", { name: title, level: 2 })).toBeVisible();
+  }
+  await expect(page.getByText("Nenhum esquecimento registrado 🎉")).toHaveCount(0);
+  await expect(page.getByRole("list", { name: "Medicamentos mais esquecidos" }).getByRole("listitem")).toHaveText([
+    "Losartana6x",
+    "Vitamina D4x",
+  ]);
+  await expect(dayRows(page)).toHaveCount(30);
+  await expect(cells(dayRows(page).first())).toHaveText(["10/02", "0", "0", "0%"]);
+  await expect(cells(dayRows(page).last())).toHaveText(["11/03", "1", "0", "100%"]);
+  // Both hour bars, in hour order; the line chart's axis is fixed at 0–100.
+  const hourTicks = page.locator(".recharts-wrapper").nth(2).locator(".recharts-xAxis-tick-labels text");
+  await expect(hourTicks).toHaveText(["09:00", "20:00"]);
+  await expect(page.locator(".recharts-wrapper").first().locator(".recharts-yAxis-tick-labels text")).toHaveText(["0", "25", "50", "75", "100"]);
+  await screenshot(page, "report-30-days");
+
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id)).toEqual([]);
+
+  await choosePeriod(page, "Últimos 7 dias");
+  await expect(dayRows(page)).toHaveCount(7);
+  await expect(cells(dayRows(page).first())).toHaveText(["05/03", "1", "1", "50%"]);
+  await expect(page.locator(".recharts-wrapper").first().locator(".recharts-xAxis-tick-labels text").first()).toHaveText("05/03");
+  await expect(tile(page, "Taxa de adesão")).toContainText("50%");
+  await expect(tile(page, "Esquecidos")).toContainText("7");
+  await expect(page.getByRole("list", { name: "Medicamentos mais esquecidos" }).getByRole("listitem")).toHaveText(["Losartana6x", "Vitamina D1x"]);
+  // The line's tooltip names the value "Adesão", in per cent: 9 March (a Monday) is 1 of 3.
+  const line = page.locator(".recharts-wrapper").first();
+  const plot = (await line.locator(".recharts-cartesian-grid").boundingBox())!;
+  await page.mouse.move(plot.x + (plot.width * 4) / 6, plot.y + plot.height / 2);
+  await expect(line.locator(".recharts-tooltip-wrapper")).toContainText("09/03");
+  await expect(line.locator(".recharts-tooltip-wrapper")).toContainText("Adesão : 33%");
+  await page.screenshot({ path: `${SCREENS}/report-7-days-tooltip.png` });
+  await screenshot(page, "report-7-days");
+
+  // Two middle cards side by side once the screen is medium-sized.
+  await page.setViewportSize({ width: 900, height: 1000 });
+  const doses = await page.getByRole("heading", { name: "Doses por dia" }).boundingBox();
+  const hours = await page.getByRole("heading", { name: "Horários mais esquecidos" }).boundingBox();
+  expect(Math.abs(doses!.y - hours!.y)).toBeLessThan(2);
+  expect(hours!.x).toBeGreaterThan(doses!.x + 200);
+  await screenshot(page, "report-7-days-wide");
+});
+
+test("at 200 % text every card and control stays inside the screen", async ({ page, baseURL }) => {
+  await openReport(page, baseURL!);
+  await expect(tile(page, "Taxa de adesão")).toContainText("41%");
+  await page.evaluate(() => (document.documentElement.style.fontSize = "200%"));
+  // The charts follow the new size: their labels grow too.
+  await expect(page.locator(".recharts-yAxis-tick-labels text").first()).toHaveAttribute("font-size", "24");
+  const overflowing = await page.evaluate(() =>
+    [...document.querySelectorAll("main *")]
+      .filter((el) => !el.closest(".sr-only") && !el.closest("svg"))
+      .filter((el) => el.getBoundingClientRect().right > document.documentElement.clientWidth + 1)
+      .map((el) => `${el.tagName} ${el.textContent?.slice(0, 30)}`),
+  );
+  expect(overflowing).toEqual([]);
+  // No two labels of an axis overlap.
+  const overlaps = await page.locator(".recharts-xAxis-tick-labels").evaluateAll((axes) =>
+    axes.flatMap((axis) => {
+      const boxes = [...axis.querySelectorAll("text")].map((t) => ({ text: t.textContent, ...t.getBoundingClientRect().toJSON() }));
+      return boxes.slice(1).flatMap((b, i) => (b.left < boxes[i].right ? [`${boxes[i].text} ${boxes[i].right} / ${b.text} ${b.left}`] : []));
+    }),
+  );
+  await screenshot(page, "report-30-days-200pct");
+  expect(overlaps).toEqual([]);
+});
+
+test("PDF downloads adesao-últimos-30-dias.pdf with the month's figures; the writer loads only then", async ({ page, baseURL }) => {
+  const { scripts } = await openReport(page, baseURL!);
+  await expect(tile(page, "Taxa de adesão")).toContainText("41%");
+  const loadedBeforeExport = [...scripts];
+
+  const [download] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: "PDF" }).click()]);
+  expect(download.suggestedFilename()).toBe("adesao-últimos-30-dias.pdf");
+  const newScripts = scripts.slice(loadedBeforeExport.length);
+  expect(newScripts.some((s) => s.includes("report-pdf"))).toBe(true);
+  expect(loadedBeforeExport.some((s) => s.includes("report-pdf"))).toBe(false);
+
+  fs.mkdirSync(SCREENS, { recursive: true });
+  const file = `${SCREENS}/report-30-days.pdf`;
+  await download.saveAs(file);
+  const text = execFileSync("pdftotext", ["-layout", file, "-"], { encoding: "utf8" });
+  const lines = text.split("\n").map((l) => l.trim().replace(/\s{2,}/g, " ")).filter(Boolean);
+  expect(lines.slice(0, 10)).toEqual([
+    "Tavro Morvia",
+    "Relatório de adesão a medicamentos",
+    "Paciente: Conceição Ângela",
+    "Período: Últimos 30 dias",
+    "De 10/02/2026 a 11/03/2026",
+    "Resumo",
+    "Taxa de adesão: 41%",
+    "Doses agendadas: 17",
+    "Doses tomadas: 7",
+    "Doses esquecidas: 10",
+  ]);
+  // Thirty days run onto a second page.
+  expect(lines).toEqual(expect.arrayContaining(["Mais esquecidos", "Losartana 6", "Vitamina D 4"]));
+  expect(lines.filter((l) => l.startsWith("Gerado em "))).toEqual([
+    "Gerado em 11/03/2026, 12:00:00 • Página 1/2",
+    "Gerado em 11/03/2026, 12:00:00 • Página 2/2",
+  ]);
+  execFileSync("pdftoppm", ["-png", "-r", "80", "-f", "1", "-l", "1", "-singlefile", file, `${SCREENS}/report-pdf-page1`]);
+});
+
+test("a profile without medications shows zeros and both empty texts", async ({ page, baseURL }) => {
+  await openReport(page, baseURL!, false);
+  await expect(tile(page, "Taxa de adesão")).toContainText("0%");
+  await expect(tile(page, "Tomados")).toContainText("0");
+  await expect(tile(page, "Esquecidos")).toContainText("0");
+  await expect(page.getByText("Nenhum esquecimento registrado 🎉")).toBeVisible();
+  await expect(page.getByText("Nenhum esquecimento no período.")).toBeVisible();
+  await expect(dayRows(page)).toHaveCount(30);
+  await screenshot(page, "report-empty");
+});
+
+test("a failed read is told with Tentar de novo, never shown as an empty report", async ({ page, baseURL }) => {
+  const family = await seededProfile(baseURL!);
+  await restoreSession(page, family);
+  await page.clock.setFixedTime(NOW);
+  let failing = true;
+  await page.route("**/api/db/list", async (route) => {
+    if (failing && (route.request().postData() ?? "").includes("/medicationLogs")) {
+      await route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ error: { code: "internal", message: "x" } }) });
+    } else {
+      await route.continue();
+    }
+  });
+  await page.goto("/relatorios");
+  await expect(page.getByText("Carregando…")).toBeVisible();
+  const failed = page.getByRole("alert").filter({ hasText: "Não foi possível carregar o relatório." });
+  // The query cache retries three times before it gives up.
+  await expect(failed).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText("Nenhum esquecimento no período.")).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "PDF" })).toBeDisabled();
+  await screenshot(page, "report-read-failed");
+
+  failing = false;
+  await failed.getByRole("button", { name: "Tentar de novo" }).click();
+  await expect(tile(page, "Taxa de adesão")).toContainText("41%");
+});
