@@ -61,11 +61,15 @@ export function DocumentsPage() {
   return (
     <div className="flex flex-col gap-5">
       <PageHeading
+        // The title keeps at least 12 rem beside "Novo"; at large text sizes that no longer fits and
+        // "Novo" moves below it, so the title's longest word is never cut.
+        className="flex-wrap [&>:first-child]:grow [&>:first-child]:basis-48"
         title={
-          <span className="flex items-center gap-2">
-            <FileText aria-hidden className="size-7 shrink-0" />
+          <>
+            {/* Inline, so that at large text sizes the words wrap under it instead of beside it. */}
+            <FileText aria-hidden className="mr-2 inline size-[1em] align-[-0.15em]" />
             Central de Documentos
-          </span>
+          </>
         }
         description="Guarde documentos importantes para acesso rápido."
       >
@@ -141,35 +145,39 @@ type DocumentCardProps = { document: DocumentRecord; onView: () => void; onDownl
 
 function DocumentCard({ document, onView, onDownload, onRemove }: DocumentCardProps) {
   const titleId = useId();
+  const describedBy = { "aria-describedby": titleId };
   return (
-    <Card className="flex h-full items-start gap-3 p-4">
-      <DocumentIcon mimeType={document.mime_type} />
-      <div className="flex min-w-0 flex-1 flex-col gap-1">
-        <h2 id={titleId} className="truncate font-heading text-lg leading-tight font-extrabold text-primary" title={document.title}>
-          {document.title}
-        </h2>
-        {document.description && <p className="line-clamp-2 text-sm text-ink">{document.description}</p>}
-        <p className="text-sm text-muted">
-          {documentDateText(document)} · {sizeText(document.file_size)}
-        </p>
-        <div className="-ml-2 flex flex-wrap gap-1">
-          <Button variant="ghost" size="icon" aria-label="Ver" aria-describedby={titleId} title="Ver" onClick={onView}>
-            <Eye aria-hidden />
-          </Button>
-          <Button variant="ghost" size="icon" aria-label="Baixar" aria-describedby={titleId} title="Baixar" onClick={onDownload}>
-            <Download aria-hidden />
-          </Button>
-          <Button
-            variant="ghost"
-            size="icon"
-            aria-label="Excluir"
-            aria-describedby={titleId}
-            title="Excluir"
-            className="text-danger hover:bg-[#fde4e1]"
-            onClick={onRemove}
-          >
-            <Trash2 aria-hidden />
-          </Button>
+    // Side by side while the card has room for the text (20 rem); stacked at large text sizes.
+    <Card className="@container h-full p-4">
+      <div className="flex flex-col items-start gap-3 @min-[20rem]:flex-row">
+        <DocumentIcon mimeType={document.mime_type} />
+        <div className="flex w-full min-w-0 flex-1 flex-col gap-1">
+          <h2 id={titleId} className="truncate font-heading text-lg leading-tight font-extrabold text-primary" title={document.title}>
+            {document.title}
+          </h2>
+          {document.description && <p className="line-clamp-2 text-sm text-ink">{document.description}</p>}
+          <p className="text-sm text-muted">
+            {documentDateText(document)} · {sizeText(document.file_size)}
+          </p>
+          <div className="-ml-2 flex flex-wrap gap-1">
+            <Button variant="ghost" size="icon" aria-label="Ver" title="Ver" {...describedBy} onClick={onView}>
+              <Eye aria-hidden />
+            </Button>
+            <Button variant="ghost" size="icon" aria-label="Baixar" title="Baixar" {...describedBy} onClick={onDownload}>
+              <Download aria-hidden />
+            </Button>
+            <Button
+              variant="ghost"
+              size="icon"
+              aria-label="Excluir"
+              title="Excluir"
+              {...describedBy}
+              className="text-danger hover:bg-[#fde4e1]"
+              onClick={onRemove}
+            >
+              <Trash2 aria-hidden />
+            </Button>
+          </div>
         </div>
       </div>
     </Card>
