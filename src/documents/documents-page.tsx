@@ -61,9 +61,6 @@ export function DocumentsPage() {
   return (
     <div className="flex flex-col gap-5">
       <PageHeading
-        // The title keeps at least 12 rem beside "Novo"; at large text sizes that no longer fits and
-        // "Novo" moves below it, so the title's longest word is never cut.
-        className="flex-wrap [&>:first-child]:grow [&>:first-child]:basis-48"
         title={
           <>
             {/* Inline, so that at large text sizes the words wrap under it instead of beside it. */}
