@@ -294,6 +294,9 @@ test("upload a PDF and a picture, view both, download under the original name, r
   await expect(examCard.getByRole("img", { name: "PDF" })).toBeVisible();
   await expect(pictureCard.getByRole("img", { name: "Imagem" })).toBeVisible();
   await expect(examCard.getByText("Jejum de 8 horas. Levar na consulta de junho.")).toBeVisible();
+  // The bin is red (#b3372c), the other two actions in the primary colour.
+  await expect(examCard.getByRole("button", { name: "Excluir" })).toHaveCSS("color", "rgb(179, 55, 44)");
+  await expect(examCard.getByRole("button", { name: "Ver" })).toHaveCSS("color", "rgb(75, 40, 93)");
   expect(examBytes.length).toBeLessThan(1024);
   await expect(examCard.getByText(`01/05/2024 · ${examBytes.length} B`)).toBeVisible();
   const today = await page.evaluate(() => new Date().toLocaleDateString("pt-BR"));

@@ -163,15 +163,7 @@ function DocumentCard({ document, onView, onDownload, onRemove }: DocumentCardPr
             <Button variant="ghost" size="icon" aria-label="Baixar" title="Baixar" {...describedBy} onClick={onDownload}>
               <Download aria-hidden />
             </Button>
-            <Button
-              variant="ghost"
-              size="icon"
-              aria-label="Excluir"
-              title="Excluir"
-              {...describedBy}
-              className="text-danger hover:bg-[#fde4e1]"
-              onClick={onRemove}
-            >
+            <Button variant="danger-ghost" size="icon" aria-label="Excluir" title="Excluir" {...describedBy} onClick={onRemove}>
               <Trash2 aria-hidden />
             </Button>
           </div>
