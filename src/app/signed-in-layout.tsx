@@ -111,7 +111,7 @@ function Footer() {
         target="_blank"
         rel="noopener noreferrer"
         aria-label={`WhatsApp ${clientSettings.supportPhoneDisplay}`}
-        className="inline-flex size-11 shrink-0 items-center justify-center rounded-full bg-whatsapp text-white shadow-sm focus-visible:outline-white"
+        className="inline-flex size-[44px] shrink-0 items-center justify-center rounded-full bg-whatsapp text-white shadow-sm focus-visible:outline-white"
       >
         <WhatsAppMark />
       </a>
@@ -121,7 +121,7 @@ function Footer() {
 
 function WhatsAppMark() {
   return (
-    <svg aria-hidden viewBox="0 0 24 24" className="size-6" fill="none" stroke="currentColor" strokeWidth="1.9" strokeLinecap="round" strokeLinejoin="round">
+    <svg aria-hidden viewBox="0 0 24 24" className="size-[24px]" fill="none" stroke="currentColor" strokeWidth="1.9" strokeLinecap="round" strokeLinejoin="round">
       <path d="M3.6 20.4l1.2-4.1A8.6 8.6 0 1 1 8 19.3z" />
       <path
         fill="currentColor"
