@@ -5,6 +5,8 @@ import { currentUser } from "../backend/auth.ts";
 import { doc, runTransaction, serverTimestamp, Timestamp } from "../backend/database.ts";
 import { UserFacingError } from "../lib/failure.ts";
 import { readNumberOr, readText, type StoredData } from "../lib/stored-values.ts";
+import { listUpcomingAppointments } from "../routine/agenda/appointment-data.ts";
+import type { AppointmentRecord } from "../routine/agenda/appointment-utils.ts";
 import { recordPath, SIGN_IN_AGAIN_MESSAGE, TENANT_REQUIRED_MESSAGE, type TenantIds } from "../tenant/tenant-model.ts";
 import { stockAfterAnswer } from "./home-rules.ts";
 import { listMedicationLogs, listMedications } from "./medication-data.ts";
@@ -22,12 +24,18 @@ export type DashboardData = {
   /** The active medications only. */
   medications: Medication[];
   logs: MedicationLog[];
+  /** At most five, in the next seven days, not cancelled, earliest first. */
+  appointments: AppointmentRecord[];
 };
 
 /** The three reads of the home screen, run together. */
-export async function loadDashboard(tenant: TenantIds): Promise<DashboardData> {
-  const [medications, logs] = await Promise.all([listMedications(tenant), listMedicationLogs(tenant)]);
-  return { medications: medications.filter((m) => m.active), logs };
+export async function loadDashboard(tenant: TenantIds, now: Date = new Date()): Promise<DashboardData> {
+  const [medications, logs, appointments] = await Promise.all([
+    listMedications(tenant),
+    listMedicationLogs(tenant),
+    listUpcomingAppointments(tenant, now),
+  ]);
+  return { medications: medications.filter((m) => m.active), logs, appointments };
 }
 
 /** The low-stock card's own read: the active medications. */

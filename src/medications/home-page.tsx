@@ -1,11 +1,19 @@
 import type { ReactNode } from "react";
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
-import { Check, CircleAlert, CircleCheck, Clock, Package, Pill, Plus, TriangleAlert } from "lucide-react";
+import { CalendarDays, Check, CircleAlert, CircleCheck, Clock, Package, Pill, Plus, TriangleAlert } from "lucide-react";
 import { HydrationCard } from "../hydration/hydration-card.tsx";
 import { cn } from "../lib/class-names.ts";
 import { dateKey } from "../lib/local-date.ts";
 import { refreshQueries } from "../lib/query-keys.ts";
+import {
+  appointmentStatusMeta,
+  appointmentTypeLabel,
+  DoctorIcon,
+  formatAppointmentTime,
+  PlaceIcon,
+  type AppointmentRecord,
+} from "../routine/agenda/appointment-utils.ts";
 import { tenantIds, useTenant } from "../tenant/tenant-context.tsx";
 import { Badge } from "../ui/badge.tsx";
 import { Button, buttonClasses } from "../ui/button.tsx";
@@ -21,6 +29,7 @@ import {
   greetingLine,
   LOW_STOCK_SHOWN,
   lowStockCard,
+  monthMark,
   todayFigures,
   todayHeading,
   whatsAppLink,
@@ -79,6 +88,31 @@ export function HomePage() {
       {figures.next && <NextMedicationCard dose={figures.next} />}
       <LowStockCard />
       <HydrationCard />
+
+      <section aria-labelledby="home-appointments" className="flex flex-col gap-3">
+        <SectionHeading id="home-appointments" caption="Agenda" title="Próximos compromissos">
+          <Link to="/agenda" className={buttonClasses("secondary", "sm")}>
+            <Plus aria-hidden />
+            Novo
+          </Link>
+        </SectionHeading>
+        {dashboard.data.appointments.length === 0 ? (
+          <EmptyCard icon={<CalendarDays aria-hidden className="size-7" />} text="Sem compromissos nos próximos 7 dias.">
+            <Link to="/agenda" className={buttonClasses("primary", "md")}>
+              <Plus aria-hidden />
+              Agendar
+            </Link>
+          </EmptyCard>
+        ) : (
+          <ul className="flex flex-col gap-3" aria-label="Compromissos dos próximos 7 dias">
+            {dashboard.data.appointments.map((appointment) => (
+              <li key={appointment.id}>
+                <AppointmentRow appointment={appointment} today={dateKey(now)} />
+              </li>
+            ))}
+          </ul>
+        )}
+      </section>
 
       <section aria-labelledby="home-medications" className="flex flex-col gap-3">
         <SectionHeading id="home-medications" caption="Sua rotina" title="Medicamentos de hoje">
@@ -281,6 +315,47 @@ function LowStockCard() {
         </a>
       </div>
     </Card>
+  );
+}
+
+function AppointmentRow({ appointment, today }: { appointment: AppointmentRecord; today: string }) {
+  const when = new Date(appointment.scheduled_at);
+  const isToday = dateKey(when) === today;
+  const status = appointmentStatusMeta(appointment.status);
+  return (
+    <Link to="/agenda" className="block rounded-3xl">
+      <Card className="flex items-center gap-4 p-4 transition-colors hover:bg-lilac/40">
+        <span className="flex w-14 shrink-0 flex-col items-center rounded-2xl bg-lilac py-2 text-primary">
+          <span className="font-heading text-xs font-extrabold tracking-wide">{monthMark(appointment.scheduled_at)}</span>
+          <span className="font-heading text-2xl leading-none font-extrabold">{when.getDate()}</span>
+        </span>
+        <span className="flex min-w-0 flex-1 flex-col gap-1">
+          <span className="flex items-center gap-2">
+            <span className="min-w-0 truncate font-heading text-base font-extrabold text-ink">{appointment.title}</span>
+            <Badge variant={isToday ? "info" : status.tone}>{isToday ? "Hoje" : status.label}</Badge>
+          </span>
+          <span className="flex flex-wrap items-center gap-x-3 gap-y-1 text-sm text-muted">
+            <span className="inline-flex items-center gap-1">
+              <Clock aria-hidden className="size-4" />
+              {formatAppointmentTime(appointment.scheduled_at)}
+            </span>
+            <span>{appointmentTypeLabel(appointment.type)}</span>
+            {appointment.doctor && (
+              <span className="hidden items-center gap-1 sm:inline-flex">
+                <DoctorIcon aria-hidden className="size-4" />
+                {appointment.doctor}
+              </span>
+            )}
+            {appointment.location && (
+              <span className="hidden items-center gap-1 md:inline-flex">
+                <PlaceIcon aria-hidden className="size-4" />
+                {appointment.location}
+              </span>
+            )}
+          </span>
+        </span>
+      </Card>
+    </Link>
   );
 }
 
