@@ -100,11 +100,12 @@ export function HydrationCard() {
 
   return (
     <Card className="flex flex-col gap-4 p-5">
-      <div className="flex items-center gap-3">
+      <div className="flex flex-wrap items-center gap-3">
         <span className="flex size-11 shrink-0 items-center justify-center rounded-2xl bg-[#e5edfa] text-[#234d8a]">
           <GlassWater aria-hidden className="size-6" />
         </span>
-        <h2 className="min-w-0 flex-1 font-heading text-lg font-extrabold text-primary">Hidratação</h2>
+        {/* Never narrower than its word: with large text the gear moves down instead of covering it. */}
+        <h2 className="flex-1 font-heading text-lg font-extrabold text-primary">Hidratação</h2>
         <Button variant="ghost" size="icon" aria-label="Configurar lembretes de hidratação" onClick={openSettings}>
           <Settings aria-hidden />
         </Button>
@@ -115,7 +116,8 @@ export function HydrationCard() {
           <p className="flex min-w-0 flex-wrap items-baseline gap-x-2 gap-y-1">
             <CupSoda aria-hidden className={cn("size-5 shrink-0 self-center", reached ? "text-[#1b7a43]" : "text-[#2563eb]")} />
             <span className="font-heading text-3xl font-extrabold text-ink">
-              {formatNumber(total)}/{formatNumber(settings.daily_goal_ml)}
+              {formatNumber(total)}/<wbr />
+              {formatNumber(settings.daily_goal_ml)}
             </span>
             <span className="text-base text-muted">ml hoje</span>
           </p>

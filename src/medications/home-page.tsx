@@ -1,7 +1,7 @@
-import type { ReactNode } from "react";
+import { useId, type ReactNode } from "react";
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
-import { CalendarDays, Check, CircleAlert, CircleCheck, Clock, Package, Pill, Plus, TriangleAlert } from "lucide-react";
+import { CalendarDays, Check, CircleAlert, CircleCheck, Clock, MessageCircle, Package, Pill, Plus, TriangleAlert } from "lucide-react";
 import { HydrationCard } from "../hydration/hydration-card.tsx";
 import { cn } from "../lib/class-names.ts";
 import { dateKey } from "../lib/local-date.ts";
@@ -183,7 +183,7 @@ function ProgressBar({ percent, label, className, fill }: { percent: number; lab
 
 function AdherenceCard({ figures }: { figures: TodayFigures }) {
   return (
-    <Card data-tour="adesao-card" className="flex flex-col gap-3 border-0 bg-primary p-5 text-white">
+    <div data-tour="adesao-card" className="flex flex-col gap-3 rounded-3xl bg-primary p-5 text-white shadow-[0_10px_30px_rgba(75,40,93,0.25)]">
       <p className="font-heading text-sm font-bold text-white/85">Adesão de hoje</p>
       <div className="flex flex-wrap items-baseline justify-between gap-x-3 gap-y-1">
         <p className="font-heading text-4xl font-extrabold">{figures.adherence}%</p>
@@ -195,7 +195,7 @@ function AdherenceCard({ figures }: { figures: TodayFigures }) {
       <p className="text-base text-white/90">
         {figures.next ? `Próximo: ${figures.next.medication.name} às ${formatTime(figures.next.scheduledAt)}` : "Tudo certo por enquanto"}
       </p>
-    </Card>
+    </div>
   );
 }
 
@@ -206,7 +206,8 @@ function DayTiles({ figures }: { figures: TodayFigures }) {
     { label: "Esquecidos", count: figures.missed, Icon: CircleAlert, tone: "bg-[#fde4e1] text-[#9e3328]" },
   ];
   return (
-    <ul className="grid grid-cols-3 gap-2" aria-label="Doses do dia">
+    // Three across on a phone; with large text each tile takes a line of its own instead of breaking words.
+    <ul className="grid grid-cols-[repeat(auto-fit,minmax(7rem,1fr))] gap-2" aria-label="Doses do dia">
       {tiles.map(({ label, count, Icon, tone }) => (
         <li key={label}>
           <Card className="flex h-full flex-col items-center gap-1 px-1 py-3 text-center">
@@ -214,7 +215,7 @@ function DayTiles({ figures }: { figures: TodayFigures }) {
               <Icon aria-hidden className="size-5" />
             </span>
             <span className="font-heading text-2xl font-extrabold text-ink">{count}</span>
-            <span className="w-full text-sm break-words text-muted">{label}</span>
+            <span className="text-sm text-muted">{label}</span>
           </Card>
         </li>
       ))}
@@ -237,10 +238,10 @@ function MedicationPicture({ medication, className }: { medication: Medication; 
 function NextMedicationCard({ dose }: { dose: ScheduledDose }) {
   const { medication } = dose;
   return (
-    <Card className="flex items-center gap-4 p-4">
+    <Card className="flex flex-wrap items-center gap-4 p-4">
       <MedicationPicture medication={medication} />
-      <div className="min-w-0 flex-1">
-        <p className="font-heading text-xs font-extrabold tracking-[0.14em] text-coral-text uppercase">Próximo medicamento</p>
+      <div className="min-w-0 flex-[1_1_12rem]">
+        <p className="font-heading text-xs font-extrabold tracking-[0.14em] break-words text-coral-text uppercase">Próximo medicamento</p>
         <p className="truncate font-heading text-lg font-extrabold text-primary">{medication.name}</p>
         <p className="text-base text-muted">
           {medication.dosage ? `${medication.dosage} • ` : ""}
@@ -252,6 +253,7 @@ function NextMedicationCard({ dose }: { dose: ScheduledDose }) {
 }
 
 function LowStockCard() {
+  const headingId = useId();
   const { activeOrganization, activeCareProfile } = useTenant();
   const tenant = tenantIds(activeOrganization, activeCareProfile);
   const stock = useQuery({ queryKey: medicationKeys.stock(tenant), queryFn: () => loadStock(tenant!), enabled: tenant !== null });
@@ -270,25 +272,32 @@ function LowStockCard() {
   if (card.kind === "none") return null;
   if (card.kind === "fine") {
     return (
-      <Card className="flex items-center gap-3 p-4">
+      <Card role="region" aria-labelledby={headingId} className="flex flex-wrap items-center gap-3 p-4">
         <span className="flex size-11 shrink-0 items-center justify-center rounded-full bg-[#e1f3e8] text-[#1b6639]">
           <CircleCheck aria-hidden className="size-6" />
         </span>
-        <div className="min-w-0">
-          <h2 className="font-heading text-base font-extrabold text-ink">Estoque em dia</h2>
+        <div className="min-w-0 flex-[1_1_10rem]">
+          <h2 id={headingId} className="font-heading text-base font-extrabold text-ink">
+            Estoque em dia
+          </h2>
           <p className="text-sm text-muted">Todos os medicamentos têm comprimidos suficientes.</p>
         </div>
       </Card>
     );
   }
   return (
-    <Card className="flex flex-col gap-3 border-[#f4d08a] bg-[#fdf6e6] p-4">
-      <div className="flex items-start gap-3">
+    <section
+      aria-labelledby={headingId}
+      className="flex flex-col gap-3 rounded-3xl border border-[#f4d08a] bg-[#fdf6e6] p-4 shadow-[0_6px_24px_rgba(75,40,93,0.08)]"
+    >
+      <div className="flex flex-wrap items-start gap-3">
         <span className="flex size-11 shrink-0 items-center justify-center rounded-full bg-[#fdf0d5] text-[#7f4b00]">
           <TriangleAlert aria-hidden className="size-6" />
         </span>
-        <div className="min-w-0">
-          <h2 className="font-heading text-base font-extrabold text-[#7f4b00]">Estoque baixo ({card.low.length})</h2>
+        <div className="min-w-0 flex-[1_1_10rem]">
+          <h2 id={headingId} className="font-heading text-base font-extrabold text-[#7f4b00]">
+            Estoque baixo ({card.low.length})
+          </h2>
           <p className="text-sm text-ink">Está na hora de comprar:</p>
         </div>
       </div>
@@ -300,8 +309,8 @@ function LowStockCard() {
           </li>
         ))}
       </ul>
-      <div className="flex flex-wrap gap-2">
-        <Link to="/medicamentos" className={buttonClasses("outline", "sm", "flex-1")}>
+      <div className="grid grid-cols-1 gap-2">
+        <Link to="/medicamentos" className={buttonClasses("outline", "sm")}>
           <Package aria-hidden />
           Ver medicamentos
         </Link>
@@ -309,12 +318,13 @@ function LowStockCard() {
           href={whatsAppLink(card.phone, card.message)}
           target="_blank"
           rel="noopener noreferrer"
-          className={buttonClasses("primary", "sm", "flex-1 bg-[#1b7a43] hover:bg-[#156237]")}
+          className={buttonClasses("whatsapp", "sm")}
         >
+          <MessageCircle aria-hidden />
           Avisar no WhatsApp
         </a>
       </div>
-    </Card>
+    </section>
   );
 }
 
@@ -324,13 +334,13 @@ function AppointmentRow({ appointment, today }: { appointment: AppointmentRecord
   const status = appointmentStatusMeta(appointment.status);
   return (
     <Link to="/agenda" className="block rounded-3xl">
-      <Card className="flex items-center gap-4 p-4 transition-colors hover:bg-lilac/40">
+      <Card className="flex flex-wrap items-center gap-4 p-4 transition-colors hover:bg-lilac/40">
         <span className="flex w-14 shrink-0 flex-col items-center rounded-2xl bg-lilac py-2 text-primary">
           <span className="font-heading text-xs font-extrabold tracking-wide">{monthMark(appointment.scheduled_at)}</span>
           <span className="font-heading text-2xl leading-none font-extrabold">{when.getDate()}</span>
         </span>
-        <span className="flex min-w-0 flex-1 flex-col gap-1">
-          <span className="flex items-center gap-2">
+        <span className="flex min-w-0 flex-[1_1_11rem] flex-col gap-1">
+          <span className="flex flex-wrap items-center gap-x-2 gap-y-1">
             <span className="min-w-0 truncate font-heading text-base font-extrabold text-ink">{appointment.title}</span>
             <Badge variant={isToday ? "info" : status.tone}>{isToday ? "Hoje" : status.label}</Badge>
           </span>
@@ -365,10 +375,11 @@ function DoseRow({ dose, busy, onAnswer }: { dose: ScheduledDose; busy: boolean;
   const time = formatTime(dose.scheduledAt);
   return (
     <Card className="flex flex-col gap-3 p-4">
-      <div className="flex items-center gap-3">
+      {/* With large text the picture goes above, so the name keeps a readable width. */}
+      <div className="flex flex-wrap items-center gap-3">
         <MedicationPicture medication={medication} />
-        <div className="min-w-0 flex-1">
-          <p className="flex items-baseline gap-2">
+        <div className="min-w-0 flex-[1_1_11rem]">
+          <p className="flex flex-wrap items-baseline gap-x-2">
             <span className="min-w-0 truncate font-heading text-lg font-extrabold text-primary">{medication.name}</span>
             <span className="shrink-0 font-heading text-base font-bold text-ink">{time}</span>
           </p>
@@ -379,7 +390,7 @@ function DoseRow({ dose, busy, onAnswer }: { dose: ScheduledDose; busy: boolean;
         </div>
       </div>
       {canAnswer(dose.status) && (
-        <div className="grid grid-cols-2 gap-2">
+        <div className="grid grid-cols-[repeat(auto-fit,minmax(8rem,1fr))] gap-2">
           <Button size="sm" disabled={busy} aria-label={`Tomei ${medication.name} das ${time}`} onClick={() => onAnswer("taken")}>
             <Check aria-hidden />
             Tomei
