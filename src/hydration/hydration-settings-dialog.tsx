@@ -20,7 +20,8 @@ type HydrationSettingsDialogProps = {
 /** Goal, glass size, reminder window and switch; the card mounts a fresh one per opening, from what is stored. */
 export function HydrationSettingsDialog({ open, settings, tenant, onClose }: HydrationSettingsDialogProps) {
   const queryClient = useQueryClient();
-  const [form, setForm] = useState<HydrationForm>(() => hydrationForm(settings));
+  const [initial] = useState<HydrationForm>(() => hydrationForm(settings));
+  const [form, setForm] = useState<HydrationForm>(initial);
   const ids = useId();
   const id = (name: string) => `${ids}-${name}`;
   const set = <K extends keyof HydrationForm>(key: K, value: HydrationForm[K]) => setForm((f) => ({ ...f, [key]: value }));
@@ -48,6 +49,7 @@ export function HydrationSettingsDialog({ open, settings, tenant, onClose }: Hyd
       open={open}
       onOpenChange={(next) => !next && onClose()}
       title="Lembrete de hidratação"
+      dirty={JSON.stringify(form) !== JSON.stringify(initial)}
       footer={
         <>
           <Button variant="ghost" onClick={onClose}>
