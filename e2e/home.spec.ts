@@ -275,7 +275,7 @@ test("the glass button logs water, and reaching the goal congratulates once", as
   const glasses = await stored("hydrationLogs");
   expect(glasses).toHaveLength(3);
   expect(glasses.filter((g) => g.data.createdBy === session.user.uid).map((g) => g.data.amountMl)).toEqual([500, 500]);
-  await page.getByRole("heading", { name: "Hidratação" }).scrollIntoViewIfNeeded();
+  await page.getByText("🎉 Meta atingida hoje — parabéns!").scrollIntoViewIfNeeded();
   await page.screenshot({ path: "test-results/screens/home-water-goal.png", animations: "disabled" });
 
   await button.click();
