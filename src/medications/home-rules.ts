@@ -2,7 +2,7 @@
 // counts and next dose, the low-stock warning with its WhatsApp message, and the date texts.
 
 import { clientSettings } from "../backend/settings.ts";
-import { percentEncode } from "../lib/percent-encoding.ts";
+import { whatsAppChatLink } from "../lib/message-links.ts";
 import { capitalizeWords } from "../lib/format.ts";
 import type { BadgeVariant } from "../ui/badge.tsx";
 import { adherencePercent, countsAsTaken, isLowStock, type DoseStatus, type Medication, type ScheduledDose } from "./medication-utils.ts";
@@ -94,8 +94,7 @@ export function lowStockCard(medications: readonly Medication[]): LowStockCard {
 
 /** The click-to-chat link: the phone's digits (none lets the person pick in WhatsApp) and the message. */
 export function whatsAppLink(phone: string | null, message: string, baseUrl: string = clientSettings.whatsappBaseUrl): string {
-  const digits = (phone ?? "").replace(/\D/g, "");
-  return `${baseUrl.replace(/\/+$/, "")}/${digits}?text=${percentEncode(message)}`;
+  return whatsAppChatLink(baseUrl, (phone ?? "").replace(/\D/g, ""), message);
 }
 
 // ---------------------------------------------------------------------------------------------
