@@ -6,6 +6,7 @@ import type { Settings } from "./settings.ts";
 import type { ServerContext } from "./context.ts";
 import { openStores, type Stores } from "./stores.ts";
 import { answerFrameworkError, errorBody, installErrorHandler } from "./http/errors.ts";
+import { installCompression } from "./http/compression.ts";
 import { createAuth } from "./auth/routes.ts";
 import { dbRoutes } from "./db/routes.ts";
 import { filesRoutes } from "./files/routes.ts";
@@ -25,6 +26,7 @@ export async function buildServer(settings: Settings, stores: Stores = openStore
     frameworkErrors: answerFrameworkError,
   });
   installErrorHandler(app);
+  installCompression(app);
   // Request lines carry neither bodies, query strings (download tokens, codes) nor headers, nor a file's
   // path: it ends in the name a person gave a document ("exame-de-sangue-joao.pdf").
   app.addHook("onResponse", async (request, reply) => {

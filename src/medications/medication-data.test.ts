@@ -15,6 +15,7 @@ import {
   saveMedicationRefreshes,
 } from "./medication-data.ts";
 import { medicationForm } from "./medication-form.ts";
+import { logDose } from "./home-data.ts";
 
 describe("medication writes against the real server", () => {
   let server: TestServer;
@@ -44,13 +45,34 @@ describe("medication writes against the real server", () => {
   it("a save stores the medication and refreshes the list, the home screen and the stock card", async () => {
     let created: boolean | null = null;
     const form = { ...medicationForm(null), name: "Losartana", times: ["08:00"] };
-    await saveMedication({ tenant, form, photoFile: null, stored: null, onStored: (_, isNew) => (created = isNew) });
+    await saveMedication({ tenant, form, photoFile: null, stored: null, onStored: (_, isNew) => (created = isNew), stockChanged: true });
     expect(created).toBe(true);
     expect((await listMedications(tenant)).map((m) => m.name)).toEqual(["Losartana"]);
 
     const { queryClient, stale } = warmCache();
     await refreshQueries(queryClient, saveMedicationRefreshes);
     expect(stale()).toEqual([true, true, true]);
+  });
+
+  it("an edit that leaves the quantity alone keeps the stock a dose answer moved meanwhile (no lost update)", async () => {
+    const form = { ...medicationForm(null), name: "Metformina", times: ["08:00"], stockQuantity: "10", pillsPerDose: "2" };
+    let id = "";
+    await saveMedication({ tenant, form, photoFile: null, stored: null, onStored: (s) => (id = s.id), stockChanged: true });
+    // The editor opens on the stored medication; meanwhile another device answers a dose.
+    const opened = (await listMedications(tenant)).find((m) => m.id === id)!;
+    const editing = medicationForm(opened);
+    const scheduledAt = new Date(2026, 2, 6, 8, 0);
+    await logDose(tenant, { medication: opened, scheduledAt, scheduledIso: scheduledAt.toISOString() }, "taken");
+    const stored = { id, timesCount: 1, photoURL: null };
+    const save = (changes: Partial<typeof editing>, stockChanged: boolean) =>
+      saveMedication({ tenant, form: { ...editing, ...changes }, photoFile: null, stored, onStored: () => {}, stockChanged });
+    const stockNow = async () => (await listMedications(tenant)).find((m) => m.id === id)!;
+
+    await save({ notes: "Depois do café" }, false);
+    expect(await stockNow()).toMatchObject({ notes: "Depois do café", stock_quantity: 8 });
+    await save({ stockQuantity: "30" }, true);
+    expect((await stockNow()).stock_quantity).toBe(30);
+    await removeMedication(tenant, await stockNow());
   });
 
   it("a removal also refreshes the stock card, so a removed medication leaves the low-stock warning", async () => {

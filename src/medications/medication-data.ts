@@ -65,6 +65,11 @@ export type SaveMedicationInput = {
   stored: StoredMedication | null;
   /** Called as soon as the document is written, before the alarms: the record exists from then on. */
   onStored: (stored: StoredMedication, created: boolean) => void;
+  /**
+   * Whether the person changed the quantity in this opening. When not, an update leaves the stored stock
+   * alone: doses answered on any device while the editor was open have moved it since it was read.
+   */
+  stockChanged: boolean;
 };
 
 export const saveMedicationRefreshes = MEDICATION_LISTS;
@@ -82,7 +87,7 @@ async function uploadMedicationPhoto(uid: string, tenant: TenantIds, file: File)
  * Writes the medication (uploading a new photo first), then replaces its alarms. Resolves whether
  * every alarm is pending on this device.
  */
-export async function saveMedication({ tenant, form, photoFile, stored, onStored }: SaveMedicationInput): Promise<{ alarmsPending: boolean }> {
+export async function saveMedication({ tenant, form, photoFile, stored, onStored, stockChanged }: SaveMedicationInput): Promise<{ alarmsPending: boolean }> {
   const ids = requireTenant(tenant);
   const user = currentUser();
   if (!user) throw new UserFacingError(SIGN_IN_AGAIN_MESSAGE);
@@ -92,7 +97,9 @@ export async function saveMedication({ tenant, form, photoFile, stored, onStored
   const fields = medicationFields(form, photoURL);
   let id: string;
   if (stored) {
-    await updateDoc(doc(recordPath(ids, "medications", stored.id)), { ...fields, updatedAt: serverTimestamp() });
+    const { stockQuantity, ...unchangedStock } = fields;
+    const changes = stockChanged ? { ...unchangedStock, stockQuantity } : unchangedStock;
+    await updateDoc(doc(recordPath(ids, "medications", stored.id)), { ...changes, updatedAt: serverTimestamp() });
     id = stored.id;
     onStored({ id, timesCount: fields.times.length, photoURL }, false);
     await cancelAlarms(medicationAlarmKeys(id, Math.max(stored.timesCount, fields.times.length)));

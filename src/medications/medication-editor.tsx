@@ -22,6 +22,7 @@ import {
   medicationForm,
   messages,
   stockAlertHint,
+  stockQuantityOf,
   toggleWeekday,
   type DurationChoice,
   type MedicationForm,
@@ -72,6 +73,7 @@ export function MedicationEditor({ open, medication, onOpenChange }: MedicationE
         form,
         photoFile: photo?.file ?? null,
         stored,
+        stockChanged: stockQuantityOf(form) !== stockQuantityOf(initial),
         onStored: (written, created) => {
           setStored(written);
           setPhoto(null);

@@ -1,0 +1,162 @@
+import { useEffect, useRef, useState } from "react";
+import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+import { Check, CupSoda, GlassWater, Settings } from "lucide-react";
+import { cn } from "../lib/class-names.ts";
+import { formatNumber } from "../lib/format.ts";
+import { refreshQueries } from "../lib/query-keys.ts";
+import { tenantIds, useTenant } from "../tenant/tenant-context.tsx";
+import { Button } from "../ui/button.tsx";
+import { Card } from "../ui/card.tsx";
+import { ReadFailed } from "../ui/read-failed.tsx";
+import { toastError, toastInfo, toastSuccess } from "../ui/toast.ts";
+import { hydrationKeys, loadTodayHydration, logWater, logWaterRefreshes } from "./hydration-data.ts";
+import {
+  CONGRATULATION_TOAST_MS,
+  crossedGoal,
+  goalReached,
+  litresText,
+  logsOfToday,
+  progressPercent,
+  REMINDER_TOAST_MS,
+  reminderDue,
+  totalMl,
+} from "./hydration-rules.ts";
+import { HydrationSettingsDialog } from "./hydration-settings-dialog.tsx";
+
+/** Re-renders once a second while mounted, answering the current time. */
+function useSecondTicker(): Date {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const ticker = setInterval(() => setNow(new Date()), 1000);
+    return () => clearInterval(ticker);
+  }, []);
+  return now;
+}
+
+/** Today's water against the goal, a one-tap glass, and drinking reminders while the home screen is open. */
+export function HydrationCard() {
+  const queryClient = useQueryClient();
+  const { activeOrganization, activeCareProfile } = useTenant();
+  const tenant = tenantIds(activeOrganization, activeCareProfile);
+  const today = useQuery({
+    queryKey: hydrationKeys.today(tenant),
+    queryFn: () => loadTodayHydration(tenant!),
+    enabled: tenant !== null,
+  });
+  const now = useSecondTicker();
+  const [dialog, setDialog] = useState({ open: false, opening: 0 });
+  const lastTotal = useRef<number | null>(null);
+  const lastReminderAt = useRef(0);
+
+  const log = useMutation({
+    mutationFn: (amountMl: number) => logWater(tenant, amountMl),
+    onSuccess: async (_, amountMl) => {
+      toastSuccess(`Água registrada 💧 +${formatNumber(amountMl)}ml`);
+      await refreshQueries(queryClient, logWaterRefreshes);
+    },
+    onError: (error) => toastError(error, "Erro ao registrar"),
+  });
+
+  const data = today.data;
+  // Filtered again at each drawing, so a page left open past midnight starts the new day at zero.
+  const todayLogs = data ? logsOfToday(data.logs, now) : [];
+  const total = totalMl(todayLogs);
+  const settings = data?.settings;
+  const goal = settings?.daily_goal_ml;
+
+  useEffect(() => {
+    if (goal === undefined) return;
+    if (crossedGoal(lastTotal.current, total, goal)) {
+      toastSuccess(`🎉 Parabéns! Você atingiu sua meta de ${litresText(goal)} de água hoje!`, undefined, {
+        duration: CONGRATULATION_TOAST_MS,
+      });
+    }
+    lastTotal.current = total;
+  }, [total, goal]);
+
+  // After every drawing (the ticker draws once a second); the last-shown time keeps it to one per interval.
+  useEffect(() => {
+    if (!data) return;
+    const at = new Date();
+    const check = { settings: data.settings, todayLogs: logsOfToday(data.logs, at), now: at, lastShownAt: lastReminderAt.current };
+    if (!reminderDue(check)) return;
+    lastReminderAt.current = at.getTime();
+    const amount = data.settings.ml_per_reminder;
+    toastInfo("Hora de beber água 💧", `Beba ${formatNumber(amount)}ml de água agora.`, {
+      id: "hydration-reminder",
+      duration: REMINDER_TOAST_MS,
+      action: { label: "Bebi", onClick: () => log.mutate(amount) },
+    });
+  });
+
+  if (today.isError && !data) {
+    return <ReadFailed message="Não foi possível carregar a hidratação de hoje." onRetry={() => void today.refetch()} retrying={today.isFetching} />;
+  }
+  if (!tenant || !settings) return null;
+
+  const reached = goalReached(total, settings);
+  const percent = progressPercent(total, settings);
+  const openSettings = () => setDialog((d) => ({ open: true, opening: d.opening + 1 }));
+
+  return (
+    <Card className="flex flex-col gap-4 p-5">
+      <div className="flex flex-wrap items-center gap-3">
+        <span className="flex size-11 shrink-0 items-center justify-center rounded-2xl bg-[#e5edfa] text-[#234d8a]">
+          <GlassWater aria-hidden className="size-6" />
+        </span>
+        {/* Never narrower than its word: with large text the gear moves down instead of covering it. */}
+        <h2 className="flex-1 font-heading text-lg font-extrabold text-primary">Hidratação</h2>
+        <Button variant="ghost" size="icon" aria-label="Configurar lembretes de hidratação" onClick={openSettings}>
+          <Settings aria-hidden />
+        </Button>
+      </div>
+
+      {settings.enabled ? (
+        <div className="flex flex-wrap items-center justify-between gap-3">
+          <p className="flex min-w-0 flex-wrap items-baseline gap-x-2 gap-y-1">
+            <CupSoda aria-hidden className={cn("size-5 shrink-0 self-center", reached ? "text-[#1b7a43]" : "text-[#2563eb]")} />
+            <span className="font-heading text-3xl font-extrabold text-ink">
+              {formatNumber(total)}/<wbr />
+              {formatNumber(settings.daily_goal_ml)}
+            </span>
+            <span className="text-base text-muted">ml hoje</span>
+          </p>
+          <Button data-tour="hidratacao-btn" disabled={log.isPending} onClick={() => log.mutate(settings.ml_per_reminder)}>
+            <Check aria-hidden />
+            {reached ? "Beber mais" : "Bebi água"}
+          </Button>
+        </div>
+      ) : (
+        <div className="flex flex-wrap items-center justify-between gap-3">
+          <p className="text-base text-muted">Lembretes desativados</p>
+          <Button variant="outline" size="sm" onClick={openSettings}>
+            Ativar
+          </Button>
+        </div>
+      )}
+
+      <div
+        role="progressbar"
+        aria-label="Água de hoje"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+        className="h-3 overflow-hidden rounded-full bg-[#e5edfa]"
+      >
+        <div
+          className={cn("h-full rounded-full transition-[width]", reached ? "bg-[#22a05a]" : "bg-[#2f7fe0]")}
+          style={{ width: `${percent}%` }}
+        />
+      </div>
+      {reached && <p className="font-heading text-base font-bold text-[#1b6639]">🎉 Meta atingida hoje — parabéns!</p>}
+
+      <HydrationSettingsDialog
+        key={dialog.opening}
+        open={dialog.open}
+        settings={settings}
+        tenant={tenant}
+        onClose={() => setDialog((d) => ({ ...d, open: false }))}
+      />
+    </Card>
+  );
+}

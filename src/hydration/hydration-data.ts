@@ -1,0 +1,86 @@
+// Hydration's cached read and its two writes. The card reaches the database only through these
+// functions (by way of useQuery / useMutation), and each write names the reads it refreshes.
+
+import { currentUser } from "../backend/auth.ts";
+import { addDoc, collection, doc, getDoc, getDocs, serverTimestamp, setDoc, Timestamp } from "../backend/database.ts";
+import { UserFacingError } from "../lib/failure.ts";
+import { formatNumber } from "../lib/format.ts";
+import { tenantKey } from "../lib/query-keys.ts";
+import type { StoredData } from "../lib/stored-values.ts";
+import {
+  hydrationSettingsPath,
+  recordsPath,
+  SIGN_IN_AGAIN_MESSAGE,
+  TENANT_REQUIRED_MESSAGE,
+  type TenantIds,
+} from "../tenant/tenant-model.ts";
+import {
+  hydrationFormProblem,
+  hydrationLogFromDocument,
+  hydrationSettingsFields,
+  hydrationSettingsFromDocument,
+  logsOfToday,
+  MAX_ML_PER_REMINDER,
+  type HydrationForm,
+  type TodayHydration,
+} from "./hydration-rules.ts";
+
+export const hydrationKeys = {
+  today: (tenant: TenantIds | null) => tenantKey("water-today", tenant),
+};
+
+/** Every hydration write refreshes every cached hydration read. */
+const HYDRATION_READS = [["water-today"]] as const;
+export const logWaterRefreshes = HYDRATION_READS;
+export const saveHydrationSettingsRefreshes = HYDRATION_READS;
+
+function signedInUid(): string {
+  const user = currentUser();
+  if (!user) throw new UserFacingError(SIGN_IN_AGAIN_MESSAGE);
+  return user.uid;
+}
+
+function requireTenant(tenant: TenantIds | null): TenantIds {
+  if (!tenant) throw new UserFacingError(TENANT_REQUIRED_MESSAGE);
+  return tenant;
+}
+
+/** The settings (defaults filled in) and the glasses drunk since local midnight, newest first. */
+export async function loadTodayHydration(tenant: TenantIds, now: Date = new Date()): Promise<TodayHydration> {
+  signedInUid();
+  const [settingsSnapshot, logsSnapshot] = await Promise.all([
+    getDoc<StoredData>(doc(hydrationSettingsPath(tenant))),
+    getDocs<StoredData>(collection(recordsPath(tenant, "hydrationLogs"))),
+  ]);
+  const settings = hydrationSettingsFromDocument(settingsSnapshot.exists() ? settingsSnapshot.data() : undefined);
+  const logs = logsSnapshot.docs.map((d) => hydrationLogFromDocument(d.id, d.data() as StoredData, settings.ml_per_reminder));
+  return { settings, logs: logsOfToday(logs, now) };
+}
+
+/** One glass, timed by this device's clock. */
+export async function logWater(tenant: TenantIds | null, amountMl: number, now: Date = new Date()): Promise<void> {
+  const ids = requireTenant(tenant);
+  const uid = signedInUid();
+  if (!Number.isFinite(amountMl) || amountMl <= 0 || amountMl > MAX_ML_PER_REMINDER) {
+    throw new UserFacingError(`Informe uma quantidade entre 1 e ${formatNumber(MAX_ML_PER_REMINDER)} ml.`);
+  }
+  await addDoc(collection(recordsPath(ids, "hydrationLogs")), {
+    drankAt: Timestamp.fromDate(now),
+    amountMl,
+    createdBy: uid,
+    createdAt: serverTimestamp(),
+  });
+}
+
+/** Stores the dialog's choices, merged into the one settings document. */
+export async function saveHydrationSettings(tenant: TenantIds | null, form: HydrationForm): Promise<void> {
+  const ids = requireTenant(tenant);
+  const uid = signedInUid();
+  const problem = hydrationFormProblem(form);
+  if (problem) throw new UserFacingError(problem);
+  await setDoc(
+    doc(hydrationSettingsPath(ids)),
+    { ...hydrationSettingsFields(form), updatedBy: uid, updatedAt: serverTimestamp() },
+    { merge: true },
+  );
+}

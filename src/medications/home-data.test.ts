@@ -1,0 +1,153 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { startTestServer, type TestServer } from "../../test-kit/test-server.ts";
+import { signUpWithFamily, type Family } from "../../test-kit/family.ts";
+import { call } from "../../test-kit/http.ts";
+import { signInWithEmail, signOut } from "../backend/auth.ts";
+import { setApiBaseUrl } from "../backend/transport.ts";
+import type { TenantIds } from "../tenant/tenant-model.ts";
+import { INVALID_DOSE_MESSAGE, loadDashboard, logDose } from "./home-data.ts";
+import { doseLogId, medicationFromDocument, type ScheduledDose } from "./medication-utils.ts";
+
+describe("the dose answer against the real server", () => {
+  let server: TestServer;
+  let family: Family;
+  let tenant: TenantIds;
+  let root: string;
+  let medications = 0;
+
+  beforeAll(async () => {
+    server = await startTestServer({ RATE_LIMIT: "off" });
+    family = await signUpWithFamily(server, { password: "segredo-forte-123" });
+    tenant = { organizationId: family.organizationId, careProfileId: family.careProfileId };
+    root = family.root;
+    setApiBaseUrl(server.url);
+    await signInWithEmail(family.email, "segredo-forte-123");
+  });
+  afterAll(async () => {
+    await signOut();
+    await server.close();
+  });
+
+  async function commit(writes: unknown[]) {
+    const answer = await call(server, "POST", "db/commit", { writes }, family.token);
+    expect(answer.status).toBe(200);
+  }
+
+  async function read(path: string): Promise<Record<string, any> | undefined> {
+    const answer = await call(server, "POST", "db/get", { paths: [`${root}/${path}`] }, family.token);
+    return answer.body.documents[0].data;
+  }
+
+  /** A stored medication and its 08:00 dose of 6 March 2026. */
+  async function doseOf(fields: Record<string, unknown>): Promise<ScheduledDose> {
+    const id = `med${++medications}`;
+    const data = { name: "Losartana", times: ["08:00"], active: true, ...fields };
+    await commit([{ op: "create", path: `${root}/medications/${id}`, data }]);
+    const scheduledAt = new Date(2026, 2, 6, 8, 0);
+    return { medication: medicationFromDocument(id, data), scheduledAt, scheduledIso: scheduledAt.toISOString(), log: null, status: "pending" };
+  }
+
+  const logOf = (dose: ScheduledDose) => read(`medicationLogs/${doseLogId(dose.medication.id, dose.scheduledIso)}`);
+  const stockOf = async (dose: ScheduledDose) => (await read(`medications/${dose.medication.id}`))?.stockQuantity;
+
+  it("Tomei on 10 pills with 2 per dose leaves 8 and stores the log under the dose's id", async () => {
+    const dose = await doseOf({ stockQuantity: 10, pillsPerDose: 2 });
+    const answeredAt = new Date(2026, 2, 6, 8, 5);
+    await logDose(tenant, dose, "taken", answeredAt);
+    expect(await stockOf(dose)).toBe(8);
+    const log = await logOf(dose);
+    expect(log).toMatchObject({
+      medicationId: dose.medication.id,
+      scheduledAt: { $ts: "2026-03-06T11:00:00.000Z" },
+      takenAt: { $ts: answeredAt.toISOString() },
+      status: "taken",
+      notes: null,
+      createdBy: family.uid,
+    });
+    expect(log?.createdAt).toEqual(log?.updatedAt);
+  });
+
+  it("Tomei on the last pill leaves 0", async () => {
+    const dose = await doseOf({ stockQuantity: 1, pillsPerDose: 2 });
+    await logDose(tenant, dose, "taken");
+    expect(await stockOf(dose)).toBe(0);
+  });
+
+  it("Não tomei without an earlier answer changes no stock and records no time taken", async () => {
+    const dose = await doseOf({ stockQuantity: 10, pillsPerDose: 2 });
+    await logDose(tenant, dose, "missed");
+    expect(await stockOf(dose)).toBe(10);
+    expect(await logOf(dose)).toMatchObject({ status: "missed", takenAt: null });
+  });
+
+  it("answering taken twice moves the stock once and keeps the first write's creation time", async () => {
+    const dose = await doseOf({ stockQuantity: 10, pillsPerDose: 2 });
+    await logDose(tenant, dose, "taken");
+    const first = await logOf(dose);
+    await logDose(tenant, dose, "taken");
+    const second = await logOf(dose);
+    expect(await stockOf(dose)).toBe(8);
+    expect(second?.createdAt).toEqual(first?.createdAt);
+    expect(second?.updatedAt.$ts > first?.updatedAt.$ts).toBe(true);
+  });
+
+  it("two clients answering the same dose at once move the stock exactly once (one transaction runs again)", async () => {
+    const dose = await doseOf({ stockQuantity: 10, pillsPerDose: 2 });
+    const fetchSpy = vi.spyOn(globalThis, "fetch");
+    try {
+      await Promise.all([logDose(tenant, dose, "taken"), logDose(tenant, dose, "taken")]);
+      const commits = fetchSpy.mock.calls.filter(([url]) => String(url).endsWith("/api/db/commit")).length;
+      expect(commits, "both read the same version, so one commit was refused and retried").toBeGreaterThanOrEqual(3);
+    } finally {
+      fetchSpy.mockRestore();
+    }
+    expect(await stockOf(dose)).toBe(8);
+    expect((await logOf(dose))?.status).toBe("taken");
+  });
+
+  it("an answer for a medication removed meanwhile still records the log", async () => {
+    const dose = await doseOf({ stockQuantity: 10 });
+    await commit([{ op: "delete", path: `${root}/medications/${dose.medication.id}` }]);
+    await logDose(tenant, dose, "taken");
+    expect(await read(`medications/${dose.medication.id}`)).toBeUndefined();
+    expect((await logOf(dose))?.status).toBe("taken");
+  });
+
+  it.each<[string, (dose: ScheduledDose) => Promise<void>, string]>([
+    ["without a chosen person", (dose) => logDose(null, dose, "taken"), "Selecione uma pessoa da família"],
+    ["for a dose whose id and instant disagree", (dose) => logDose(tenant, { ...dose, scheduledIso: "2026-03-06T11:01:00.000Z" }, "taken"), INVALID_DOSE_MESSAGE],
+    ["with an answer of another kind", (dose) => logDose(tenant, dose, "pending" as "taken"), INVALID_DOSE_MESSAGE],
+  ])("refuses %s and writes nothing", async (_, answer, message) => {
+    const dose = await doseOf({ stockQuantity: 10 });
+    await expect(answer(dose)).rejects.toThrow(message);
+    expect(await stockOf(dose)).toBe(10);
+    expect(await logOf(dose)).toBeUndefined();
+  });
+
+  it("the dashboard holds the active medications, every log and the next appointments", async () => {
+    const now = new Date();
+    const inHours = (h: number) => ({ $ts: new Date(now.getTime() + h * 3_600_000).toISOString() });
+    await commit([
+      { op: "create", path: `${root}/medications/inactive`, data: { name: "Antigo", times: ["08:00"], active: false } },
+      { op: "create", path: `${root}/appointments/soon`, data: { title: "Cardiologista", status: "agendado", scheduledAt: inHours(2) } },
+      { op: "create", path: `${root}/appointments/untimed`, data: { title: "Sem hora", status: "agendado" } },
+      { op: "create", path: `${root}/appointments/cancelled`, data: { title: "Cancelada", status: "cancelado", scheduledAt: inHours(3) } },
+    ]);
+    const data = await loadDashboard(tenant, now);
+    expect(data.medications.map((m) => m.id)).not.toContain("inactive");
+    expect(data.medications.length).toBeGreaterThan(0);
+    expect(data.logs.length).toBeGreaterThan(0);
+    expect(data.appointments.map((a) => a.id)).toEqual(["soon"]);
+  });
+
+  it("refuses without a signed-in user", async () => {
+    const dose = await doseOf({ stockQuantity: 10 });
+    await signOut();
+    try {
+      await expect(logDose(tenant, dose, "taken")).rejects.toThrow("Faça login novamente");
+    } finally {
+      await signInWithEmail(family.email, "segredo-forte-123");
+    }
+    expect(await stockOf(dose)).toBe(10);
+  });
+});

@@ -1,0 +1,110 @@
+// The home screen's cached reads and its one write, the dose answer. The screen reaches the database
+// only through these functions (by way of useQuery / useMutation).
+
+import { currentUser } from "../backend/auth.ts";
+import { doc, runTransaction, serverTimestamp, Timestamp } from "../backend/database.ts";
+import { UserFacingError } from "../lib/failure.ts";
+import { readNumberOr, readText, type StoredData } from "../lib/stored-values.ts";
+import { listUpcomingAppointments } from "../routine/agenda/appointment-data.ts";
+import type { AppointmentRecord } from "../routine/agenda/appointment-utils.ts";
+import { recordPath, SIGN_IN_AGAIN_MESSAGE, TENANT_REQUIRED_MESSAGE, type TenantIds } from "../tenant/tenant-model.ts";
+import { stockAfterAnswer } from "./home-rules.ts";
+import { listMedicationLogs, listMedications } from "./medication-data.ts";
+import {
+  countsAsTaken,
+  DEFAULT_PILLS_PER_DOSE,
+  doseLogId,
+  type LoggedDoseStatus,
+  type Medication,
+  type MedicationLog,
+  type ScheduledDose,
+} from "./medication-utils.ts";
+
+export type DashboardData = {
+  /** The active medications only. */
+  medications: Medication[];
+  logs: MedicationLog[];
+  /** At most five, in the next seven days, not cancelled, earliest first. */
+  appointments: AppointmentRecord[];
+};
+
+/** The three reads of the home screen, run together. */
+export async function loadDashboard(tenant: TenantIds, now: Date = new Date()): Promise<DashboardData> {
+  const [medications, logs, appointments] = await Promise.all([
+    listMedications(tenant),
+    listMedicationLogs(tenant),
+    listUpcomingAppointments(tenant, now),
+  ]);
+  return { medications: medications.filter((m) => m.active), logs, appointments };
+}
+
+/** The low-stock card's own read: the active medications. */
+export async function loadStock(tenant: TenantIds): Promise<Medication[]> {
+  return (await listMedications(tenant)).filter((m) => m.active);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Answering a dose
+
+export type DoseAnswer = Exclude<LoggedDoseStatus, "skipped">;
+const ANSWERS: ReadonlySet<string> = new Set<DoseAnswer>(["taken", "late", "missed"]);
+
+/** The home screen, the stock card and the medications list (it shows each stock) read again. */
+export const logDoseRefreshes = [["dashboard"], ["medications-stock"], ["medications"]] as const;
+
+export const INVALID_DOSE_MESSAGE = "Não foi possível identificar esta dose. Atualize a tela e tente de novo.";
+
+/**
+ * Writes the answer for one dose and moves its medication's stock, in one transaction: the log under its
+ * fixed id and the stock change commit together or not at all, and a concurrent answer on another device
+ * makes this one run again on what that one wrote, so the stock moves once per change of taken-ness.
+ */
+export async function logDose(
+  tenant: TenantIds | null,
+  dose: Pick<ScheduledDose, "medication" | "scheduledAt" | "scheduledIso">,
+  status: DoseAnswer,
+  now: Date = new Date(),
+): Promise<void> {
+  if (!tenant) throw new UserFacingError(TENANT_REQUIRED_MESSAGE);
+  const user = currentUser();
+  if (!user) throw new UserFacingError(SIGN_IN_AGAIN_MESSAGE);
+  const at = dose.scheduledAt.getTime();
+  // The id and the stored instant must name the same dose, or two answers of it could land on two logs.
+  if (!ANSWERS.has(status) || !Number.isFinite(at) || new Date(at).toISOString() !== dose.scheduledIso) {
+    throw new UserFacingError(INVALID_DOSE_MESSAGE);
+  }
+  const medicationId = dose.medication.id;
+  const logRef = doc(recordPath(tenant, "medicationLogs", doseLogId(medicationId, dose.scheduledIso)));
+  const medicationRef = doc(recordPath(tenant, "medications", medicationId));
+
+  await runTransaction(async (tx) => {
+    const [log, medication] = await Promise.all([tx.get<StoredData>(logRef), tx.get<StoredData>(medicationRef)]);
+    const stored = log.exists() ? log.data() : undefined;
+    const wasTaken = stored !== undefined && countsAsTaken(readText(stored.status));
+    const isTaken = countsAsTaken(status);
+    const medicationData = medication.exists() ? medication.data() : undefined;
+    if (medicationData) {
+      const stock = stockAfterAnswer(
+        readNumberOr(medicationData.stockQuantity, 0),
+        readNumberOr(medicationData.pillsPerDose, DEFAULT_PILLS_PER_DOSE),
+        wasTaken,
+        isTaken,
+      );
+      if (stock !== null) tx.update(medicationRef, { stockQuantity: stock, updatedAt: serverTimestamp() });
+    }
+    tx.set(
+      logRef,
+      {
+        medicationId,
+        scheduledAt: Timestamp.fromMillis(at),
+        takenAt: status === "missed" ? null : Timestamp.fromDate(now),
+        status,
+        notes: null,
+        createdBy: user.uid,
+        updatedAt: serverTimestamp(),
+        createdAt: stored?.createdAt ?? serverTimestamp(),
+      },
+      { merge: true },
+    );
+  });
+}
