@@ -10,7 +10,7 @@ type PromptNotification = {
   getDismissedReason?: () => string;
 };
 
-type TokenResponse = { access_token?: string; error?: string };
+type TokenResponse = { access_token?: string; scope?: string; error?: string };
 
 type GoogleIdentity = {
   accounts: {
@@ -119,16 +119,23 @@ export async function acquireGoogleCalendarToken(): Promise<string> {
   if (typeof document === "undefined") throw backendError("google-unavailable");
   const google = await loadGoogleIdentity();
   const oauth2 = google.accounts.oauth2;
-  if (!oauth2) throw unavailable(backendError("google-failed").message);
+  if (!oauth2) throw unavailable("Não foi possível abrir a conexão com a Google Agenda. Tente de novo.");
   return new Promise<string>((resolve, reject) => {
     const client = oauth2.initTokenClient({
       client_id: clientSettings.googleClientId,
       scope: CALENDAR_EVENTS_SCOPE,
       callback: (response) => {
-        if (response.access_token) resolve(response.access_token);
+        // With granular consent the person may grant the window but untick the calendar itself.
+        const granted = response.access_token && (response.scope === undefined || response.scope.split(" ").includes(CALENDAR_EVENTS_SCOPE));
+        if (granted) resolve(response.access_token!);
         else reject(new BackendError("google-failed", "A Google Agenda não foi conectada: a permissão não foi concedida."));
       },
-      error_callback: () => reject(backendError("popup-closed")),
+      error_callback: (error) =>
+        reject(
+          error?.type === "popup_failed_to_open"
+            ? new BackendError("popup-blocked", "A janela do Google não abriu. Permita janelas deste site e tente de novo.")
+            : new BackendError("popup-closed", "A conexão com a Google Agenda foi cancelada."),
+        ),
     });
     client.requestAccessToken({ prompt: "" });
   });

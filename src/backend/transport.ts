@@ -71,6 +71,35 @@ export async function readBytes(url: string, withSession: boolean): Promise<Blob
   return (await send(url, { method: "GET", headers: {} }, withSession)).blob();
 }
 
+export type ExternalAnswer = { status: number; body: unknown };
+
+/**
+ * A JSON request to another service (Google's APIs), under that service's own bearer token. Our session
+ * never goes along, and its answers are handed back as they are: a 401 there says nothing about our
+ * session, so it signs nobody out. Only a request that never got an answer fails.
+ */
+export async function externalJsonRequest(
+  url: string,
+  options: { method: string; token: string; body?: unknown },
+): Promise<ExternalAnswer> {
+  let response: Response;
+  try {
+    response = await fetch(url, {
+      method: options.method,
+      headers: { Authorization: `Bearer ${options.token}`, "Content-Type": "application/json" },
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      credentials: "omit",
+      referrerPolicy: "no-referrer",
+    });
+  } catch {
+    throw backendError("network-request-failed");
+  }
+  if (response.status === 204) return { status: 204, body: null };
+  // An error page of a proxy on the way is not JSON: the status still tells what happened.
+  const body: unknown = (response.headers.get("Content-Type") ?? "").includes("json") ? await response.json().catch(() => null) : null;
+  return { status: response.status, body };
+}
+
 async function send(url: string, init: RequestInit & { headers: Record<string, string> }, withSession: boolean): Promise<Response> {
   const sentToken = withSession ? token : null;
   if (sentToken) init.headers.Authorization = `Bearer ${sentToken}`;

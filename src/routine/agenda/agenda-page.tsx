@@ -12,6 +12,7 @@ import { toastError } from "../../ui/toast.ts";
 import { appointmentKeys, listAppointments } from "./appointment-data.ts";
 import { AppointmentEditor } from "./appointment-editor.tsx";
 import { AppointmentItem } from "./appointment-item.tsx";
+import { GoogleCalendarButton } from "../google-calendar/google-calendar-button.tsx";
 import { appointmentsOfTab, type AgendaTab, type AppointmentRecord } from "./appointment-utils.ts";
 
 const tabs: { value: AgendaTab; label: string; empty: string }[] = [
@@ -77,6 +78,8 @@ export function AgendaPage() {
           </button>
         ))}
       </div>
+
+      <GoogleCalendarButton appointments={list} />
 
       <div role="tabpanel" id="agenda-panel" aria-labelledby={`agenda-tab-${tab}`}>
         {list === undefined ? (

@@ -11,6 +11,8 @@ import { recordPath, recordsPath, SIGN_IN_AGAIN_MESSAGE, TENANT_REQUIRED_MESSAGE
 import { appointmentAlarmKey, appointmentAlarmRequest } from "./appointment-alarms.ts";
 import { appointmentFields, type AppointmentFields, type AppointmentForm } from "./appointment-form.ts";
 import { appointmentFromDocument, sortAppointments, upcomingAppointments, type AppointmentRecord } from "./appointment-utils.ts";
+import { mirrorAppointment } from "../google-calendar/calendar-sync-data.ts";
+import { deleteGoogleEvent, hasGoogleCalendarToken } from "../google-calendar/google-calendar.ts";
 
 export const appointmentKeys = {
   appointments: (tenant: TenantIds | null) => tenantKey("appointments", tenant),
@@ -53,8 +55,13 @@ export type SaveAppointmentInput = {
   form: AppointmentForm;
   /** The appointment as last written (the edited one, or a new one whose alarm failed); null for a new one. */
   stored: StoredAppointment | null;
-  /** Called once the document (and anything mirrored from it) is written, before the alarm. */
-  onStored: (stored: StoredAppointment, created: boolean) => void;
+  /** The care profile's calendar switch: the saved appointment goes to the calendar too (when a token is held). */
+  calendarSync?: boolean;
+  /**
+   * Called once the document (and its calendar event) is written, before the alarm. `calendarFailed`:
+   * the appointment is stored but its event could not be written.
+   */
+  onStored: (stored: StoredAppointment, created: boolean, calendarFailed: boolean) => void;
   now?: Date;
 };
 
@@ -65,11 +72,19 @@ function storedFields(fields: AppointmentFields) {
 }
 
 /**
- * Writes the appointment, then sets its alarm: scheduled when it is "agendado" and its ring time lies
- * ahead, cancelled for any other status. Resolves whether an alarm that should ring stays silent on
- * this phone (notifications refused).
+ * Writes the appointment, mirrors it into the calendar when the switch is on (whatever its status; a
+ * calendar failure does not stop the save), then sets its alarm: scheduled when it is "agendado" and its
+ * ring time lies ahead, cancelled for any other status. Resolves whether an alarm that should ring stays
+ * silent on this phone (notifications refused).
  */
-export async function saveAppointment({ tenant, form, stored, onStored, now = new Date() }: SaveAppointmentInput): Promise<{ alarmSilenced: boolean }> {
+export async function saveAppointment({
+  tenant,
+  form,
+  stored,
+  calendarSync = false,
+  onStored,
+  now = new Date(),
+}: SaveAppointmentInput): Promise<{ alarmSilenced: boolean }> {
   const user = currentUser();
   if (!user) throw new UserFacingError(SIGN_IN_AGAIN_MESSAGE);
   const ids = requireTenant(tenant);
@@ -89,7 +104,23 @@ export async function saveAppointment({ tenant, form, stored, onStored, now = ne
     written = { id: ref.id, googleEventId: null };
     created = true;
   }
-  onStored(written, created);
+  let calendarFailed = false;
+  // Without a token (after a reload) the calendar waits for "Reconectar", silently.
+  if (calendarSync && hasGoogleCalendarToken()) {
+    try {
+      const eventId = await mirrorAppointment(ids, written, {
+        title: fields.title,
+        notes: fields.notes,
+        location: fields.location,
+        scheduledAtIso: fields.scheduledAt,
+        durationMinutes: fields.durationMinutes,
+      });
+      written = { ...written, googleEventId: eventId };
+    } catch {
+      calendarFailed = true;
+    }
+  }
+  onStored(written, created, calendarFailed);
 
   const key = appointmentAlarmKey(written.id);
   if (fields.status !== "agendado") {
@@ -118,8 +149,10 @@ export async function changeAppointmentStatus(tenant: TenantIds | null, appointm
 
 export const removeAppointmentRefreshes = APPOINTMENT_LISTS;
 
+/** Takes its calendar event away first (whatever the switch; a failure there is ignored), then the document and its alarm. */
 export async function removeAppointment(tenant: TenantIds | null, appointment: AppointmentRecord): Promise<void> {
   const ids = requireTenant(tenant);
+  if (appointment.google_event_id && hasGoogleCalendarToken()) await deleteGoogleEvent(appointment.google_event_id);
   await deleteDoc(doc(recordPath(ids, "appointments", appointment.id)));
   await cancelAlarm(appointmentAlarmKey(appointment.id));
 }

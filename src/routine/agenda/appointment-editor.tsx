@@ -20,6 +20,7 @@ import {
   type AppointmentForm,
 } from "./appointment-form.ts";
 import type { AppointmentRecord } from "./appointment-utils.ts";
+import { calendarSyncMessages } from "../google-calendar/calendar-sync-data.ts";
 
 type AppointmentEditorProps = {
   open: boolean;
@@ -51,8 +52,10 @@ export function AppointmentEditor({ open, appointment, onOpenChange }: Appointme
         tenant,
         form,
         stored,
-        onStored: (written, created) => {
+        calendarSync: activeCareProfile?.gcalSync === true,
+        onStored: (written, created, calendarFailed) => {
           setStored(written);
+          if (calendarFailed) toastProblem(calendarSyncMessages.saveNotMirrored);
           toastSuccess(created ? "Compromisso cadastrado" : "Compromisso atualizado");
         },
       }),
