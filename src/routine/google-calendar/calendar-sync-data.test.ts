@@ -158,24 +158,26 @@ describe("mirroring appointments into the calendar, against the real server and 
     expect(google.api.requests).toHaveLength(2);
   });
 
-  it("a calendar failure during a save is reported and the appointment stays saved; without a token the save skips the calendar", async () => {
+  it("a calendar failure during a save is reported and the appointment stays saved; with the switch off or no token the save skips the calendar", async () => {
     await connect();
     google.api.setOutage(503);
     const outcomes: boolean[] = [];
-    const save = () =>
+    const save = (calendarSync: boolean) =>
       saveAppointment({
         tenant,
         form: { ...appointmentForm(null, now), title: "Dentista" },
         stored: null,
-        calendarSync: true,
+        calendarSync,
         onStored: (_next, _created, failed) => outcomes.push(failed),
         now,
       });
-    await save();
+    await save(true);
+    await save(false);
     forgetGoogleCalendarToken();
-    await save();
-    expect(outcomes).toEqual([true, false]);
+    await save(true);
+    expect(outcomes).toEqual([true, false, false]);
     expect((await listAppointments(tenant, now)).map((a) => [a.title, a.google_event_id])).toEqual([
+      ["Dentista", null],
       ["Dentista", null],
       ["Dentista", null],
     ]);
