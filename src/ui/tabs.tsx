@@ -7,14 +7,14 @@ export const Tabs = TabsPrimitive.Root;
 
 /** Name it with aria-label. Tabs wrap onto a second line rather than hide past the edge at large text. */
 export function TabList({ className, ...props }: ComponentProps<typeof TabsPrimitive.List>) {
-  return <TabsPrimitive.List className={cn("flex flex-wrap gap-2", className)} {...props} />;
+  return <TabsPrimitive.List className={cn("flex flex-wrap gap-1.5", className)} {...props} />;
 }
 
 export function Tab({ className, ...props }: ComponentProps<typeof TabsPrimitive.Trigger>) {
   return (
     <TabsPrimitive.Trigger
       className={cn(
-        "inline-flex min-h-11 items-center justify-center rounded-full border-2 px-4 font-heading text-sm font-bold transition-colors",
+        "inline-flex min-h-11 items-center justify-center rounded-full border-2 px-3 font-heading text-sm font-bold transition-colors",
         "border-line bg-white text-primary hover:bg-lilac",
         "data-[state=active]:border-primary data-[state=active]:bg-primary data-[state=active]:text-white",
         className,

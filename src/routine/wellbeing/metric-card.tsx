@@ -37,7 +37,7 @@ export function MetricCard({ type, records, onAdd, onEdit, onDelete }: MetricCar
     <Card className="flex h-full flex-col gap-4 p-4" role="region" aria-labelledby={headingId}>
       <div className="flex flex-wrap items-center gap-3">
         <MetricIconTile type={type} />
-        <div className="min-w-0 flex-1 basis-32">
+        <div className="min-w-0 flex-1 basis-24">
           <h2 id={headingId} className="font-heading text-lg leading-tight font-extrabold text-primary">
             {label}
           </h2>

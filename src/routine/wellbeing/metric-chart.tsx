@@ -11,7 +11,7 @@ export function MetricChart({ type, points }: { type: MetricType; points: ChartP
   const last = points[points.length - 1];
   const summary = `Gráfico de ${label}: ${points.length} registros, de ${withUnit(first.value)} em ${first.label} a ${withUnit(last.value)} em ${last.label}`;
   return (
-    <div role="img" aria-label={summary} className="h-40 w-full" data-testid={`metric-chart-${type}`}>
+    <div role="img" aria-label={summary} className="h-40 w-full [&_svg]:overflow-visible" data-testid={`metric-chart-${type}`}>
       <LineChart
         data={points}
         responsive
@@ -21,7 +21,7 @@ export function MetricChart({ type, points }: { type: MetricType; points: ChartP
       >
         <CartesianGrid strokeDasharray="3 3" vertical={false} stroke="#e7dce3" />
         <XAxis dataKey="label" tick={tick} tickLine={false} axisLine={{ stroke: "#e7dce3" }} />
-        <YAxis width="auto" domain={["auto", "auto"]} tick={tick} tickLine={false} axisLine={false} tickFormatter={plainNumber} />
+        <YAxis width="auto" domain={["auto", "auto"]} tickCount={4} tick={tick} tickLine={false} axisLine={false} tickFormatter={plainNumber} />
         <Tooltip
           formatter={(value) => [withUnit(Number(value)), label]}
           contentStyle={{ borderRadius: 12, borderColor: "#e7dce3", fontFamily: "var(--font-sans)" }}

@@ -21,7 +21,7 @@ type MetricEditorProps = {
 
 const choiceClasses = (chosen: boolean) =>
   cn(
-    "flex min-h-11 flex-col items-center justify-center gap-1 rounded-2xl border-2 px-2 py-2 font-heading text-sm font-bold transition-colors",
+    "flex min-h-11 min-w-0 flex-col items-center justify-center gap-1 rounded-2xl border-2 px-0.5 py-2 font-heading text-sm font-bold break-words transition-colors",
     chosen ? "border-primary bg-lilac text-primary" : "border-line bg-white text-ink hover:bg-lilac",
   );
 
@@ -112,7 +112,7 @@ export function MetricEditor({ open, draft, onClose }: MetricEditorProps) {
         ) : (
           <fieldset className="flex flex-col gap-2">
             <legend className="mb-2 font-heading text-sm font-bold text-ink">Como você está se sentindo?</legend>
-            <div className="grid grid-cols-[repeat(auto-fit,minmax(4.25rem,1fr))] gap-2">
+            <div className="grid grid-cols-[repeat(auto-fit,minmax(3.75rem,1fr))] gap-1.5">
               {MOODS.map((mood) => (
                 <button
                   key={mood.value}
