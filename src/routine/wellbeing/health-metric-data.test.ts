@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { QueryClient } from "@tanstack/react-query";
-import { startTestServer, type TestServer } from "../../../server/test-support.ts";
-import { signUpWithFamily } from "../../../server/db/test-family.ts";
+import { startTestServer, type TestServer } from "../../../test-kit/test-server.ts";
+import { signUpWithFamily } from "../../../test-kit/family.ts";
 import { currentUser, signInWithEmail, signOut } from "../../backend/auth.ts";
 import { addDoc, collection, getDoc, doc, Timestamp } from "../../backend/database.ts";
 import { setApiBaseUrl } from "../../backend/transport.ts";
@@ -23,7 +23,7 @@ describe("measurement reads and writes against the real server", () => {
 
   beforeAll(async () => {
     server = await startTestServer({ RATE_LIMIT: "off" });
-    const family = await signUpWithFamily(server);
+    const family = await signUpWithFamily(server, { password: "segredo-forte-123" });
     tenant = { organizationId: family.organizationId, careProfileId: family.careProfileId };
     setApiBaseUrl(server.url);
     await signInWithEmail(family.email, "segredo-forte-123");

@@ -62,7 +62,7 @@ export function MetricCard({ type, records, onAdd, onEdit, onDelete }: MetricCar
           </p>
           {trend && (
             <p
-              className={cn("inline-flex items-center gap-1 text-base font-bold", trend.direction === "up" ? "text-danger" : "text-[#1b6639]")}
+              className={cn("inline-flex items-center gap-1 text-base font-bold", trend.direction === "up" ? "text-danger" : "text-success")}
               data-testid={`metric-trend-${type}`}
             >
               {trend.direction === "up" ? <ArrowUp aria-hidden className="size-5" /> : <ArrowDown aria-hidden className="size-5" />}

@@ -30,7 +30,9 @@ export function MetricEditor({ open, draft, onClose }: MetricEditorProps) {
   const queryClient = useQueryClient();
   const { activeOrganization, activeCareProfile } = useTenant();
   const tenant = tenantIds(activeOrganization, activeCareProfile);
-  const [form, setForm] = useState<MetricForm>(() => metricForm(draft));
+  const [initial] = useState<MetricForm>(() => metricForm(draft));
+  const [form, setForm] = useState<MetricForm>(initial);
+  const dirty = JSON.stringify(form) !== JSON.stringify(initial);
   const editedId = draft?.id ?? null;
   const ids = useId();
   const id = (name: string) => `${ids}-${name}`;
@@ -61,6 +63,7 @@ export function MetricEditor({ open, draft, onClose }: MetricEditorProps) {
     <Dialog
       open={open}
       onOpenChange={(next) => !next && onClose()}
+      dirty={dirty}
       title={editedId ? "Editar registro" : "Novo registro"}
       footer={
         <>

@@ -60,7 +60,6 @@ export function WellbeingPage() {
   return (
     <div className="flex flex-col gap-5">
       <PageHeading
-        className="flex-wrap"
         title={
           <span className="flex items-center gap-2">
             <HeartPulse aria-hidden className="size-7 shrink-0" />
