@@ -20,7 +20,7 @@ export function MetricChart({ type, points }: { type: MetricType; points: ChartP
         accessibilityLayer={false}
       >
         <CartesianGrid strokeDasharray="3 3" vertical={false} stroke="#e7dce3" />
-        <XAxis dataKey="label" tick={tick} tickLine={false} axisLine={{ stroke: "#e7dce3" }} />
+        <XAxis dataKey="label" padding={{ left: 20, right: 8 }} tickMargin={6} tick={tick} tickLine={false} axisLine={{ stroke: "#e7dce3" }} />
         <YAxis width="auto" domain={["auto", "auto"]} tickCount={4} tick={tick} tickLine={false} axisLine={false} tickFormatter={plainNumber} />
         <Tooltip
           formatter={(value) => [withUnit(Number(value)), label]}
