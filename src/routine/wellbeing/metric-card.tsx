@@ -105,12 +105,12 @@ function RecentLine({ record, onEdit, onDelete }: { record: HealthMetricRecord; 
       </button>
       {/* Where there is no pointer to hover with (a phone), the button is always there. */}
       <Button
-        variant="ghost"
+        variant="danger-ghost"
         size="icon"
         aria-label="Remover"
         aria-describedby={textId}
         onClick={onDelete}
-        className="text-danger hover:bg-[#fde4e1] [@media(hover:hover)]:[.group:not(:hover)_&:not(:focus-visible)]:opacity-0"
+        className="[@media(hover:hover)]:[.group:not(:hover)_&:not(:focus-visible)]:opacity-0"
       >
         <Trash2 aria-hidden />
       </Button>
