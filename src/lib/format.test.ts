@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { capitalizeWords, compareText, dayMonthFormatter, formatDate, formatDateTime, formatDayMonth, formatDayShortMonth, formatNumber, formatTime } from "./format.ts";
+import { capitalizeWords, compareText, dayMonthFormatter, formatDate, formatDateTime, formatDayMonth, formatDayMonthTime, formatDayShortMonth, formatNumber, formatTime } from "./format.ts";
 
 describe("pt-BR formatting", () => {
   const morning = new Date(2026, 2, 5, 8, 0);
@@ -11,6 +11,7 @@ describe("pt-BR formatting", () => {
     expect(formatDayMonth(morning)).toBe("05/03");
     expect(formatDayShortMonth(morning)).toBe("05 de mar.");
     expect(dayMonthFormatter()(morning)).toBe("05/03");
+    expect(formatDayMonthTime(new Date(2026, 2, 5, 21, 7))).toBe("05/03, 21:07");
   });
 
   it("uses a decimal comma", () => {

@@ -8,7 +8,9 @@ const collator = new Intl.Collator("pt-BR");
 const dateOptions = { day: "2-digit", month: "2-digit", year: "numeric" } as const;
 const dayMonthOptions = { day: "2-digit", month: "2-digit" } as const;
 const dayShortMonthOptions = { day: "2-digit", month: "short" } as const;
-const dateTimeOptions = { ...dateOptions, hour: "2-digit", minute: "2-digit", hourCycle: "h23" } as const;
+const timeOptions = { hour: "2-digit", minute: "2-digit", hourCycle: "h23" } as const;
+const dateTimeOptions = { ...dateOptions, ...timeOptions } as const;
+const dayMonthTimeOptions = { ...dayMonthOptions, ...timeOptions } as const;
 
 const toDate = (value: Date | string) => (typeof value === "string" ? new Date(value) : value);
 
@@ -46,6 +48,11 @@ export function dayMonthFormatter(): (value: Date) => string {
 /** 05/03/2026, 08:00 */
 export function formatDateTime(value: Date | string): string {
   return toDate(value).toLocaleString("pt-BR", dateTimeOptions);
+}
+
+/** 05/03, 08:00 */
+export function formatDayMonthTime(value: Date | string): string {
+  return toDate(value).toLocaleString("pt-BR", dayMonthTimeOptions);
 }
 
 /** A number with a comma for decimals, at most `maxFractionDigits` of them. */

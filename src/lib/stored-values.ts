@@ -21,6 +21,12 @@ export function readNumberOr(value: unknown, fallback: number): number {
   return Number.isFinite(parsed) && parsed !== 0 ? parsed : fallback;
 }
 
+/** A finite number (also one stored as text), zero included; null when absent or not a number. */
+export function readNumberOrNull(value: unknown): number | null {
+  const parsed = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : NaN;
+  return Number.isFinite(parsed) ? parsed : null;
+}
+
 type TimestampLike = { toDate: () => Date };
 
 export function isTimestamp(value: unknown): value is TimestampLike {

@@ -23,7 +23,7 @@ export function PageHeading({
         <h1 className="font-heading text-2xl font-extrabold leading-tight text-primary">{title}</h1>
         {description && <p className="mt-1 text-sm text-muted">{description}</p>}
       </div>
-      {children && <div className="flex shrink-0 items-center gap-2">{children}</div>}
+      {children && <div className="flex max-w-full shrink-0 items-center gap-2">{children}</div>}
     </div>
   );
 }
