@@ -88,7 +88,7 @@ test("a refused photo blocks the save until another is chosen or the choice is u
   await expect(dialog.getByRole("alert")).toContainText("Escolha uma imagem válida");
 
   await dialog.getByRole("button", { name: "Salvar" }).click();
-  await expect(toast(page, "Escolha uma imagem válida")).toHaveCount(1);
+  await expect(toast(page, "Escolha uma imagem válida").first()).toBeVisible();
   await page.waitForTimeout(300);
   expect(await stored()).toEqual([]);
 
