@@ -4,7 +4,7 @@ import { Upload } from "lucide-react";
 import { refreshQueries } from "../lib/query-keys.ts";
 import { tenantIds, useTenant } from "../tenant/tenant-context.tsx";
 import { Button } from "../ui/button.tsx";
-import { Dialog } from "../ui/dialog.tsx";
+import { FormDialog } from "../ui/form-dialog.tsx";
 import { Field, Input, Textarea } from "../ui/field.tsx";
 import { toastError, toastProblem, toastSuccess } from "../ui/toast.ts";
 import { uploadDocument, uploadDocumentRefreshes, type UploadDocumentInput } from "./document-data.ts";
@@ -67,75 +67,65 @@ export function DocumentUploadDialog({ open, onOpenChange, form, onFormChange }:
   }
 
   return (
-    <Dialog
+    <FormDialog
       open={open}
       onOpenChange={onOpenChange}
       title="Novo documento"
-      footer={
-        <>
-          <Button variant="ghost" onClick={() => onOpenChange(false)}>
-            Cancelar
-          </Button>
-          <Button type="submit" form={id("form")} disabled={saving}>
-            {saving ? "Salvando…" : "Salvar"}
-          </Button>
-        </>
-      }
+      saving={saving}
+      onSubmit={submit}
     >
-      <form id={id("form")} onSubmit={submit} className="flex flex-col gap-5 pt-2">
-        <Field htmlFor={id("title")} label="Título *">
-          <Input
-            id={id("title")}
-            required
-            autoComplete="off"
-            maxLength={MAX_TITLE_LENGTH}
-            placeholder="Ex.: Contrato de aluguel"
-            value={form.title}
-            onChange={(e) => set("title", e.target.value)}
-          />
-        </Field>
+      <Field htmlFor={id("title")} label="Título *">
+        <Input
+          id={id("title")}
+          required
+          autoComplete="off"
+          maxLength={MAX_TITLE_LENGTH}
+          placeholder="Ex.: Contrato de aluguel"
+          value={form.title}
+          onChange={(e) => set("title", e.target.value)}
+        />
+      </Field>
 
-        <Field htmlFor={id("date")} label="Data">
-          <Input id={id("date")} type="date" value={form.date} onChange={(e) => set("date", e.target.value)} />
-        </Field>
+      <Field htmlFor={id("date")} label="Data">
+        <Input id={id("date")} type="date" value={form.date} onChange={(e) => set("date", e.target.value)} />
+      </Field>
 
-        <Field htmlFor={id("note")} label="Observação">
-          <Textarea
-            id={id("note")}
-            rows={2}
-            maxLength={MAX_NOTE_LENGTH}
-            placeholder="Opcional"
-            value={form.note}
-            onChange={(e) => set("note", e.target.value)}
-          />
-        </Field>
+      <Field htmlFor={id("note")} label="Observação">
+        <Textarea
+          id={id("note")}
+          rows={2}
+          maxLength={MAX_NOTE_LENGTH}
+          placeholder="Opcional"
+          value={form.note}
+          onChange={(e) => set("note", e.target.value)}
+        />
+      </Field>
 
-        <div className="flex flex-col gap-1.5">
-          {/* Not a <label>: it would replace the button's own text as its name. */}
-          <p id={id("file-label")} className="font-heading text-sm font-bold text-ink">
-            Arquivo * <span className="font-sans font-normal text-muted">(até {MAX_DOCUMENT_MEGABYTES}MB)</span>
-          </p>
-          <Button
-            aria-describedby={id("file-label")}
-            variant="outline"
-            className="h-auto w-full py-2 [overflow-wrap:anywhere]"
-            onClick={() => fileInput.current?.click()}
-          >
-            <Upload aria-hidden />
-            <span className="min-w-0">{form.file ? `${form.file.name} (${sizeText(form.file.size)})` : "Selecionar arquivo"}</span>
-          </Button>
-          <input
-            ref={fileInput}
-            type="file"
-            accept={DOCUMENT_ACCEPT}
-            className="sr-only"
-            tabIndex={-1}
-            aria-hidden
-            data-testid="document-file-input"
-            onChange={choose}
-          />
-        </div>
-      </form>
-    </Dialog>
+      <div className="flex flex-col gap-1.5">
+        {/* Not a <label>: it would replace the button's own text as its name. */}
+        <p id={id("file-label")} className="font-heading text-sm font-bold text-ink">
+          Arquivo * <span className="font-sans font-normal text-muted">(até {MAX_DOCUMENT_MEGABYTES}MB)</span>
+        </p>
+        <Button
+          aria-describedby={id("file-label")}
+          variant="outline"
+          className="h-auto w-full py-2 [overflow-wrap:anywhere]"
+          onClick={() => fileInput.current?.click()}
+        >
+          <Upload aria-hidden />
+          <span className="min-w-0">{form.file ? `${form.file.name} (${sizeText(form.file.size)})` : "Selecionar arquivo"}</span>
+        </Button>
+        <input
+          ref={fileInput}
+          type="file"
+          accept={DOCUMENT_ACCEPT}
+          className="sr-only"
+          tabIndex={-1}
+          aria-hidden
+          data-testid="document-file-input"
+          onChange={choose}
+        />
+      </div>
+    </FormDialog>
   );
 }

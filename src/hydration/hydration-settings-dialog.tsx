@@ -2,8 +2,7 @@ import { useId, useState, type FormEvent } from "react";
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { refreshQueries } from "../lib/query-keys.ts";
 import type { TenantIds } from "../tenant/tenant-model.ts";
-import { Button } from "../ui/button.tsx";
-import { Dialog } from "../ui/dialog.tsx";
+import { FormDialog } from "../ui/form-dialog.tsx";
 import { Field, Input, Label } from "../ui/field.tsx";
 import { Switch } from "../ui/switch.tsx";
 import { toastError, toastProblem, toastSuccess } from "../ui/toast.ts";
@@ -45,68 +44,59 @@ export function HydrationSettingsDialog({ open, settings, tenant, onClose }: Hyd
   }
 
   return (
-    <Dialog
+    // The floors are applied on save (0.05 litres stores 100 ml), so the browser must not refuse the form first.
+    <FormDialog
       open={open}
       onOpenChange={(next) => !next && onClose()}
       title="Lembrete de hidratação"
       dirty={JSON.stringify(form) !== JSON.stringify(initial)}
-      footer={
-        <>
-          <Button variant="ghost" onClick={onClose}>
-            Cancelar
-          </Button>
-          <Button type="submit" form={id("form")} disabled={save.isPending}>
-            {save.isPending ? "Salvando…" : "Salvar"}
-          </Button>
-        </>
-      }
+      saving={save.isPending}
+      onSubmit={submit}
+      noValidate
     >
-      {/* The floors are applied on save (0.05 litres stores 100 ml), so the browser must not refuse the form first. */}
-      <form id={id("form")} noValidate onSubmit={submit} className="flex flex-col gap-5 pt-2">
-        <div className="flex items-center justify-between gap-4 rounded-2xl border border-line p-4">
-          <Label htmlFor={id("enabled")} className="text-base">
-            Ativar lembretes
-          </Label>
-          <Switch id={id("enabled")} checked={form.enabled} onCheckedChange={(checked) => set("enabled", checked)} />
-        </div>
+      <div className="flex items-center justify-between gap-4 rounded-2xl border border-line p-4">
+        <Label htmlFor={id("enabled")} className="text-base">
+          Ativar lembretes
+        </Label>
+        <Switch id={id("enabled")} checked={form.enabled} onCheckedChange={(checked) => set("enabled", checked)} />
+      </div>
 
-        <Field htmlFor={id("litres")} label="Meta diária (litros)">
-          <Input
-            id={id("litres")}
-            type="number"
-            inputMode="decimal"
-            min={0.5}
-            step={0.1}
-            value={form.litres}
-            onChange={(e) => set("litres", e.target.value)}
-          />
+      <Field htmlFor={id("litres")} label="Meta diária (litros)">
+        <Input
+          id={id("litres")}
+          type="number"
+          inputMode="decimal"
+          min={0.5}
+          step={0.1}
+          value={form.litres}
+          onChange={(e) => set("litres", e.target.value)}
+        />
+      </Field>
+
+      <Field htmlFor={id("ml")} label="Quantidade por lembrete (ml)">
+        <Input
+          id={id("ml")}
+          type="number"
+          inputMode="numeric"
+          min={10}
+          step={10}
+          value={form.mlPerReminder}
+          onChange={(e) => set("mlPerReminder", e.target.value)}
+        />
+      </Field>
+
+      <div className="grid grid-cols-2 gap-3">
+        <Field htmlFor={id("start")} label="Me lembre das" className="min-w-0">
+          <Input id={id("start")} type="time" value={form.startTime} onChange={(e) => set("startTime", e.target.value)} />
         </Field>
-
-        <Field htmlFor={id("ml")} label="Quantidade por lembrete (ml)">
-          <Input
-            id={id("ml")}
-            type="number"
-            inputMode="numeric"
-            min={10}
-            step={10}
-            value={form.mlPerReminder}
-            onChange={(e) => set("mlPerReminder", e.target.value)}
-          />
+        <Field htmlFor={id("end")} label="até" className="min-w-0">
+          <Input id={id("end")} type="time" value={form.endTime} onChange={(e) => set("endTime", e.target.value)} />
         </Field>
+      </div>
 
-        <div className="grid grid-cols-2 gap-3">
-          <Field htmlFor={id("start")} label="Me lembre das" className="min-w-0">
-            <Input id={id("start")} type="time" value={form.startTime} onChange={(e) => set("startTime", e.target.value)} />
-          </Field>
-          <Field htmlFor={id("end")} label="até" className="min-w-0">
-            <Input id={id("end")} type="time" value={form.endTime} onChange={(e) => set("endTime", e.target.value)} />
-          </Field>
-        </div>
-
-        <p aria-live="polite" className="rounded-2xl bg-[#e5edfa] px-4 py-3 text-base text-[#234d8a]">
-          {reminderPlan(form).line}
-        </p>
-      </form>
-    </Dialog>
+      <p aria-live="polite" className="rounded-2xl bg-[#e5edfa] px-4 py-3 text-base text-[#234d8a]">
+        {reminderPlan(form).line}
+      </p>
+    </FormDialog>
   );
 }

@@ -5,8 +5,7 @@ import { AlarmFieldset } from "../alarms/alarm-fieldset.tsx";
 import { alarmsRingOnThisDevice } from "../alarms/alarm-scheduler.ts";
 import { refreshQueries } from "../lib/query-keys.ts";
 import { useTenant, tenantIds } from "../tenant/tenant-context.tsx";
-import { Button } from "../ui/button.tsx";
-import { Dialog } from "../ui/dialog.tsx";
+import { FormDialog } from "../ui/form-dialog.tsx";
 import { Field, Input, Label, Textarea } from "../ui/field.tsx";
 import { Select } from "../ui/select.tsx";
 import { toastError, toastProblem, toastSuccess } from "../ui/toast.ts";
@@ -107,147 +106,137 @@ export function MedicationEditor({ open, medication, onOpenChange }: MedicationE
   const timed = form.durationType !== "continuo";
 
   return (
-    <Dialog
+    <FormDialog
       open={open}
       onOpenChange={onOpenChange}
       dirty={dirty}
       title={medication ? "Editar medicamento" : "Novo medicamento"}
-      footer={
-        <>
-          <Button variant="ghost" onClick={() => onOpenChange(false)}>
-            Cancelar
-          </Button>
-          <Button type="submit" form={id("form")} disabled={saving}>
-            {saving ? "Salvando…" : "Salvar"}
-          </Button>
-        </>
-      }
+      saving={saving}
+      onSubmit={submit}
     >
-      <form id={id("form")} onSubmit={submit} className="flex flex-col gap-5 pt-2">
-        <MedicationPhotoPicker storedPhoto={stored?.photoURL ?? null} choice={photo} onChange={setPhoto} />
+      <MedicationPhotoPicker storedPhoto={stored?.photoURL ?? null} choice={photo} onChange={setPhoto} />
 
-        <Field htmlFor={id("name")} label="Nome*">
-          <Input id={id("name")} required autoComplete="off" value={form.name} onChange={(e) => set("name", e.target.value)} />
-        </Field>
+      <Field htmlFor={id("name")} label="Nome*">
+        <Input id={id("name")} required autoComplete="off" value={form.name} onChange={(e) => set("name", e.target.value)} />
+      </Field>
 
-        <Field htmlFor={id("dosage")} label="Dosagem">
-          <Input
-            id={id("dosage")}
-            autoComplete="off"
-            placeholder="ex: 1 comprimido 50mg"
-            value={form.dosage}
-            onChange={(e) => set("dosage", e.target.value)}
-          />
-        </Field>
-
-        <Field htmlFor={id("frequency")} label="Frequência">
-          <Select
-            id={id("frequency")}
-            value={form.frequencyType}
-            onValueChange={(value) => value && set("frequencyType", value as FrequencyType)}
-            options={frequencyOptions}
-          />
-        </Field>
-
-        {weekly && (
-          <fieldset className="flex flex-col gap-2">
-            <legend className="mb-2 font-heading text-sm font-bold text-ink">Dias da semana*</legend>
-            <WeekdayPicker chosen={form.weekdays} onToggle={(day) => set("weekdays", toggleWeekday(form.weekdays, day))} />
-            <p className="text-sm text-muted">Ex: toma um remédio só às terças, uma vez por semana.</p>
-          </fieldset>
-        )}
-
-        <DoseTimesField times={form.times} onChange={(times) => set("times", times)} />
-
-        <div className="grid grid-cols-[repeat(auto-fit,minmax(min(9rem,100%),1fr))] gap-3">
-          <Field htmlFor={id("start")} label="Início" className="min-w-0">
-            <Input id={id("start")} type="date" value={form.startDate} onChange={(e) => set("startDate", e.target.value)} />
-          </Field>
-          <Field htmlFor={id("duration")} label="Fim do tratamento" className="min-w-0">
-            <Select
-              id={id("duration")}
-              value={form.durationType}
-              onValueChange={(value) => value && set("durationType", value as DurationChoice)}
-              options={durationOptions}
-              className="px-3"
-            />
-          </Field>
-        </div>
-
-        {timed && (
-          <Field htmlFor={id("duration-count")} label={form.durationType === "meses" ? "Quantos meses" : "Quantos dias"}>
-            <Input
-              id={id("duration-count")}
-              type="number"
-              inputMode="numeric"
-              min={1}
-              max={form.durationType === "meses" ? MAX_DURATION.meses : MAX_DURATION.dias}
-              step={1}
-              placeholder="Ex: 7"
-              value={form.durationCount}
-              onChange={(e) => set("durationCount", e.target.value)}
-            />
-          </Field>
-        )}
-
-        <Field htmlFor={id("doctor")} label="Médico responsável">
-          <Input id={id("doctor")} autoComplete="off" value={form.doctor} onChange={(e) => set("doctor", e.target.value)} />
-        </Field>
-
-        <Field htmlFor={id("notes")} label="Observações">
-          <Textarea id={id("notes")} rows={2} value={form.notes} onChange={(e) => set("notes", e.target.value)} />
-        </Field>
-
-        <AlarmFieldset
-          idPrefix="med"
-          value={form.alarm}
-          onChange={(alarm) => set("alarm", alarm)}
-          phrasePlaceholder="Ex: Vovó, hora do remédio do coração!"
-          helperText={alarmHint(form)}
+      <Field htmlFor={id("dosage")} label="Dosagem">
+        <Input
+          id={id("dosage")}
+          autoComplete="off"
+          placeholder="ex: 1 comprimido 50mg"
+          value={form.dosage}
+          onChange={(e) => set("dosage", e.target.value)}
         />
+      </Field>
 
-        <section aria-labelledby={id("stock-heading")} className="flex flex-col gap-3 rounded-2xl border border-line p-4">
-          <h3 id={id("stock-heading")} className="flex items-center gap-2 font-heading text-base font-bold text-primary">
-            <Package aria-hidden className="size-5" />
-            Controle de estoque
-          </h3>
-          <div className="grid grid-cols-[repeat(auto-fit,minmax(min(6rem,100%),1fr))] gap-2">
-            {(
-              [
-                ["stockQuantity", "Quantidade", 0, MAX_PILLS],
-                ["stockThreshold", "Avisar com", 0, MAX_PILLS],
-                ["pillsPerDose", "Por dose", 1, MAX_PILLS_PER_DOSE],
-              ] as const
-            ).map(([key, label, min, max]) => (
-              <div key={key} className="flex min-w-0 flex-col gap-1.5">
-                <Label htmlFor={id(key)}>{label}</Label>
-                <Input
-                  id={id(key)}
-                  type="number"
-                  inputMode="numeric"
-                  min={min}
-                  max={max}
-                  step={1}
-                  className="px-3"
-                  value={form[key]}
-                  onChange={(e) => set(key, e.target.value)}
-                />
-              </div>
-            ))}
-          </div>
-          <Field htmlFor={id("phone")} label="WhatsApp para aviso (opcional)" hint={stockAlertHint(form)}>
-            <Input
-              id={id("phone")}
-              type="tel"
-              inputMode="tel"
-              autoComplete="tel"
-              placeholder="5511999999999"
-              value={form.alertPhone}
-              onChange={(e) => set("alertPhone", e.target.value)}
-            />
-          </Field>
-        </section>
-      </form>
-    </Dialog>
+      <Field htmlFor={id("frequency")} label="Frequência">
+        <Select
+          id={id("frequency")}
+          value={form.frequencyType}
+          onValueChange={(value) => value && set("frequencyType", value as FrequencyType)}
+          options={frequencyOptions}
+        />
+      </Field>
+
+      {weekly && (
+        <fieldset className="flex flex-col gap-2">
+          <legend className="mb-2 font-heading text-sm font-bold text-ink">Dias da semana*</legend>
+          <WeekdayPicker chosen={form.weekdays} onToggle={(day) => set("weekdays", toggleWeekday(form.weekdays, day))} />
+          <p className="text-sm text-muted">Ex: toma um remédio só às terças, uma vez por semana.</p>
+        </fieldset>
+      )}
+
+      <DoseTimesField times={form.times} onChange={(times) => set("times", times)} />
+
+      <div className="grid grid-cols-[repeat(auto-fit,minmax(min(9rem,100%),1fr))] gap-3">
+        <Field htmlFor={id("start")} label="Início" className="min-w-0">
+          <Input id={id("start")} type="date" value={form.startDate} onChange={(e) => set("startDate", e.target.value)} />
+        </Field>
+        <Field htmlFor={id("duration")} label="Fim do tratamento" className="min-w-0">
+          <Select
+            id={id("duration")}
+            value={form.durationType}
+            onValueChange={(value) => value && set("durationType", value as DurationChoice)}
+            options={durationOptions}
+            className="px-3"
+          />
+        </Field>
+      </div>
+
+      {timed && (
+        <Field htmlFor={id("duration-count")} label={form.durationType === "meses" ? "Quantos meses" : "Quantos dias"}>
+          <Input
+            id={id("duration-count")}
+            type="number"
+            inputMode="numeric"
+            min={1}
+            max={form.durationType === "meses" ? MAX_DURATION.meses : MAX_DURATION.dias}
+            step={1}
+            placeholder="Ex: 7"
+            value={form.durationCount}
+            onChange={(e) => set("durationCount", e.target.value)}
+          />
+        </Field>
+      )}
+
+      <Field htmlFor={id("doctor")} label="Médico responsável">
+        <Input id={id("doctor")} autoComplete="off" value={form.doctor} onChange={(e) => set("doctor", e.target.value)} />
+      </Field>
+
+      <Field htmlFor={id("notes")} label="Observações">
+        <Textarea id={id("notes")} rows={2} value={form.notes} onChange={(e) => set("notes", e.target.value)} />
+      </Field>
+
+      <AlarmFieldset
+        idPrefix="med"
+        value={form.alarm}
+        onChange={(alarm) => set("alarm", alarm)}
+        phrasePlaceholder="Ex: Vovó, hora do remédio do coração!"
+        helperText={alarmHint(form)}
+      />
+
+      <section aria-labelledby={id("stock-heading")} className="flex flex-col gap-3 rounded-2xl border border-line p-4">
+        <h3 id={id("stock-heading")} className="flex items-center gap-2 font-heading text-base font-bold text-primary">
+          <Package aria-hidden className="size-5" />
+          Controle de estoque
+        </h3>
+        <div className="grid grid-cols-[repeat(auto-fit,minmax(min(6rem,100%),1fr))] gap-2">
+          {(
+            [
+              ["stockQuantity", "Quantidade", 0, MAX_PILLS],
+              ["stockThreshold", "Avisar com", 0, MAX_PILLS],
+              ["pillsPerDose", "Por dose", 1, MAX_PILLS_PER_DOSE],
+            ] as const
+          ).map(([key, label, min, max]) => (
+            <div key={key} className="flex min-w-0 flex-col gap-1.5">
+              <Label htmlFor={id(key)}>{label}</Label>
+              <Input
+                id={id(key)}
+                type="number"
+                inputMode="numeric"
+                min={min}
+                max={max}
+                step={1}
+                className="px-3"
+                value={form[key]}
+                onChange={(e) => set(key, e.target.value)}
+              />
+            </div>
+          ))}
+        </div>
+        <Field htmlFor={id("phone")} label="WhatsApp para aviso (opcional)" hint={stockAlertHint(form)}>
+          <Input
+            id={id("phone")}
+            type="tel"
+            inputMode="tel"
+            autoComplete="tel"
+            placeholder="5511999999999"
+            value={form.alertPhone}
+            onChange={(e) => set("alertPhone", e.target.value)}
+          />
+        </Field>
+      </section>
+    </FormDialog>
   );
 }

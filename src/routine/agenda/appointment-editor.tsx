@@ -3,8 +3,7 @@ import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { AlarmFieldset } from "../../alarms/alarm-fieldset.tsx";
 import { refreshQueries } from "../../lib/query-keys.ts";
 import { tenantIds, useTenant } from "../../tenant/tenant-context.tsx";
-import { Button } from "../../ui/button.tsx";
-import { Dialog } from "../../ui/dialog.tsx";
+import { FormDialog } from "../../ui/form-dialog.tsx";
 import { Field, Input, Textarea } from "../../ui/field.tsx";
 import { Select } from "../../ui/select.tsx";
 import { toastError, toastProblem, toastSuccess } from "../../ui/toast.ts";
@@ -84,147 +83,137 @@ export function AppointmentEditor({ open, appointment, onOpenChange }: Appointme
   const withPeople = form.type !== "outro";
 
   return (
-    <Dialog
+    <FormDialog
       open={open}
       onOpenChange={onOpenChange}
       dirty={dirty}
       title={appointment ? "Editar compromisso" : "Novo compromisso"}
-      footer={
-        <>
-          <Button variant="ghost" onClick={() => onOpenChange(false)}>
-            Cancelar
-          </Button>
-          <Button type="submit" form={id("form")} disabled={saving}>
-            {saving ? "Salvando…" : "Salvar"}
-          </Button>
-        </>
-      }
+      saving={saving}
+      onSubmit={submit}
     >
-      <form id={id("form")} onSubmit={submit} className="flex flex-col gap-5 pt-2">
-        <Field htmlFor={id("title")} label="Título*">
-          <Input
-            id={id("title")}
-            required
-            autoComplete="off"
-            maxLength={limits.titleLength}
-            placeholder="ex: Consulta com Dr. João"
-            value={form.title}
-            onChange={(e) => set("title", e.target.value)}
-          />
-        </Field>
-
-        <div className="grid grid-cols-1 gap-5 sm:grid-cols-2 sm:gap-3">
-          <Field htmlFor={id("type")} label="Tipo" className="min-w-0">
-            <Select id={id("type")} value={form.type} onValueChange={(value) => value && set("type", value)} options={typeOptions(form.type)} />
-          </Field>
-          <Field htmlFor={id("status")} label="Status" className="min-w-0">
-            <Select
-              id={id("status")}
-              value={form.status}
-              onValueChange={(value) => value && set("status", value)}
-              options={statusOptions(form.status)}
-            />
-          </Field>
-        </div>
-
-        <Field htmlFor={id("when")} label="Data e hora*" hint={scheduledAtHint(form.scheduledAt)}>
-          <Input
-            id={id("when")}
-            type="datetime-local"
-            required
-            value={form.scheduledAt}
-            onChange={(e) => set("scheduledAt", e.target.value)}
-          />
-        </Field>
-
-        <div className="grid grid-cols-[repeat(auto-fit,minmax(min(9rem,100%),1fr))] gap-3">
-          <Field htmlFor={id("duration")} label="Duração (min)" className="min-w-0">
-            <Input
-              id={id("duration")}
-              type="number"
-              inputMode="numeric"
-              // An emptied field holds 0, which is below the minimum: the browser refuses it as missing.
-              required
-              {...limits.duration}
-              value={form.durationMinutes}
-              onChange={(e) => set("durationMinutes", e.target.value)}
-            />
-          </Field>
-          <Field htmlFor={id("reminder")} label="Lembrete antes (min)" className="min-w-0">
-            <Input
-              id={id("reminder")}
-              type="number"
-              inputMode="numeric"
-              {...limits.reminder}
-              value={form.reminderMinutesBefore}
-              onChange={(e) => set("reminderMinutesBefore", e.target.value)}
-            />
-          </Field>
-        </div>
-
-        {withPeople && (
-          <>
-            <Field htmlFor={id("doctor")} label="Médico">
-              <Input
-                id={id("doctor")}
-                autoComplete="off"
-                maxLength={limits.textLength}
-                value={form.doctor}
-                onChange={(e) => set("doctor", e.target.value)}
-              />
-            </Field>
-            <Field htmlFor={id("specialty")} label="Especialidade">
-              <Input
-                id={id("specialty")}
-                autoComplete="off"
-                maxLength={limits.textLength}
-                placeholder="ex: Cardiologia"
-                value={form.specialty}
-                onChange={(e) => set("specialty", e.target.value)}
-              />
-            </Field>
-          </>
-        )}
-
-        <Field htmlFor={id("location")} label="Local">
-          <Input
-            id={id("location")}
-            autoComplete="off"
-            maxLength={limits.textLength}
-            placeholder="ex: Hospital São Lucas"
-            value={form.location}
-            onChange={(e) => set("location", e.target.value)}
-          />
-        </Field>
-
-        <Field htmlFor={id("address")} label="Endereço">
-          <Input
-            id={id("address")}
-            autoComplete="street-address"
-            maxLength={limits.textLength}
-            value={form.address}
-            onChange={(e) => set("address", e.target.value)}
-          />
-        </Field>
-
-        <Field htmlFor={id("notes")} label="Observações">
-          <Textarea
-            id={id("notes")}
-            rows={2}
-            maxLength={limits.notesLength}
-            placeholder="Levar exames anteriores, jejum, etc."
-            value={form.notes}
-            onChange={(e) => set("notes", e.target.value)}
-          />
-        </Field>
-
-        <AlarmFieldset
-          idPrefix="appt"
-          value={form.alarm}
-          onChange={(alarm) => set("alarm", alarm)}
-          phrasePlaceholder="Ex: Prepare-se, consulta daqui a pouco!"
+      <Field htmlFor={id("title")} label="Título*">
+        <Input
+          id={id("title")}
+          required
+          autoComplete="off"
+          maxLength={limits.titleLength}
+          placeholder="ex: Consulta com Dr. João"
+          value={form.title}
+          onChange={(e) => set("title", e.target.value)}
         />
-      </form>
-    </Dialog>
+      </Field>
+
+      <div className="grid grid-cols-1 gap-5 sm:grid-cols-2 sm:gap-3">
+        <Field htmlFor={id("type")} label="Tipo" className="min-w-0">
+          <Select id={id("type")} value={form.type} onValueChange={(value) => value && set("type", value)} options={typeOptions(form.type)} />
+        </Field>
+        <Field htmlFor={id("status")} label="Status" className="min-w-0">
+          <Select
+            id={id("status")}
+            value={form.status}
+            onValueChange={(value) => value && set("status", value)}
+            options={statusOptions(form.status)}
+          />
+        </Field>
+      </div>
+
+      <Field htmlFor={id("when")} label="Data e hora*" hint={scheduledAtHint(form.scheduledAt)}>
+        <Input
+          id={id("when")}
+          type="datetime-local"
+          required
+          value={form.scheduledAt}
+          onChange={(e) => set("scheduledAt", e.target.value)}
+        />
+      </Field>
+
+      <div className="grid grid-cols-[repeat(auto-fit,minmax(min(9rem,100%),1fr))] gap-3">
+        <Field htmlFor={id("duration")} label="Duração (min)" className="min-w-0">
+          <Input
+            id={id("duration")}
+            type="number"
+            inputMode="numeric"
+            // An emptied field holds 0, which is below the minimum: the browser refuses it as missing.
+            required
+            {...limits.duration}
+            value={form.durationMinutes}
+            onChange={(e) => set("durationMinutes", e.target.value)}
+          />
+        </Field>
+        <Field htmlFor={id("reminder")} label="Lembrete antes (min)" className="min-w-0">
+          <Input
+            id={id("reminder")}
+            type="number"
+            inputMode="numeric"
+            {...limits.reminder}
+            value={form.reminderMinutesBefore}
+            onChange={(e) => set("reminderMinutesBefore", e.target.value)}
+          />
+        </Field>
+      </div>
+
+      {withPeople && (
+        <>
+          <Field htmlFor={id("doctor")} label="Médico">
+            <Input
+              id={id("doctor")}
+              autoComplete="off"
+              maxLength={limits.textLength}
+              value={form.doctor}
+              onChange={(e) => set("doctor", e.target.value)}
+            />
+          </Field>
+          <Field htmlFor={id("specialty")} label="Especialidade">
+            <Input
+              id={id("specialty")}
+              autoComplete="off"
+              maxLength={limits.textLength}
+              placeholder="ex: Cardiologia"
+              value={form.specialty}
+              onChange={(e) => set("specialty", e.target.value)}
+            />
+          </Field>
+        </>
+      )}
+
+      <Field htmlFor={id("location")} label="Local">
+        <Input
+          id={id("location")}
+          autoComplete="off"
+          maxLength={limits.textLength}
+          placeholder="ex: Hospital São Lucas"
+          value={form.location}
+          onChange={(e) => set("location", e.target.value)}
+        />
+      </Field>
+
+      <Field htmlFor={id("address")} label="Endereço">
+        <Input
+          id={id("address")}
+          autoComplete="street-address"
+          maxLength={limits.textLength}
+          value={form.address}
+          onChange={(e) => set("address", e.target.value)}
+        />
+      </Field>
+
+      <Field htmlFor={id("notes")} label="Observações">
+        <Textarea
+          id={id("notes")}
+          rows={2}
+          maxLength={limits.notesLength}
+          placeholder="Levar exames anteriores, jejum, etc."
+          value={form.notes}
+          onChange={(e) => set("notes", e.target.value)}
+        />
+      </Field>
+
+      <AlarmFieldset
+        idPrefix="appt"
+        value={form.alarm}
+        onChange={(alarm) => set("alarm", alarm)}
+        phrasePlaceholder="Ex: Prepare-se, consulta daqui a pouco!"
+      />
+    </FormDialog>
   );
 }

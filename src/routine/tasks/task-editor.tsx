@@ -3,8 +3,7 @@ import { useMutation } from "@tanstack/react-query";
 import { AlarmFieldset } from "../../alarms/alarm-fieldset.tsx";
 import { alarmsRingOnThisDevice } from "../../alarms/alarm-scheduler.ts";
 import type { TenantIds } from "../../tenant/tenant-model.ts";
-import { Button } from "../../ui/button.tsx";
-import { Dialog } from "../../ui/dialog.tsx";
+import { FormDialog } from "../../ui/form-dialog.tsx";
 import { Field, Input, Textarea } from "../../ui/field.tsx";
 import { Select } from "../../ui/select.tsx";
 import { toastError, toastProblem, toastSuccess } from "../../ui/toast.ts";
@@ -83,117 +82,108 @@ export function TaskEditor({ open, task, suggestion, tenant, onSaved, onOpenChan
   const kind = form.kind;
 
   return (
-    <Dialog
+    <FormDialog
       open={open}
       onOpenChange={onOpenChange}
       dirty={dirty}
       title={task ? "Editar tarefa" : "Nova tarefa"}
-      footer={
-        <>
-          <Button variant="ghost" onClick={() => onOpenChange(false)}>
-            Cancelar
-          </Button>
-          <Button type="submit" form={id("form")} disabled={saving}>
-            {saving ? "Salvando…" : "Salvar"}
-          </Button>
-        </>
-      }
+      saving={saving}
+      onSubmit={submit}
+      noValidate
     >
-      <form id={id("form")} onSubmit={submit} noValidate className="flex flex-col gap-5 pt-2">
-        <Field htmlFor={id("title")} label="Título *">
+      <Field htmlFor={id("title")} label="Título *">
+        <Input
+          id={id("title")}
+          autoComplete="off"
+          placeholder="Ex: Beber 2L de água"
+          value={form.title}
+          onChange={(e) => set("title", e.target.value)}
+        />
+      </Field>
+
+      <Field htmlFor={id("description")} label="Descrição">
+        <Textarea id={id("description")} rows={3} value={form.description} onChange={(e) => set("description", e.target.value)} />
+      </Field>
+
+      <div className="grid gap-5 sm:grid-cols-2 sm:gap-3">
+        <Field htmlFor={id("category")} label="Categoria" className="min-w-0">
           <Input
-            id={id("title")}
+            id={id("category")}
             autoComplete="off"
-            placeholder="Ex: Beber 2L de água"
-            value={form.title}
-            onChange={(e) => set("title", e.target.value)}
+            placeholder="Saúde, Casa..."
+            value={form.category}
+            onChange={(e) => set("category", e.target.value)}
+          />
+        </Field>
+        <Field htmlFor={id("priority")} label="Prioridade" className="min-w-0">
+          <Select
+            id={id("priority")}
+            value={form.priority}
+            onValueChange={(value) => value && set("priority", value as TaskPriority)}
+            options={priorityOptions}
+          />
+        </Field>
+      </div>
+
+      <Field htmlFor={id("deadline")} label="Prazo">
+        <Input id={id("deadline")} type="datetime-local" value={form.deadline} onChange={(e) => set("deadline", e.target.value)} />
+      </Field>
+
+      <div className="flex min-w-0 flex-col gap-4 rounded-2xl border-2 border-line p-4">
+        <Field htmlFor={id("kind")} label="Recorrência">
+          <Select
+            id={id("kind")}
+            value={kind}
+            onValueChange={(value) => value && set("kind", value as RecurrenceType)}
+            options={kindOptions}
           />
         </Field>
 
-        <Field htmlFor={id("description")} label="Descrição">
-          <Textarea id={id("description")} rows={3} value={form.description} onChange={(e) => set("description", e.target.value)} />
-        </Field>
-
-        <div className="grid gap-5 sm:grid-cols-2 sm:gap-3">
-          <Field htmlFor={id("category")} label="Categoria" className="min-w-0">
+        {kind === "interval" && (
+          <Field
+            htmlFor={id("interval")}
+            label="Repetir a cada quantos minutos?"
+            hint="Exemplo: 30 para lembrar de beber água a cada meia hora."
+          >
             <Input
-              id={id("category")}
-              autoComplete="off"
-              placeholder="Saúde, Casa..."
-              value={form.category}
-              onChange={(e) => set("category", e.target.value)}
+              id={id("interval")}
+              type="number"
+              inputMode="numeric"
+              min={MIN_INTERVAL_MINUTES}
+              step={5}
+              value={form.interval}
+              onChange={(e) => set("interval", e.target.value)}
             />
           </Field>
-          <Field htmlFor={id("priority")} label="Prioridade" className="min-w-0">
-            <Select
-              id={id("priority")}
-              value={form.priority}
-              onValueChange={(value) => value && set("priority", value as TaskPriority)}
-              options={priorityOptions}
-            />
+        )}
+
+        {(kind === "daily" || kind === "weekly") && (
+          <Field htmlFor={id("time")} label="Horário">
+            <Input id={id("time")} type="time" value={form.time} onChange={(e) => set("time", e.target.value)} />
           </Field>
-        </div>
+        )}
 
-        <Field htmlFor={id("deadline")} label="Prazo">
-          <Input id={id("deadline")} type="datetime-local" value={form.deadline} onChange={(e) => set("deadline", e.target.value)} />
-        </Field>
+        {kind === "weekly" && (
+          <fieldset className="flex min-w-0 flex-col gap-2">
+            <legend className="mb-2 font-heading text-sm font-bold text-ink">Dias da semana</legend>
+            <WeekdayPicker chosen={form.weekdays} onToggle={(day) => set("weekdays", toggleWeekday(form.weekdays, day))} />
+          </fieldset>
+        )}
 
-        <div className="flex min-w-0 flex-col gap-4 rounded-2xl border-2 border-line p-4">
-          <Field htmlFor={id("kind")} label="Recorrência">
-            <Select
-              id={id("kind")}
-              value={kind}
-              onValueChange={(value) => value && set("kind", value as RecurrenceType)}
-              options={kindOptions}
-            />
+        {kind !== "none" && (
+          <Field htmlFor={id("ends-at")} label="Repetir até (opcional)">
+            <Input id={id("ends-at")} type="date" value={form.endsAt} onChange={(e) => set("endsAt", e.target.value)} />
           </Field>
+        )}
+      </div>
 
-          {kind === "interval" && (
-            <Field
-              htmlFor={id("interval")}
-              label="Repetir a cada quantos minutos?"
-              hint="Exemplo: 30 para lembrar de beber água a cada meia hora."
-            >
-              <Input
-                id={id("interval")}
-                type="number"
-                inputMode="numeric"
-                min={MIN_INTERVAL_MINUTES}
-                step={5}
-                value={form.interval}
-                onChange={(e) => set("interval", e.target.value)}
-              />
-            </Field>
-          )}
-
-          {(kind === "daily" || kind === "weekly") && (
-            <Field htmlFor={id("time")} label="Horário">
-              <Input id={id("time")} type="time" value={form.time} onChange={(e) => set("time", e.target.value)} />
-            </Field>
-          )}
-
-          {kind === "weekly" && (
-            <fieldset className="flex min-w-0 flex-col gap-2">
-              <legend className="mb-2 font-heading text-sm font-bold text-ink">Dias da semana</legend>
-              <WeekdayPicker chosen={form.weekdays} onToggle={(day) => set("weekdays", toggleWeekday(form.weekdays, day))} />
-            </fieldset>
-          )}
-
-          {kind !== "none" && (
-            <Field htmlFor={id("ends-at")} label="Repetir até (opcional)">
-              <Input id={id("ends-at")} type="date" value={form.endsAt} onChange={(e) => set("endsAt", e.target.value)} />
-            </Field>
-          )}
-        </div>
-
-        <AlarmFieldset
-          idPrefix="task"
-          value={form.alarm}
-          onChange={(alarm) => set("alarm", alarm)}
-          phrasePlaceholder="Ex: Hora da sua caminhada!"
-          helperText="A voz anuncia o título da tarefa na hora marcada."
-        />
-      </form>
-    </Dialog>
+      <AlarmFieldset
+        idPrefix="task"
+        value={form.alarm}
+        onChange={(alarm) => set("alarm", alarm)}
+        phrasePlaceholder="Ex: Hora da sua caminhada!"
+        helperText="A voz anuncia o título da tarefa na hora marcada."
+      />
+    </FormDialog>
   );
 }

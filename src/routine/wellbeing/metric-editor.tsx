@@ -3,8 +3,7 @@ import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { cn } from "../../lib/class-names.ts";
 import { refreshQueries } from "../../lib/query-keys.ts";
 import { tenantIds, useTenant } from "../../tenant/tenant-context.tsx";
-import { Button } from "../../ui/button.tsx";
-import { Dialog } from "../../ui/dialog.tsx";
+import { FormDialog } from "../../ui/form-dialog.tsx";
 import { Field, Input, Textarea } from "../../ui/field.tsx";
 import { toastError, toastProblem, toastSuccess } from "../../ui/toast.ts";
 import { healthMetricRefreshes, saveHealthMetric } from "./health-metric-data.ts";
@@ -60,96 +59,86 @@ export function MetricEditor({ open, draft, onClose }: MetricEditorProps) {
   const field = metricTypeInfo(form.type).field;
 
   return (
-    <Dialog
+    <FormDialog
       open={open}
       onOpenChange={(next) => !next && onClose()}
       dirty={dirty}
       title={editedId ? "Editar registro" : "Novo registro"}
-      footer={
-        <>
-          <Button variant="ghost" onClick={onClose}>
-            Cancelar
-          </Button>
-          <Button type="submit" form={id("form")} disabled={saving}>
-            {saving ? "Salvando…" : "Salvar"}
-          </Button>
-        </>
-      }
+      saving={saving}
+      onSubmit={submit}
     >
-      <form id={id("form")} onSubmit={submit} className="flex flex-col gap-5 pt-2">
-        {!editedId && (
-          <fieldset className="flex flex-col gap-2">
-            <legend className="mb-2 font-heading text-sm font-bold text-ink">Tipo de medição</legend>
-            <div className="grid grid-cols-[repeat(auto-fit,minmax(4.5rem,1fr))] gap-2">
-              {METRIC_TYPES.map((type) => (
-                <button
-                  key={type.value}
-                  type="button"
-                  aria-pressed={form.type === type.value}
-                  onClick={() => set("type", type.value)}
-                  className={choiceClasses(form.type === type.value)}
-                >
-                  <MetricIcon type={type.value} className="size-6" />
-                  {type.shortLabel}
-                </button>
-              ))}
-            </div>
-          </fieldset>
-        )}
+      {!editedId && (
+        <fieldset className="flex flex-col gap-2">
+          <legend className="mb-2 font-heading text-sm font-bold text-ink">Tipo de medição</legend>
+          <div className="grid grid-cols-[repeat(auto-fit,minmax(4.5rem,1fr))] gap-2">
+            {METRIC_TYPES.map((type) => (
+              <button
+                key={type.value}
+                type="button"
+                aria-pressed={form.type === type.value}
+                onClick={() => set("type", type.value)}
+                className={choiceClasses(form.type === type.value)}
+              >
+                <MetricIcon type={type.value} className="size-6" />
+                {type.shortLabel}
+              </button>
+            ))}
+          </div>
+        </fieldset>
+      )}
 
-        {field ? (
-          <Field htmlFor={id("value")} label={field.label}>
-            <Input
-              id={id("value")}
-              type="number"
-              inputMode={field.inputMode}
-              min={0}
-              max={field.max}
-              step={field.step}
-              placeholder={field.placeholder}
-              autoComplete="off"
-              value={form.value}
-              onChange={(e) => set("value", e.target.value)}
-            />
-          </Field>
-        ) : (
-          <fieldset className="flex flex-col gap-2">
-            <legend className="mb-2 font-heading text-sm font-bold text-ink">Como você está se sentindo?</legend>
-            <div className="grid grid-cols-[repeat(auto-fit,minmax(3.75rem,1fr))] gap-1.5">
-              {MOODS.map((mood) => (
-                <button
-                  key={mood.value}
-                  type="button"
-                  aria-pressed={form.mood === mood.value}
-                  onClick={() => set("mood", mood.value)}
-                  className={choiceClasses(form.mood === mood.value)}
-                >
-                  <span aria-hidden className="text-2xl leading-none">
-                    {mood.emoji}
-                  </span>
-                  {mood.label}
-                </button>
-              ))}
-            </div>
-          </fieldset>
-        )}
-
-        <Field htmlFor={id("moment")} label="Data e hora">
-          <Input id={id("moment")} type="datetime-local" value={form.moment} onChange={(e) => set("moment", e.target.value)} />
-        </Field>
-
-        <Field htmlFor={id("notes")} label="Observações (opcional)">
-          <Textarea
-            id={id("notes")}
-            rows={2}
-            maxLength={MAX_NOTES_LENGTH}
-            className="min-h-0"
-            placeholder="Ex.: após almoço, depois da caminhada…"
-            value={form.notes}
-            onChange={(e) => set("notes", e.target.value)}
+      {field ? (
+        <Field htmlFor={id("value")} label={field.label}>
+          <Input
+            id={id("value")}
+            type="number"
+            inputMode={field.inputMode}
+            min={0}
+            max={field.max}
+            step={field.step}
+            placeholder={field.placeholder}
+            autoComplete="off"
+            value={form.value}
+            onChange={(e) => set("value", e.target.value)}
           />
         </Field>
-      </form>
-    </Dialog>
+      ) : (
+        <fieldset className="flex flex-col gap-2">
+          <legend className="mb-2 font-heading text-sm font-bold text-ink">Como você está se sentindo?</legend>
+          <div className="grid grid-cols-[repeat(auto-fit,minmax(3.75rem,1fr))] gap-1.5">
+            {MOODS.map((mood) => (
+              <button
+                key={mood.value}
+                type="button"
+                aria-pressed={form.mood === mood.value}
+                onClick={() => set("mood", mood.value)}
+                className={choiceClasses(form.mood === mood.value)}
+              >
+                <span aria-hidden className="text-2xl leading-none">
+                  {mood.emoji}
+                </span>
+                {mood.label}
+              </button>
+            ))}
+          </div>
+        </fieldset>
+      )}
+
+      <Field htmlFor={id("moment")} label="Data e hora">
+        <Input id={id("moment")} type="datetime-local" value={form.moment} onChange={(e) => set("moment", e.target.value)} />
+      </Field>
+
+      <Field htmlFor={id("notes")} label="Observações (opcional)">
+        <Textarea
+          id={id("notes")}
+          rows={2}
+          maxLength={MAX_NOTES_LENGTH}
+          className="min-h-0"
+          placeholder="Ex.: após almoço, depois da caminhada…"
+          value={form.notes}
+          onChange={(e) => set("notes", e.target.value)}
+        />
+      </Field>
+    </FormDialog>
   );
 }

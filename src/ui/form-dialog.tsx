@@ -1,0 +1,44 @@
+import { useId, type FormEvent, type ReactNode } from "react";
+import { Button } from "./button.tsx";
+import { Dialog } from "./dialog.tsx";
+
+type FormDialogProps = {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  title: ReactNode;
+  /** Something was typed: the phone's Back button asks before throwing it away. */
+  dirty?: boolean;
+  /** A save is running: "Salvar" reads "Salvando…" and waits. */
+  saving: boolean;
+  onSubmit: (event: FormEvent<HTMLFormElement>) => void;
+  /** The form's own checks give way to the editor's Portuguese messages. */
+  noValidate?: boolean;
+  children: ReactNode;
+};
+
+/** An editor: the dialog, its form, and the "Cancelar" / "Salvar" row every editor ends with. */
+export function FormDialog({ open, onOpenChange, title, dirty, saving, onSubmit, noValidate, children }: FormDialogProps) {
+  const formId = `${useId()}-form`;
+  return (
+    <Dialog
+      open={open}
+      onOpenChange={onOpenChange}
+      dirty={dirty}
+      title={title}
+      footer={
+        <>
+          <Button variant="ghost" onClick={() => onOpenChange(false)}>
+            Cancelar
+          </Button>
+          <Button type="submit" form={formId} disabled={saving}>
+            {saving ? "Salvando…" : "Salvar"}
+          </Button>
+        </>
+      }
+    >
+      <form id={formId} onSubmit={onSubmit} noValidate={noValidate} className="flex flex-col gap-5 pt-2">
+        {children}
+      </form>
+    </Dialog>
+  );
+}
