@@ -5,8 +5,11 @@ import fastifyStatic from "@fastify/static";
 import type { Settings } from "./settings.ts";
 import type { ServerContext } from "./context.ts";
 import { openStores, type Stores } from "./stores.ts";
-import { answerFrameworkError, errorBody, installErrorHandler } from "./http/errors.ts";
+import { answerClientError, answerFrameworkError, errorBody, installErrorHandler } from "./http/errors.ts";
 import { installCompression } from "./http/compression.ts";
+import { createHttpServer } from "./http/connections.ts";
+import { installSecurityHeaders } from "./http/security-headers.ts";
+import { createAccountLimiter } from "./http/account-limits.ts";
 import { createAuth } from "./auth/routes.ts";
 import { dbRoutes } from "./db/routes.ts";
 import { filesRoutes } from "./files/routes.ts";
@@ -18,6 +21,8 @@ export type Server = { app: FastifyInstance; stores: Stores; close: () => Promis
 export async function buildServer(settings: Settings, stores: Stores = openStores(settings)): Promise<Server> {
 
   const app = Fastify({
+    serverFactory: (handler) => createHttpServer(settings, handler),
+    clientErrorHandler: answerClientError,
     trustProxy: settings.trustProxy,
     bodyLimit: 2 * 1024 * 1024,
     logController: new LogController({ disableRequestLogging: true }),
@@ -27,6 +32,7 @@ export async function buildServer(settings: Settings, stores: Stores = openStore
   });
   installErrorHandler(app);
   installCompression(app);
+  installSecurityHeaders(app, settings);
   // Request lines carry neither bodies, query strings (download tokens, codes) nor headers, nor a file's
   // path: it ends in the name a person gave a document ("exame-de-sangue-joao.pdf").
   app.addHook("onResponse", async (request, reply) => {
@@ -39,8 +45,17 @@ export async function buildServer(settings: Settings, stores: Stores = openStore
     return payload;
   });
 
-  const auth = createAuth(settings, stores.auth);
-  const ctx: ServerContext = { settings, stores, verifyToken: auth.verifyToken };
+  const auth = createAuth(settings, stores);
+  const tooFast = "Muitas gravações em pouco tempo. Aguarde um minuto e tente de novo.";
+  const ctx: ServerContext = {
+    settings,
+    stores,
+    verifyToken: auth.verifyToken,
+    limits: {
+      writes: createAccountLimiter({ perMinute: settings.writesPerMinute, enabled: settings.rateLimit, message: tooFast }),
+      uploads: createAccountLimiter({ perMinute: settings.uploadsPerMinute, enabled: settings.rateLimit, message: "Muitos envios de arquivos em pouco tempo. Aguarde um minuto e tente de novo." }),
+    },
+  };
 
   await app.register(
     async (api) => {

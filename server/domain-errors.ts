@@ -10,7 +10,11 @@ export type DomainErrorKind =
   /** One upload or answer is larger than its limit. */
   | "too-large"
   /** The input breaks a rule of the data itself (a document over its size, for example). */
-  | "invalid";
+  | "invalid"
+  /** A bound of the work or the storage one family or account may use (a quota, a rate, a commit's size). */
+  | "exhausted"
+  /** The server's disk is nearly full: only what frees space is done. */
+  | "no-space";
 
 export class DomainError extends Error {
   readonly kind: DomainErrorKind;
@@ -26,3 +30,6 @@ export const alreadyExists = (message = "Já existe.") => new DomainError("alrea
 export const notFound = (message = "Não encontrado.") => new DomainError("not-found", message);
 export const tooLarge = (message: string) => new DomainError("too-large", message);
 export const invalid = (message: string) => new DomainError("invalid", message);
+export const exhausted = (message: string) => new DomainError("exhausted", message);
+export const noSpace = () =>
+  new DomainError("no-space", "O servidor está sem espaço em disco agora. Apague arquivos que não usa ou tente mais tarde.");

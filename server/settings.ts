@@ -2,6 +2,9 @@ import path from "node:path";
 import { z } from "zod";
 
 const port = z.coerce.number().int().min(0).max(65535);
+const count = z.coerce.number().int().nonnegative();
+const bytes = z.coerce.number().int().nonnegative();
+const MiB = 1024 * 1024;
 const optionalUrl = z.string().url().optional();
 
 const schema = z.object({
@@ -19,6 +22,18 @@ const schema = z.object({
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
   RATE_LIMIT: z.enum(["on", "off"]).default("on"),
   WEB_DIR: z.string().min(1).default("./dist"),
+  FAMILY_DOCUMENTS_QUOTA_BYTES: bytes.default(200 * MiB),
+  FAMILY_FILES_QUOTA_BYTES: bytes.default(2048 * MiB),
+  MIN_FREE_DISK_BYTES: bytes.default(256 * MiB),
+  DISK_RESERVE_BYTES: bytes.default(32 * MiB),
+  WRITES_PER_MINUTE: count.min(1).default(300),
+  UPLOADS_PER_MINUTE: count.min(1).default(60),
+  REQUEST_TIMEOUT_MS: count.min(1000).default(120_000),
+  HEADERS_TIMEOUT_MS: count.min(1000).default(15_000),
+  IDLE_TIMEOUT_MS: count.min(1000).default(30_000),
+  KEEP_ALIVE_TIMEOUT_MS: count.min(100).default(5_000),
+  MAX_CONNECTIONS_PER_ADDRESS: count.min(1).default(100),
+  HSTS: z.enum(["on", "off"]).default("off"),
 });
 
 export type Settings = {
@@ -36,6 +51,21 @@ export type Settings = {
   logLevel: string;
   rateLimit: boolean;
   webDir: string;
+  /** Stored JSON of one family's documents, and bytes of its files. */
+  familyDocumentsQuotaBytes: number;
+  familyFilesQuotaBytes: number;
+  /** Below this much free disk, writes that grow the data are refused; deletions and sign-ins go on. */
+  minFreeDiskBytes: number;
+  /** A file of this size kept in the data folder and given up when the disk runs short. */
+  diskReserveBytes: number;
+  writesPerMinute: number;
+  uploadsPerMinute: number;
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  idleTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnectionsPerAddress: number;
+  hsts: boolean;
 };
 
 export class SettingsError extends Error {}
@@ -64,5 +94,17 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     logLevel: s.LOG_LEVEL,
     rateLimit: s.RATE_LIMIT === "on",
     webDir: path.resolve(s.WEB_DIR),
+    familyDocumentsQuotaBytes: s.FAMILY_DOCUMENTS_QUOTA_BYTES,
+    familyFilesQuotaBytes: s.FAMILY_FILES_QUOTA_BYTES,
+    minFreeDiskBytes: s.MIN_FREE_DISK_BYTES,
+    diskReserveBytes: s.DISK_RESERVE_BYTES,
+    writesPerMinute: s.WRITES_PER_MINUTE,
+    uploadsPerMinute: s.UPLOADS_PER_MINUTE,
+    requestTimeoutMs: s.REQUEST_TIMEOUT_MS,
+    headersTimeoutMs: s.HEADERS_TIMEOUT_MS,
+    idleTimeoutMs: s.IDLE_TIMEOUT_MS,
+    keepAliveTimeoutMs: s.KEEP_ALIVE_TIMEOUT_MS,
+    maxConnectionsPerAddress: s.MAX_CONNECTIONS_PER_ADDRESS,
+    hsts: s.HSTS === "on",
   };
 }

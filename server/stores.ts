@@ -9,6 +9,7 @@ import { createSqliteDocumentStore, dbMigrations } from "./db/sqlite-document-st
 import type { BlobStore, FileMetadataStore } from "./files/file-store.ts";
 import { createSqliteFileStore, filesMigrations } from "./files/sqlite-file-store.ts";
 import { createDiskBlobStore } from "./files/disk-blob-store.ts";
+import { createDiskGuard, type DiskGuard } from "./store/disk-space.ts";
 
 /** Every store the services use, each behind its async interface. */
 export type Stores = {
@@ -16,6 +17,8 @@ export type Stores = {
   auth: AuthStore;
   fileMetadata: FileMetadataStore;
   blobs: BlobStore;
+  /** Whether the data folder's disk has room for a write that grows the data. */
+  disk: DiskGuard;
   close(): Promise<void>;
 };
 
@@ -29,13 +32,19 @@ export type SqliteStores = Stores & { sqlite: SqliteDatabase };
 export function openStores(settings: Settings): SqliteStores {
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const sqlite = openSqlite(path.join(settings.dataDir, "tavro-morvia.sqlite"), [authMigrations, dbMigrations, filesMigrations]);
+  const disk = createDiskGuard({
+    dir: settings.dataDir, floorBytes: settings.minFreeDiskBytes, reserveBytes: settings.diskReserveBytes,
+    warn: (message) => process.emitWarning(message),
+  });
   return {
     sqlite,
-    documents: createSqliteDocumentStore(sqlite),
+    documents: createSqliteDocumentStore(sqlite, { familyQuotaBytes: settings.familyDocumentsQuotaBytes }),
     auth: createSqliteAuthStore(sqlite),
-    fileMetadata: createSqliteFileStore(sqlite),
+    fileMetadata: createSqliteFileStore(sqlite, { familyQuotaBytes: settings.familyFilesQuotaBytes }),
     blobs: createDiskBlobStore(path.join(settings.dataDir, "files")),
+    disk,
     close: async () => {
+      await disk.close();
       sqlite.close();
     },
   };

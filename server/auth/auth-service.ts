@@ -1,12 +1,12 @@
 import crypto from "node:crypto";
-import { ApiError, failedPrecondition, resourceExhausted, unauthenticated } from "../http/errors.ts";
+import { ApiError, failedPrecondition, unauthenticated } from "../http/errors.ts";
 import { randomId } from "../random-id.ts";
 import { EmailTakenError, type Account, type ActionCodeKind, type AuthStore } from "./auth-store.ts";
 import { passwordResetMail, verificationMail } from "./auth-mail.ts";
 import type { GoogleVerifier } from "./google.ts";
 import { mailErrorForLog, type Mailer, type MailMessage } from "./mailer.ts";
 import { hashPassword, verifyAgainstDummy, verifyPassword } from "./passwords.ts";
-import type { RateLimiter } from "./rate-limits.ts";
+import { createBackoff, type RateLimiter } from "./rate-limits.ts";
 import { checkNewPassword, cleanDisplayName, cleanPhotoURL, normalizeEmail } from "./validation.ts";
 
 export type PublicUser = {
@@ -32,13 +32,22 @@ const VERIFICATION_CODE_TTL_MS = 3 * DAY;
 /** [events, window] per kind; `perAddress` limits are the ones RATE_LIMIT=off turns off. */
 export const limits = {
   signInPerAddress: [30, 15 * MINUTE],
-  signInFailuresPerEmail: [10, 15 * MINUTE],
+  signInFailuresPerAddressAndEmail: [10, 15 * MINUTE],
   signUpPerAddress: [20, HOUR],
   signUpPerEmail: [5, HOUR],
   resetPerAddress: [10, 15 * MINUTE],
   resetPerEmail: [5, HOUR],
   googlePerAddress: [30, 15 * MINUTE],
 } as const satisfies Record<string, readonly [number, number]>;
+
+/** Failures for one e-mail from every address together, before each attempt starts to wait. */
+const SIGN_IN_FAILURES_PER_EMAIL = { free: 50, windowMs: HOUR, maxDelayMs: 15 * MINUTE };
+
+/** "Muitas tentativas. Tente de novo em 5 minutos." */
+function tryAgainIn(ms: number): ApiError {
+  const minutes = Math.max(1, Math.ceil(ms / MINUTE));
+  return new ApiError("resource-exhausted", `Muitas tentativas. Tente de novo em ${minutes} ${minutes === 1 ? "minuto" : "minutos"}.`);
+}
 
 const sha256 = (value: string) => crypto.createHash("sha256").update(value).digest("hex");
 const randomToken = () => crypto.randomBytes(32).toString("base64url");
@@ -81,15 +90,15 @@ export function createAuthService(o: AuthServiceOptions) {
     pending.add(run);
   };
 
+  const emailBackoff = createBackoff({ ...SIGN_IN_FAILURES_PER_EMAIL, now: o.now });
+  const limit = (kind: keyof typeof limits, key: string) => {
+    const [count, windowMs] = limits[kind];
+    if (!limiter.take(`${kind}:${key}`, count, windowMs)) throw tryAgainIn(limiter.retryAfter(`${kind}:${key}`, count, windowMs));
+  };
   const perAddress = (kind: keyof typeof limits, address: string) => {
-    if (!o.perAddressLimits) return;
-    const [count, windowMs] = limits[kind];
-    if (!limiter.take(`${kind}:${address}`, count, windowMs)) throw resourceExhausted();
+    if (o.perAddressLimits) limit(kind, address);
   };
-  const perEmail = (kind: keyof typeof limits, email: string) => {
-    const [count, windowMs] = limits[kind];
-    if (!limiter.take(`${kind}:${email}`, count, windowMs)) throw resourceExhausted();
-  };
+  const perEmail = (kind: keyof typeof limits, email: string) => limit(kind, email);
 
   async function openSession(account: Account): Promise<SignedIn> {
     const token = randomToken();
@@ -187,15 +196,22 @@ export function createAuthService(o: AuthServiceOptions) {
     async signIn(input: { email: string; password: string }, address: string) {
       const email = normalizeEmail(input.email);
       perAddress("signInPerAddress", address);
+      // Guesses are held back per address and e-mail together, so an attacker's failures never lock the
+      // owner out on their own device; the e-mail alone only slows down, and only after many failures.
+      const wait = emailBackoff.wait(email);
+      if (wait > 0) throw tryAgainIn(wait);
       // Counted before the check, so parallel guesses cannot all slip in under the limit;
       // a success takes its attempt back.
-      perEmail("signInFailuresPerEmail", email);
+      const pair = `${email}|${address}`;
+      perEmail("signInFailuresPerAddressAndEmail", pair);
+      emailBackoff.fail(email);
       const account = await store.accountByEmail(email);
       const ok = account?.passwordHash
         ? await verifyPassword(input.password, account.passwordHash)
         : await verifyAgainstDummy(input.password);
       if (!ok || !account) throw invalidCredential();
-      limiter.clear(`signInFailuresPerEmail:${email}`);
+      limiter.clear(`signInFailuresPerAddressAndEmail:${pair}`);
+      emailBackoff.succeed(email);
       return openSession(account);
     },
 

@@ -9,6 +9,8 @@ export type RateLimiter = {
   record(key: string): void;
   /** `allows` and then `record` when allowed. */
   take(key: string, limit: number, windowMs: number): boolean;
+  /** How long until `allows` would be true again (0 when it is now). */
+  retryAfter(key: string, limit: number, windowMs: number): number;
   clear(key: string): void;
 };
 
@@ -51,6 +53,11 @@ export function createRateLimiter(now: () => number): RateLimiter {
         sweep();
       }
     },
+    retryAfter(key, limit, windowMs) {
+      const list = events.get(key);
+      if (!list || recent(key, windowMs) < limit) return 0;
+      return Math.max(0, list[list.length - limit] + windowMs - now());
+    },
     take(key, limit, windowMs) {
       if (!limiter.allows(key, limit, windowMs)) return false;
       limiter.record(key);
@@ -61,4 +68,40 @@ export function createRateLimiter(now: () => number): RateLimiter {
     },
   };
   return limiter;
+}
+
+/**
+ * Failures of one key (an e-mail) from anywhere: the first `free` within the window pass unhindered; past
+ * that each attempt must wait a delay that doubles from one second up to `maxDelayMs`. A slowdown rather
+ * than a lock, so that nobody can shut the owner out by guessing from many addresses.
+ */
+export function createBackoff(o: { free: number; windowMs: number; maxDelayMs: number; now: () => number }) {
+  const state = new Map<string, { failures: number[]; nextAt: number }>();
+  return {
+    /** Milliseconds to wait before the next attempt (0: go ahead). */
+    wait(key: string): number {
+      const entry = state.get(key);
+      return entry ? Math.max(0, entry.nextAt - o.now()) : 0;
+    },
+    /** Counts a failure (before the check, so a burst sent at once is counted whole). */
+    fail(key: string): void {
+      const now = o.now();
+      const entry = state.get(key) ?? { failures: [], nextAt: 0 };
+      entry.failures = entry.failures.filter((t) => t > now - o.windowMs);
+      entry.failures.push(now);
+      const over = entry.failures.length - o.free;
+      if (over > 0) entry.nextAt = now + Math.min(o.maxDelayMs, 1000 * 2 ** Math.min(over - 1, 30));
+      state.set(key, entry);
+      if (state.size > 100_000) {
+        for (const [k, e] of state) if (e.failures.every((t) => t <= now - o.windowMs) && e.nextAt <= now) state.delete(k);
+      }
+    },
+    /** A success takes the failure counted for it back. */
+    succeed(key: string): void {
+      const entry = state.get(key);
+      if (!entry) return;
+      entry.failures.pop();
+      if (entry.failures.length <= o.free) entry.nextAt = 0;
+    },
+  };
 }

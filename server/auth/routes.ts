@@ -8,13 +8,13 @@ import { googleVerifier } from "./google.ts";
 import { createMailer } from "./mailer.ts";
 import { prepareDummyHash } from "./passwords.ts";
 import { createRateLimiter } from "./rate-limits.ts";
-import type { AuthStore } from "./auth-store.ts";
+import type { Stores } from "../stores.ts";
 import { parseBody, schemas } from "./validation.ts";
 
 // Every auth body is a few short fields; an ID token is the largest at about 1–2 KiB.
 const bodyLimit = 8 * 1024;
 
-export function createAuth(settings: Settings, store: AuthStore): {
+export function createAuth(settings: Settings, stores: Pick<Stores, "auth" | "disk">): {
   verifyToken: TokenVerifier;
   routes: FastifyPluginAsync;
 } {
@@ -30,7 +30,7 @@ export function createAuth(settings: Settings, store: AuthStore): {
 
   let log: FastifyBaseLogger | null = null;
   const auth = createAuthService({
-    store,
+    store: stores.auth,
     mailer,
     limiter: createRateLimiter(now),
     google,
@@ -51,6 +51,8 @@ export function createAuth(settings: Settings, store: AuthStore): {
 
     app.post("/sign-up", { bodyLimit }, async (request) => {
       const body = parseBody(schemas.signUp, request.body);
+      // A new account grows the data; signing in to an existing one stays possible on a full disk.
+      stores.disk.requireRoom();
       return auth.signUp(body, request.ip);
     });
 

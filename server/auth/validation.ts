@@ -1,6 +1,8 @@
 import { z } from "zod";
 import { ApiError, invalidArgument } from "../http/errors.ts";
+import { dictionary } from "@zxcvbn-ts/language-common";
 import { photoAddress } from "../photo-address.ts";
+import { hasUnsafeCharacters } from "../text-checks.ts";
 
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 128;
@@ -33,15 +35,25 @@ const emailShape = /^[^\s@"(),:;<>[\\\]]{1,64}@(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]
 /** The stored form of an address: trimmed and lower-cased; refused when it is not one. */
 export function normalizeEmail(raw: string): string {
   const email = raw.trim().toLowerCase();
-  if (email.length > MAX_EMAIL || !emailShape.test(email)) throw invalidArgument("Informe um e-mail válido.");
+  if (email.length > MAX_EMAIL || !emailShape.test(email) || hasUnsafeCharacters(email)) throw invalidArgument("Informe um e-mail válido.");
   return email;
 }
 
+// About 49,000 passwords most often found in leaks ("123456", "senha123", "brasil"…), lower-cased.
+let commonPasswords: Set<string> | null = null;
+const isCommon = (password: string) => {
+  commonPasswords ??= new Set(dictionary["passwords-common"].map((p) => p.toLowerCase()));
+  return commonPasswords.has(password.toLowerCase());
+};
+
 export function checkNewPassword(password: string): string {
   // Counted in characters as a person sees them, not UTF-16 units.
-  const length = [...password].length;
-  if (length < MIN_PASSWORD || length > MAX_PASSWORD) {
+  const characters = [...password];
+  if (characters.length < MIN_PASSWORD || characters.length > MAX_PASSWORD) {
     throw new ApiError("weak-password", `A senha precisa ter entre ${MIN_PASSWORD} e ${MAX_PASSWORD} caracteres.`);
+  }
+  if (password.trim() === "" || new Set(characters).size === 1 || isCommon(password)) {
+    throw new ApiError("weak-password", "Essa senha é muito comum e fácil de adivinhar. Escolha outra.");
   }
   return password;
 }
@@ -49,6 +61,7 @@ export function checkNewPassword(password: string): string {
 export function cleanDisplayName(raw: string | null | undefined): string | null {
   const name = (raw ?? "").replace(/\s+/g, " ").trim();
   if (!name) return null;
+  if (hasUnsafeCharacters(name)) throw invalidArgument("O nome contém caracteres invisíveis ou de controle.");
   if ([...name].length > MAX_DISPLAY_NAME) throw invalidArgument(`O nome pode ter no máximo ${MAX_DISPLAY_NAME} caracteres.`);
   return name;
 }

@@ -7,9 +7,15 @@ import type { DocumentData, DocumentJson, FilterValue } from "./values.ts";
 export interface DocumentStore {
   /** One answer per path, in order. */
   get(paths: string[]): Promise<StoredDocument[]>;
-  /** Every document directly in the collection whose fields equal all the filters, in path order. */
-  list(collection: string, filters: Filter[]): Promise<ListedDocument[]>;
-  /** Applies every write or none; refusals are `DomainError`s (`conflict`, `not-found`, `already-exists`, `invalid`). */
+  /**
+   * Every document directly in the collection whose fields equal all the filters, in path order, a page at
+   * a time. Refused (`exhausted`) before anything is read when the answer would pass `maxBytes` of JSON.
+   */
+  list(collection: string, filters: Filter[], maxBytes: number): Promise<AsyncIterable<ListedDocument[]>>;
+  /**
+   * Applies every write or none; refusals are `DomainError`s (`conflict`, `not-found`, `already-exists`,
+   * `invalid`, and `exhausted` past the family's quota or the commit's budget of bytes read and written).
+   */
   commit(writes: Write[], preconditions: Precondition[]): Promise<CommitResult>;
 }
 

@@ -19,7 +19,7 @@ export function segmentProblem(segment: string): string | null {
 }
 
 /** Splits and checks a `/`-separated path; refuses it whole with `invalid-argument`. */
-function parseSegments(path: unknown): string[] {
+export function parseSegments(path: unknown): string[] {
   if (typeof path !== "string" || path.length === 0) throw invalidArgument("Caminho inválido.");
   const segments = path.split("/");
   if (segments.length > MAX_SEGMENTS) throw invalidArgument("O caminho é longo demais.");
@@ -46,4 +46,16 @@ export function collectionPath(path: unknown): string[] {
 
 export function parentOf(documentPathText: string): string {
   return documentPathText.slice(0, documentPathText.lastIndexOf("/"));
+}
+
+/** The family a document belongs to (`organizations/{id}/…`), or null for one outside every family. */
+export function familyOfDocument(path: string): string | null {
+  const segments = path.split("/");
+  return segments[0] === "organizations" && segments.length >= 2 ? segments[1] : null;
+}
+
+/** The family a stored file belongs to (`users/{uid}/organizations/{id}/…`), or null. */
+export function familyOfFile(path: string): string | null {
+  const segments = path.split("/");
+  return segments[0] === "users" && segments[2] === "organizations" && segments.length >= 4 ? segments[3] : null;
 }

@@ -1,3 +1,4 @@
+import { Readable } from "node:stream";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import type { ServerContext } from "../context.ts";
@@ -14,6 +15,8 @@ const MAX_FILTERS = 10;
 // Characters of stored JSON one `get` may answer: one large document asked for 500 times over must not
 // grow into an answer of half a gigabyte.
 const MAX_GET_ANSWER_LENGTH = 32 * 1024 * 1024;
+// Stored JSON one `list` may answer: a year of dose logs of a busy care profile is about 12 MiB.
+const MAX_LIST_ANSWER_BYTES = 64 * 1024 * 1024;
 // 500 writes of small documents, or a few near the 1 MiB limit of one document.
 const COMMIT_BODY_LIMIT = 10 * 1024 * 1024;
 
@@ -99,13 +102,21 @@ export function dbRoutes(ctx: ServerContext): FastifyPluginAsync {
       const filters: Filter[] = (body.where ?? []).map((f) => ({ field: filterField(f.field), value: filterValue(f.value) }));
       const caller = await callerOf(request);
       if (!(await canListCollection(caller, segments))) refuse(caller);
-      const documents = await store.list(segments.join("/"), filters);
-      let json = '{"documents":[';
-      for (let i = 0; i < documents.length; i++) {
-        const d = documents[i];
-        json += `${i ? "," : ""}{"path":${JSON.stringify(d.path)},"data":${d.json},"version":${d.version}}`;
-      }
-      return sendJson(reply, json + "]}");
+      const pages = await store.list(segments.join("/"), filters, MAX_LIST_ANSWER_BYTES);
+      // Streamed a page at a time: a slow reader holds one page in memory, not the whole answer.
+      return reply.type("application/json; charset=utf-8").send(Readable.from((async function* answer() {
+        yield '{"documents":[';
+        let first = true;
+        for await (const page of pages) {
+          let json = "";
+          for (const d of page) {
+            json += `${first ? "" : ","}{"path":${JSON.stringify(d.path)},"data":${d.json},"version":${d.version}}`;
+            first = false;
+          }
+          yield json;
+        }
+        yield "]}";
+      })(), { objectMode: false }));
     });
 
     app.post("/commit", { bodyLimit: COMMIT_BODY_LIMIT }, async (request) => {
@@ -115,6 +126,9 @@ export function dbRoutes(ctx: ServerContext): FastifyPluginAsync {
       const caller = await callerOf(request);
       // Nothing is writable signed out; refusing early also spares the disk sync of an empty commit.
       if (caller.uid === null) throw unauthenticated();
+      ctx.limits.writes.take(caller.uid);
+      // Deletions free space, so they go on when the disk is short.
+      if (writes.some((write) => write.op !== "delete")) ctx.stores.disk.requireRoom();
       const allowed = await Promise.all(writes.map((write) => canWriteDocument(caller, write.path.split("/"), write)));
       if (!allowed.every(Boolean)) refuse(caller);
       // A transaction may only lean on documents the caller can read.

@@ -1,5 +1,6 @@
 import {
-  ASSISTANT_MESSAGES, CARE_PROFILE_COLLECTIONS, CARE_PROFILE_SINGLE_DOCUMENTS, EDITOR_ROLES, isRole, memberPath, type Role,
+  ASSISTANT_MESSAGES, CARE_PROFILE_COLLECTIONS, CARE_PROFILE_FILE_FOLDERS, CARE_PROFILE_PHOTO_FOLDER, CARE_PROFILE_SINGLE_DOCUMENTS,
+  careProfilePath, EDITOR_ROLES, isRole, memberPath, type Role,
 } from "../../src/tenant/tenant-model.ts";
 import { photoAddress } from "../photo-address.ts";
 import type { DocumentStore, Write } from "./document-store.ts";
@@ -10,8 +11,12 @@ import { canonicalInstant } from "./values.ts";
  * refused; the server's own functions write through the store directly and are not bound by this table.
  */
 
-/** The caller as the rules see them: their uid (null when signed out) and their role in a family. */
-export type Caller = { uid: string | null; roleIn: (organizationId: string) => Promise<Role | null> };
+/** The caller as the rules see them: their uid (null when signed out), their role in a family, and what exists. */
+export type Caller = {
+  uid: string | null;
+  roleIn: (organizationId: string) => Promise<Role | null>;
+  careProfileExists: (organizationId: string, careProfileId: string) => Promise<boolean>;
+};
 
 type Params = Record<string, string | undefined>;
 type Check = (caller: Caller, params: Params) => Promise<boolean>;
@@ -21,11 +26,23 @@ type FieldCheck = (value: unknown) => boolean;
 const serverOnly: WriteCheck = async () => false;
 const self: Check = async (caller, { uid }) => caller.uid !== null && uid !== undefined && caller.uid === uid;
 const member: Check = async (caller, { org }) => caller.uid !== null && org !== undefined && (await caller.roleIn(org)) !== null;
-const editor: WriteCheck = async (caller, { org }) => {
+const isEditor: Check = async (caller, { org }) => {
   if (caller.uid === null || org === undefined) return false;
   const role = await caller.roleIn(org);
   return role !== null && EDITOR_ROLES.has(role);
 };
+/** Nothing is written below a care profile that does not exist. */
+const profileExists: Check = async (caller, { org, cp }) =>
+  org !== undefined && cp !== undefined && caller.careProfileExists(org, cp);
+const all = (...checks: Check[]): Check => async (caller, params) => {
+  const verdicts = await Promise.all(checks.map((check) => check(caller, params)));
+  return verdicts.every(Boolean);
+};
+const either = (...checks: Check[]): Check => async (caller, params) => {
+  const verdicts = await Promise.all(checks.map((check) => check(caller, params)));
+  return verdicts.some(Boolean);
+};
+const editor: WriteCheck = all(isEditor, profileExists);
 
 /** An update (never a create, set or delete) that touches only the given fields, each with a fitting value. */
 function updateOf(fields: Record<string, FieldCheck>, who: Check): WriteCheck {
@@ -61,11 +78,26 @@ const documentRules: DocumentRule[] = [
 
 type FileRule = { path: string; read: Check; write: Check; remove: Check };
 
-const uploaderInFamily: Check = async (caller, params) => (await self(caller, params)) && (await member(caller, params));
+const FILES = "users/{uid}/organizations/{org}";
 
-/** File paths: the uploader's id first, then the family; any depth below. */
+/**
+ * File paths: the uploader's id first, then the family. A care profile's files follow its records' roles
+ * (a viewer reads, only editors add or delete); its photo, like the care profile's photo field, is any
+ * member's to change, and a viewer removes only a photo they uploaded.
+ */
 const fileRules: FileRule[] = [
-  { path: "users/{uid}/organizations/{org}/**", read: member, write: uploaderInFamily, remove: member },
+  ...CARE_PROFILE_FILE_FOLDERS.map((folder) => ({
+    path: `${FILES}/careProfiles/{cp}/${folder}/{name}`,
+    read: member,
+    write: all(self, isEditor, profileExists),
+    remove: isEditor,
+  })),
+  {
+    path: `${FILES}/${CARE_PROFILE_PHOTO_FOLDER}/{cp}/{name}`,
+    read: member,
+    write: all(self, member, profileExists),
+    remove: either(all(self, member), isEditor),
+  },
 ];
 
 /** Matches a path against a pattern; `{name}` takes one segment (undefined for the wildcard id of a list). */
@@ -114,8 +146,18 @@ export async function canAccessFile(caller: Caller, segments: string[], access: 
 /** A caller whose roles are read from the membership documents once per request. */
 export function callerFor(store: DocumentStore, uid: string | null): Caller {
   const roles = new Map<string, Promise<Role | null>>();
+  const profiles = new Map<string, Promise<boolean>>();
   return {
     uid,
+    careProfileExists(organizationId, careProfileId) {
+      const path = careProfilePath(organizationId, careProfileId);
+      let exists = profiles.get(path);
+      if (!exists) {
+        exists = store.get([path]).then(([found]) => found.exists);
+        profiles.set(path, exists);
+      }
+      return exists;
+    },
     roleIn(organizationId) {
       if (uid === null) return Promise.resolve(null);
       let role = roles.get(organizationId);

@@ -1,11 +1,11 @@
 import type { Statement } from "better-sqlite3";
 import type { Migrations, SqliteDatabase } from "../store/sqlite.ts";
-import { alreadyExists, conflict, notFound } from "../domain-errors.ts";
+import { alreadyExists, conflict, exhausted, invalid, notFound } from "../domain-errors.ts";
 import type {
   CommitResult, DocumentStore, Filter, ListedDocument, Precondition, StoredDocument, Write,
 } from "./document-store.ts";
-import { parentOf } from "./paths.ts";
-import { encodeDocument, type DocumentData } from "./values.ts";
+import { familyOfDocument, parentOf } from "./paths.ts";
+import { encodeDocument, fieldCount, MAX_FIELDS, type DocumentData } from "./values.ts";
 
 export const dbMigrations: Migrations = {
   service: "db",
@@ -22,17 +22,47 @@ export const dbMigrations: Migrations = {
     -- One sequence for every write, so a deleted and re-created document never shows a version again.
     CREATE TABLE document_sequence (id INTEGER PRIMARY KEY CHECK (id = 1), last INTEGER NOT NULL);
     INSERT INTO document_sequence (id, last) VALUES (1, 0);`,
+    // Bytes of stored JSON (data and path) of each family, kept in step with every commit.
+    `CREATE TABLE document_usage (family TEXT NOT NULL PRIMARY KEY, bytes INTEGER NOT NULL) WITHOUT ROWID;
+    INSERT INTO document_usage (family, bytes)
+      SELECT substr(path, 15, instr(substr(path, 15) || '/', '/') - 1), sum(octet_length(data) + octet_length(path))
+      FROM documents WHERE path LIKE 'organizations/%' GROUP BY 1;`,
   ],
 };
 
 const MAX_LIST_STATEMENTS = 64;
+/** Bytes of stored documents one commit may read and write, all paths together. */
+export const MAX_COMMIT_WORK_BYTES = 16 * 1024 * 1024;
+// A list answer is read this many bytes at a time, so a slow reader holds one page, not the collection.
+const LIST_PAGE_BYTES = 1024 * 1024;
 
 type Row = { path: string; data: string; version: number; created_at: string; updated_at: string };
 
-export function createSqliteDocumentStore(db: SqliteDatabase): DocumentStore {
+const megabytes = (bytes: number) => new Intl.NumberFormat("pt-BR", { maximumFractionDigits: 1 }).format(bytes / (1024 * 1024));
+
+/** One path's state while a commit's writes to it are folded into one. */
+type Folded = {
+  path: string;
+  stored: { version: number; bytes: number } | null;
+  /** Whether the stored document was removed on the way (a delete and a create make a new document). */
+  dropped: boolean;
+  exists: boolean;
+  data: DocumentData | null;
+  loaded: boolean;
+  hasServerTime: boolean;
+};
+
+export function createSqliteDocumentStore(
+  db: SqliteDatabase,
+  limits: { familyQuotaBytes: number } = { familyQuotaBytes: Number.POSITIVE_INFINITY },
+): DocumentStore {
   const selectOne = db.prepare<[string], Row>(
     "SELECT path, data, version, created_at, updated_at FROM documents WHERE path = ?",
   );
+  const selectMeta = db.prepare<[string], { version: number; bytes: number }>(
+    "SELECT version, octet_length(data) + octet_length(path) AS bytes FROM documents WHERE path = ?",
+  );
+  const selectData = db.prepare<[string], { data: string }>("SELECT data FROM documents WHERE path = ?");
   const insert = db.prepare<[string, string, string, number, string, string]>(
     "INSERT INTO documents (path, parent, data, version, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)",
   );
@@ -42,10 +72,17 @@ export function createSqliteDocumentStore(db: SqliteDatabase): DocumentStore {
   const remove = db.prepare<[string]>("DELETE FROM documents WHERE path = ?");
   const readSequence = db.prepare<[], { last: number }>("SELECT last FROM document_sequence WHERE id = 1");
   const writeSequence = db.prepare<[number]>("UPDATE document_sequence SET last = ? WHERE id = 1");
-  const listStatements = new Map<string, Statement<unknown[], ListedDocument>>();
+  const readUsage = db.prepare<[string], { bytes: number }>("SELECT bytes FROM document_usage WHERE family = ?");
+  const addUsage = db.prepare<[string, number]>(
+    "INSERT INTO document_usage (family, bytes) VALUES (?, ?) ON CONFLICT (family) DO UPDATE SET bytes = bytes + excluded.bytes",
+  );
+  const collectionSize = db.prepare<[string], { count: number; bytes: number | null }>(
+    "SELECT count(*) AS count, sum(octet_length(data)) AS bytes FROM documents WHERE parent = ?",
+  );
+  const listStatements = new Map<string, { page: Statement<unknown[], ListedDocument>; size: Statement<unknown[], { bytes: number | null }> }>();
   let lastCommitMillis = 0;
 
-  function listStatement(filters: Filter[]): Statement<unknown[], ListedDocument> {
+  function listStatement(filters: Filter[]) {
     const shape = filters.map((f) => f.value.kind).join(",");
     let statement = listStatements.get(shape);
     if (!statement) {
@@ -58,10 +95,15 @@ export function createSqliteDocumentStore(db: SqliteDatabase): DocumentStore {
           case "null": return " AND json_type(data, ?) = 'null'";
           case "timestamp": return " AND json_extract(data, ?) = ?";
         }
-      });
-      statement = db.prepare<unknown[], ListedDocument>(
-        `SELECT path, data AS json, version FROM documents WHERE parent = ?${conditions.join("")} ORDER BY path`,
-      );
+      }).join("");
+      statement = {
+        page: db.prepare<unknown[], ListedDocument>(
+          `SELECT path, data AS json, version FROM documents WHERE parent = ? AND path > ?${conditions} ORDER BY path LIMIT ?`,
+        ),
+        size: db.prepare<unknown[], { bytes: number | null }>(
+          `SELECT sum(octet_length(data)) AS bytes FROM documents WHERE parent = ?${conditions}`,
+        ),
+      };
       // Callers choose the shapes (up to 5^10 of them), so only the most recent few stay prepared.
       if (listStatements.size >= MAX_LIST_STATEMENTS) listStatements.delete(listStatements.keys().next().value!);
       listStatements.set(shape, statement);
@@ -69,8 +111,8 @@ export function createSqliteDocumentStore(db: SqliteDatabase): DocumentStore {
     return statement;
   }
 
-  function listParameters(collection: string, filters: Filter[]): unknown[] {
-    const parameters: unknown[] = [collection];
+  function filterParameters(filters: Filter[]): unknown[] {
+    const parameters: unknown[] = [];
     for (const { field, value } of filters) {
       const jsonPath = "$" + field.map((name) => `."${name}"`).join("");
       switch (value.kind) {
@@ -91,25 +133,112 @@ export function createSqliteDocumentStore(db: SqliteDatabase): DocumentStore {
   }
 
   function checkPrecondition(precondition: Precondition): void {
-    const row = selectOne.get(precondition.path);
+    const row = selectMeta.get(precondition.path);
     const holds = "exists" in precondition ? !row : row?.version === precondition.version;
     if (!holds) throw conflict();
   }
 
-  function apply(write: Write, version: number, commitTime: string): number {
-    const row = selectOne.get(write.path);
-    if (write.op === "delete") {
-      if (row) remove.run(write.path);
-      return 0;
+  /**
+   * Applies a commit's writes path by path: each path is read once and written once, however many writes
+   * name it, so 500 updates of one large document cost one read and one write. Every byte read and written
+   * counts against the commit's budget, and each family's growth against its quota.
+   */
+  function applyAll(writes: Write[], version: number, commitTime: string): number[] {
+    const paths = new Map<string, Folded>();
+    let work = 0;
+    const spend = (bytes: number) => {
+      work += bytes;
+      if (work > MAX_COMMIT_WORK_BYTES) {
+        throw exhausted(`Esta gravação mexe com dados demais de uma vez (mais de ${megabytes(MAX_COMMIT_WORK_BYTES)} MB); grave em partes menores.`);
+      }
+    };
+    const stateOf = (path: string): Folded => {
+      let state = paths.get(path);
+      if (!state) {
+        const stored = selectMeta.get(path) ?? null;
+        state = { path, stored, dropped: false, exists: stored !== null, data: null, loaded: false, hasServerTime: false };
+        paths.set(path, state);
+      }
+      return state;
+    };
+    const current = (state: Folded): DocumentData => {
+      if (!state.loaded) {
+        const text = selectData.get(state.path)!.data;
+        spend(Buffer.byteLength(text, "utf8"));
+        state.data = JSON.parse(text) as DocumentData;
+        state.loaded = true;
+      }
+      return state.data!;
+    };
+    const replaceWith = (state: Folded, data: DocumentData, hasServerTime: boolean) => {
+      state.exists = true;
+      // Copied: later merges of this commit change the object in place.
+      state.data = { ...data };
+      state.loaded = true;
+      state.hasServerTime = hasServerTime;
+    };
+
+    const versions = writes.map((write) => {
+      const state = stateOf(write.path);
+      if (write.op === "delete") {
+        if (state.stored) state.dropped = true;
+        state.exists = false;
+        state.data = null;
+        state.loaded = true;
+        state.hasServerTime = false;
+        return 0;
+      }
+      if (write.op === "create" && state.exists) throw alreadyExists("O documento já existe.");
+      if (write.op === "update" && !state.exists) throw notFound("O documento não existe.");
+      const merged = write.op === "update" || (write.op === "set" && write.merge);
+      if (merged && state.exists) {
+        const target = current(state);
+        // Field names were checked (none is "__proto__": the body parser refuses it).
+        for (const name of Object.keys(write.data)) target[name] = write.data[name];
+        state.hasServerTime ||= write.hasServerTime;
+      } else {
+        replaceWith(state, write.data, write.hasServerTime);
+      }
+      return version;
+    });
+
+    const growth = new Map<string, number>();
+    const grow = (path: string, bytes: number) => {
+      const family = familyOfDocument(path);
+      if (family !== null && bytes !== 0) growth.set(family, (growth.get(family) ?? 0) + bytes);
+    };
+    for (const state of paths.values()) {
+      const storedBytes = state.stored?.bytes ?? 0;
+      if (!state.exists) {
+        if (state.stored) {
+          remove.run(state.path);
+          grow(state.path, -storedBytes);
+        }
+        continue;
+      }
+      if (!state.loaded) continue;
+      if (fieldCount(state.data) > MAX_FIELDS) {
+        throw invalid(`O documento tem campos demais (no máximo ${MAX_FIELDS.toLocaleString("pt-BR")}).`);
+      }
+      const json = encodeDocument(state.data!, state.hasServerTime, commitTime);
+      const bytes = Buffer.byteLength(json, "utf8");
+      spend(bytes);
+      if (state.stored && !state.dropped) replace.run(json, version, commitTime, state.path);
+      else {
+        if (state.stored) remove.run(state.path);
+        insert.run(state.path, parentOf(state.path), json, version, commitTime, commitTime);
+      }
+      grow(state.path, bytes + Buffer.byteLength(state.path, "utf8") - storedBytes);
     }
-    if (write.op === "create" && row) throw alreadyExists("O documento já existe.");
-    if (write.op === "update" && !row) throw notFound("O documento não existe.");
-    const merged = write.op === "update" || (write.op === "set" && write.merge);
-    const fields: DocumentData = merged && row ? { ...(JSON.parse(row.data) as DocumentData), ...write.data } : write.data;
-    const json = encodeDocument(fields, write.hasServerTime, commitTime);
-    if (row) replace.run(json, version, commitTime, write.path);
-    else insert.run(write.path, parentOf(write.path), json, version, commitTime, commitTime);
-    return version;
+    for (const [family, bytes] of growth) {
+      if (bytes > 0 && (readUsage.get(family)?.bytes ?? 0) + bytes > limits.familyQuotaBytes) {
+        throw exhausted(
+          `A família chegou ao limite de ${megabytes(limits.familyQuotaBytes)} MB de registros. Apague registros antigos para gravar novos.`,
+        );
+      }
+      addUsage.run(family, bytes);
+    }
+    return versions;
   }
 
   // Inside the group transaction below this runs as a savepoint: a refused commit undoes only itself.
@@ -117,7 +246,7 @@ export function createSqliteDocumentStore(db: SqliteDatabase): DocumentStore {
     preconditions.forEach(checkPrecondition);
     const version = (readSequence.get()?.last ?? 0) + 1;
     const commitTime = nextCommitTime();
-    const versions = writes.map((write) => apply(write, version, commitTime));
+    const versions = applyAll(writes, version, commitTime);
     writeSequence.run(version);
     return { versions, commitTime };
   });
@@ -163,8 +292,26 @@ export function createSqliteDocumentStore(db: SqliteDatabase): DocumentStore {
         };
       });
     },
-    async list(collection: string, filters: Filter[]): Promise<ListedDocument[]> {
-      return listStatement(filters).all(...listParameters(collection, filters));
+    async list(collection: string, filters: Filter[], maxBytes: number): Promise<AsyncIterable<ListedDocument[]>> {
+      const statement = listStatement(filters);
+      const parameters = filterParameters(filters);
+      const whole = collectionSize.get(collection)!;
+      const wholeBytes = whole.bytes ?? 0;
+      // The whole collection is summed from the index range cheaply; filters are applied only if it is over.
+      if (wholeBytes > maxBytes && (filters.length === 0 || (statement.size.get(collection, ...parameters)?.bytes ?? 0) > maxBytes)) {
+        throw exhausted("Esta lista é grande demais para uma só leitura; peça menos registros de cada vez.");
+      }
+      const rows = Math.max(1, Math.min(10_000, Math.floor(LIST_PAGE_BYTES / Math.max(1, wholeBytes / Math.max(1, whole.count)))));
+      return (async function* pages() {
+        let after = "";
+        for (;;) {
+          // Each page is read whole, so no statement stays open while the answer waits for a slow reader.
+          const page = statement.page.all(collection, after, ...parameters, rows);
+          if (page.length > 0) yield page;
+          if (page.length < rows) return;
+          after = page[page.length - 1].path;
+        }
+      })();
     },
     commit(writes: Write[], preconditions: Precondition[]): Promise<CommitResult> {
       return new Promise((resolve, reject) => {

@@ -86,6 +86,28 @@ export function checkDocumentData(data: unknown): boolean {
 // Inside a JSON string every quote is escaped, so this exact text can only be the sentinel object itself.
 const SERVER_TIME_JSON = '{"$serverTime":true}';
 
+/** Field names a document may hold in all, at any depth. */
+export const MAX_FIELDS = 5000;
+
+/** The number of field names in a document, at any depth; stops counting once past `limit`. */
+export function fieldCount(value: unknown, limit = MAX_FIELDS): number {
+  let count = 0;
+  const visit = (v: unknown): void => {
+    if (count > limit || typeof v !== "object" || v === null) return;
+    if (Array.isArray(v)) {
+      for (const item of v) visit(item);
+      return;
+    }
+    const keys = Object.keys(v);
+    // A tagged value ({"$ts": …}) is one value, not a map.
+    if (keys.length === 1 && keys[0].startsWith("$")) return;
+    count += keys.length;
+    for (const key of keys) visit((v as Record<string, unknown>)[key]);
+  };
+  visit(value);
+  return count;
+}
+
 /** The stored text of checked fields, with the server time resolved to the commit time. */
 export function encodeDocument(data: DocumentData, hasServerTime: boolean, commitTime: string): DocumentJson {
   const json = JSON.stringify(data);

@@ -1,6 +1,6 @@
 import crypto from "node:crypto";
 import type { Readable } from "node:stream";
-import { notFound, tooLarge } from "../domain-errors.ts";
+import { exhausted, notFound, tooLarge } from "../domain-errors.ts";
 import { blobNameFor } from "./disk-blob-store.ts";
 import { BlobTooLargeError, type BlobStore, type FileMetadataStore, type FileRecord } from "./file-store.ts";
 
@@ -23,6 +23,8 @@ export function createFileService(o: { metadata: FileMetadataStore; blobs: BlobS
     return tooLarge(`O arquivo passa do limite de ${megabytes} MB.`);
   };
 
+  const overQuota = () => exhausted("A família chegou ao limite de espaço para arquivos. Apague arquivos que não usa para enviar novos.");
+
   return {
     /** Drops the bytes of uploads that a crash cut short. */
     async sweep(): Promise<void> {
@@ -32,12 +34,16 @@ export function createFileService(o: { metadata: FileMetadataStore; blobs: BlobS
     /** Stores the bytes under the path, replacing what was there; a replacement gets a new download token. */
     async upload(input: { path: string; ownerUid: string; contentType: string; declaredBytes: number; bytes: Readable }): Promise<FileRecord> {
       if (input.declaredBytes > maxBytes) throw refuseSize();
+      // The bytes of the file it replaces count as free room too.
+      const room = (await metadata.roomFor(input.path)) + ((await metadata.get(input.path))?.size ?? 0);
+      if (input.declaredBytes > room) throw overQuota();
       const blob = blobNameFor(input.path);
       let size: number;
       try {
-        size = await blobs.write(blob, input.bytes, maxBytes);
+        size = await blobs.write(blob, input.bytes, Math.min(maxBytes, room));
       } catch (error) {
-        throw error instanceof BlobTooLargeError ? refuseSize() : error;
+        if (!(error instanceof BlobTooLargeError)) throw error;
+        throw room < maxBytes ? overQuota() : refuseSize();
       }
       let stored: FileRecord;
       let replaced: FileRecord | null;

@@ -15,9 +15,14 @@ export type FileRecord = {
 /** File metadata; an adapter keeps its SQL to itself. */
 export interface FileMetadataStore {
   get(path: string): Promise<FileRecord | null>;
-  /** Stores the record (a replacement keeps the first creation time); answers the record it replaced. */
+  /**
+   * Stores the record (a replacement keeps the first creation time); answers the record it replaced.
+   * Refused (`exhausted`) when the family's files would pass its quota.
+   */
   put(record: Omit<FileRecord, "createTime" | "updateTime">, now: string): Promise<{ stored: FileRecord; replaced: FileRecord | null }>;
   remove(path: string): Promise<FileRecord | null>;
+  /** Bytes the family of a path may still store. */
+  roomFor(path: string): Promise<number>;
   /** Every blob name the metadata points at. */
   blobNames(): Promise<Set<string>>;
 }

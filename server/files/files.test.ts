@@ -117,7 +117,7 @@ describe("file store", () => {
     const before = { files: storedFiles(), blobs: blobs() };
     const { port } = new URL(server.url);
     await new Promise<void>((resolve) => {
-      const request = http.request({ host: "127.0.0.1", port, method: "PUT", path: url(`${prefix}/cortado.bin`),
+      const request = http.request({ host: "127.0.0.1", port, method: "PUT", path: url(`${prefix}/careProfiles/${family.careProfileId}/documents/cortado.bin`),
         headers: { ...bearer(family), "Content-Type": "application/octet-stream", "Content-Length": "3000" } });
       request.on("error", () => resolve());
       request.write(Buffer.alloc(1000, 3), () => setTimeout(() => request.destroy(), 50));
@@ -157,27 +157,39 @@ describe("file store", () => {
     ["a member of another family reads", () => other, "GET", "own", 403],
     ["a member of another family deletes", () => other, "DELETE", "own", 403],
     ["a member of another family writes into the family", () => other, "PUT", "otherUidInFamily", 403],
-    ["a member writes under someone else's id", () => family, "PUT", "viewerPrefix", 403],
+    ["a member writes under someone else's id", () => family, "PUT", "viewerDocument", 403],
     ["a member writes into a family not theirs", () => family, "PUT", "ownUidOtherFamily", 403],
+    ["a member writes below a care profile that does not exist", () => family, "PUT", "missingProfile", 403],
+    ["a member writes into a folder the app does not use", () => family, "PUT", "unknownFolder", 403],
+    ["a member deletes a document", () => family, "DELETE", "ownFresh", 204],
     ["a viewer reads", () => viewer, "GET", "own", 200],
-    ["a viewer writes under their own id in the family", () => viewer, "PUT", "viewerPrefix", 200],
-    ["a viewer deletes", () => viewer, "DELETE", "ownFresh", 204],
+    ["a viewer writes the care profile photo under their own id", () => viewer, "PUT", "viewerPhoto", 200],
+    ["a viewer removes a care profile photo they uploaded", () => viewer, "DELETE", "viewerPhoto", 204],
+    ["a viewer removes a care profile photo someone else uploaded", () => viewer, "DELETE", "ownerPhoto", 403],
+    ["a viewer writes a document under their own id", () => viewer, "PUT", "viewerDocument", 403],
+    ["a viewer deletes a document", () => viewer, "DELETE", "ownFresh", 403],
     ["a signed-out caller reads", () => null, "GET", "own", 401],
     ["a signed-out caller writes", () => null, "PUT", "own", 401],
     ["a signed-out caller deletes", () => null, "DELETE", "own", 401],
     ["anyone writes outside the users prefix", () => family, "PUT", "outside", 403],
   ])("%s", async (_name, who, method, target, status) => {
-    const owned = `${prefix}/careProfiles/${family.careProfileId}/documents/regras.txt`;
+    const documents = `careProfiles/${family.careProfileId}/documents`;
+    const owned = `${prefix}/${documents}/regras.txt`;
     await put(owned, Buffer.from("regras"), family, "text/plain");
     const paths: Record<string, string> = {
       own: owned,
-      ownFresh: `${prefix}/careProfiles/${family.careProfileId}/documents/apagar.txt`,
-      otherUidInFamily: `users/${other.uid}/organizations/${family.organizationId}/x.txt`,
-      viewerPrefix: `users/${viewer.uid}/organizations/${family.organizationId}/x.txt`,
-      ownUidOtherFamily: `users/${family.uid}/organizations/${other.organizationId}/x.txt`,
+      ownFresh: `${prefix}/${documents}/apagar.txt`,
+      ownerPhoto: `${prefix}/profile-images/${family.careProfileId}/avatar.png`,
+      otherUidInFamily: `users/${other.uid}/organizations/${family.organizationId}/${documents}/x.txt`,
+      viewerDocument: `users/${viewer.uid}/organizations/${family.organizationId}/${documents}/x.txt`,
+      viewerPhoto: `users/${viewer.uid}/organizations/${family.organizationId}/profile-images/${family.careProfileId}/avatar.png`,
+      ownUidOtherFamily: `users/${family.uid}/organizations/${other.organizationId}/careProfiles/${other.careProfileId}/documents/x.txt`,
+      missingProfile: `${prefix}/careProfiles/nao-existe/documents/x.txt`,
+      unknownFolder: `${prefix}/x.txt`,
       outside: `organizations/${family.organizationId}/x.txt`,
     };
-    if (target === "ownFresh") await put(paths.ownFresh, Buffer.from("x"), family, "text/plain");
+    if (target === "ownFresh" || target === "ownerPhoto") await put(paths[target], Buffer.from("x"), family, "text/plain");
+    if (target === "viewerPhoto" && method === "DELETE") await put(paths[target], Buffer.from("x"), viewer, "image/png");
     const caller = who();
     const headers = { ...(caller ? bearer(caller) : {}), "Content-Type": "text/plain" };
     const answer = await raw(server, method, url(paths[target]), headers, method === "PUT" ? Buffer.from("novo") : undefined);

@@ -2,7 +2,8 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context.ts";
 import { invalidArgument, permissionDenied, unauthenticated } from "../http/errors.ts";
 import { optionalUid } from "../http/request-user.ts";
-import { segmentProblem } from "../db/paths.ts";
+import { parseSegments } from "../db/paths.ts";
+import { hasUnsafeCharacters } from "../text-checks.ts";
 import { callerFor, canAccessFile, type Caller } from "../db/rules.ts";
 import type { FileRecord } from "./file-store.ts";
 import { createFileService } from "./file-service.ts";
@@ -24,10 +25,12 @@ function filePathOf(request: FastifyRequest): string[] {
       throw invalidArgument("Caminho de arquivo inválido.");
     }
   });
-  for (const segment of segments) {
-    const problem = segmentProblem(segment);
-    if (problem) throw invalidArgument(problem);
-  }
+  // The same caps as a document path (segments, their bytes, their characters), checked on the decoded
+  // segments: none may hide a "/" in "%2F". A name that reorders its own letters ("fdp.exe" shown as
+  // "exe.pdf") is refused too.
+  if (segments.some((segment) => segment.includes("/"))) throw invalidArgument("Um trecho do caminho contém uma barra.");
+  parseSegments(segments.join("/"));
+  if (segments.some(hasUnsafeCharacters)) throw invalidArgument("O nome do arquivo contém caracteres invisíveis ou de controle.");
   return segments;
 }
 
@@ -80,6 +83,8 @@ export function filesRoutes(ctx: ServerContext): FastifyPluginAsync {
       const segments = filePathOf(request);
       const caller = await authorise(request, segments, "write");
       const contentType = mediaTypeOf(request.headers["content-type"]);
+      ctx.limits.uploads.take(caller.uid!);
+      ctx.stores.disk.requireRoom();
       const stored = await files.upload({
         path: segments.join("/"), ownerUid: caller.uid!, contentType,
         declaredBytes: Number(request.headers["content-length"] ?? 0), bytes: request.raw,

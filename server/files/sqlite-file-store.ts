@@ -1,4 +1,6 @@
 import type { Migrations, SqliteDatabase } from "../store/sqlite.ts";
+import { exhausted } from "../domain-errors.ts";
+import { familyOfFile } from "../db/paths.ts";
 import type { FileMetadataStore, FileRecord } from "./file-store.ts";
 
 export const filesMigrations: Migrations = {
@@ -14,6 +16,13 @@ export const filesMigrations: Migrations = {
       created_at TEXT NOT NULL,
       updated_at TEXT NOT NULL
     );`,
+    // Bytes of each family's files, kept in step with every upload and removal.
+    `CREATE TABLE file_usage (family TEXT NOT NULL PRIMARY KEY, bytes INTEGER NOT NULL) WITHOUT ROWID;
+    INSERT INTO file_usage (family, bytes)
+      SELECT substr(rest, 1, instr(rest || '/', '/') - 1), sum(size)
+      FROM (SELECT substr(path, instr(path, '/organizations/') + 15) AS rest, size FROM files
+            WHERE path LIKE 'users/%/organizations/%' AND instr(substr(path, 7), '/') = instr(path, '/organizations/') - 6)
+      GROUP BY 1;`,
   ],
 };
 
@@ -33,7 +42,10 @@ const toRecord = (row: Row): FileRecord => ({
   updateTime: row.updated_at,
 });
 
-export function createSqliteFileStore(db: SqliteDatabase): FileMetadataStore {
+export function createSqliteFileStore(
+  db: SqliteDatabase,
+  limits: { familyQuotaBytes: number } = { familyQuotaBytes: Number.POSITIVE_INFINITY },
+): FileMetadataStore {
   const selectOne = db.prepare<[string], Row>("SELECT * FROM files WHERE path = ?");
   const upsert = db.prepare<[string, string, string, number, string, string, string, string]>(
     `INSERT INTO files (path, blob, content_type, size, owner_uid, download_token, created_at, updated_at)
@@ -43,15 +55,31 @@ export function createSqliteFileStore(db: SqliteDatabase): FileMetadataStore {
   );
   const deleteOne = db.prepare<[string]>("DELETE FROM files WHERE path = ?");
   const allBlobs = db.prepare<[], { blob: string }>("SELECT blob FROM files");
+  const readUsage = db.prepare<[string], { bytes: number }>("SELECT bytes FROM file_usage WHERE family = ?");
+  const addUsage = db.prepare<[string, number]>(
+    "INSERT INTO file_usage (family, bytes) VALUES (?, ?) ON CONFLICT (family) DO UPDATE SET bytes = bytes + excluded.bytes",
+  );
+  const usageOf = (family: string) => readUsage.get(family)?.bytes ?? 0;
+  const quotaText = () => new Intl.NumberFormat("pt-BR", { maximumFractionDigits: 1 }).format(limits.familyQuotaBytes / 1024 ** 3);
 
   const put = db.transaction((record: Omit<FileRecord, "createTime" | "updateTime">, now: string) => {
     const previous = selectOne.get(record.path);
+    const family = familyOfFile(record.path);
+    const growth = record.size - (previous?.size ?? 0);
+    if (family !== null && growth !== 0) {
+      if (growth > 0 && usageOf(family) + growth > limits.familyQuotaBytes) {
+        throw exhausted(`A família chegou ao limite de ${quotaText()} GB de arquivos. Apague arquivos que não usa para enviar novos.`);
+      }
+      addUsage.run(family, growth);
+    }
     upsert.run(record.path, record.blob, record.contentType, record.size, record.ownerUid, record.downloadToken, now, now);
     return { stored: toRecord(selectOne.get(record.path)!), replaced: previous ? toRecord(previous) : null };
   });
   const remove = db.transaction((path: string) => {
     const previous = selectOne.get(path);
+    const family = familyOfFile(path);
     if (previous) deleteOne.run(path);
+    if (previous && family !== null) addUsage.run(family, -previous.size);
     return previous ? toRecord(previous) : null;
   });
 
@@ -65,6 +93,10 @@ export function createSqliteFileStore(db: SqliteDatabase): FileMetadataStore {
     },
     async remove(path) {
       return remove.immediate(path);
+    },
+    async roomFor(path) {
+      const family = familyOfFile(path);
+      return family === null ? Number.POSITIVE_INFINITY : Math.max(0, limits.familyQuotaBytes - usageOf(family));
     },
     async blobNames() {
       return new Set(allBlobs.all().map((row) => row.blob));

@@ -2,6 +2,7 @@ import { z } from "zod";
 import { conflict, DomainError } from "../domain-errors.ts";
 import type { DocumentStore, Write } from "../db/document-store.ts";
 import { randomId } from "../random-id.ts";
+import { hasUnsafeCharacters } from "../text-checks.ts";
 import { careProfilePath, memberPath, organizationPath, userPath, type Role } from "../../src/tenant/tenant-model.ts";
 import { defineFunction } from "./runtime.ts";
 
@@ -12,6 +13,7 @@ const newDocumentId = () => randomId(20);
 const argument = z.object(
   {
     displayName: z.string({ error: "O nome deve ser um texto." }).max(1000, { error: "O nome é longo demais." })
+      .refine((name) => !hasUnsafeCharacters(name), { error: "O nome contém caracteres invisíveis ou de controle." })
       .nullish(),
   },
   { error: "Dados inválidos." },

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from "node:http";
+import type { Socket } from "node:net";
 import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
 import { DomainError, type DomainErrorKind } from "../domain-errors.ts";
 
@@ -32,6 +34,15 @@ const statusOf: Record<ErrorCode, number> = {
   "invalid-action-code": 400,
 };
 
+/**
+ * The statuses a code may go out with besides its own: a limit can be a size (413, 431), a time (408) or
+ * the disk (507); an internal failure can be an unreachable dependency (503).
+ */
+export const otherStatusesOf: Partial<Record<ErrorCode, number[]>> = {
+  "resource-exhausted": [408, 413, 431, 507],
+  internal: [503],
+};
+
 /** A failure meant for the caller: its code and message go on the wire as they are. */
 export class ApiError extends Error {
   readonly code: ErrorCode;
@@ -63,11 +74,32 @@ const wireOf: Record<DomainErrorKind, { code: ErrorCode; status: number }> = {
   "not-found": { code: "not-found", status: 404 },
   "too-large": { code: "resource-exhausted", status: 413 },
   invalid: { code: "invalid-argument", status: 400 },
+  exhausted: { code: "resource-exhausted", status: 429 },
+  "no-space": { code: "resource-exhausted", status: 507 },
 };
 
 function apiErrorOf(error: DomainError): ApiError {
   const { code, status } = wireOf[error.kind];
   return new ApiError(code, error.message, status);
+}
+
+const INTERNAL = "Erro interno. Tente novamente.";
+
+/** The wire form of a refusal the HTTP layer made itself, from its status alone. */
+function frameworkRefusal(status: number): { status: number; code: ErrorCode; message: string } {
+  switch (status) {
+    case 401: return { status, code: "unauthenticated", message: "Faça login novamente" };
+    case 403: return { status, code: "permission-denied", message: "Você não tem permissão para isso." };
+    case 404: return { status, code: "not-found", message: "Não encontrado." };
+    case 408: return { status, code: "resource-exhausted", message: "O pedido demorou demais para chegar." };
+    case 413: return { status, code: "resource-exhausted", message: "O envio é grande demais." };
+    case 429: return { status, code: "resource-exhausted", message: "Muitas tentativas. Aguarde um pouco e tente de novo." };
+    case 431: return { status, code: "resource-exhausted", message: "Os cabeçalhos do pedido são grandes demais." };
+    default:
+      return status < 500
+        ? { status: 400, code: "invalid-argument", message: "Pedido inválido." }
+        : { status: 500, code: "internal", message: INTERNAL };
+  }
 }
 
 /** The one error handler: contract errors go out as they are, anything else is logged and hidden. */
@@ -76,7 +108,7 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (error instanceof DomainError) error = apiErrorOf(error);
     if (error instanceof ApiError) {
       // The rest of an upload refused for its size is not read: the connection cannot carry another request.
-      if (error.status === 413) reply.header("Connection", "close");
+      if (error.status === 413 || error.status >= 500) reply.header("Connection", "close");
       return reply.status(error.status).send(errorBody(error.code, error.message));
     }
     const fe = error as FastifyError;
@@ -86,26 +118,48 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (fe.statusCode === 400 && fe.code?.startsWith("FST_ERR_CTP")) {
       return reply.status(400).send(errorBody("invalid-argument", "Dados inválidos."));
     }
-    if (fe.statusCode === 413 || fe.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
-      return reply.status(413).send(errorBody("resource-exhausted", "O envio é grande demais."));
-    }
-    if (fe.statusCode === 429) {
-      return reply.status(429).send(errorBody("resource-exhausted", "Muitas tentativas. Aguarde um pouco e tente de novo."));
-    }
     if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {
-      return reply.status(fe.statusCode).send(errorBody("invalid-argument", "Pedido inválido."));
+      const refusal = frameworkRefusal(fe.statusCode);
+      if (refusal.status === 413 || refusal.status === 408) reply.header("Connection", "close");
+      return reply.status(refusal.status).send(errorBody(refusal.code, refusal.message));
     }
     request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, "unhandled error");
-    return reply.status(500).send(errorBody("internal", "Erro interno. Tente novamente."));
+    // Whatever failed may have left the request's body half read: the connection is not used again.
+    reply.header("Connection", "close");
+    return reply.status(500).send(errorBody("internal", INTERNAL));
   });
 }
 
-/** Failures met before any route is chosen, answered in the same form (they skip the hooks, hence the header). */
+/** Headers every answer carries, also those written before any route is chosen. */
+export const BASE_HEADERS: Record<string, string> = {
+  "Cache-Control": "no-store",
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "strict-origin-when-cross-origin",
+};
+
+/** Failures met before any route is chosen, answered in the same form (they skip the hooks, hence the headers). */
 export function answerFrameworkError(error: FastifyError, _request: unknown, reply: FastifyReply): void {
-  reply.header("Cache-Control", "no-store");
+  reply.headers(BASE_HEADERS);
   if (error.statusCode && error.statusCode < 500) {
     reply.status(400).send(errorBody("invalid-argument", "Endereço inválido."));
   } else {
-    reply.status(500).send(errorBody("internal", "Erro interno. Tente novamente."));
+    reply.header("Connection", "close").status(500).send(errorBody("internal", INTERNAL));
   }
+}
+
+/**
+ * A request Node's HTTP parser gave up on (a timeout, headers too large, bytes that are not HTTP): answered
+ * in the wire form on the raw socket, which is then closed.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === "ECONNRESET" || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status = error.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : error.code === "HPE_HEADER_OVERFLOW" ? 431 : 400;
+  const refusal = frameworkRefusal(status);
+  const body = JSON.stringify(errorBody(refusal.code, refusal.code === "invalid-argument" ? "Pedido inválido." : refusal.message));
+  const headers = Object.entries({ ...BASE_HEADERS, "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": String(Buffer.byteLength(body)), Connection: "close" }).map(([k, v]) => `${k}: ${v}\r\n`).join("");
+  socket.end(`HTTP/1.1 ${refusal.status} ${STATUS_CODES[refusal.status]}\r\n${headers}\r\n${body}`);
 }

@@ -92,3 +92,7 @@ export const documentFilePath = (uid: string, tenant: TenantIds, randomId: strin
 
 export const medicationPhotoFilePath = (uid: string, tenant: TenantIds, randomId: string, extension: string) =>
   `${filesRoot(uid, tenant.organizationId)}/careProfiles/${segment(tenant.careProfileId)}/medication-photos/${segment(`${randomId}.${extension}`)}`;
+
+/** Folders of files kept for a care profile (`…/careProfiles/{c}/{folder}/{name}`), and of its photo. */
+export const CARE_PROFILE_FILE_FOLDERS = ["documents", "medication-photos"] as const;
+export const CARE_PROFILE_PHOTO_FOLDER = "profile-images";
