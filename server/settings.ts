@@ -26,6 +26,7 @@ const schema = z.object({
   FAMILY_FILES_QUOTA_BYTES: bytes.default(2048 * MiB),
   MIN_FREE_DISK_BYTES: bytes.default(256 * MiB),
   DISK_RESERVE_BYTES: bytes.default(32 * MiB),
+  MAX_LIST_BYTES: bytes.min(1024).default(64 * MiB),
   WRITES_PER_MINUTE: count.min(1).default(300),
   UPLOADS_PER_MINUTE: count.min(1).default(60),
   REQUEST_TIMEOUT_MS: count.min(1000).default(120_000),
@@ -58,6 +59,8 @@ export type Settings = {
   minFreeDiskBytes: number;
   /** A file of this size kept in the data folder and given up when the disk runs short. */
   diskReserveBytes: number;
+  /** Stored JSON one list answer may carry. */
+  maxListBytes: number;
   writesPerMinute: number;
   uploadsPerMinute: number;
   requestTimeoutMs: number;
@@ -98,6 +101,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     familyFilesQuotaBytes: s.FAMILY_FILES_QUOTA_BYTES,
     minFreeDiskBytes: s.MIN_FREE_DISK_BYTES,
     diskReserveBytes: s.DISK_RESERVE_BYTES,
+    maxListBytes: s.MAX_LIST_BYTES,
     writesPerMinute: s.WRITES_PER_MINUTE,
     uploadsPerMinute: s.UPLOADS_PER_MINUTE,
     requestTimeoutMs: s.REQUEST_TIMEOUT_MS,

@@ -23,6 +23,8 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     LOG_LEVEL: "silent",
     WEB_DIR: path.join(dataDir, "no-web"),
     PUBLIC_URL: "http://localhost:8080",
+    // No reserve file for each short-lived test server, unless a test asks for one.
+    DISK_RESERVE_BYTES: "0",
     ...env,
   });
   const stores = openStores(settings);

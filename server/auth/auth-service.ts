@@ -204,12 +204,15 @@ export function createAuthService(o: AuthServiceOptions) {
       // a success takes its attempt back.
       const pair = `${email}|${address}`;
       perEmail("signInFailuresPerAddressAndEmail", pair);
-      emailBackoff.fail(email);
+      emailBackoff.begin(email);
       const account = await store.accountByEmail(email);
       const ok = account?.passwordHash
         ? await verifyPassword(input.password, account.passwordHash)
         : await verifyAgainstDummy(input.password);
-      if (!ok || !account) throw invalidCredential();
+      if (!ok || !account) {
+        emailBackoff.failed(email);
+        throw invalidCredential();
+      }
       limiter.clear(`signInFailuresPerAddressAndEmail:${pair}`);
       emailBackoff.succeed(email);
       return openSession(account);

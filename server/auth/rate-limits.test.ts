@@ -22,7 +22,7 @@ describe("rate limits", () => {
     authClock.now = () => Date.now();
   });
 
-  it("allows 10 failed sign-ins per e-mail in 15 minutes, then refuses even the right password", async () => {
+  it("allows 10 failed sign-ins per e-mail from one address in 15 minutes, then refuses even the right password there", async () => {
     await call(limited, "POST", "auth/sign-up", { email: "alvo@example.com", password: "senha-certa" });
     const guesses = await Promise.all(
       Array.from({ length: 12 }, (_, i) =>
@@ -34,13 +34,35 @@ describe("rate limits", () => {
     expect(guesses.filter((g) => g.body.error.code === "resource-exhausted")).toHaveLength(2);
     const right = await call(limited, "POST", "auth/sign-in", { email: "ALVO@example.com", password: "senha-certa" });
     expect([right.status, right.body.error.code]).toEqual([429, "resource-exhausted"]);
+    expect(right.body.error.message).toBe("Muitas tentativas. Tente de novo em 15 minutos.");
 
-    // Another address is not affected, and after 15 minutes the right password works again.
+    // The owner on their own device is not locked out by someone else's guesses.
+    const owner = await from(limited, "198.51.100.77", "auth/sign-in", { email: "alvo@example.com", password: "senha-certa" });
+    expect(owner).toBe(200);
+
+    // Another e-mail is not affected, and after 15 minutes the right password works again.
     const other = await call(limited, "POST", "auth/sign-in", { email: "outro@example.com", password: "qualquer" });
     expect(other.body.error.code).toBe("invalid-credential");
     const start = Date.now();
     authClock.now = () => start + 15 * MINUTE + 1000;
     expect((await call(limited, "POST", "auth/sign-in", { email: "alvo@example.com", password: "senha-certa" })).status).toBe(200);
+  });
+
+  it("slows down guesses for one e-mail from many addresses instead of locking it", async () => {
+    await call(limited, "POST", "auth/sign-up", { email: "muitos@example.com", password: "senha-certa" });
+    // Fifty failures from everywhere pass; each one past them makes the next attempt wait, doubling.
+    const guesses = await Promise.all(Array.from({ length: 51 }, (_, i) =>
+      from(limited, `192.0.2.${i + 1}`, "auth/sign-in", { email: "muitos@example.com", password: `chute-${i}` })));
+    expect(guesses.filter((status) => status === 400)).toHaveLength(51);
+    const waiting = await fetch(`${limited.url}/api/auth/sign-in`, {
+      method: "POST", headers: { "Content-Type": "application/json", "X-Forwarded-For": "198.51.100.200" },
+      body: JSON.stringify({ email: "muitos@example.com", password: "senha-certa" }),
+    });
+    expect(waiting.status).toBe(429);
+    expect((await waiting.json()).error.message).toBe("Muitas tentativas. Tente de novo em 1 minuto.");
+    const start = Date.now();
+    authClock.now = () => start + 2000;
+    expect(await from(limited, "198.51.100.200", "auth/sign-in", { email: "muitos@example.com", password: "senha-certa" })).toBe(200);
   });
 
   const from = async (server: TestServer, address: string, route: string, body: unknown) =>

@@ -76,25 +76,34 @@ export function createRateLimiter(now: () => number): RateLimiter {
  * than a lock, so that nobody can shut the owner out by guessing from many addresses.
  */
 export function createBackoff(o: { free: number; windowMs: number; maxDelayMs: number; now: () => number }) {
-  const state = new Map<string, { failures: number[]; nextAt: number }>();
+  type Entry = { failures: number[]; nextAt: number };
+  const state = new Map<string, Entry>();
+  const delay = (entry: Entry, now: number) => {
+    const over = entry.failures.length - o.free;
+    if (over > 0) entry.nextAt = Math.max(entry.nextAt, now + Math.min(o.maxDelayMs, 1000 * 2 ** Math.min(over - 1, 30)));
+  };
   return {
     /** Milliseconds to wait before the next attempt (0: go ahead). */
     wait(key: string): number {
       const entry = state.get(key);
       return entry ? Math.max(0, entry.nextAt - o.now()) : 0;
     },
-    /** Counts a failure (before the check, so a burst sent at once is counted whole). */
-    fail(key: string): void {
+    /** Counts an attempt as a failure before it is checked, so a burst sent at once is counted whole. */
+    begin(key: string): void {
       const now = o.now();
       const entry = state.get(key) ?? { failures: [], nextAt: 0 };
       entry.failures = entry.failures.filter((t) => t > now - o.windowMs);
       entry.failures.push(now);
-      const over = entry.failures.length - o.free;
-      if (over > 0) entry.nextAt = now + Math.min(o.maxDelayMs, 1000 * 2 ** Math.min(over - 1, 30));
+      delay(entry, now);
       state.set(key, entry);
       if (state.size > 100_000) {
         for (const [k, e] of state) if (e.failures.every((t) => t <= now - o.windowMs) && e.nextAt <= now) state.delete(k);
       }
+    },
+    /** The attempt failed: the wait runs from now, not from when the check began. */
+    failed(key: string): void {
+      const entry = state.get(key);
+      if (entry) delay(entry, o.now());
     },
     /** A success takes the failure counted for it back. */
     succeed(key: string): void {

@@ -38,12 +38,17 @@ describe("accounts and sessions", () => {
     expect(again.body.error.code).toBe("email-already-in-use");
   });
 
-  it.each([
+  it.each<[string, Record<string, unknown>, string]>([
     ["a short password", { email: "a@example.com", password: "12345" }, "weak-password"],
     ["a password of 129 characters", { email: "a@example.com", password: "x".repeat(129) }, "weak-password"],
     ["an address without a domain", { email: "maria@", password: "segredo-123" }, "invalid-argument"],
     ["a missing password", { email: "a@example.com" }, "invalid-argument"],
     ["an unknown field", { email: "a@example.com", password: "segredo-123", admin: true }, "invalid-argument"],
+    ["a control character in the address", { email: "a\u0001b@example.com", password: "segredo-123" }, "invalid-argument"],
+    ["a direction override in the address", { email: "a\u202Eb@example.com", password: "segredo-123" }, "invalid-argument"],
+    ["a direction override in the name", { email: "a@example.com", password: "segredo-123", displayName: "Ana\u202Etxt.exe" }, "invalid-argument"],
+    ...["123456", "12345678", "senha123", "Senha123", "password", "brasil", "      ", "aaaaaaaa", "1111111"].map(
+      (password): [string, Record<string, unknown>, string] => [`the common password "${password}"`, { email: "a@example.com", password }, "weak-password"]),
   ])("refuses sign-up with %s", async (_, body, code) => {
     const answer = await call(server, "POST", "auth/sign-up", body);
     expect(answer.status).toBe(400);
@@ -110,8 +115,10 @@ describe("accounts and sessions", () => {
     const changed = await call(server, "PATCH", "auth/profile", { photoURL: "/api/files/x.png?token=abc" }, body.token);
     expect(changed.status).toBe(200);
     expect(changed.body.user).toMatchObject({ photoURL: "/api/files/x.png?token=abc", displayName: null });
-    const named = await call(server, "PATCH", "auth/profile", { displayName: " Dona Rosa " }, body.token);
-    expect(named.body.user).toMatchObject({ photoURL: "/api/files/x.png?token=abc", displayName: "Dona Rosa" });
+    const named = await call(server, "PATCH", "auth/profile", { displayName: " Dona Rosa 👨‍👩‍👧 " }, body.token);
+    expect(named.body.user).toMatchObject({ photoURL: "/api/files/x.png?token=abc", displayName: "Dona Rosa 👨‍👩‍👧" });
+    const hidden = await call(server, "PATCH", "auth/profile", { displayName: "Rosa\u2066x" }, body.token);
+    expect(hidden.body.error.code).toBe("invalid-argument");
 
     expect((await call(server, "PATCH", "auth/profile", { displayName: "X" })).status).toBe(401);
     for (const photoURL of ["javascript:alert(1)", "/\t/evil.example/x.png", "/\\evil.example/x.png", "https:/\\evil.example/x.png", "http:evil.example"]) {

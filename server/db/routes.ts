@@ -15,8 +15,6 @@ const MAX_FILTERS = 10;
 // Characters of stored JSON one `get` may answer: one large document asked for 500 times over must not
 // grow into an answer of half a gigabyte.
 const MAX_GET_ANSWER_LENGTH = 32 * 1024 * 1024;
-// Stored JSON one `list` may answer: a year of dose logs of a busy care profile is about 12 MiB.
-const MAX_LIST_ANSWER_BYTES = 64 * 1024 * 1024;
 // 500 writes of small documents, or a few near the 1 MiB limit of one document.
 const COMMIT_BODY_LIMIT = 10 * 1024 * 1024;
 
@@ -102,7 +100,8 @@ export function dbRoutes(ctx: ServerContext): FastifyPluginAsync {
       const filters: Filter[] = (body.where ?? []).map((f) => ({ field: filterField(f.field), value: filterValue(f.value) }));
       const caller = await callerOf(request);
       if (!(await canListCollection(caller, segments))) refuse(caller);
-      const pages = await store.list(segments.join("/"), filters, MAX_LIST_ANSWER_BYTES);
+      // The default bound (64 MiB) is five times a year of dose logs of a busy care profile.
+      const pages = await store.list(segments.join("/"), filters, ctx.settings.maxListBytes);
       // Streamed a page at a time: a slow reader holds one page in memory, not the whole answer.
       return reply.type("application/json; charset=utf-8").send(Readable.from((async function* answer() {
         yield '{"documents":[';

@@ -73,6 +73,7 @@ const writes: [string, WireWrite, Who[]][] = [
   ["chat document written", { op: "set", path: `${CP}/assistant/chat`, data: {} }, nobody],
   ["unknown collection", { op: "create", path: `${CP}/secrets/{me}`, data: {} }, nobody],
   ["below a record", { op: "create", path: `${CP}/medications/m1/extra/{me}`, data: {} }, nobody],
+  ["a medication of a care profile that does not exist", { op: "create", path: "organizations/{org}/careProfiles/nao-existe/medications/{me}", data: { name: "x" } }, nobody],
 ];
 
 describe("access rules", () => {

@@ -99,6 +99,7 @@ describe("bootstrapFamily", () => {
   it.each([
     ["signed out", undefined, "bootstrapFamily", { displayName: "x" }, 401, "unauthenticated"],
     ["a name that is not text", "token", "bootstrapFamily", { displayName: 5 }, 400, "invalid-argument"],
+    ["a name that reorders itself", "token", "bootstrapFamily", { displayName: "Vó\u202Eanaj" }, 400, "invalid-argument"],
     ["an argument that is not a map", "token", "bootstrapFamily", "Maria", 400, "invalid-argument"],
     ["an unknown function", "token", "dropEverything", {}, 404, "not-found"],
     ["a name from the object's prototype", "token", "constructor", {}, 404, "not-found"],

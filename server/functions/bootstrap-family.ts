@@ -31,7 +31,9 @@ const now = { $serverTime: true };
  * profile and `users/{uid}.organizationId`, in one commit that holds only if the user document has not
  * changed since it was read. Concurrent first calls therefore make one family; a later call changes nothing.
  */
-export async function ensureFamily(store: DocumentStore, uid: string, displayName: string): Promise<{ organizationId: string; created: boolean }> {
+export async function ensureFamily(
+  store: DocumentStore, uid: string, displayName: string, requireRoom: () => void = () => {},
+): Promise<{ organizationId: string; created: boolean }> {
   const user = userPath(uid);
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
     const [current] = await store.get([user]);
@@ -39,6 +41,8 @@ export async function ensureFamily(store: DocumentStore, uid: string, displayNam
     if (typeof fields.organizationId === "string" && fields.organizationId !== "") {
       return { organizationId: fields.organizationId, created: false };
     }
+    // Only a new family grows the data: the sign-in page's call for an existing one works on a full disk.
+    requireRoom();
     const organizationId = newDocumentId();
     const careProfileId = newDocumentId();
     const owner: Role = "owner";
@@ -70,4 +74,4 @@ export async function ensureFamily(store: DocumentStore, uid: string, displayNam
 }
 
 export const bootstrapFamily = defineFunction(argument, async ({ displayName }, { uid, server }) =>
-  ensureFamily(server.stores.documents, uid, cleanName(displayName)));
+  ensureFamily(server.stores.documents, uid, cleanName(displayName), () => server.stores.disk.requireRoom()));

@@ -25,7 +25,6 @@ export function functionsRoutes(ctx: ServerContext): FastifyPluginAsync {
       const data = fn.schema.safeParse(body.data.data ?? {});
       if (!data.success) throw invalidArgument(data.error.issues[0]?.message ?? "Dados inválidos.");
       ctx.limits.writes.take(uid);
-      ctx.stores.disk.requireRoom();
       const result = await fn.run(data.data as never, { uid, server: ctx });
       return { result: result ?? null };
     });
