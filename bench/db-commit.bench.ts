@@ -1,4 +1,5 @@
 import { spawn } from "node:child_process";
+import fs from "node:fs";
 import { fileURLToPath } from "node:url";
 import { startServerProcess } from "../scripts/server-process.ts";
 import { signUpWithFamily } from "../test-kit/family.ts";
@@ -70,21 +71,30 @@ if (process.env.BENCH_CLIENT_JOB) {
     const base = `organizations/${family.organizationId}/careProfiles/${family.careProfileId}`;
     for (let c = 0; c < CLIENTS; c++) await setDoc(doc(base, "medications", `med${c}`), { name: `Remédio ${c}`, stockQuantity: 1_000_000 });
 
+    // The server's own CPU time over the measured seconds, per commit: steadier than the rate on a busy machine.
+    const cpuSeconds = () => {
+      const fields = fs.readFileSync(`/proc/${server.child.pid}/stat`, "utf8").split(") ")[1].split(" ");
+      return (Number(fields[11]) + Number(fields[12])) / 100;
+    };
     // Client processes need a moment to start; the clock runs from a shared instant.
     const now = performance.now() + performance.timeOrigin;
     const warmUntil = now + 3000;
     const until = warmUntil + SECONDS * 1000;
+    let cpuAtWarm = 0;
+    setTimeout(() => (cpuAtWarm = cpuSeconds()), warmUntil - now);
     const reports = await Promise.all(Array.from({ length: PROCESSES }, (_, p) => clientProcess({
       url: server.url, token: family.token, uid: family.uid, base, warmUntil, until,
       clients: Array.from({ length: CLIENTS }, (_, c) => c).filter((c) => c % PROCESSES === p),
     })));
 
+    const serverCpu = cpuSeconds() - cpuAtWarm;
     const latencies = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
     const retried = reports.reduce((sum, r) => sum + r.retried, 0);
     const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))].toFixed(1);
     console.log(`dose transaction (2 reads, 2 writes), ${CLIENTS} concurrent clients in ${PROCESSES} processes, ${SECONDS} s:`);
     console.log(`  ${(latencies.length / SECONDS).toFixed(0)} commits/s (target ≥ 1000/s), ${latencies.length} in all, ${retried} retried`);
     console.log(`  latency p50 ${at(0.5)} ms, p99 ${at(0.99)} ms`);
+    console.log(`  server CPU ${((serverCpu * 1_000_000) / latencies.length).toFixed(0)} µs per commit`);
   } finally {
     storeSessionToken(null);
     await server.stop();

@@ -40,10 +40,6 @@ export async function buildServer(settings: Settings, stores: Stores = openStore
     const path = url.startsWith("/api/files/") ? "/api/files/…" : url;
     request.log.info({ method: request.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, "request");
   });
-  app.addHook("onSend", async (request, reply, payload) => {
-    if (request.url.startsWith("/api/") || request.url === "/api") reply.header("Cache-Control", "no-store");
-    return payload;
-  });
 
   const auth = createAuth(settings, stores);
   const tooFast = "Muitas gravações em pouco tempo. Aguarde um minuto e tente de novo.";

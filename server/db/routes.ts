@@ -4,7 +4,7 @@ import { z } from "zod";
 import type { ServerContext } from "../context.ts";
 import { invalidArgument, permissionDenied, resourceExhausted, unauthenticated } from "../http/errors.ts";
 import { optionalUid } from "../http/request-user.ts";
-import type { DocumentStore, Filter, Precondition, Write } from "./document-store.ts";
+import type { DocumentStore, Filter, ListedDocument, Precondition, Write } from "./document-store.ts";
 import { collectionPath, documentPath } from "./paths.ts";
 import { callerFor, canListCollection, canReadDocument, canWriteDocument, type Caller } from "./rules.ts";
 import { checkDocumentData, filterField, filterValue, type DocumentData } from "./values.ts";
@@ -102,18 +102,25 @@ export function dbRoutes(ctx: ServerContext): FastifyPluginAsync {
       if (!(await canListCollection(caller, segments))) refuse(caller);
       // The default bound (64 MiB) is five times a year of dose logs of a busy care profile.
       const pages = await store.list(segments.join("/"), filters, ctx.settings.maxListBytes);
-      // Streamed a page at a time: a slow reader holds one page in memory, not the whole answer.
-      return reply.type("application/json; charset=utf-8").send(Readable.from((async function* answer() {
-        yield '{"documents":[';
-        let first = true;
-        for await (const page of pages) {
-          let json = "";
-          for (const d of page) {
-            json += `${first ? "" : ","}{"path":${JSON.stringify(d.path)},"data":${d.json},"version":${d.version}}`;
-            first = false;
-          }
-          yield json;
+      let count = 0;
+      const rows = (page: ListedDocument[]) => {
+        let json = "";
+        for (let i = 0; i < page.length; i++) {
+          const d = page[i];
+          json += `${count + i ? "," : ""}{"path":${JSON.stringify(d.path)},"data":${d.json},"version":${d.version}}`;
         }
+        count += page.length;
+        return json;
+      };
+      const iterator = pages[Symbol.asyncIterator]();
+      const first = await iterator.next();
+      const second = first.done ? first : await iterator.next();
+      // One page is sent as it is; more are streamed a page at a time, so a slow reader holds one page.
+      if (second.done) return sendJson(reply, `{"documents":[${first.done ? "" : rows(first.value)}]}`);
+      return reply.type("application/json; charset=utf-8").send(Readable.from((async function* answer() {
+        yield `{"documents":[${rows(first.value)}`;
+        yield rows(second.value);
+        for (let next = await iterator.next(); !next.done; next = await iterator.next()) yield rows(next.value);
         yield "]}";
       })(), { objectMode: false }));
     });

@@ -35,12 +35,12 @@ const isEditor: Check = async (caller, { org }) => {
 const profileExists: Check = async (caller, { org, cp }) =>
   org !== undefined && cp !== undefined && caller.careProfileExists(org, cp);
 const all = (...checks: Check[]): Check => async (caller, params) => {
-  const verdicts = await Promise.all(checks.map((check) => check(caller, params)));
-  return verdicts.every(Boolean);
+  for (const check of checks) if (!(await check(caller, params))) return false;
+  return true;
 };
 const either = (...checks: Check[]): Check => async (caller, params) => {
-  const verdicts = await Promise.all(checks.map((check) => check(caller, params)));
-  return verdicts.some(Boolean);
+  for (const check of checks) if (await check(caller, params)) return true;
+  return false;
 };
 const editor: WriteCheck = all(isEditor, profileExists);
 

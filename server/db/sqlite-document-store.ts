@@ -33,8 +33,11 @@ export const dbMigrations: Migrations = {
 const MAX_LIST_STATEMENTS = 64;
 /** Bytes of stored documents one commit may read and write, all paths together. */
 export const MAX_COMMIT_WORK_BYTES = 16 * 1024 * 1024;
-// A list answer is read this many bytes at a time, so a slow reader holds one page, not the collection.
-const LIST_PAGE_BYTES = 1024 * 1024;
+// A list answer is read this many bytes at a time (at most an eighth of the largest answer), so a slow
+// reader holds one page, not the collection; a family whose records all fit in one answer of at most
+// LIST_WHOLE_BYTES is answered in one read, its collections need no counting.
+const LIST_PAGE_BYTES = 4 * 1024 * 1024;
+const LIST_WHOLE_BYTES = 16 * 1024 * 1024;
 
 type Row = { path: string; data: string; version: number; created_at: string; updated_at: string };
 
@@ -63,6 +66,9 @@ export function createSqliteDocumentStore(
     "SELECT version, octet_length(data) + octet_length(path) AS bytes FROM documents WHERE path = ?",
   );
   const selectData = db.prepare<[string], { data: string }>("SELECT data FROM documents WHERE path = ?");
+  const selectWithData = db.prepare<[string], { version: number; bytes: number; data: string }>(
+    "SELECT version, octet_length(data) + octet_length(path) AS bytes, data FROM documents WHERE path = ?",
+  );
   const insert = db.prepare<[string, string, string, number, string, string]>(
     "INSERT INTO documents (path, parent, data, version, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)",
   );
@@ -73,8 +79,8 @@ export function createSqliteDocumentStore(
   const readSequence = db.prepare<[], { last: number }>("SELECT last FROM document_sequence WHERE id = 1");
   const writeSequence = db.prepare<[number]>("UPDATE document_sequence SET last = ? WHERE id = 1");
   const readUsage = db.prepare<[string], { bytes: number }>("SELECT bytes FROM document_usage WHERE family = ?");
-  const addUsage = db.prepare<[string, number]>(
-    "INSERT INTO document_usage (family, bytes) VALUES (?, ?) ON CONFLICT (family) DO UPDATE SET bytes = bytes + excluded.bytes",
+  const addUsage = db.prepare<[string, number], { bytes: number }>(
+    "INSERT INTO document_usage (family, bytes) VALUES (?, ?) ON CONFLICT (family) DO UPDATE SET bytes = bytes + excluded.bytes RETURNING bytes",
   );
   const collectionSize = db.prepare<[string], { count: number; bytes: number | null }>(
     "SELECT count(*) AS count, sum(octet_length(data)) AS bytes FROM documents WHERE parent = ?",
@@ -152,12 +158,24 @@ export function createSqliteDocumentStore(
         throw exhausted(`Esta gravação mexe com dados demais de uma vez (mais de ${megabytes(MAX_COMMIT_WORK_BYTES)} MB); grave em partes menores.`);
       }
     };
-    const stateOf = (path: string): Folded => {
-      let state = paths.get(path);
+    const stateOf = (write: Write): Folded => {
+      let state = paths.get(write.path);
       if (!state) {
-        const stored = selectMeta.get(path) ?? null;
-        state = { path, stored, dropped: false, exists: stored !== null, data: null, loaded: false, hasServerTime: false };
-        paths.set(path, state);
+        // A merge needs the stored fields: they are read with the version in one step.
+        if (write.op === "update" || (write.op === "set" && write.merge)) {
+          const row = selectWithData.get(write.path);
+          state = { path: write.path, stored: row ? { version: row.version, bytes: row.bytes } : null, dropped: false,
+            exists: row !== undefined, data: null, loaded: false, hasServerTime: false };
+          if (row) {
+            spend(Buffer.byteLength(row.data, "utf8"));
+            state.data = JSON.parse(row.data) as DocumentData;
+            state.loaded = true;
+          }
+        } else {
+          const stored = selectMeta.get(write.path) ?? null;
+          state = { path: write.path, stored, dropped: false, exists: stored !== null, data: null, loaded: false, hasServerTime: false };
+        }
+        paths.set(write.path, state);
       }
       return state;
     };
@@ -179,7 +197,7 @@ export function createSqliteDocumentStore(
     };
 
     const versions = writes.map((write) => {
-      const state = stateOf(write.path);
+      const state = stateOf(write);
       if (write.op === "delete") {
         if (state.stored) state.dropped = true;
         state.exists = false;
@@ -231,12 +249,12 @@ export function createSqliteDocumentStore(
       grow(state.path, bytes + Buffer.byteLength(state.path, "utf8") - storedBytes);
     }
     for (const [family, bytes] of growth) {
-      if (bytes > 0 && (readUsage.get(family)?.bytes ?? 0) + bytes > limits.familyQuotaBytes) {
+      // Over the quota the savepoint is rolled back, the count with it.
+      if (addUsage.get(family, bytes)!.bytes > limits.familyQuotaBytes && bytes > 0) {
         throw exhausted(
           `A família chegou ao limite de ${megabytes(limits.familyQuotaBytes)} MB de registros. Apague registros antigos para gravar novos.`,
         );
       }
-      addUsage.run(family, bytes);
     }
     return versions;
   }
@@ -295,20 +313,31 @@ export function createSqliteDocumentStore(
     async list(collection: string, filters: Filter[], maxBytes: number): Promise<AsyncIterable<ListedDocument[]>> {
       const statement = listStatement(filters);
       const parameters = filterParameters(filters);
+      const family = familyOfDocument(collection);
+      const familyBytes = family === null ? Number.POSITIVE_INFINITY : (readUsage.get(family)?.bytes ?? 0);
+      if (familyBytes <= Math.min(maxBytes, LIST_WHOLE_BYTES)) {
+        const all = statement.page.all(collection, "", ...parameters, -1);
+        return (async function* whole() {
+          if (all.length > 0) yield all;
+        })();
+      }
+      // The collection's size comes from its index range; the filtered part is summed only when the whole
+      // is over the bound, so an answer past it is refused before anything is sent.
       const whole = collectionSize.get(collection)!;
       const wholeBytes = whole.bytes ?? 0;
-      // The whole collection is summed from the index range cheaply; filters are applied only if it is over.
       if (wholeBytes > maxBytes && (filters.length === 0 || (statement.size.get(collection, ...parameters)?.bytes ?? 0) > maxBytes)) {
         throw exhausted("Esta lista é grande demais para uma só leitura; peça menos registros de cada vez.");
       }
-      const rows = Math.max(1, Math.min(10_000, Math.floor(LIST_PAGE_BYTES / Math.max(1, wholeBytes / Math.max(1, whole.count)))));
+      const pageBytes = Math.min(LIST_PAGE_BYTES, maxBytes / 8);
+      // A collection that fits one page is read in one go; a larger one by pages of about `pageBytes`.
+      const rows = wholeBytes <= pageBytes ? -1 : Math.max(1, Math.floor(pageBytes / Math.max(1, wholeBytes / whole.count)));
       return (async function* pages() {
         let after = "";
         for (;;) {
           // Each page is read whole, so no statement stays open while the answer waits for a slow reader.
           const page = statement.page.all(collection, after, ...parameters, rows);
           if (page.length > 0) yield page;
-          if (page.length < rows) return;
+          if (rows < 0 || page.length < rows) return;
           after = page[page.length - 1].path;
         }
       })();

@@ -33,20 +33,29 @@ export function appContentSecurityPolicy(settings: Pick<Settings, "googleClientI
 /** Answers of the API are data, never a document to show or frame. */
 const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
+/**
+ * One hook for every answer's headers: the API's answers are data (no-store, nosniff, a policy that
+ * allows nothing), the app's pages get the full set. The file routes set a stricter policy of their own.
+ */
 export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const hsts = settings.hsts ? { "strict-transport-security": "max-age=31536000; includeSubDomains" } : {};
+  const api: [string, string][] = Object.entries({
+    "cache-control": "no-store",
+    "x-content-type-options": BASE_HEADERS["X-Content-Type-Options"],
+    ...hsts,
+  });
+  const page: [string, string][] = Object.entries({
+    "x-content-type-options": BASE_HEADERS["X-Content-Type-Options"],
+    "referrer-policy": BASE_HEADERS["Referrer-Policy"],
+    "permissions-policy": "camera=(self), microphone=(self), geolocation=(self), payment=(), usb=(), serial=(), bluetooth=(), browsing-topics=()",
+    "x-frame-options": "DENY",
+    ...hsts,
+  });
   const appPolicy = appContentSecurityPolicy(settings);
-  const common: Record<string, string> = {
-    "X-Content-Type-Options": BASE_HEADERS["X-Content-Type-Options"],
-    "Referrer-Policy": BASE_HEADERS["Referrer-Policy"],
-    "Permissions-Policy": "camera=(self), microphone=(self), geolocation=(self), payment=(), usb=(), serial=(), bluetooth=(), browsing-topics=()",
-    "X-Frame-Options": "DENY",
-    ...(settings.hsts ? { "Strict-Transport-Security": "max-age=31536000; includeSubDomains" } : {}),
-  };
-  app.addHook("onSend", async (request, reply, payload) => {
-    const isApi = request.url === "/api" || request.url.startsWith("/api/");
-    for (const [name, value] of Object.entries(common)) if (!reply.hasHeader(name)) reply.header(name, value);
-    // A stored file sets its own, stricter policy.
-    if (!reply.hasHeader("Content-Security-Policy")) reply.header("Content-Security-Policy", isApi ? API_POLICY : appPolicy);
-    return payload;
+  app.addHook("onSend", (request, reply, payload, done) => {
+    const isApi = request.url.startsWith("/api/") || request.url === "/api";
+    for (const [name, value] of isApi ? api : page) if (!reply.hasHeader(name)) reply.header(name, value);
+    if (!reply.hasHeader("content-security-policy")) reply.header("content-security-policy", isApi ? API_POLICY : appPolicy);
+    done(null, payload);
   });
 }
