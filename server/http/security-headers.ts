@@ -7,8 +7,9 @@ const GOOGLE_SCRIPT = "https://accounts.google.com/gsi/client";
 const GOOGLE_IDENTITY = "https://accounts.google.com/gsi/";
 
 /**
- * The app's own policy: everything from this origin (fonts and assets are self-hosted), photos from any
- * https address (profile pictures may live elsewhere), Google's sign-in only when it is set up. Inline
+ * The app's own policy: everything from this origin (fonts and assets are self-hosted), the page's own
+ * blob: addresses (a document's bytes shown or read back), photos from any https address (profile
+ * pictures may live elsewhere), Google's sign-in only when it is set up. Inline
  * styles are allowed because the toast library inserts its style sheet; scripts never run inline.
  */
 export function appContentSecurityPolicy(settings: Pick<Settings, "googleClientId">): string {
@@ -19,8 +20,10 @@ export function appContentSecurityPolicy(settings: Pick<Settings, "googleClientI
     `style-src 'self' 'unsafe-inline'${google ? ` ${GOOGLE_IDENTITY}style` : ""}`,
     "img-src 'self' data: blob: https:",
     "font-src 'self'",
-    `connect-src 'self'${google ? ` ${GOOGLE_IDENTITY}` : ""}`,
-    `frame-src ${google ? GOOGLE_IDENTITY : "'none'"}`,
+    `connect-src 'self' blob:${google ? ` ${GOOGLE_IDENTITY}` : ""}`,
+    // A stored PDF is shown in a frame from a blob: address the page made of its bytes.
+    `frame-src 'self' blob:${google ? ` ${GOOGLE_IDENTITY}` : ""}`,
+    "media-src 'self' blob:",
     "worker-src 'self'",
     "manifest-src 'self'",
     "form-action 'self'",
