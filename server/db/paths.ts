@@ -8,7 +8,7 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 /** Why a segment is unusable, or null when it is fine. */
-export function segmentProblem(segment: string): string | null {
+function segmentProblem(segment: string): string | null {
   if (segment.length === 0) return "Um trecho do caminho está vazio.";
   if (Buffer.byteLength(segment, "utf8") > MAX_SEGMENT_BYTES) return "Um trecho do caminho é longo demais.";
   if (segment.includes("/")) return "Um trecho do caminho contém uma barra.";

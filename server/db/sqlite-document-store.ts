@@ -32,7 +32,7 @@ export const dbMigrations: Migrations = {
 
 const MAX_LIST_STATEMENTS = 64;
 /** Bytes of stored documents one commit may read and write, all paths together. */
-export const MAX_COMMIT_WORK_BYTES = 16 * 1024 * 1024;
+const MAX_COMMIT_WORK_BYTES = 16 * 1024 * 1024;
 // A list answer is read this many bytes at a time (at most an eighth of the largest answer), so a slow
 // reader holds one page, not the collection; a family whose records all fit in one answer of at most
 // LIST_WHOLE_BYTES is answered in one read, its collections need no counting.

@@ -12,7 +12,7 @@ const GOOGLE_IDENTITY = "https://accounts.google.com/gsi/";
  * pictures may live elsewhere), Google's sign-in only when it is set up. Inline
  * styles are allowed because the toast library inserts its style sheet; scripts never run inline.
  */
-export function appContentSecurityPolicy(settings: Pick<Settings, "googleClientId">): string {
+function appContentSecurityPolicy(settings: Pick<Settings, "googleClientId">): string {
   const google = settings.googleClientId !== undefined;
   return [
     "default-src 'self'",
