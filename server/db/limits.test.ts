@@ -40,6 +40,17 @@ describe("bounds of the documents one family or one commit may use", () => {
     await commit({ writes: [{ op: "delete", path: `${base}/tasks/b` }] });
   });
 
+  it("counts commits that share one disk sync against the quota together", async () => {
+    const store = server.stores.documents;
+    const set = (id: string) => [{ op: "set" as const, merge: false, path: `${base}/tasks/${id}`, data: { text: "x".repeat(200_000) }, hasServerTime: false }];
+    // Issued in one tick, so they are applied in one transaction.
+    const outcomes = await Promise.allSettled([store.commit(set("g1"), []), store.commit(set("g2"), [])]);
+    expect(outcomes.map((o) => (o.status === "rejected" ? (o.reason as { kind: string }).kind : "ok"))).toEqual(["ok", "exhausted"]);
+    await store.commit([{ op: "delete", path: `${base}/tasks/g1` }], []);
+    expect((await commit({ writes: [{ op: "set", path: `${base}/tasks/g3`, data: { text: "x".repeat(200_000) } }] })).status).toBe(200);
+    await commit({ writes: [{ op: "delete", path: `${base}/tasks/g3` }] });
+  });
+
   it("folds 499 updates of one large document into one write", async () => {
     const path = `${base}/tasks/grande`;
     await commit({ writes: [{ op: "set", path, data: { text: "x".repeat(200_000) } }] });

@@ -50,8 +50,9 @@ export function parentOf(documentPathText: string): string {
 
 /** The family a document belongs to (`organizations/{id}/…`), or null for one outside every family. */
 export function familyOfDocument(path: string): string | null {
-  const segments = path.split("/");
-  return segments[0] === "organizations" && segments.length >= 2 ? segments[1] : null;
+  if (!path.startsWith("organizations/")) return null;
+  const end = path.indexOf("/", 14);
+  return path.slice(14, end < 0 ? undefined : end);
 }
 
 /** The family a stored file belongs to (`users/{uid}/organizations/{id}/…`), or null. */

@@ -62,6 +62,7 @@ export function createSqliteDocumentStore(
   const selectOne = db.prepare<[string], Row>(
     "SELECT path, data, version, created_at, updated_at FROM documents WHERE path = ?",
   );
+  const selectVersion = db.prepare<[string], { version: number }>("SELECT version FROM documents WHERE path = ?");
   const selectMeta = db.prepare<[string], { version: number; bytes: number }>(
     "SELECT version, octet_length(data) + octet_length(path) AS bytes FROM documents WHERE path = ?",
   );
@@ -79,9 +80,19 @@ export function createSqliteDocumentStore(
   const readSequence = db.prepare<[], { last: number }>("SELECT last FROM document_sequence WHERE id = 1");
   const writeSequence = db.prepare<[number]>("UPDATE document_sequence SET last = ? WHERE id = 1");
   const readUsage = db.prepare<[string], { bytes: number }>("SELECT bytes FROM document_usage WHERE family = ?");
-  const addUsage = db.prepare<[string, number], { bytes: number }>(
-    "INSERT INTO document_usage (family, bytes) VALUES (?, ?) ON CONFLICT (family) DO UPDATE SET bytes = bytes + excluded.bytes RETURNING bytes",
+  const addUsage = db.prepare<[string, number]>(
+    "INSERT INTO document_usage (family, bytes) VALUES (?, ?) ON CONFLICT (family) DO UPDATE SET bytes = bytes + excluded.bytes",
   );
+  // Each family's usage while a group of commits is applied: read once, written once when the group ends.
+  const groupUsage = new Map<string, { stored: number; delta: number }>();
+  const usageOf = (family: string) => {
+    let usage = groupUsage.get(family);
+    if (!usage) {
+      usage = { stored: readUsage.get(family)?.bytes ?? 0, delta: 0 };
+      groupUsage.set(family, usage);
+    }
+    return usage;
+  };
   const collectionSize = db.prepare<[string], { count: number; bytes: number | null }>(
     "SELECT count(*) AS count, sum(octet_length(data)) AS bytes FROM documents WHERE parent = ?",
   );
@@ -139,7 +150,7 @@ export function createSqliteDocumentStore(
   }
 
   function checkPrecondition(precondition: Precondition): void {
-    const row = selectMeta.get(precondition.path);
+    const row = selectVersion.get(precondition.path);
     const holds = "exists" in precondition ? !row : row?.version === precondition.version;
     if (!holds) throw conflict();
   }
@@ -149,7 +160,7 @@ export function createSqliteDocumentStore(
    * name it, so 500 updates of one large document cost one read and one write. Every byte read and written
    * counts against the commit's budget, and each family's growth against its quota.
    */
-  function applyAll(writes: Write[], version: number, commitTime: string): number[] {
+  function applyAll(writes: Write[], version: number, commitTime: string): { versions: number[]; growth: Map<string, number> } {
     const paths = new Map<string, Folded>();
     let work = 0;
     const spend = (bytes: number) => {
@@ -235,10 +246,11 @@ export function createSqliteDocumentStore(
         continue;
       }
       if (!state.loaded) continue;
-      if (fieldCount(state.data) > MAX_FIELDS) {
+      const json = encodeDocument(state.data!, state.hasServerTime, commitTime);
+      // Each field takes at least four characters of JSON ("a":): a shorter document cannot be over.
+      if (json.length > MAX_FIELDS * 4 && fieldCount(state.data) > MAX_FIELDS) {
         throw invalid(`O documento tem campos demais (no máximo ${MAX_FIELDS.toLocaleString("pt-BR")}).`);
       }
-      const json = encodeDocument(state.data!, state.hasServerTime, commitTime);
       const bytes = Buffer.byteLength(json, "utf8");
       spend(bytes);
       if (state.stored && !state.dropped) replace.run(json, version, commitTime, state.path);
@@ -249,14 +261,14 @@ export function createSqliteDocumentStore(
       grow(state.path, bytes + Buffer.byteLength(state.path, "utf8") - storedBytes);
     }
     for (const [family, bytes] of growth) {
-      // Over the quota the savepoint is rolled back, the count with it.
-      if (addUsage.get(family, bytes)!.bytes > limits.familyQuotaBytes && bytes > 0) {
+      const usage = usageOf(family);
+      if (bytes > 0 && usage.stored + usage.delta + bytes > limits.familyQuotaBytes) {
         throw exhausted(
           `A família chegou ao limite de ${megabytes(limits.familyQuotaBytes)} MB de registros. Apague registros antigos para gravar novos.`,
         );
       }
     }
-    return versions;
+    return { versions, growth };
   }
 
   // Inside the group transaction below this runs as a savepoint: a refused commit undoes only itself.
@@ -264,8 +276,10 @@ export function createSqliteDocumentStore(
     preconditions.forEach(checkPrecondition);
     const version = (readSequence.get()?.last ?? 0) + 1;
     const commitTime = nextCommitTime();
-    const versions = applyAll(writes, version, commitTime);
+    const { versions, growth } = applyAll(writes, version, commitTime);
     writeSequence.run(version);
+    // Counted only once the commit is sure to hold (a refused one was rolled back above).
+    for (const [family, bytes] of growth) usageOf(family).delta += bytes;
     return { versions, commitTime };
   });
 
@@ -275,16 +289,22 @@ export function createSqliteDocumentStore(
 
   // Commits that arrive together share one transaction and so one sync to disk; each is still applied
   // on its own, in arrival order, and acknowledged only once the shared transaction is durable.
-  const commitGroup = db.transaction((group: Pending[]): Outcome[] => group.map((item) => {
-    try {
-      return { result: commitOne(item.writes, item.preconditions) };
-    } catch (error) {
-      // Some failures (I/O, a full disk) end the shared transaction itself: then the whole group fails,
-      // and no later commit may run on its own outside it.
-      if (!db.inTransaction) throw error;
-      return { error };
-    }
-  }));
+  const commitGroup = db.transaction((group: Pending[]): Outcome[] => {
+    groupUsage.clear();
+    const outcomes = group.map((item): Outcome => {
+      try {
+        return { result: commitOne(item.writes, item.preconditions) };
+      } catch (error) {
+        // Some failures (I/O, a full disk) end the shared transaction itself: then the whole group fails,
+        // and no later commit may run on its own outside it.
+        if (!db.inTransaction) throw error;
+        return { error };
+      }
+    });
+    for (const [family, usage] of groupUsage) if (usage.delta !== 0) addUsage.run(family, usage.delta);
+    groupUsage.clear();
+    return outcomes;
+  });
 
   function flush(): void {
     const group = queue;
@@ -294,6 +314,7 @@ export function createSqliteDocumentStore(
       // Immediate: no other process may write between our reads and our writes.
       outcomes = commitGroup.immediate(group);
     } catch (error) {
+      groupUsage.clear();
       group.forEach((item) => item.reject(error));
       return;
     }
