@@ -2,14 +2,17 @@ import type { FastifyInstance } from "fastify";
 import type { Settings } from "../settings.ts";
 import { BASE_HEADERS } from "./errors.ts";
 
-// Google Identity Services: its script, its button's style sheet and the frame of its prompt.
+// Google Identity Services: its script, its button's style sheet and the frame of its prompt; and the
+// Calendar API the agenda's sync calls from the page.
 const GOOGLE_SCRIPT = "https://accounts.google.com/gsi/client";
 const GOOGLE_IDENTITY = "https://accounts.google.com/gsi/";
+const GOOGLE_APIS = "https://www.googleapis.com";
 
 /**
  * The app's own policy: everything from this origin (fonts and assets are self-hosted), the page's own
  * blob: addresses (a document's bytes shown or read back), photos from any https address (profile
- * pictures may live elsewhere), Google's sign-in only when it is set up. Inline
+ * pictures may live elsewhere), Google's sign-in and Calendar only when Google is set up (GOOGLE_CLIENT_ID:
+ * the same OAuth client the app is built with). Inline
  * styles are allowed because the toast library inserts its style sheet; scripts never run inline.
  */
 function appContentSecurityPolicy(settings: Pick<Settings, "googleClientId">): string {
@@ -20,7 +23,7 @@ function appContentSecurityPolicy(settings: Pick<Settings, "googleClientId">): s
     `style-src 'self' 'unsafe-inline'${google ? ` ${GOOGLE_IDENTITY}style` : ""}`,
     "img-src 'self' data: blob: https:",
     "font-src 'self'",
-    `connect-src 'self' blob:${google ? ` ${GOOGLE_IDENTITY}` : ""}`,
+    `connect-src 'self' blob:${google ? ` ${GOOGLE_IDENTITY} ${GOOGLE_APIS}` : ""}`,
     // A stored PDF is shown in a frame from a blob: address the page made of its bytes.
     `frame-src 'self' blob:${google ? ` ${GOOGLE_IDENTITY}` : ""}`,
     "media-src 'self' blob:",
