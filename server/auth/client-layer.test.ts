@@ -129,6 +129,9 @@ describe("client layer against the real server", () => {
     expect(taken.code).toBe("email-already-in-use");
     const weak = await failureOf(page.auth.signUpWithEmail("curta@example.com", "123", ""));
     expect(weak.message).toBe("A senha precisa ter entre 6 e 128 caracteres.");
+    // The server's own sentence says why a long enough password is still refused.
+    const common = await failureOf(page.auth.signUpWithEmail("comum@example.com", "12345678", ""));
+    expect([common.code, common.message]).toEqual(["weak-password", "Essa senha é muito comum e fácil de adivinhar. Escolha outra."]);
     const badEmail = await failureOf(page.auth.sendPasswordReset("sem-arroba"));
     expect([badEmail.code, badEmail.message]).toEqual(["invalid-argument", "Informe um e-mail válido."]);
     const badCode = await failureOf(page.auth.verifyResetCode("codigo-inventado-123456789"));

@@ -119,7 +119,7 @@ async function send(url: string, init: RequestInit & { headers: Record<string, s
 }
 
 // For these the server's own sentence says more than the table can ("Informe um e-mail válido.").
-const detailedCodes = new Set(["invalid-argument", "failed-precondition", "resource-exhausted", "invalid-credential"]);
+const detailedCodes = new Set(["invalid-argument", "failed-precondition", "resource-exhausted", "invalid-credential", "weak-password"]);
 
 async function failure(response: Response): Promise<{ code: string; detail: string | null }> {
   try {
