@@ -3,12 +3,14 @@ import { z } from "zod";
 import type { ServerContext } from "../context.ts";
 import { invalidArgument, notFound } from "../http/errors.ts";
 import { requireUid } from "../http/request-user.ts";
+import { assistantFunctions } from "./assistant.ts";
 import { bootstrapFamily } from "./bootstrap-family.ts";
 import type { ServerFunction } from "./runtime.ts";
 
 /** Every function the server offers, by the name clients call it with. */
 const serverFunctions: Record<string, ServerFunction> = {
   bootstrapFamily,
+  ...assistantFunctions,
 };
 
 const callBody = z.object({ data: z.unknown() });

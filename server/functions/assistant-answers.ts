@@ -1,0 +1,392 @@
+// The assistant's answers, composed from a care profile's records with the app's own rules (the dose
+// schedule, the home screen's upcoming appointments, task recurrence, the report's adherence), so that
+// what it says matches what the screens show. Plain functions over plain records; "now" is passed in and
+// every date is read in the process's zone, which the assistant sets to the family's.
+
+import { capitalizeWords, formatDayMonth, formatNumber, formatTime } from "../../src/lib/format.ts";
+import { dateKey, addDays } from "../../src/lib/local-date.ts";
+import { dosesForDay, isLowStock, type DoseStatus, type Medication, type MedicationLog, type ScheduledDose } from "../../src/medications/medication-utils.ts";
+import { adherenceStats, logsInPeriod, periodBounds } from "../../src/medications/report-stats.ts";
+import {
+  appointmentTypeLabel, upcomingAppointments, UPCOMING_DAYS, UPCOMING_LIMIT, type AppointmentRecord,
+} from "../../src/routine/agenda/appointment-utils.ts";
+import { formatDueLabel, isOverdue, sortTasks, tasksToReopen, type TaskRecord } from "../../src/routine/tasks/task-utils.ts";
+
+export type Intent = "emergency" | "medications" | "openToday" | "appointments" | "stock" | "adherence" | "water" | "greeting" | "thanks";
+
+/** Today's water as the home screen's card counts it. */
+export type WaterToday = {
+  goal_ml: number;
+  total_ml: number;
+  ml_per_glass: number;
+  reminders_on: boolean;
+  start_time: string;
+  end_time: string;
+};
+
+/** What an answer may draw on; a part is absent when no intent of the question needs it. */
+export type CareData = {
+  medications?: Medication[];
+  logs?: MedicationLog[];
+  /** Read as the home screen reads them: an entry without a time has an empty `scheduled_at`. */
+  appointments?: AppointmentRecord[];
+  tasks?: TaskRecord[];
+  water?: WaterToday;
+};
+
+export type DataPart = "medications" | "appointments" | "tasks" | "water";
+
+/** Lists in an answer stop here, so no answer grows with the size of the records. */
+const LIST_LIMIT = 10;
+
+// ---------------------------------------------------------------------------------------------
+// Understanding the question
+
+/** Lower case, without accents or punctuation, single spaces: "Água?" and "agua" read the same. */
+export function normalizeQuestion(text: string): string {
+  return text
+    .normalize("NFD")
+    .replace(/\p{M}/gu, "")
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]+/gu, " ")
+    .trim();
+}
+
+/** Words and phrases; a trailing "*" matches any ending ("remedio*" takes "remedios"). */
+function matcher(words: string[]): (text: string) => boolean {
+  const alternatives = words.map((word) => (word.endsWith("*") ? `${word.slice(0, -1)}\\S*` : word));
+  const pattern = new RegExp(`(?:^| )(?:${alternatives.join("|")})(?= |$)`);
+  return (text) => pattern.test(text);
+}
+
+const mentions = {
+  emergency: matcher([
+    "emergencia*", "socorro", "sos", "urgencia*", "urgente*", "samu", "bombeiro*", "ambulancia*", "desmai*", "infarto*",
+    "avc", "derrame", "convuls*", "sangrando", "sangramento*", "falta de ar", "dor no peito", "cai", "caiu", "queda",
+    "passando mal", "passou mal", "192", "193",
+  ]),
+  medicines: matcher(["remedio*", "medicament*", "comprimido*", "pilula*", "capsula*", "gotas", "dose*"]),
+  taking: matcher(["tomar", "tomo", "tomei", "tomando"]),
+  tasks: matcher(["tarefa*", "fazer", "afazer*", "pendencia*", "resumo", "meu dia"]),
+  stillOpen: matcher(["falta*", "pendente*", "ainda"]),
+  appointments: matcher(["consulta*", "compromisso*", "agenda*", "exame*", "medico*", "medica*", "dentista*", "retorno*", "terapia*", "vacina*"]),
+  stock: matcher(["estoque*", "acabando", "acabar", "acabou", "comprar", "restam", "restante*", "repor", "reposicao", "farmacia*"]),
+  adherence: matcher([
+    "adesao", "aderencia", "relatorio*", "esqueci", "esquecendo", "esquecid*", "esquecimento*", "ultimos 7 dias",
+    "ultimos sete dias", "ultima semana", "semana passada", "ultimos dias", "como estou", "como fui", "tenho tomado",
+  ]),
+  water: matcher(["agua*", "hidrat*", "beber", "bebi", "bebendo", "copo*", "sede", "liquido*"]),
+  greeting: matcher(["oi", "ola", "bom dia", "boa tarde", "boa noite", "tudo bem", "hello", "e ai"]),
+  thanks: matcher(["obrigad*", "valeu", "agradeco"]),
+  now: matcher(["agora", "hoje", "proxim*", "hora*", "horario*"]),
+};
+
+/** What a question asks about, in the order the answer tells it; empty when nothing is understood. */
+export function detectIntents(question: string): Intent[] {
+  const text = normalizeQuestion(question);
+  const found = new Set<Intent>();
+  if (mentions.emergency(text)) found.add("emergency");
+  const water = mentions.water(text);
+  const stock = mentions.stock(text);
+  const adherence = mentions.adherence(text);
+  const medicines = mentions.medicines(text) || (mentions.taking(text) && !water);
+  const openToday = mentions.tasks(text) || (mentions.stillOpen(text) && !medicines);
+  if (openToday) found.add("openToday");
+  // Stock and adherence are about the medicines already; today's doses join only when asked for.
+  else if (medicines && (!(stock || adherence) || mentions.now(text))) found.add("medications");
+  if (mentions.appointments(text)) found.add("appointments");
+  if (stock) found.add("stock");
+  if (adherence) found.add("adherence");
+  if (water) found.add("water");
+  if (found.size === 0 && mentions.thanks(text)) found.add("thanks");
+  if (found.size === 0 && mentions.greeting(text)) found.add("greeting");
+  return [...found];
+}
+
+/** The records an answer to these intents reads. */
+export function partsFor(intents: readonly Intent[]): Set<DataPart> {
+  const parts = new Set<DataPart>();
+  for (const intent of intents) {
+    if (intent === "medications" || intent === "stock" || intent === "adherence") parts.add("medications");
+    if (intent === "openToday") {
+      parts.add("medications");
+      parts.add("tasks");
+    }
+    if (intent === "appointments") parts.add("appointments");
+    if (intent === "water") parts.add("water");
+  }
+  return parts;
+}
+
+export const ALL_PARTS: ReadonlySet<DataPart> = new Set(["medications", "appointments", "tasks", "water"]);
+
+// ---------------------------------------------------------------------------------------------
+// Writing Markdown
+
+/** A stored text as literal Markdown: no record name can turn into a link, a heading or emphasis. */
+export function escapeMarkdown(text: string): string {
+  return text.replace(/\s+/g, " ").trim().replace(/[\\`*_{}[\]()#+\-.!|<>~&]/g, "\\$&");
+}
+
+const bullet = (lines: string[]) => lines.map((line) => `- ${line}`).join("\n");
+
+/** At most `LIST_LIMIT` lines, and a last one that says how many were left out. */
+function boundedList(lines: string[]): string {
+  if (lines.length <= LIST_LIMIT) return bullet(lines);
+  const rest = lines.length - LIST_LIMIT;
+  return `${bullet(lines.slice(0, LIST_LIMIT))}\n- …e mais ${formatNumber(rest, 0)}`;
+}
+
+const plural = (n: number, one: string, many: string) => `${formatNumber(n, 0)} ${n === 1 ? one : many}`;
+
+// The home screen's badge texts, so a dose reads the same in the chat as on the screen.
+const DOSE_LABELS: Record<DoseStatus, string> = {
+  taken: "Tomado",
+  late: "Atrasado",
+  missed: "Esquecido",
+  skipped: "Pulado",
+  pending: "Pendente",
+  upcoming: "Em breve",
+};
+
+function medicationLabel(medication: Medication): string {
+  const name = escapeMarkdown(medication.name) || "Remédio sem nome";
+  return medication.dosage ? `${name} (${escapeMarkdown(medication.dosage)})` : name;
+}
+
+const doseLine = (dose: ScheduledDose, withStatus = true) =>
+  `**${formatTime(dose.scheduledAt)}** — ${medicationLabel(dose.medication)}${withStatus ? ` · ${DOSE_LABELS[dose.status]}` : ""}`;
+
+const isOpen = (status: DoseStatus) => status === "pending" || status === "upcoming";
+
+function todayDoses(data: CareData, now: Date): ScheduledDose[] {
+  return dosesForDay(data.medications ?? [], data.logs ?? [], now, now);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sections
+
+function emergencySection(): string {
+  return [
+    "### 🚨 Emergência",
+    "Se alguém estiver passando mal agora, **ligue imediatamente**:",
+    bullet(["[**192 — SAMU**](tel:192) (ambulância)", "[**193 — Bombeiros**](tel:193)"]),
+    "Na tela **[Emergência](/emergencia)** (botão **SOS** no alto da tela) você liga, manda SMS ou WhatsApp para o contato de emergência e mostra o perfil médico.",
+  ].join("\n\n");
+}
+
+function medicationsSection(data: CareData, now: Date): string {
+  const doses = todayDoses(data, now);
+  const parts = ["### 💊 Remédios de hoje"];
+  if (doses.length === 0) {
+    const none = (data.medications ?? []).every((m) => !m.active);
+    parts.push(
+      none
+        ? "Ainda não há remédios cadastrados. Cadastre-os em **Remédios** para eu acompanhar os horários."
+        : "Não há doses programadas para hoje.",
+    );
+    return parts.join("\n\n");
+  }
+  const pending = doses.filter((d) => d.status === "pending");
+  const upcoming = doses.filter((d) => d.status === "upcoming");
+  const answered = doses.filter((d) => !isOpen(d.status));
+  if (pending.length > 0) parts.push(`**Para tomar agora** (o horário já chegou):\n${boundedList(pending.map((d) => doseLine(d)))}`);
+  else parts.push("Nada para tomar agora. ✅");
+  const [next, ...later] = upcoming;
+  if (next) parts.push(`**Próxima dose:** ${doseLine(next)}`);
+  if (later.length > 0) parts.push(`**Mais tarde hoje:**\n${boundedList(later.map((d) => doseLine(d)))}`);
+  if (pending.length === 0 && upcoming.length === 0) parts.push("Todas as doses de hoje já foram registradas. 🎉");
+  if (answered.length > 0) parts.push(`**Já registradas hoje:**\n${boundedList(answered.map((d) => doseLine(d)))}`);
+  if (pending.length > 0) parts.push("Depois de tomar, registre no **Início** com **Tomei**.");
+  return parts.join("\n\n");
+}
+
+/** Open tasks as the tasks page will show them: a repeating one whose time has come is open again. */
+function openTasks(tasks: readonly TaskRecord[], now: Date): TaskRecord[] {
+  const reopened = new Map(tasksToReopen(tasks, now).map(({ task, dueAt }) => [task.id, dueAt.toISOString()]));
+  const effective = tasks.map((task) => {
+    const dueAt = reopened.get(task.id);
+    return dueAt ? { ...task, completed: false, completed_at: null, due_at: dueAt } : task;
+  });
+  return sortTasks(effective).filter((task) => !task.completed);
+}
+
+function taskLine(task: TaskRecord, now: Date): string {
+  const title = escapeMarkdown(task.title) || "Tarefa sem título";
+  const urgent = task.priority === "alta" ? " ❗" : "";
+  return `${title}${urgent} — ${formatDueLabel(task.due_at, now)}`;
+}
+
+function openTodaySection(data: CareData, now: Date): string {
+  const parts = ["### ✅ O que ainda falta hoje"];
+  const doses = todayDoses(data, now).filter((d) => isOpen(d.status));
+  parts.push(doses.length > 0 ? `**Remédios:**\n${boundedList(doses.map((d) => doseLine(d)))}` : "**Remédios:** nenhuma dose em aberto hoje. ✅");
+  const today = dateKey(now);
+  const open = openTasks(data.tasks ?? [], now);
+  const dueNow = open.filter((t) => isOverdue(t, now) || (t.due_at !== null && dateKey(new Date(t.due_at)) === today));
+  const undated = open.filter((t) => t.due_at === null);
+  parts.push(dueNow.length > 0 ? `**Tarefas:**\n${boundedList(dueNow.map((t) => taskLine(t, now)))}` : "**Tarefas:** nenhuma para hoje. ✅");
+  if (undated.length > 0) parts.push(`**Sem prazo:**\n${boundedList(undated.map((t) => escapeMarkdown(t.title) || "Tarefa sem título"))}`);
+  if (doses.length === 0 && dueNow.length === 0) parts.push("Tudo em dia por hoje! 🎉");
+  return parts.join("\n\n");
+}
+
+function appointmentDay(at: Date, now: Date): string {
+  const key = dateKey(at);
+  if (key === dateKey(now)) return "Hoje";
+  if (key === dateKey(addDays(now, 1))) return "Amanhã";
+  return `${capitalizeWords(at.toLocaleDateString("pt-BR", { weekday: "long" }))}, ${formatDayMonth(at)}`;
+}
+
+function appointmentLine(appointment: AppointmentRecord, now: Date): string {
+  const at = new Date(appointment.scheduled_at);
+  const title = escapeMarkdown(appointment.title) || "Compromisso";
+  const extras = [
+    appointmentTypeLabel(appointment.type),
+    appointment.doctor ? `Dr(a). ${escapeMarkdown(appointment.doctor)}` : null,
+    appointment.location ? escapeMarkdown(appointment.location) : null,
+  ].filter(Boolean);
+  return `**${appointmentDay(at, now)} às ${formatTime(at)}** — ${title} · ${extras.join(" · ")}`;
+}
+
+function appointmentsSection(data: CareData, now: Date): string {
+  const upcoming = upcomingAppointments(data.appointments ?? [], now);
+  const parts = [`### 📅 Compromissos dos próximos ${UPCOMING_DAYS} dias`];
+  if (upcoming.length === 0) {
+    parts.push(`Você não tem compromissos nos próximos ${UPCOMING_DAYS} dias. Para marcar um, use a **Agenda**.`);
+    return parts.join("\n\n");
+  }
+  parts.push(bullet(upcoming.map((a) => appointmentLine(a, now))));
+  if (upcoming.length === UPCOMING_LIMIT) parts.push(`Mostrei os ${UPCOMING_LIMIT} primeiros; veja todos na **Agenda**.`);
+  return parts.join("\n\n");
+}
+
+function stockSection(data: CareData): string {
+  const parts = ["### 📦 Estoque de remédios"];
+  // A quantity of 0 means no stock count is kept, as on the home screen's card.
+  const tracked = (data.medications ?? []).filter((m) => m.active && m.stock_quantity > 0);
+  const low = tracked.filter(isLowStock);
+  if (tracked.length === 0) {
+    parts.push("Nenhum remédio tem o estoque controlado. Informe a quantidade de comprimidos em **Remédios** para eu avisar quando estiver acabando.");
+  } else if (low.length === 0) {
+    parts.push("Estoque em dia ✅ Todos os remédios têm comprimidos suficientes.");
+  } else {
+    const lines = low.map((m) => `${medicationLabel(m)} — ${m.stock_quantity === 1 ? "resta" : "restam"} **${plural(m.stock_quantity, "comprimido", "comprimidos")}**`);
+    parts.push(`**Está na hora de comprar:**\n${boundedList(lines)}`);
+    parts.push("No **Início**, o cartão de estoque baixo envia essa lista pelo WhatsApp.");
+  }
+  return parts.join("\n\n");
+}
+
+function adherenceSection(data: CareData, now: Date): string {
+  const parts = ["### 📊 Adesão dos últimos 7 dias"];
+  const { start, end } = periodBounds("7", now);
+  const stats = adherenceStats({ medications: data.medications ?? [], logs: logsInPeriod(data.logs ?? [], start, end), start, end }, now);
+  if (stats.totalScheduled === 0) {
+    parts.push("Ainda não há doses nos últimos 7 dias para calcular a adesão.");
+    return parts.join("\n\n");
+  }
+  parts.push(`**${formatNumber(stats.adherence, 0)}%** das doses foram tomadas: ${formatNumber(stats.totalTaken, 0)} de ${plural(stats.totalScheduled, "dose", "doses")}.`);
+  if (stats.totalMissed > 0) {
+    const lines = [`Esquecidas: **${formatNumber(stats.totalMissed, 0)}**`];
+    const [top] = stats.topMissed;
+    if (top) lines.push(`Mais esquecido: ${escapeMarkdown(top.name) || "Remédio sem nome"} (${formatNumber(top.count, 0)}x)`);
+    const worstHour = [...stats.hourly].sort((a, b) => b.count - a.count)[0];
+    if (worstHour) lines.push(`Horário com mais esquecimentos: ${worstHour.hour}`);
+    parts.push(bullet(lines));
+  }
+  if (stats.adherence >= 90) parts.push("Excelente! Continue assim. 🎉");
+  else if (stats.adherence >= 70) parts.push("Bom trabalho! Para melhorar, deixe os alarmes dos remédios ligados.");
+  else parts.push("Vamos melhorar juntos: ligue os alarmes em **Remédios** e registre cada dose no **Início**.");
+  parts.push("Veja os detalhes em **Relatórios**.");
+  return parts.join("\n\n");
+}
+
+const WATER_TIPS = [
+  "Deixe uma garrafa de água sempre à vista.",
+  "Beba um copo ao acordar e outro em cada refeição.",
+  "Registre cada copo no botão **Bebi água**, no **Início**.",
+  "Frutas como melancia, laranja e melão também hidratam.",
+  "Se houver restrição de líquidos, siga a orientação médica.",
+];
+
+function litres(ml: number): string {
+  const shown = formatNumber(ml / 1000, 1);
+  return `${shown} ${shown === "1" ? "litro" : "litros"}`;
+}
+
+function waterSection(data: CareData): string {
+  const parts = ["### 💧 Água de hoje"];
+  const water = data.water;
+  if (water) {
+    const percent = Math.min(100, Math.round((water.total_ml / water.goal_ml) * 100));
+    parts.push(`Hoje: **${formatNumber(water.total_ml, 0)} ml** de ${litres(water.goal_ml)} (${formatNumber(percent, 0)}%).`);
+    const missing = water.goal_ml - water.total_ml;
+    if (missing <= 0) parts.push("🎉 Meta atingida hoje — parabéns!");
+    else {
+      const glasses = Math.ceil(missing / water.ml_per_glass);
+      parts.push(`Faltam **${formatNumber(missing, 0)} ml**: cerca de ${plural(glasses, "copo", "copos")} de ${formatNumber(water.ml_per_glass, 0)} ml.`);
+    }
+  }
+  const tips = [...WATER_TIPS];
+  if (water?.reminders_on) tips.splice(1, 0, `Os lembretes de água estão ligados de ${water.start_time} a ${water.end_time}, com o **Início** aberto.`);
+  else tips.splice(1, 0, "Ligue os lembretes no cartão **Hidratação** do **Início**.");
+  parts.push(`**Dicas para lembrar de beber água:**\n${bullet(tips)}`);
+  return parts.join("\n\n");
+}
+
+const CAPABILITIES = bullet([
+  "**Remédios de agora e de hoje** — “Quais remédios devo tomar agora?”",
+  "**Compromissos da semana** — “Tenho consultas esta semana?”",
+  "**O que falta hoje** — “O que ainda preciso fazer hoje?”",
+  "**Estoque** — “Algum remédio está acabando?”",
+  "**Adesão dos últimos 7 dias** — “Como foi minha adesão?”",
+  "**Água** — “Quanta água bebi hoje?”",
+  "**Emergência** — “Preciso de ajuda urgente”",
+]);
+
+export function notUnderstoodAnswer(): string {
+  return `Desculpe, não entendi sua pergunta. 🤔\n\nPosso ajudar com:\n\n${CAPABILITIES}`;
+}
+
+/** The Markdown answer to a question whose intents are known, from the records it needs. */
+export function composeAnswer(intents: readonly Intent[], data: CareData, now: Date): string {
+  if (intents.length === 0) return notUnderstoodAnswer();
+  const sections = intents.map((intent) => {
+    switch (intent) {
+      case "emergency":
+        return emergencySection();
+      case "medications":
+        return medicationsSection(data, now);
+      case "openToday":
+        return openTodaySection(data, now);
+      case "appointments":
+        return appointmentsSection(data, now);
+      case "stock":
+        return stockSection(data);
+      case "adherence":
+        return adherenceSection(data, now);
+      case "water":
+        return waterSection(data);
+      case "greeting":
+        return `Olá! 😊 Eu sou sua assistente. Posso ajudar com:\n\n${CAPABILITIES}`;
+      case "thanks":
+        return "De nada! 😊 Se precisar, é só perguntar.";
+    }
+  });
+  return sections.join("\n\n");
+}
+
+/** Everything the rule-based answers know, in a few lines, for a language model to answer from. */
+export function dataSummary(data: CareData, now: Date): string {
+  const moment = `${capitalizeWords(now.toLocaleDateString("pt-BR", { weekday: "long" }))}, ${now.toLocaleDateString("pt-BR")}, ${formatTime(now)}`;
+  return [
+    `Agora: ${moment}.`,
+    medicationsSection(data, now),
+    openTodaySection(data, now),
+    appointmentsSection(data, now),
+    stockSection(data),
+    adherenceSection(data, now),
+    waterSection(data),
+  ].join("\n\n");
+}
