@@ -12,7 +12,7 @@ export type ButtonVariant =
   | "danger-outline"
   | "danger-ghost"
   | "whatsapp";
-export type ButtonSize = "sm" | "md" | "lg" | "icon";
+export type ButtonSize = "sm" | "md" | "lg" | "icon" | "icon-square";
 
 // A colour class passed in `className` does not reliably beat the variant's own (the stylesheet's
 // order decides, not the class list's), so each colour scheme is a variant of its own.
@@ -37,6 +37,8 @@ const sizes: Record<ButtonSize, string> = {
   md: "min-h-12 gap-2 rounded-2xl px-5 text-base",
   lg: "min-h-14 gap-2 rounded-2xl px-6 text-lg",
   icon: "size-11 shrink-0 rounded-full",
+  // Beside a text field of the same height (a chat's send button).
+  "icon-square": "size-12 shrink-0 rounded-2xl",
 };
 
 /** The classes of a button, for links and other elements that must look like one. */
