@@ -3,9 +3,11 @@
 // what it says matches what the screens show. Plain functions over plain records; "now" is passed in and
 // every date is read in the process's zone, which the assistant sets to the family's.
 
+import { goalReached, litresText, progressPercent, totalMl, type HydrationLog, type HydrationSettings } from "../../src/hydration/hydration-rules.ts";
 import { capitalizeWords, formatDayMonth, formatNumber, formatTime } from "../../src/lib/format.ts";
 import { dateKey, addDays } from "../../src/lib/local-date.ts";
-import { dosesForDay, isLowStock, type DoseStatus, type Medication, type MedicationLog, type ScheduledDose } from "../../src/medications/medication-utils.ts";
+import { DOSE_BADGES, lowStockCard } from "../../src/medications/home-rules.ts";
+import { dosesForDay, type DoseStatus, type Medication, type MedicationLog, type ScheduledDose } from "../../src/medications/medication-utils.ts";
 import { adherenceStats, logsInPeriod, periodBounds } from "../../src/medications/report-stats.ts";
 import {
   appointmentTypeLabel, upcomingAppointments, UPCOMING_DAYS, UPCOMING_LIMIT, type AppointmentRecord,
@@ -14,15 +16,8 @@ import { formatDueLabel, isOverdue, sortTasks, tasksToReopen, type TaskRecord } 
 
 export type Intent = "emergency" | "medications" | "openToday" | "appointments" | "stock" | "adherence" | "water" | "greeting" | "thanks";
 
-/** Today's water as the home screen's card counts it. */
-export type WaterToday = {
-  goal_ml: number;
-  total_ml: number;
-  ml_per_glass: number;
-  reminders_on: boolean;
-  start_time: string;
-  end_time: string;
-};
+/** The hydration card's settings and today's glasses. */
+export type WaterToday = { settings: HydrationSettings; todayLogs: HydrationLog[] };
 
 /** What an answer may draw on; a part is absent when no intent of the question needs it. */
 export type CareData = {
@@ -139,23 +134,13 @@ function boundedList(lines: string[]): string {
 
 const plural = (n: number, one: string, many: string) => `${formatNumber(n, 0)} ${n === 1 ? one : many}`;
 
-// The home screen's badge texts, so a dose reads the same in the chat as on the screen.
-const DOSE_LABELS: Record<DoseStatus, string> = {
-  taken: "Tomado",
-  late: "Atrasado",
-  missed: "Esquecido",
-  skipped: "Pulado",
-  pending: "Pendente",
-  upcoming: "Em breve",
-};
-
 function medicationLabel(medication: Medication): string {
   const name = escapeMarkdown(medication.name) || "Remédio sem nome";
   return medication.dosage ? `${name} (${escapeMarkdown(medication.dosage)})` : name;
 }
 
 const doseLine = (dose: ScheduledDose, withStatus = true) =>
-  `**${formatTime(dose.scheduledAt)}** — ${medicationLabel(dose.medication)}${withStatus ? ` · ${DOSE_LABELS[dose.status]}` : ""}`;
+  `**${formatTime(dose.scheduledAt)}** — ${medicationLabel(dose.medication)}${withStatus ? ` · ${DOSE_BADGES[dose.status].label}` : ""}`;
 
 const isOpen = (status: DoseStatus) => status === "pending" || status === "upcoming";
 
@@ -263,15 +248,14 @@ function appointmentsSection(data: CareData, now: Date): string {
 
 function stockSection(data: CareData): string {
   const parts = ["### 📦 Estoque de remédios"];
-  // A quantity of 0 means no stock count is kept, as on the home screen's card.
-  const tracked = (data.medications ?? []).filter((m) => m.active && m.stock_quantity > 0);
-  const low = tracked.filter(isLowStock);
-  if (tracked.length === 0) {
+  // The home screen's card, over the same active medications.
+  const card = lowStockCard((data.medications ?? []).filter((m) => m.active));
+  if (card.kind === "none") {
     parts.push("Nenhum remédio tem o estoque controlado. Informe a quantidade de comprimidos em **Remédios** para eu avisar quando estiver acabando.");
-  } else if (low.length === 0) {
+  } else if (card.kind === "fine") {
     parts.push("Estoque em dia ✅ Todos os remédios têm comprimidos suficientes.");
   } else {
-    const lines = low.map((m) => `${medicationLabel(m)} — ${m.stock_quantity === 1 ? "resta" : "restam"} **${plural(m.stock_quantity, "comprimido", "comprimidos")}**`);
+    const lines = card.low.map((m) => `${medicationLabel(m)} — ${m.stock_quantity === 1 ? "resta" : "restam"} **${plural(m.stock_quantity, "comprimido", "comprimidos")}**`);
     parts.push(`**Está na hora de comprar:**\n${boundedList(lines)}`);
     parts.push("No **Início**, o cartão de estoque baixo envia essa lista pelo WhatsApp.");
   }
@@ -310,26 +294,22 @@ const WATER_TIPS = [
   "Se houver restrição de líquidos, siga a orientação médica.",
 ];
 
-function litres(ml: number): string {
-  const shown = formatNumber(ml / 1000, 1);
-  return `${shown} ${shown === "1" ? "litro" : "litros"}`;
-}
-
 function waterSection(data: CareData): string {
   const parts = ["### 💧 Água de hoje"];
   const water = data.water;
-  if (water) {
-    const percent = Math.min(100, Math.round((water.total_ml / water.goal_ml) * 100));
-    parts.push(`Hoje: **${formatNumber(water.total_ml, 0)} ml** de ${litres(water.goal_ml)} (${formatNumber(percent, 0)}%).`);
-    const missing = water.goal_ml - water.total_ml;
-    if (missing <= 0) parts.push("🎉 Meta atingida hoje — parabéns!");
+  const settings = water?.settings;
+  if (water && settings) {
+    const total = totalMl(water.todayLogs);
+    parts.push(`Hoje: **${formatNumber(total, 0)} ml** de ${litresText(settings.daily_goal_ml)} (${formatNumber(progressPercent(total, settings), 0)}%).`);
+    if (goalReached(total, settings)) parts.push("🎉 Meta atingida hoje — parabéns!");
     else {
-      const glasses = Math.ceil(missing / water.ml_per_glass);
-      parts.push(`Faltam **${formatNumber(missing, 0)} ml**: cerca de ${plural(glasses, "copo", "copos")} de ${formatNumber(water.ml_per_glass, 0)} ml.`);
+      const missing = settings.daily_goal_ml - total;
+      const glasses = Math.ceil(missing / settings.ml_per_reminder);
+      parts.push(`Faltam **${formatNumber(missing, 0)} ml**: cerca de ${plural(glasses, "copo", "copos")} de ${formatNumber(settings.ml_per_reminder, 0)} ml.`);
     }
   }
   const tips = [...WATER_TIPS];
-  if (water?.reminders_on) tips.splice(1, 0, `Os lembretes de água estão ligados de ${water.start_time} a ${water.end_time}, com o **Início** aberto.`);
+  if (settings?.enabled) tips.splice(1, 0, `Os lembretes de água estão ligados de ${settings.start_time} a ${settings.end_time}, com o **Início** aberto.`);
   else tips.splice(1, 0, "Ligue os lembretes no cartão **Hidratação** do **Início**.");
   parts.push(`**Dicas para lembrar de beber água:**\n${bullet(tips)}`);
   return parts.join("\n\n");

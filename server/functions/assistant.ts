@@ -4,8 +4,9 @@ import { segmentProblem } from "../db/paths.ts";
 import { callerFor } from "../db/rules.ts";
 import { notFound, permissionDenied, resourceExhausted } from "../http/errors.ts";
 import { randomId } from "../random-id.ts";
-import { parseInstant, startOfDay } from "../../src/lib/local-date.ts";
-import { readNumberOr, readText, timestampIso, type StoredData } from "../../src/lib/stored-values.ts";
+import { hydrationLogFromDocument, hydrationSettingsFromDocument, logsOfToday } from "../../src/hydration/hydration-rules.ts";
+import { parseInstant } from "../../src/lib/local-date.ts";
+import { timestampIso, type StoredData } from "../../src/lib/stored-values.ts";
 import { medicationFromDocument, medicationLogFromDocument } from "../../src/medications/medication-utils.ts";
 import { appointmentFromDocument } from "../../src/routine/agenda/appointment-utils.ts";
 import { taskFromDocument } from "../../src/routine/tasks/task-utils.ts";
@@ -123,28 +124,15 @@ async function listData(store: DocumentStore, collection: string): Promise<{ id:
   return listed.map((entry) => ({ id: idOf(entry.path), data: decodeStored(entry.json) }));
 }
 
-/** Today's glasses against the goal, with the hydration card's defaults for anything not stored. */
+/** The hydration card's settings (its defaults for anything not stored) and today's glasses. */
 async function readWater(store: DocumentStore, tenant: TenantIds, now: Date): Promise<WaterToday> {
   const [[stored], logs] = await Promise.all([
     store.get([hydrationSettingsPath(tenant)]),
     listData(store, recordsPath(tenant, "hydrationLogs")),
   ]);
-  const settings = stored.exists ? decodeStored(stored.json) : {};
-  const perGlass = readNumberOr(settings.mlPerReminder, 250);
-  const midnight = startOfDay(now).getTime();
-  let total = 0;
-  for (const { data } of logs) {
-    const drankAt = timestampIso(data.drankAt);
-    if (drankAt !== null && parseInstant(drankAt) >= midnight) total += readNumberOr(data.amountMl, perGlass);
-  }
-  return {
-    goal_ml: readNumberOr(settings.dailyGoalMl, 2000),
-    total_ml: total,
-    ml_per_glass: perGlass,
-    reminders_on: settings.enabled !== false,
-    start_time: readText(settings.startTime) || "08:00",
-    end_time: readText(settings.endTime) || "22:00",
-  };
+  const settings = hydrationSettingsFromDocument(stored.exists ? decodeStored(stored.json) : undefined);
+  const records = logs.map((d) => hydrationLogFromDocument(d.id, d.data, settings.ml_per_reminder));
+  return { settings, todayLogs: logsOfToday(records, now) };
 }
 
 async function readCareData(store: DocumentStore, tenant: TenantIds, parts: ReadonlySet<DataPart>, now: Date): Promise<CareData> {
