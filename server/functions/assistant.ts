@@ -1,6 +1,6 @@
 import { z } from "zod";
-import type { DocumentStore, Write } from "../db/document-store.ts";
-import { segmentProblem } from "../db/paths.ts";
+import type { DocumentStore, ListedDocument, Write } from "../db/document-store.ts";
+import { documentPath } from "../db/paths.ts";
 import { callerFor } from "../db/rules.ts";
 import { notFound, permissionDenied, resourceExhausted } from "../http/errors.ts";
 import { randomId } from "../random-id.ts";
@@ -43,7 +43,17 @@ export const assistantMessages = {
 // ---------------------------------------------------------------------------------------------
 // Arguments
 
-const identifier = z.string({ error: "Identificador inválido." }).refine((value) => segmentProblem(value) === null, { error: "Identificador inválido." });
+/** One step of a path, as the database checks it (not empty, no "/", no "." or "..", no control characters). */
+function isPathSegment(value: string): boolean {
+  try {
+    documentPath(`c/${value}`);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const identifier = z.string({ error: "Identificador inválido." }).refine(isPathSegment, { error: "Identificador inválido." });
 const tenantFields = { organizationId: identifier, careProfileId: identifier };
 
 // Line breaks and tabs are a person's own; other control characters, direction overrides and invisible
@@ -119,8 +129,13 @@ function decodeStored(json: string): StoredData {
 
 const idOf = (path: string) => path.slice(path.lastIndexOf("/") + 1);
 
+/** Every document of a collection: the one place that lists. */
+function listAll(store: DocumentStore, collection: string): Promise<ListedDocument[]> {
+  return store.list(collection, []);
+}
+
 async function listData(store: DocumentStore, collection: string): Promise<{ id: string; data: StoredData }[]> {
-  const listed = await store.list(collection, []);
+  const listed = await listAll(store, collection);
   return listed.map((entry) => ({ id: idOf(entry.path), data: decodeStored(entry.json) }));
 }
 
@@ -169,7 +184,7 @@ type StoredMessage = { path: string; at: string };
 
 /** The stored messages, oldest first (by `createdAt`, then by id, as the page orders them). */
 async function storedMessages(store: DocumentStore, tenant: TenantIds): Promise<StoredMessage[]> {
-  const listed = await store.list(chatMessagesPath(tenant), []);
+  const listed = await listAll(store, chatMessagesPath(tenant));
   return listed
     .map((entry) => ({ path: entry.path, at: timestampIso(decodeStored(entry.json).createdAt) ?? "" }))
     .sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
