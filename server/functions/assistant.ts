@@ -1,5 +1,6 @@
 import { z } from "zod";
-import type { DocumentStore, ListedDocument, Write } from "../db/document-store.ts";
+import type { ServerContext } from "../context.ts";
+import type { DocumentStore, ListedDocument, StoredDocument, Write } from "../db/document-store.ts";
 import { documentPath } from "../db/paths.ts";
 import { callerFor } from "../db/rules.ts";
 import { notFound, permissionDenied, resourceExhausted } from "../http/errors.ts";
@@ -129,48 +130,52 @@ function decodeStored(json: string): StoredData {
 
 const idOf = (path: string) => path.slice(path.lastIndexOf("/") + 1);
 
-/** Every document of a collection: the one place that lists. */
-function listAll(store: DocumentStore, collection: string): Promise<ListedDocument[]> {
-  return store.list(collection, []);
+/** What the answers read through: documents by path, or a whole collection. */
+type Records = { get(paths: string[]): Promise<StoredDocument[]>; list(collection: string): Promise<ListedDocument[]> };
+
+/** The one place that reads for the assistant. */
+function recordsOf(server: ServerContext): Records {
+  const store = server.stores.documents;
+  return { get: (paths) => store.get(paths), list: (collection) => store.list(collection, []) };
 }
 
-async function listData(store: DocumentStore, collection: string): Promise<{ id: string; data: StoredData }[]> {
-  const listed = await listAll(store, collection);
+async function listData(records: Records, collection: string): Promise<{ id: string; data: StoredData }[]> {
+  const listed = await records.list(collection);
   return listed.map((entry) => ({ id: idOf(entry.path), data: decodeStored(entry.json) }));
 }
 
 /** The hydration card's settings (its defaults for anything not stored) and today's glasses. */
-async function readWater(store: DocumentStore, tenant: TenantIds, now: Date): Promise<WaterToday> {
+async function readWater(records: Records, tenant: TenantIds, now: Date): Promise<WaterToday> {
   const [[stored], logs] = await Promise.all([
-    store.get([hydrationSettingsPath(tenant)]),
-    listData(store, recordsPath(tenant, "hydrationLogs")),
+    records.get([hydrationSettingsPath(tenant)]),
+    listData(records, recordsPath(tenant, "hydrationLogs")),
   ]);
   const settings = hydrationSettingsFromDocument(stored.exists ? decodeStored(stored.json) : undefined);
-  const records = logs.map((d) => hydrationLogFromDocument(d.id, d.data, settings.ml_per_reminder));
-  return { settings, todayLogs: logsOfToday(records, now) };
+  const glasses = logs.map((d) => hydrationLogFromDocument(d.id, d.data, settings.ml_per_reminder));
+  return { settings, todayLogs: logsOfToday(glasses, now) };
 }
 
-async function readCareData(store: DocumentStore, tenant: TenantIds, parts: ReadonlySet<DataPart>, now: Date): Promise<CareData> {
+async function readCareData(records: Records, tenant: TenantIds, parts: ReadonlySet<DataPart>, now: Date): Promise<CareData> {
   const data: CareData = {};
   await Promise.all([
     parts.has("medications") &&
-      Promise.all([listData(store, recordsPath(tenant, "medications")), listData(store, recordsPath(tenant, "medicationLogs"))]).then(
+      Promise.all([listData(records, recordsPath(tenant, "medications")), listData(records, recordsPath(tenant, "medicationLogs"))]).then(
         ([medications, logs]) => {
           data.medications = medications.map((d) => medicationFromDocument(d.id, d.data));
           data.logs = logs.map((d) => medicationLogFromDocument(d.id, d.data));
         },
       ),
     parts.has("appointments") &&
-      listData(store, recordsPath(tenant, "appointments")).then((list) => {
+      listData(records, recordsPath(tenant, "appointments")).then((list) => {
         // As the home screen reads them: an entry without a time stays out of the upcoming list.
         data.appointments = list.map((d) => appointmentFromDocument(d.id, d.data, ""));
       }),
     parts.has("tasks") &&
-      listData(store, recordsPath(tenant, "tasks")).then((list) => {
+      listData(records, recordsPath(tenant, "tasks")).then((list) => {
         data.tasks = list.map((d) => taskFromDocument(d.id, d.data));
       }),
     parts.has("water") &&
-      readWater(store, tenant, now).then((water) => {
+      readWater(records, tenant, now).then((water) => {
         data.water = water;
       }),
   ]);
@@ -183,8 +188,8 @@ async function readCareData(store: DocumentStore, tenant: TenantIds, parts: Read
 type StoredMessage = { path: string; at: string };
 
 /** The stored messages, oldest first (by `createdAt`, then by id, as the page orders them). */
-async function storedMessages(store: DocumentStore, tenant: TenantIds): Promise<StoredMessage[]> {
-  const listed = await listAll(store, chatMessagesPath(tenant));
+async function storedMessages(records: Records, tenant: TenantIds): Promise<StoredMessage[]> {
+  const listed = await records.list(chatMessagesPath(tenant));
   return listed
     .map((entry) => ({ path: entry.path, at: timestampIso(decodeStored(entry.json).createdAt) ?? "" }))
     .sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
@@ -197,11 +202,11 @@ export type AssistantFunctions = { sendAssistantMessage: ServerFunction; clearAs
 export function createAssistantFunctions(settings: AssistantSettings, clock: { now: () => number } = assistantClock): AssistantFunctions {
   const limit = createMessageLimit(settings, () => clock.now());
 
-  async function answer(store: DocumentStore, tenant: TenantIds, question: string, now: Date): Promise<string> {
+  async function answer(records: Records, tenant: TenantIds, question: string, now: Date): Promise<string> {
     const intents = detectIntents(question);
     // Emergencies get the fixed answer at once: no model may word the numbers to call.
     const model = intents.includes("emergency") ? null : settings.model;
-    const data = await readCareData(store, tenant, model ? ALL_PARTS : partsFor(intents), now);
+    const data = await readCareData(records, tenant, model ? ALL_PARTS : partsFor(intents), now);
     const ruled = composeAnswer(intents, data, now);
     if (!model) return ruled;
     return (await askModel(model, question, dataSummary(data, now))) ?? ruled;
@@ -213,9 +218,10 @@ export function createAssistantFunctions(settings: AssistantSettings, clock: { n
     limit.take(uid);
     await authorise(store, uid, tenant);
     const receivedAt = clock.now();
-    const content = await answer(store, tenant, question, new Date(receivedAt));
+    const records = recordsOf(server);
+    const content = await answer(records, tenant, question, new Date(receivedAt));
 
-    const earlier = await storedMessages(store, tenant);
+    const earlier = await storedMessages(records, tenant);
     const last = earlier.length > 0 ? parseInstant(earlier[earlier.length - 1].at) : NaN;
     // Strictly after everything stored, and the answer strictly after its question, whatever the clock did.
     const askedAt = Number.isNaN(last) ? receivedAt : Math.max(receivedAt, last + 1);
@@ -238,9 +244,10 @@ export function createAssistantFunctions(settings: AssistantSettings, clock: { n
     const tenant = { organizationId, careProfileId };
     const role = await authorise(store, uid, tenant);
     if (!EDITOR_ROLES.has(role)) throw permissionDenied(assistantMessages.viewerCannotClear);
+    const records = recordsOf(server);
     let deleted = 0;
     for (let round = 0; round < MAX_CLEAR_ROUNDS; round++) {
-      const messages = await storedMessages(store, tenant);
+      const messages = await storedMessages(records, tenant);
       if (messages.length === 0) break;
       for (let i = 0; i < messages.length; i += DELETE_BATCH) {
         const batch = messages.slice(i, i + DELETE_BATCH);
