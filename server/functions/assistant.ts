@@ -5,6 +5,7 @@ import { documentPath } from "../db/paths.ts";
 import { callerFor } from "../db/rules.ts";
 import { notFound, permissionDenied, resourceExhausted } from "../http/errors.ts";
 import { randomId } from "../random-id.ts";
+import { hasUnsafeCharacters } from "../text-checks.ts";
 import { hydrationLogFromDocument, hydrationSettingsFromDocument, logsOfToday } from "../../src/hydration/hydration-rules.ts";
 import { parseInstant } from "../../src/lib/local-date.ts";
 import { timestampIso, type StoredData } from "../../src/lib/stored-values.ts";
@@ -57,10 +58,10 @@ function isPathSegment(value: string): boolean {
 const identifier = z.string({ error: "Identificador inválido." }).refine(isPathSegment, { error: "Identificador inválido." });
 const tenantFields = { organizationId: identifier, careProfileId: identifier };
 
-// Line breaks and tabs are a person's own; other control characters, direction overrides and invisible
-// marks are not typed by hand and would make the bubble show something other than what is stored.
-// eslint-disable-next-line no-control-regex
-const HIDDEN = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u061c\u200b\u200e\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+// Line breaks and tabs are a person's own; the other characters the shared check refuses (control, direction
+// overrides, invisible marks) would make the bubble show something other than what is stored.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+const hasHiddenCharacters = (text: string) => hasUnsafeCharacters(text.replace(/[\n\t]/g, " ")) || LONE_SURROGATE.test(text);
 
 const message = z
   .string({ error: "A mensagem deve ser um texto." })
@@ -69,7 +70,7 @@ const message = z
   .transform((text) => text.replace(/\r\n?/g, "\n").trim())
   .refine((text) => text !== "", { error: assistantMessages.empty })
   .refine((text) => Array.from(text).length <= MAX_MESSAGE_CHARACTERS, { error: assistantMessages.tooLong })
-  .refine((text) => !HIDDEN.test(text), { error: assistantMessages.hiddenCharacters });
+  .refine((text) => !hasHiddenCharacters(text), { error: assistantMessages.hiddenCharacters });
 
 const sendArgument = z.object({ ...tenantFields, message }, { error: "Dados inválidos." });
 const clearArgument = z.object(tenantFields, { error: "Dados inválidos." });
@@ -136,7 +137,14 @@ type Records = { get(paths: string[]): Promise<StoredDocument[]>; list(collectio
 /** The one place that reads for the assistant. */
 function recordsOf(server: ServerContext): Records {
   const store = server.stores.documents;
-  return { get: (paths) => store.get(paths), list: (collection) => store.list(collection, []) };
+  return {
+    get: (paths) => store.get(paths),
+    list: async (collection) => {
+      const all: ListedDocument[] = [];
+      for await (const page of await store.list(collection, [], server.settings.maxListBytes)) all.push(...page);
+      return all;
+    },
+  };
 }
 
 async function listData(records: Records, collection: string): Promise<{ id: string; data: StoredData }[]> {
