@@ -62,7 +62,9 @@ public class AlarmRingService extends Service {
     private TextToSpeech voice;
     private boolean voiceReady;
     private boolean voiceFailed;
-    private boolean speakWhenReady;
+    /** The step that waits for the voice engine to start, or −1. */
+    private int stepWaitingForVoice = -1;
+    private int lastStartId;
     private AudioManager audio;
     private AudioFocusRequest focus;
     private PowerManager.WakeLock wakeLock;
@@ -110,6 +112,7 @@ public class AlarmRingService extends Service {
 
     @Override
     public int onStartCommand(Intent intent, int flags, int startId) {
+        lastStartId = startId;
         String action = intent == null ? null : intent.getAction();
         if (ACTION_RING.equals(action)) {
             AlarmRequest request = requestOf(intent);
@@ -221,8 +224,7 @@ public class AlarmRingService extends Service {
     }
 
     private void onVoiceReady(int status) {
-        if (voice == null) return;
-        voiceReady = status == TextToSpeech.SUCCESS;
+        voiceReady = status == TextToSpeech.SUCCESS && voice != null;
         voiceFailed = !voiceReady;
         if (voiceReady) {
             voice.setOnUtteranceProgressListener(new UtteranceProgressListener() {
@@ -240,10 +242,9 @@ public class AlarmRingService extends Service {
                 }
             });
         }
-        if (speakWhenReady) {
-            speakWhenReady = false;
-            speak(stepToken);
-        }
+        int waiting = stepWaitingForVoice;
+        stepWaitingForVoice = -1;
+        if (waiting == stepToken) speak(waiting);
     }
 
     private void afterUtterance(String utteranceId) {
@@ -266,7 +267,7 @@ public class AlarmRingService extends Service {
             return;
         }
         if (!voiceReady) {
-            speakWhenReady = true;
+            stepWaitingForVoice = token;
             return;
         }
         VoiceSettings.apply(voice, current.pitch());
@@ -295,13 +296,16 @@ public class AlarmRingService extends Service {
     }
 
     private void stopEverything() {
-        handler.removeCallbacksAndMessages(null);
+        // Step callbacks are void once the token moves; the voice engine's start stays awaited.
+        stepToken++;
+        handler.removeCallbacks(ringLimit);
         releasePlayer();
         releaseAudioFocus();
         if (vibrator != null) vibrator.cancel();
         if (wakeLock.isHeld()) wakeLock.release();
         ServiceCompat.stopForeground(this, ServiceCompat.STOP_FOREGROUND_REMOVE);
-        stopSelf();
+        // Not stopped when a newer start is already on its way.
+        stopSelf(lastStartId);
     }
 
     @Override
