@@ -16,7 +16,7 @@ const appFiles = ["src/**/*.{ts,tsx}"];
 const appTests = ["src/**/*.test.{ts,tsx}"];
 
 export default tseslint.config(
-  { ignores: ["dist", "node_modules", "data", "test-results", "playwright-report", "e2e-output", "android"] },
+  { ignores: ["dist", "dist-android", "node_modules", "data", "test-results", "playwright-report", "e2e-output", "android"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

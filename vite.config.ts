@@ -1,11 +1,15 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
+import { serverAddress } from "./scripts/server-address.ts";
 
 const apiTarget = process.env.DEV_API_URL ?? "http://127.0.0.1:8080";
+// Set for the Android shell's build only (docs/android.md); checked here so a bad value stops the build.
+const serverUrl = serverAddress(process.env.TAVRO_SERVER_URL);
 
 export default defineConfig({
   plugins: [react(), tailwindcss()],
   build: { outDir: "dist", sourcemap: false },
+  define: { "import.meta.env.TAVRO_SERVER_URL": JSON.stringify(serverUrl) },
   server: { proxy: { "/api": { target: apiTarget, changeOrigin: false } } },
 });

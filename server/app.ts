@@ -10,6 +10,7 @@ import { installCompression } from "./http/compression.ts";
 import { createHttpServer } from "./http/connections.ts";
 import { installSecurityHeaders } from "./http/security-headers.ts";
 import { createAccountLimiter } from "./http/account-limits.ts";
+import { installCors } from "./http/cors.ts";
 import { createAuth } from "./auth/routes.ts";
 import { dbRoutes } from "./db/routes.ts";
 import { filesRoutes } from "./files/routes.ts";
@@ -33,6 +34,7 @@ export async function buildServer(settings: Settings, stores: Stores = openStore
   installErrorHandler(app);
   installCompression(app);
   installSecurityHeaders(app, settings);
+  installCors(app, settings.appOrigins);
   // Request lines carry neither bodies, query strings (download tokens, codes) nor headers, nor a file's
   // path: it ends in the name a person gave a document ("exame-de-sangue-joao.pdf").
   app.addHook("onResponse", async (request, reply) => {

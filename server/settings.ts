@@ -35,7 +35,19 @@ const schema = z.object({
   KEEP_ALIVE_TIMEOUT_MS: count.min(100).default(5_000),
   MAX_CONNECTIONS_PER_ADDRESS: count.min(1).default(100),
   HSTS: z.enum(["on", "off"]).default("off"),
+  APP_ORIGINS: z
+    .string()
+    .default("")
+    .refine((v) => v.split(",").map((o) => o.trim()).filter(Boolean).every(isOrigin), "a comma-separated list of origins such as https://localhost"),
 });
+
+function isOrigin(value: string): boolean {
+  try {
+    return new URL(value).origin === value;
+  } catch {
+    return false;
+  }
+}
 
 export type Settings = {
   host: string;
@@ -69,6 +81,8 @@ export type Settings = {
   keepAliveTimeoutMs: number;
   maxConnectionsPerAddress: number;
   hsts: boolean;
+  /** Other origins whose pages may call /api: bundled copies of the app, such as the Android shell's. */
+  appOrigins: string[];
 };
 
 export class SettingsError extends Error {}
@@ -110,5 +124,6 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     keepAliveTimeoutMs: s.KEEP_ALIVE_TIMEOUT_MS,
     maxConnectionsPerAddress: s.MAX_CONNECTIONS_PER_ADDRESS,
     hsts: s.HSTS === "on",
+    appOrigins: s.APP_ORIGINS.split(",").map((o) => o.trim()).filter(Boolean),
   };
 }

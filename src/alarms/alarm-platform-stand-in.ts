@@ -1,6 +1,7 @@
 // The Android shell's plugins as they are documented to behave, for the tests of everything that
-// rings: one pending alarm per id (the same id replaces it), cancelling an unknown id is fine, and a
-// denied notification permission is never asked again.
+// rings: one pending alarm per id (the same id replaces it), cancelling an unknown id is fine, a
+// denied notification permission is never asked again, and (given the phone's clock) an alarm with no
+// ring left — a past one-off, a repeating one past its end — is dropped instead of kept pending.
 
 import type { PermissionState } from "@capacitor/core";
 import { replaceAlarmPlatform, type AlarmSchedulerPlugin, type NativeAlarm } from "./native-alarm-plugin.ts";
@@ -16,11 +17,19 @@ export type StandInOptions = {
   failing?: (keyof AlarmSchedulerPlugin)[];
   /** Runs inside `schedule` after the alarm is recorded: hold it back, or fail one alarm. */
   onSchedule?: (alarm: NativeAlarm) => Promise<unknown>;
+  /** The phone's clock in epoch ms; without it every scheduled alarm stays pending. */
+  clock?: () => number;
   /** Replaces the shell's own test voice (to make it fail, say). */
   speakTest?: AlarmSchedulerPlugin["speakTest"];
 };
 
 export type AlarmStandIn = ReturnType<typeof installAlarmStandIn>;
+
+function hasRingLeft(alarm: NativeAlarm, now: number | undefined): boolean {
+  if (now === undefined) return true;
+  if (alarm.repeatType === "none") return alarm.atMillis > now;
+  return alarm.endAtMillis === undefined || alarm.endAtMillis > now;
+}
 
 /** Puts the stand-in in place of the plugins; `restore()` puts the shell's back. */
 export function installAlarmStandIn(options: StandInOptions = {}) {
@@ -38,7 +47,8 @@ export function installAlarmStandIn(options: StandInOptions = {}) {
     async schedule(alarm) {
       calls.push("schedule");
       scheduled.push(alarm);
-      pending.set(alarm.id, alarm);
+      if (hasRingLeft(alarm, options.clock?.())) pending.set(alarm.id, alarm);
+      else pending.delete(alarm.id);
       await options.onSchedule?.(alarm);
     },
     async cancel({ id }) {

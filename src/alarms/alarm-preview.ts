@@ -6,52 +6,7 @@ import {
   type AlarmSettings,
   type AlarmVoice,
 } from "./alarm-settings.ts";
-
-/** One sine note, `start` seconds after the preview begins. */
-export type ToneNote = { start: number; frequency: number; duration: number; peak: number };
-
-const beeps = (count: number, gap: number, frequency: number, duration: number, peak: number): ToneNote[] =>
-  Array.from({ length: count }, (_, i) => ({ start: Math.round(i * gap * 100) / 100, frequency, duration, peak }));
-
-export const alarmTones: Record<AlarmMusic, ToneNote[]> = {
-  suave: [
-    { start: 0, frequency: 523.25, duration: 1.6, peak: 0.3 },
-    { start: 0, frequency: 659.25, duration: 1.6, peak: 0.15 },
-  ],
-  sinos: [
-    { start: 0, frequency: 783.99, duration: 0.9, peak: 0.35 },
-    { start: 0, frequency: 1567.98, duration: 0.9, peak: 0.15 },
-    { start: 0.85, frequency: 659.25, duration: 0.9, peak: 0.35 },
-    { start: 0.85, frequency: 1318.51, duration: 0.9, peak: 0.15 },
-  ],
-  classico: beeps(5, 0.3, 1000, 0.18, 0.4),
-  passaros: [
-    { start: 0, frequency: 2200, duration: 0.12, peak: 0.3 },
-    { start: 0.18, frequency: 2000, duration: 0.12, peak: 0.3 },
-    { start: 0.55, frequency: 2400, duration: 0.1, peak: 0.28 },
-    { start: 0.7, frequency: 2100, duration: 0.1, peak: 0.28 },
-    { start: 1.1, frequency: 2300, duration: 0.14, peak: 0.3 },
-  ],
-  urgente: beeps(8, 0.19, 1200, 0.12, 0.5),
-  melodia: [
-    { start: 0, frequency: 523.25, duration: 0.35, peak: 0.4 },
-    { start: 0.38, frequency: 659.25, duration: 0.35, peak: 0.4 },
-    { start: 0.76, frequency: 783.99, duration: 0.35, peak: 0.4 },
-    { start: 1.14, frequency: 1046.5, duration: 0.55, peak: 0.4 },
-  ],
-};
-
-/** Seconds each tone lasts: the voice follows it and the audio is released after it. */
-export const alarmToneLengths: Record<AlarmMusic, number> = {
-  suave: 1.6,
-  sinos: 1.8,
-  classico: 1.6,
-  passaros: 1.7,
-  urgente: 1.6,
-  melodia: 1.8,
-};
-
-const silence = 0.0001;
+import { alarmToneLengths, alarmTones, attackOf, silentGain, type ToneNote } from "./alarm-tones.ts";
 
 function playNote(context: AudioContext, note: ToneNote): void {
   const t0 = context.currentTime + note.start;
@@ -59,10 +14,9 @@ function playNote(context: AudioContext, note: ToneNote): void {
   const gain = context.createGain();
   oscillator.type = "sine";
   oscillator.frequency.setValueAtTime(note.frequency, t0);
-  // Exponential ramps cannot start from zero, hence the near-silent floor.
-  gain.gain.setValueAtTime(silence, t0);
-  gain.gain.exponentialRampToValueAtTime(note.peak, t0 + Math.min(0.03, note.duration / 3));
-  gain.gain.exponentialRampToValueAtTime(silence, t0 + note.duration);
+  gain.gain.setValueAtTime(silentGain, t0);
+  gain.gain.exponentialRampToValueAtTime(note.peak, t0 + attackOf(note));
+  gain.gain.exponentialRampToValueAtTime(silentGain, t0 + note.duration);
   oscillator.connect(gain);
   gain.connect(context.destination);
   oscillator.start(t0);
@@ -130,9 +84,9 @@ export function playVolumeTest(volume: number): void {
     const gain = context.createGain();
     oscillator.type = "sine";
     oscillator.frequency.setValueAtTime(660, t0);
-    gain.gain.setValueAtTime(silence, t0);
+    gain.gain.setValueAtTime(silentGain, t0);
     gain.gain.exponentialRampToValueAtTime(Math.max(0.001, volume * 0.5), t0 + 0.05);
-    gain.gain.exponentialRampToValueAtTime(silence, t0 + 0.6);
+    gain.gain.exponentialRampToValueAtTime(silentGain, t0 + 0.6);
     oscillator.connect(gain);
     gain.connect(context.destination);
     oscillator.start(t0);

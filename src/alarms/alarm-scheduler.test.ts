@@ -69,6 +69,16 @@ describe("scheduleAlarm", () => {
       { kind: "weekly", weekday: 7, hour: 21, minute: 30 } as const,
       { repeatType: "weekly", weekday: 7, hour: 21, minute: 30 },
     ],
+    [
+      "bounded daily",
+      { kind: "daily", hour: 8, minute: 5, startAtMillis: 1_772_334_000_000, endAtMillis: 1_772_938_799_999 } as const,
+      { repeatType: "daily", hour: 8, minute: 5, startAtMillis: 1_772_334_000_000, endAtMillis: 1_772_938_799_999 },
+    ],
+    [
+      "weekly bounded at its end only",
+      { kind: "weekly", weekday: 2, hour: 9, minute: 0, endAtMillis: 1_772_938_799_999 } as const,
+      { repeatType: "weekly", weekday: 2, hour: 9, minute: 0, endAtMillis: 1_772_938_799_999 },
+    ],
   ])("hands a %s alarm to the plugin with its fields", async (_, schedule, timing) => {
     await expect(scheduleAlarm(request({ schedule }))).resolves.toBe(true);
     expect([...standIn.pending.values()]).toEqual([
@@ -145,9 +155,20 @@ describe("scheduleAlarm", () => {
     ["hour 24", { kind: "daily", hour: 24, minute: 0 } as const],
     ["a fractional minute", { kind: "daily", hour: 8, minute: 0.5 } as const],
     ["weekday 0", { kind: "weekly", weekday: 0, hour: 8, minute: 0 } as const],
+    ["an end before the start", { kind: "daily", hour: 8, minute: 0, startAtMillis: 2_000, endAtMillis: 1_000 } as const],
+    ["a start that is not a whole millisecond", { kind: "daily", hour: 8, minute: 0, startAtMillis: Number.NaN } as const],
   ])("refuses %s with a Portuguese message and schedules nothing", async (_, schedule) => {
     await expect(scheduleAlarm(request({ schedule }))).rejects.toThrow(/inválido/);
     expect(standIn.pending.size).toBe(0);
+  });
+
+  it("is not left pending when no ring is left: a past one-off, a repeating alarm past its end", async () => {
+    const now = new Date(2026, 2, 10, 12, 0).getTime();
+    install({ clock: () => now });
+    await scheduleAlarm(request({ key: "past", schedule: { kind: "once", at: new Date(now - 60_000) } }));
+    await scheduleAlarm(request({ key: "ended", schedule: { kind: "daily", hour: 8, minute: 0, endAtMillis: now - 1 } }));
+    await scheduleAlarm(request({ key: "going", schedule: { kind: "daily", hour: 8, minute: 0, endAtMillis: now + 86_400_000 } }));
+    expect([...standIn.pending.keys()]).toEqual([alarmIdFromKey("going")]);
   });
 
   it("sends unknown stored alarm values as the defaults", async () => {

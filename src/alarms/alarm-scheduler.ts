@@ -1,12 +1,15 @@
 import { readStored, writeStored } from "../lib/local-store.ts";
 import { toAlarmSettings, type AlarmSettings, type AlarmVoice } from "./alarm-settings.ts";
-import { alarmPlatform, type NativeAlarm } from "./native-alarm-plugin.ts";
+import { alarmPlatform, type NativeAlarm, type RepeatBounds } from "./native-alarm-plugin.ts";
 
-/** When an alarm rings; weekdays run from 1 (Sunday) to 7 (Saturday). */
+/**
+ * When an alarm rings; weekdays run from 1 (Sunday) to 7 (Saturday). A repeating alarm rings only
+ * between `startAtMillis` and `endAtMillis` (epoch milliseconds, both included) when they are given.
+ */
 export type AlarmSchedule =
   | { kind: "once"; at: Date }
-  | { kind: "daily"; hour: number; minute: number }
-  | { kind: "weekly"; weekday: number; hour: number; minute: number };
+  | ({ kind: "daily"; hour: number; minute: number } & RepeatBounds)
+  | ({ kind: "weekly"; weekday: number; hour: number; minute: number } & RepeatBounds);
 
 /** One pending alarm per `key`: scheduling a key again replaces its alarm. */
 export type AlarmRequest = {
@@ -112,7 +115,7 @@ function nativeAlarm(request: AlarmRequest, volume: number): NativeAlarm {
       return { ...sound, repeatType: "none", atMillis };
     }
     case "daily":
-      return { ...sound, repeatType: "daily", ...timeOfDay(schedule.hour, schedule.minute) };
+      return { ...sound, repeatType: "daily", ...timeOfDay(schedule.hour, schedule.minute), ...repeatBounds(schedule) };
     case "weekly":
       if (!Number.isInteger(schedule.weekday) || schedule.weekday < 1 || schedule.weekday > 7) {
         throw new Error("Dia da semana do alarme inválido.");
@@ -122,8 +125,27 @@ function nativeAlarm(request: AlarmRequest, volume: number): NativeAlarm {
         repeatType: "weekly",
         weekday: schedule.weekday,
         ...timeOfDay(schedule.hour, schedule.minute),
+        ...repeatBounds(schedule),
       };
   }
+}
+
+// Only the bounds that are given go to the shell: an absent one leaves that side open.
+function repeatBounds({ startAtMillis, endAtMillis }: RepeatBounds): RepeatBounds {
+  const bounds: RepeatBounds = {};
+  for (const [name, value] of [["startAtMillis", startAtMillis], ["endAtMillis", endAtMillis]] as const) {
+    if (value === undefined) continue;
+    if (!Number.isSafeInteger(value)) throw invalidBounds();
+    bounds[name] = value;
+  }
+  if (bounds.startAtMillis !== undefined && bounds.endAtMillis !== undefined && bounds.startAtMillis > bounds.endAtMillis) {
+    throw invalidBounds();
+  }
+  return bounds;
+}
+
+function invalidBounds(): Error {
+  return new Error("Período do alarme inválido.");
 }
 
 function timeOfDay(hour: number, minute: number): { hour: number; minute: number } {

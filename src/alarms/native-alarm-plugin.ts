@@ -12,11 +12,17 @@ type AlarmSound = {
   volume: number;
 };
 
+/**
+ * Epoch milliseconds outside which a repeating alarm never rings (a treatment's first and last day);
+ * either may be absent. An alarm with no ring left is dropped by the shell.
+ */
+export type RepeatBounds = { startAtMillis?: number; endAtMillis?: number };
+
 export type NativeAlarm = AlarmSound &
   (
     | { repeatType: "none"; atMillis: number }
-    | { repeatType: "daily"; hour: number; minute: number }
-    | { repeatType: "weekly"; weekday: number; hour: number; minute: number }
+    | ({ repeatType: "daily"; hour: number; minute: number } & RepeatBounds)
+    | ({ repeatType: "weekly"; weekday: number; hour: number; minute: number } & RepeatBounds)
   );
 
 export type Granted = { granted: boolean };

@@ -1,7 +1,17 @@
+// Filled in by the build (vite.config.ts); code run outside a build (tests, tools) sees none.
+function buildSetting(name: "TAVRO_SERVER_URL"): string {
+  const env = (import.meta as { env?: Record<string, unknown> }).env;
+  const value = env?.[name];
+  return typeof value === "string" ? value : "";
+}
+
 /** Every setting of the client, in one place; nothing is read from the environment at run time. */
 export const clientSettings = {
-  /** Where our server answers; empty means the page's own origin. */
-  apiBaseUrl: "",
+  /**
+   * Where our server answers; empty means the page's own origin. The Android shell's build names its
+   * server here (TAVRO_SERVER_URL when building, see docs/android.md).
+   */
+  apiBaseUrl: buildSetting("TAVRO_SERVER_URL"),
   functionsRegion: "us-east1",
   googleClientId: "",
   googleIdentityScriptUrl: "https://accounts.google.com/gsi/client",

@@ -7,6 +7,7 @@ import {
   medicationAlarmKeys,
   medicationAlarmRequests,
   scheduleMedicationAlarms,
+  treatmentBounds,
   type MedicationAlarmSource,
 } from "./medication-alarms.ts";
 import { dosesForDay, formatTime, medicationFromDocument } from "./medication-utils.ts";
@@ -15,7 +16,18 @@ const FRIDAY = new Date(2026, 2, 6, 10, 0);
 const alarm = { ...defaultAlarmSettings, phrase: "Vovó, hora do remédio do coração!" };
 
 function source(overrides: Partial<MedicationAlarmSource> = {}): MedicationAlarmSource {
-  return { id: "m1", name: "Losartana", dosage: "50mg", times: ["08:00"], alarm, frequencyType: "diario", weekdays: [], ...overrides };
+  return {
+    id: "m1",
+    name: "Losartana",
+    dosage: "50mg",
+    times: ["08:00"],
+    alarm,
+    frequencyType: "diario",
+    weekdays: [],
+    startDate: "2026-03-01",
+    endDate: null,
+    ...overrides,
+  };
 }
 
 describe("medicationAlarmRequests", () => {
@@ -87,6 +99,44 @@ describe("medicationAlarmRequests", () => {
   });
 });
 
+describe("treatment bounds", () => {
+  const at = (...parts: [number, number, number, number?, number?, number?, number?]) => new Date(...parts).getTime();
+
+  it.each<[string, Partial<MedicationAlarmSource>, object | null]>([
+    ["a continuous treatment rings from its first day on", {}, { startAtMillis: at(2026, 2, 1) }],
+    [
+      "a timed treatment rings up to the last moment of its end date",
+      { startDate: "2026-03-06", endDate: "2026-03-12" },
+      { startAtMillis: at(2026, 2, 6), endAtMillis: at(2026, 2, 12, 23, 59, 59, 999) },
+    ],
+    ["a one-day treatment keeps its one day", { startDate: "2026-03-06", endDate: "2026-03-06" }, { startAtMillis: at(2026, 2, 6), endAtMillis: at(2026, 2, 6, 23, 59, 59, 999) }],
+    ["a record without a start date is open before", { startDate: "", endDate: "2026-03-12" }, { endAtMillis: at(2026, 2, 12, 23, 59, 59, 999) }],
+    ["an end before the start leaves no day to ring", { startDate: "2026-03-12", endDate: "2026-03-06" }, null],
+  ])("%s", (_, overrides, expected) => {
+    expect(treatmentBounds(source(overrides))).toEqual(expected);
+  });
+
+  it("ends on the end date itself where daylight saving skips the next midnight", () => {
+    // São Paulo went from 00:00 straight to 01:00 on 2018-11-04.
+    const { endAtMillis } = treatmentBounds(source({ startDate: "2018-10-29", endDate: "2018-11-03" }))!;
+    const end = new Date(endAtMillis!);
+    expect([end.getDate(), end.getHours(), end.getMinutes(), end.getSeconds()]).toEqual([3, 23, 59, 59]);
+    expect(endAtMillis! + 1).toBe(new Date(2018, 10, 4, 1, 0).getTime());
+  });
+
+  it("go with every daily and weekly request; without a day to ring, none is made", () => {
+    const timed = { startDate: "2026-03-06", endDate: "2026-03-12" };
+    const bounds = treatmentBounds(source(timed));
+    const requests = [
+      ...medicationAlarmRequests(source({ ...timed, times: ["08:00", "20:00"] }), FRIDAY),
+      ...medicationAlarmRequests(source({ ...timed, frequencyType: "semanal", weekdays: [1, 3] }), FRIDAY),
+    ];
+    expect(requests).toHaveLength(4);
+    for (const { schedule } of requests) expect(schedule).toMatchObject(bounds!);
+    expect(medicationAlarmRequests(source({ startDate: "2026-03-12", endDate: "2026-03-06" }), FRIDAY)).toEqual([]);
+  });
+});
+
 describe("alarms and the day's doses read times alike", () => {
   it.each(["8", "08:00", "8:5", " 9 ", "25:00", "xx:00", "12:60", ""])("%j", (entry) => {
     const medication = medicationFromDocument("m1", { name: "Losartana", times: [entry], alarm, startDate: "2026-03-01" });
@@ -143,6 +193,20 @@ describe("scheduleMedicationAlarms on the shell", () => {
     expect(scheduled.map((a) => a.id)).toEqual([alarmIdFromKey("med-m1-0"), alarmIdFromKey("med-m1-1")]);
     release();
     await done;
+  });
+
+  it("hands the treatment's bounds to the shell with each alarm", async () => {
+    const scheduled = shell(async () => undefined);
+    await scheduleMedicationAlarms(source({ startDate: "2026-03-06", endDate: "2026-03-12" }), FRIDAY);
+    expect(scheduled).toEqual([
+      expect.objectContaining({
+        repeatType: "daily",
+        hour: 8,
+        minute: 0,
+        startAtMillis: new Date(2026, 2, 6).getTime(),
+        endAtMillis: new Date(2026, 2, 13).getTime() - 1,
+      }),
+    ]);
   });
 
   it("fails when one request fails", async () => {

@@ -1,6 +1,7 @@
 import { scheduleAlarm, type AlarmRequest } from "../alarms/alarm-scheduler.ts";
 import type { AlarmSettings } from "../alarms/alarm-settings.ts";
-import { localDay } from "../lib/local-date.ts";
+import type { RepeatBounds } from "../alarms/native-alarm-plugin.ts";
+import { addDays, isDateKey, localDay, parseDateKey } from "../lib/local-date.ts";
 import { parseDoseTime, type FrequencyType } from "./medication-utils.ts";
 
 /** A medication as just saved, as far as its alarms care. */
@@ -13,6 +14,9 @@ export type MedicationAlarmSource = {
   frequencyType: FrequencyType;
   /** 0 = Sunday … 6 = Saturday. */
   weekdays: readonly number[];
+  /** First and last day of the treatment (YYYY-MM-DD); empty or null leaves that side open. */
+  startDate: string;
+  endDate: string | null;
 };
 
 export const dailyAlarmKey = (medicationId: string, position: number) => `med-${medicationId}-${position}`;
@@ -31,6 +35,8 @@ export function medicationAlarmRequests(medication: MedicationAlarmSource, now: 
   const phrase = alarm.phrase.trim() !== "" ? alarm.phrase : `Hora de tomar ${medication.name}`;
   // A weekly medication saved without days still rings, on the weekday it was saved.
   const weekdays = medication.weekdays.length > 0 ? medication.weekdays : [localDay(now).weekday];
+  const bounds = treatmentBounds(medication);
+  if (!bounds) return [];
 
   const requests: AlarmRequest[] = [];
   medication.times.forEach((entry, position) => {
@@ -38,7 +44,8 @@ export function medicationAlarmRequests(medication: MedicationAlarmSource, now: 
     const time = parseDoseTime(entry);
     if (!time) return;
     if (medication.frequencyType !== "semanal") {
-      requests.push({ key: dailyAlarmKey(medication.id, position), title, body, phrase, alarm, schedule: { kind: "daily", ...time } });
+      const schedule = { kind: "daily", ...time, ...bounds } as const;
+      requests.push({ key: dailyAlarmKey(medication.id, position), title, body, phrase, alarm, schedule });
       return;
     }
     for (const stored of weekdays) {
@@ -49,11 +56,25 @@ export function medicationAlarmRequests(medication: MedicationAlarmSource, now: 
         body,
         phrase,
         alarm,
-        schedule: { kind: "weekly", weekday, ...time },
+        schedule: { kind: "weekly", weekday, ...time, ...bounds },
       });
     }
   });
   return requests;
+}
+
+/**
+ * The treatment's days as instants: from the first moment of its start date to the last moment of its
+ * end date, so no alarm tells a person to take a medicine before or after the treatment. Null when the
+ * end comes before the start (no day is due, so nothing may ring).
+ */
+export function treatmentBounds({ startDate, endDate }: Pick<MedicationAlarmSource, "startDate" | "endDate">): RepeatBounds | null {
+  const bounds: RepeatBounds = {};
+  if (isDateKey(startDate)) bounds.startAtMillis = parseDateKey(startDate).getTime();
+  // The next day's first instant less one: right even where a daylight-saving change skips midnight.
+  if (endDate !== null && isDateKey(endDate)) bounds.endAtMillis = parseDateKey(addDays(endDate, 1)).getTime() - 1;
+  if (bounds.startAtMillis !== undefined && bounds.endAtMillis !== undefined && bounds.startAtMillis > bounds.endAtMillis) return null;
+  return bounds;
 }
 
 /**

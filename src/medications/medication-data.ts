@@ -121,6 +121,8 @@ export async function saveMedication({ tenant, form, photoFile, stored, onStored
     alarm: fields.alarm,
     frequencyType: fields.frequencyType,
     weekdays: fields.weekdays,
+    startDate: fields.startDate,
+    endDate: fields.endDate,
   });
   return { alarmsPending };
 }
