@@ -39,6 +39,15 @@ describe("taskAlarmRequests", () => {
     expect(summary(taskAlarmRequests(source(overrides), NOW))).toEqual(expected);
   });
 
+  it("a repetition that ends on a date rings to the end of that day and no more", () => {
+    const [daily] = taskAlarmRequests(source({ recurrence: { type: "daily", time: "09:00", endsAt: "2026-03-20" } }), NOW);
+    expect(daily.schedule).toMatchObject({ kind: "daily", endAtMillis: new Date(2026, 2, 21, 0, 0).getTime() - 1 });
+    const weekly = taskAlarmRequests(source({ recurrence: { type: "weekly", time: "09:00", weekdays: [1], endsAt: "2026-03-20" } }), NOW);
+    expect(weekly.map((r) => r.schedule)).toEqual([expect.objectContaining({ kind: "weekly", endAtMillis: new Date(2026, 2, 21).getTime() - 1 })]);
+    expect(taskAlarmRequests(source({ recurrence: { type: "daily", time: "09:00", endsAt: "2026-03-05" } }), NOW)).toEqual([]);
+    expect(taskAlarmRequests(source(), NOW)[0].schedule).not.toHaveProperty("endAtMillis");
+  });
+
   it.each([
     ["a phrase of its own", alarm, "Hora da sua caminhada!"],
     ["an empty phrase speaks the title", { ...alarm, phrase: "" }, "Caminhar"],

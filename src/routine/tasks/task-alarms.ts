@@ -1,6 +1,7 @@
 import { cancelAlarm, cancelAlarms, scheduleAlarm, type AlarmRequest } from "../../alarms/alarm-scheduler.ts";
 import type { AlarmSettings } from "../../alarms/alarm-settings.ts";
-import { clockParts, timeOf, weekdaysOf, type TaskRecurrence } from "./task-utils.ts";
+import { addDays, parseDateKey } from "../../lib/local-date.ts";
+import { clockParts, endsAtOf, timeOf, weekdaysOf, type TaskRecurrence } from "./task-utils.ts";
 
 /** The one-off and the daily alarm. */
 export const taskAlarmKey = (taskId: string) => `task-${taskId}`;
@@ -41,11 +42,15 @@ export function taskAlarmRequests(task: TaskAlarmSource, now: Date): AlarmReques
   if (type === "interval" || !recurrence) return [];
   const { hour, minute } = clockParts(timeOf(recurrence));
   if (Number.isNaN(hour) || Number.isNaN(minute)) return [];
-  if (type === "daily") return [{ ...base, schedule: { kind: "daily", hour, minute } }];
+  // A repetition that ends on a date rings through that whole day and never after it.
+  const endsAt = endsAtOf(recurrence);
+  const bounds = endsAt === null ? {} : { endAtMillis: parseDateKey(addDays(endsAt, 1)).getTime() - 1 };
+  if (bounds.endAtMillis !== undefined && bounds.endAtMillis < now.getTime()) return [];
+  if (type === "daily") return [{ ...base, schedule: { kind: "daily", hour, minute, ...bounds } }];
   return weekdaysOf(recurrence, now).map((day) => ({
     ...base,
     key: taskWeekdayAlarmKey(task.id, day + 1),
-    schedule: { kind: "weekly", weekday: day + 1, hour, minute },
+    schedule: { kind: "weekly", weekday: day + 1, hour, minute, ...bounds },
   }));
 }
 
