@@ -4,7 +4,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 
 import fastifyStatic from "@fastify/static";
 import type { Settings } from "./settings.ts";
 import type { ServerContext } from "./context.ts";
-import { openStores, type Stores } from "./stores.ts";
+import { openConfiguredStores, type Stores } from "./stores.ts";
 import { answerClientError, answerFrameworkError, errorBody, installErrorHandler } from "./http/errors.ts";
 import { installCompression } from "./http/compression.ts";
 import { createHttpServer } from "./http/connections.ts";
@@ -19,8 +19,8 @@ import { functionsRoutes } from "./functions/routes.ts";
 export type Server = { app: FastifyInstance; stores: Stores; close: () => Promise<void> };
 
 /** The server on the given stores (by default those the settings choose); the stores close with it. */
-export async function buildServer(settings: Settings, stores: Stores = openStores(settings)): Promise<Server> {
-
+export async function buildServer(settings: Settings, given?: Stores): Promise<Server> {
+  const stores = given ?? await openConfiguredStores(settings);
   const app = Fastify({
     serverFactory: (handler) => createHttpServer(settings, handler),
     clientErrorHandler: answerClientError,

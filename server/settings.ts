@@ -39,6 +39,15 @@ const schema = z.object({
     .string()
     .default("")
     .refine((v) => v.split(",").map((o) => o.trim()).filter(Boolean).every(isOrigin), "a comma-separated list of origins such as https://localhost"),
+  DATABASE_URL: z.string().regex(/^postgres(ql)?:\/\//, "must be a postgres:// address").optional(),
+  DATABASE_POOL_SIZE: count.min(1).default(10),
+  FILES_S3_BUCKET: z.string().min(3).optional(),
+  FILES_S3_ENDPOINT: optionalUrl,
+  FILES_S3_REGION: z.string().min(1).default("us-east-1"),
+  FILES_S3_ACCESS_KEY_ID: z.string().min(1).optional(),
+  FILES_S3_SECRET_ACCESS_KEY: z.string().min(1).optional(),
+  FILES_S3_FORCE_PATH_STYLE: z.enum(["true", "false"]).default("false"),
+  FILES_S3_PREFIX: z.string().regex(/^[A-Za-z0-9_\-/]*$/, "letters, digits, -, _ and / only").default(""),
 });
 
 function isOrigin(value: string): boolean {
@@ -83,6 +92,14 @@ export type Settings = {
   hsts: boolean;
   /** Other origins whose pages may call /api: bundled copies of the app, such as the Android shell's. */
   appOrigins: string[];
+  /** PostgreSQL for documents, accounts and file metadata instead of the SQLite file in the data folder. */
+  databaseUrl: string | undefined;
+  databasePoolSize: number;
+  /** An S3-compatible bucket for the bytes of files instead of the data folder. */
+  filesS3: {
+    bucket: string; endpoint: string | undefined; region: string; forcePathStyle: boolean; prefix: string;
+    credentials: { accessKeyId: string; secretAccessKey: string } | undefined;
+  } | undefined;
 };
 
 export class SettingsError extends Error {}
@@ -96,6 +113,9 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     throw new SettingsError(`Invalid settings:\n${lines.join("\n")}`);
   }
   const s = parsed.data;
+  if ((s.FILES_S3_ACCESS_KEY_ID === undefined) !== (s.FILES_S3_SECRET_ACCESS_KEY === undefined)) {
+    throw new SettingsError("Invalid settings:\n  FILES_S3_ACCESS_KEY_ID and FILES_S3_SECRET_ACCESS_KEY go together");
+  }
   return {
     host: s.HOST,
     port: s.PORT,
@@ -125,5 +145,13 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     maxConnectionsPerAddress: s.MAX_CONNECTIONS_PER_ADDRESS,
     hsts: s.HSTS === "on",
     appOrigins: s.APP_ORIGINS.split(",").map((o) => o.trim()).filter(Boolean),
+    databaseUrl: s.DATABASE_URL,
+    databasePoolSize: s.DATABASE_POOL_SIZE,
+    filesS3: s.FILES_S3_BUCKET === undefined ? undefined : {
+      bucket: s.FILES_S3_BUCKET, endpoint: s.FILES_S3_ENDPOINT, region: s.FILES_S3_REGION,
+      forcePathStyle: s.FILES_S3_FORCE_PATH_STYLE === "true", prefix: s.FILES_S3_PREFIX,
+      credentials: s.FILES_S3_ACCESS_KEY_ID && s.FILES_S3_SECRET_ACCESS_KEY
+        ? { accessKeyId: s.FILES_S3_ACCESS_KEY_ID, secretAccessKey: s.FILES_S3_SECRET_ACCESS_KEY } : undefined,
+    },
   };
 }

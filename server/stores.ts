@@ -9,7 +9,12 @@ import { createSqliteDocumentStore, dbMigrations } from "./db/sqlite-document-st
 import type { BlobStore, FileMetadataStore } from "./files/file-store.ts";
 import { createSqliteFileStore, filesMigrations } from "./files/sqlite-file-store.ts";
 import { createDiskBlobStore } from "./files/disk-blob-store.ts";
+import { createS3BlobStore } from "./files/s3-blob-store.ts";
 import { createDiskGuard, type DiskGuard } from "./store/disk-space.ts";
+import { openPostgres } from "./store/postgres.ts";
+import { createPostgresAuthStore, postgresAuthMigrations } from "./auth/postgres-auth-store.ts";
+import { createPostgresDocumentStore, postgresDbMigrations } from "./db/postgres-document-store.ts";
+import { createPostgresFileStore, postgresFilesMigrations } from "./files/postgres-file-store.ts";
 
 /** Every store the services use, each behind its async interface. */
 export type Stores = {
@@ -26,21 +31,66 @@ export type Stores = {
 export type SqliteStores = Stores & { sqlite: SqliteDatabase };
 
 /**
- * The one place where adapters are chosen and built. Another database or blob store (PostgreSQL, S3) is
- * picked here from a setting; no route module constructs an adapter.
+ * The one place where adapters are chosen and built: PostgreSQL when `DATABASE_URL` is set (else the
+ * SQLite file of the data folder), an S3-compatible bucket when `FILES_S3_BUCKET` is (else the data
+ * folder). No route module constructs an adapter.
  */
-export function openStores(settings: Settings): SqliteStores {
+export async function openConfiguredStores(settings: Settings): Promise<Stores> {
+  if (settings.databaseUrl === undefined && settings.filesS3 === undefined) return openStores(settings);
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const sqlite = openSqlite(path.join(settings.dataDir, "tavro-morvia.sqlite"), [authMigrations, dbMigrations, filesMigrations]);
-  const disk = createDiskGuard({
+  const disk = openDiskGuard(settings);
+  const blobs = openBlobStore(settings);
+  if (settings.databaseUrl === undefined) {
+    const sqlite = openSqlite(path.join(settings.dataDir, "tavro-morvia.sqlite"), [authMigrations, dbMigrations, filesMigrations]);
+    return {
+      ...sqliteAdapters(sqlite, settings), blobs, disk,
+      close: async () => {
+        await disk.close();
+        sqlite.close();
+      },
+    };
+  }
+  const pool = await openPostgres(settings.databaseUrl, [postgresAuthMigrations, postgresDbMigrations, postgresFilesMigrations], settings.databasePoolSize);
+  return {
+    documents: createPostgresDocumentStore(pool, { familyQuotaBytes: settings.familyDocumentsQuotaBytes }),
+    auth: createPostgresAuthStore(pool),
+    fileMetadata: createPostgresFileStore(pool, { familyQuotaBytes: settings.familyFilesQuotaBytes }),
+    blobs,
+    disk,
+    close: async () => {
+      await disk.close();
+      await pool.end();
+    },
+  };
+}
+
+function openDiskGuard(settings: Settings): DiskGuard {
+  return createDiskGuard({
     dir: settings.dataDir, floorBytes: settings.minFreeDiskBytes, reserveBytes: settings.diskReserveBytes,
     warn: (message) => process.emitWarning(message),
   });
+}
+
+function openBlobStore(settings: Settings): BlobStore {
+  return settings.filesS3 ? createS3BlobStore(settings.filesS3) : createDiskBlobStore(path.join(settings.dataDir, "files"));
+}
+
+function sqliteAdapters(sqlite: SqliteDatabase, settings: Settings) {
   return {
-    sqlite,
     documents: createSqliteDocumentStore(sqlite, { familyQuotaBytes: settings.familyDocumentsQuotaBytes }),
     auth: createSqliteAuthStore(sqlite),
     fileMetadata: createSqliteFileStore(sqlite, { familyQuotaBytes: settings.familyFilesQuotaBytes }),
+  };
+}
+
+/** The stores of one SQLite file and the data folder, the default. */
+export function openStores(settings: Settings): SqliteStores {
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const sqlite = openSqlite(path.join(settings.dataDir, "tavro-morvia.sqlite"), [authMigrations, dbMigrations, filesMigrations]);
+  const disk = openDiskGuard(settings);
+  return {
+    sqlite,
+    ...sqliteAdapters(sqlite, settings),
     blobs: createDiskBlobStore(path.join(settings.dataDir, "files")),
     disk,
     close: async () => {

@@ -1,11 +1,11 @@
 import type { Statement } from "better-sqlite3";
 import type { Migrations, SqliteDatabase } from "../store/sqlite.ts";
-import { alreadyExists, conflict, exhausted, invalid, notFound } from "../domain-errors.ts";
+import { conflict, exhausted } from "../domain-errors.ts";
+import { foldCommit, quotaRefusal } from "./commit-fold.ts";
 import type {
   CommitResult, DocumentStore, Filter, ListedDocument, Precondition, StoredDocument, Write,
 } from "./document-store.ts";
 import { familyOfDocument, parentOf } from "./paths.ts";
-import { encodeDocument, fieldCount, MAX_FIELDS, type DocumentData } from "./values.ts";
 
 export const dbMigrations: Migrations = {
   service: "db",
@@ -31,29 +31,13 @@ export const dbMigrations: Migrations = {
 };
 
 const MAX_LIST_STATEMENTS = 64;
-/** Bytes of stored documents one commit may read and write, all paths together. */
-const MAX_COMMIT_WORK_BYTES = 16 * 1024 * 1024;
 // A list answer is read this many bytes at a time (at most an eighth of the largest answer), so a slow
 // reader holds one page, not the collection; a family whose records all fit in one answer of at most
 // LIST_WHOLE_BYTES is answered in one read, its collections need no counting.
-const LIST_PAGE_BYTES = 4 * 1024 * 1024;
-const LIST_WHOLE_BYTES = 16 * 1024 * 1024;
+export const LIST_PAGE_BYTES = 4 * 1024 * 1024;
+export const LIST_WHOLE_BYTES = 16 * 1024 * 1024;
 
 type Row = { path: string; data: string; version: number; created_at: string; updated_at: string };
-
-const megabytes = (bytes: number) => new Intl.NumberFormat("pt-BR", { maximumFractionDigits: 1 }).format(bytes / (1024 * 1024));
-
-/** One path's state while a commit's writes to it are folded into one. */
-type Folded = {
-  path: string;
-  stored: { version: number; bytes: number } | null;
-  /** Whether the stored document was removed on the way (a delete and a create make a new document). */
-  dropped: boolean;
-  exists: boolean;
-  data: DocumentData | null;
-  loaded: boolean;
-  hasServerTime: boolean;
-};
 
 export function createSqliteDocumentStore(
   db: SqliteDatabase,
@@ -66,7 +50,6 @@ export function createSqliteDocumentStore(
   const selectMeta = db.prepare<[string], { version: number; bytes: number }>(
     "SELECT version, octet_length(data) + octet_length(path) AS bytes FROM documents WHERE path = ?",
   );
-  const selectData = db.prepare<[string], { data: string }>("SELECT data FROM documents WHERE path = ?");
   const selectWithData = db.prepare<[string], { version: number; bytes: number; data: string }>(
     "SELECT version, octet_length(data) + octet_length(path) AS bytes, data FROM documents WHERE path = ?",
   );
@@ -155,118 +138,25 @@ export function createSqliteDocumentStore(
     if (!holds) throw conflict();
   }
 
-  /**
-   * Applies a commit's writes path by path: each path is read once and written once, however many writes
-   * name it, so 500 updates of one large document cost one read and one write. Every byte read and written
-   * counts against the commit's budget, and each family's growth against its quota.
-   */
+  /** Applies a commit's folded writes; each family's growth is held to its quota. */
   function applyAll(writes: Write[], version: number, commitTime: string): { versions: number[]; growth: Map<string, number> } {
-    const paths = new Map<string, Folded>();
-    let work = 0;
-    const spend = (bytes: number) => {
-      work += bytes;
-      if (work > MAX_COMMIT_WORK_BYTES) {
-        throw exhausted(`Esta gravação mexe com dados demais de uma vez (mais de ${megabytes(MAX_COMMIT_WORK_BYTES)} MB); grave em partes menores.`);
+    const { versions, planned, growth } = foldCommit(writes, (path, withData) => {
+      if (!withData) {
+        const meta = selectMeta.get(path);
+        return meta ? { ...meta, data: null } : null;
       }
-    };
-    const stateOf = (write: Write): Folded => {
-      let state = paths.get(write.path);
-      if (!state) {
-        // A merge needs the stored fields: they are read with the version in one step.
-        if (write.op === "update" || (write.op === "set" && write.merge)) {
-          const row = selectWithData.get(write.path);
-          state = { path: write.path, stored: row ? { version: row.version, bytes: row.bytes } : null, dropped: false,
-            exists: row !== undefined, data: null, loaded: false, hasServerTime: false };
-          if (row) {
-            spend(Buffer.byteLength(row.data, "utf8"));
-            state.data = JSON.parse(row.data) as DocumentData;
-            state.loaded = true;
-          }
-        } else {
-          const stored = selectMeta.get(write.path) ?? null;
-          state = { path: write.path, stored, dropped: false, exists: stored !== null, data: null, loaded: false, hasServerTime: false };
-        }
-        paths.set(write.path, state);
-      }
-      return state;
-    };
-    const current = (state: Folded): DocumentData => {
-      if (!state.loaded) {
-        const text = selectData.get(state.path)!.data;
-        spend(Buffer.byteLength(text, "utf8"));
-        state.data = JSON.parse(text) as DocumentData;
-        state.loaded = true;
-      }
-      return state.data!;
-    };
-    const replaceWith = (state: Folded, data: DocumentData, hasServerTime: boolean) => {
-      state.exists = true;
-      // Copied: later merges of this commit change the object in place.
-      state.data = { ...data };
-      state.loaded = true;
-      state.hasServerTime = hasServerTime;
-    };
-
-    const versions = writes.map((write) => {
-      const state = stateOf(write);
-      if (write.op === "delete") {
-        if (state.stored) state.dropped = true;
-        state.exists = false;
-        state.data = null;
-        state.loaded = true;
-        state.hasServerTime = false;
-        return 0;
-      }
-      if (write.op === "create" && state.exists) throw alreadyExists("O documento já existe.");
-      if (write.op === "update" && !state.exists) throw notFound("O documento não existe.");
-      const merged = write.op === "update" || (write.op === "set" && write.merge);
-      if (merged && state.exists) {
-        const target = current(state);
-        // Field names were checked (none is "__proto__": the body parser refuses it).
-        for (const name of Object.keys(write.data)) target[name] = write.data[name];
-        state.hasServerTime ||= write.hasServerTime;
-      } else {
-        replaceWith(state, write.data, write.hasServerTime);
-      }
-      return version;
-    });
-
-    const growth = new Map<string, number>();
-    const grow = (path: string, bytes: number) => {
-      const family = familyOfDocument(path);
-      if (family !== null && bytes !== 0) growth.set(family, (growth.get(family) ?? 0) + bytes);
-    };
-    for (const state of paths.values()) {
-      const storedBytes = state.stored?.bytes ?? 0;
-      if (!state.exists) {
-        if (state.stored) {
-          remove.run(state.path);
-          grow(state.path, -storedBytes);
-        }
-        continue;
-      }
-      if (!state.loaded) continue;
-      const json = encodeDocument(state.data!, state.hasServerTime, commitTime);
-      // Each field takes at least four characters of JSON ("a":): a shorter document cannot be over.
-      if (json.length > MAX_FIELDS * 4 && fieldCount(state.data) > MAX_FIELDS) {
-        throw invalid(`O documento tem campos demais (no máximo ${MAX_FIELDS.toLocaleString("pt-BR")}).`);
-      }
-      const bytes = Buffer.byteLength(json, "utf8");
-      spend(bytes);
-      if (state.stored && !state.dropped) replace.run(json, version, commitTime, state.path);
+      return selectWithData.get(path) ?? null;
+    }, version, commitTime);
+    for (const write of planned) {
+      if (write.action === "update") replace.run(write.json, version, commitTime, write.path);
       else {
-        if (state.stored) remove.run(state.path);
-        insert.run(state.path, parentOf(state.path), json, version, commitTime, commitTime);
+        if (write.action === "remove" || write.replacing) remove.run(write.path);
+        if (write.action === "insert") insert.run(write.path, parentOf(write.path), write.json, version, commitTime, commitTime);
       }
-      grow(state.path, bytes + Buffer.byteLength(state.path, "utf8") - storedBytes);
     }
     for (const [family, bytes] of growth) {
       const usage = usageOf(family);
-      if (bytes > 0 && usage.stored + usage.delta + bytes > limits.familyQuotaBytes) {
-        throw exhausted(
-          `A família chegou ao limite de ${megabytes(limits.familyQuotaBytes)} MB de registros. Apague registros antigos para gravar novos.`,
-        );
-      }
+      if (bytes > 0 && usage.stored + usage.delta + bytes > limits.familyQuotaBytes) throw quotaRefusal(limits.familyQuotaBytes);
     }
     return { versions, growth };
   }
