@@ -63,7 +63,12 @@ function clientProcess(job: Job): Promise<Report> {
 if (process.env.BENCH_CLIENT_JOB) {
   process.stdout.write(JSON.stringify(await runClients(JSON.parse(process.env.BENCH_CLIENT_JOB) as Job)));
 } else {
-  const server = await startServerProcess({ env: { RATE_LIMIT: "off", LOG_LEVEL: "warn" } });
+  // BENCH_DATABASE_URL runs the server on PostgreSQL (a fresh database is best); BENCH_SERVERS=2 runs two
+  // server processes on it, the client processes spread over them.
+  const database: Record<string, string> = process.env.BENCH_DATABASE_URL ? { DATABASE_URL: process.env.BENCH_DATABASE_URL } : {};
+  const servers = await Promise.all(Array.from({ length: Number(process.env.BENCH_SERVERS ?? 1) },
+    () => startServerProcess({ env: { RATE_LIMIT: "off", LOG_LEVEL: "warn", ...database } })));
+  const server = servers[0];
   try {
     const family = await signUpWithFamily(server, { displayName: "Bench" });
     setApiBaseUrl(server.url);
@@ -72,10 +77,10 @@ if (process.env.BENCH_CLIENT_JOB) {
     for (let c = 0; c < CLIENTS; c++) await setDoc(doc(base, "medications", `med${c}`), { name: `Remédio ${c}`, stockQuantity: 1_000_000 });
 
     // The server's own CPU time over the measured seconds, per commit: steadier than the rate on a busy machine.
-    const cpuSeconds = () => {
-      const fields = fs.readFileSync(`/proc/${server.child.pid}/stat`, "utf8").split(") ")[1].split(" ");
-      return (Number(fields[11]) + Number(fields[12])) / 100;
-    };
+    const cpuSeconds = () => servers.reduce((sum, one) => {
+      const fields = fs.readFileSync(`/proc/${one.child.pid}/stat`, "utf8").split(") ")[1].split(" ");
+      return sum + (Number(fields[11]) + Number(fields[12])) / 100;
+    }, 0);
     // Client processes need a moment to start; the clock runs from a shared instant.
     const now = performance.now() + performance.timeOrigin;
     const warmUntil = now + 3000;
@@ -83,7 +88,7 @@ if (process.env.BENCH_CLIENT_JOB) {
     let cpuAtWarm = 0;
     setTimeout(() => (cpuAtWarm = cpuSeconds()), warmUntil - now);
     const reports = await Promise.all(Array.from({ length: PROCESSES }, (_, p) => clientProcess({
-      url: server.url, token: family.token, uid: family.uid, base, warmUntil, until,
+      url: servers[p % servers.length].url, token: family.token, uid: family.uid, base, warmUntil, until,
       clients: Array.from({ length: CLIENTS }, (_, c) => c).filter((c) => c % PROCESSES === p),
     })));
 
@@ -91,12 +96,13 @@ if (process.env.BENCH_CLIENT_JOB) {
     const latencies = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
     const retried = reports.reduce((sum, r) => sum + r.retried, 0);
     const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))].toFixed(1);
-    console.log(`dose transaction (2 reads, 2 writes), ${CLIENTS} concurrent clients in ${PROCESSES} processes, ${SECONDS} s:`);
+    const store = process.env.BENCH_DATABASE_URL ? `PostgreSQL, ${servers.length} server process(es)` : "SQLite";
+    console.log(`dose transaction (2 reads, 2 writes), ${store}, ${CLIENTS} concurrent clients in ${PROCESSES} processes, ${SECONDS} s:`);
     console.log(`  ${(latencies.length / SECONDS).toFixed(0)} commits/s (target ≥ 1000/s), ${latencies.length} in all, ${retried} retried`);
     console.log(`  latency p50 ${at(0.5)} ms, p99 ${at(0.99)} ms`);
-    console.log(`  server CPU ${((serverCpu * 1_000_000) / latencies.length).toFixed(0)} µs per commit`);
+    console.log(`  server CPU (all processes) ${((serverCpu * 1_000_000) / latencies.length).toFixed(0)} µs per commit`);
   } finally {
     storeSessionToken(null);
-    await server.stop();
+    await Promise.all(servers.map((one) => one.stop()));
   }
 }

@@ -25,7 +25,9 @@ async function time(runs: number, work: () => Promise<unknown> | unknown): Promi
   return times;
 }
 
-const server = await startServerProcess({ env: { RATE_LIMIT: "off", LOG_LEVEL: "warn" } });
+// BENCH_DATABASE_URL runs the server on PostgreSQL (a fresh database is best).
+const database: Record<string, string> = process.env.BENCH_DATABASE_URL ? { DATABASE_URL: process.env.BENCH_DATABASE_URL } : {};
+const server = await startServerProcess({ env: { RATE_LIMIT: "off", LOG_LEVEL: "warn", ...database } });
 try {
   const family = await signUpWithFamily(server, { displayName: "Bench" });
   const collection = `organizations/${family.organizationId}/careProfiles/${family.careProfileId}/medicationLogs`;
@@ -60,24 +62,31 @@ try {
   const http = await time(RUNS, () => listOverHttp(false));
   const httpParsed = await time(RUNS, () => listOverHttp(true));
 
-  const db = new Database(path.join(server.dataDir, "tavro-morvia.sqlite"), { readonly: true });
-  const rows = db.prepare<[string], { path: string; data: string; version: number }>(
-    "SELECT path, data, version FROM documents WHERE parent = ? ORDER BY path",
-  );
-  const direct = await time(RUNS, () =>
-    JSON.stringify({ documents: rows.all(collection).map((r) => ({ path: r.path, data: JSON.parse(r.data), version: r.version })) }));
-  const directRaw = await time(RUNS, () =>
-    `{"documents":[${rows.all(collection).map((r) => `{"path":${JSON.stringify(r.path)},"data":${r.data},"version":${r.version}}`).join(",")}]}`);
-  db.close();
-
   const ms = (v: number) => `${v.toFixed(1)} ms`;
-  console.log(`list of ${DOCUMENTS} documents (${(bytes / 1024 / 1024).toFixed(1)} MiB of JSON), median of ${RUNS}:`);
-  console.log(`  over HTTP, body received            ${ms(median(http))}`);
-  console.log(`  over HTTP, body received and parsed ${ms(median(httpParsed))}`);
-  console.log(`  direct read + JSON.stringify        ${ms(median(direct))}`);
-  console.log(`  direct read, stored JSON passed on  ${ms(median(directRaw))}`);
-  console.log(`  ratio HTTP / direct read + stringify: ${(median(http) / median(direct)).toFixed(2)}× (target ≤ 3×, ≤ 100 ms)`);
-  console.log(`  ratio HTTP / direct pass-through:     ${(median(http) / median(directRaw)).toFixed(2)}×`);
+  if (database.DATABASE_URL) {
+    // The direct comparison reads the SQLite file; on PostgreSQL only the figures over HTTP are taken.
+    console.log(`list of ${DOCUMENTS} documents on PostgreSQL (${(bytes / 1024 / 1024).toFixed(1)} MiB of JSON), median of ${RUNS}:`);
+    console.log(`  over HTTP, body received            ${ms(median(http))}`);
+    console.log(`  over HTTP, body received and parsed ${ms(median(httpParsed))}`);
+  } else {
+    const db = new Database(path.join(server.dataDir, "tavro-morvia.sqlite"), { readonly: true });
+    const rows = db.prepare<[string], { path: string; data: string; version: number }>(
+      "SELECT path, data, version FROM documents WHERE parent = ? ORDER BY path",
+    );
+    const direct = await time(RUNS, () =>
+      JSON.stringify({ documents: rows.all(collection).map((r) => ({ path: r.path, data: JSON.parse(r.data), version: r.version })) }));
+    const directRaw = await time(RUNS, () =>
+      `{"documents":[${rows.all(collection).map((r) => `{"path":${JSON.stringify(r.path)},"data":${r.data},"version":${r.version}}`).join(",")}]}`);
+    db.close();
+
+    console.log(`list of ${DOCUMENTS} documents (${(bytes / 1024 / 1024).toFixed(1)} MiB of JSON), median of ${RUNS}:`);
+    console.log(`  over HTTP, body received            ${ms(median(http))}`);
+    console.log(`  over HTTP, body received and parsed ${ms(median(httpParsed))}`);
+    console.log(`  direct read + JSON.stringify        ${ms(median(direct))}`);
+    console.log(`  direct read, stored JSON passed on  ${ms(median(directRaw))}`);
+    console.log(`  ratio HTTP / direct read + stringify: ${(median(http) / median(direct)).toFixed(2)}× (target ≤ 3×, ≤ 100 ms)`);
+    console.log(`  ratio HTTP / direct pass-through:     ${(median(http) / median(directRaw)).toFixed(2)}×`);
+  }
 } finally {
   await server.stop();
 }
