@@ -15,6 +15,7 @@ import { createAuth } from "./auth/routes.ts";
 import { dbRoutes } from "./db/routes.ts";
 import { filesRoutes } from "./files/routes.ts";
 import { functionsRoutes } from "./functions/routes.ts";
+import { privacyRoutes } from "./privacy/routes.ts";
 
 export type Server = { app: FastifyInstance; stores: Stores; close: () => Promise<void> };
 
@@ -62,6 +63,7 @@ export async function buildServer(settings: Settings, given?: Stores): Promise<S
       await api.register(dbRoutes(ctx), { prefix: "/db" });
       await api.register(filesRoutes(ctx), { prefix: "/files" });
       await api.register(functionsRoutes(ctx), { prefix: "/functions" });
+      await api.register(privacyRoutes(ctx), { prefix: "/privacy" });
     },
     { prefix: "/api" },
   );

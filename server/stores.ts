@@ -15,6 +15,9 @@ import { openPostgres } from "./store/postgres.ts";
 import { createPostgresAuthStore, postgresAuthMigrations } from "./auth/postgres-auth-store.ts";
 import { createPostgresDocumentStore, postgresDbMigrations } from "./db/postgres-document-store.ts";
 import { createPostgresFileStore, postgresFilesMigrations } from "./files/postgres-file-store.ts";
+import type { DeletionJobStore } from "./privacy/deletion-store.ts";
+import { createSqliteDeletionStore, privacyMigrations } from "./privacy/sqlite-deletion-store.ts";
+import { createPostgresDeletionStore, postgresPrivacyMigrations } from "./privacy/postgres-deletion-store.ts";
 
 /** Every store the services use, each behind its async interface. */
 export type Stores = {
@@ -24,6 +27,8 @@ export type Stores = {
   blobs: BlobStore;
   /** Whether the data folder's disk has room for a write that grows the data. */
   disk: DiskGuard;
+  /** Account deletions still under way. */
+  deletions: DeletionJobStore;
   close(): Promise<void>;
 };
 
@@ -41,7 +46,7 @@ export async function openConfiguredStores(settings: Settings): Promise<Stores> 
   const disk = openDiskGuard(settings);
   const blobs = openBlobStore(settings);
   if (settings.databaseUrl === undefined) {
-    const sqlite = openSqlite(path.join(settings.dataDir, "tavro-morvia.sqlite"), [authMigrations, dbMigrations, filesMigrations]);
+    const sqlite = openSqlite(path.join(settings.dataDir, "tavro-morvia.sqlite"), [authMigrations, dbMigrations, filesMigrations, privacyMigrations]);
     return {
       ...sqliteAdapters(sqlite, settings), blobs, disk,
       close: async () => {
@@ -50,13 +55,14 @@ export async function openConfiguredStores(settings: Settings): Promise<Stores> 
       },
     };
   }
-  const pool = await openPostgres(settings.databaseUrl, [postgresAuthMigrations, postgresDbMigrations, postgresFilesMigrations], settings.databasePoolSize);
+  const pool = await openPostgres(settings.databaseUrl, [postgresAuthMigrations, postgresDbMigrations, postgresFilesMigrations, postgresPrivacyMigrations], settings.databasePoolSize);
   return {
     documents: createPostgresDocumentStore(pool, { familyQuotaBytes: settings.familyDocumentsQuotaBytes }),
     auth: createPostgresAuthStore(pool),
     fileMetadata: createPostgresFileStore(pool, { familyQuotaBytes: settings.familyFilesQuotaBytes }),
     blobs,
     disk,
+    deletions: createPostgresDeletionStore(pool),
     close: async () => {
       await disk.close();
       await pool.end();
@@ -80,13 +86,14 @@ function sqliteAdapters(sqlite: SqliteDatabase, settings: Settings) {
     documents: createSqliteDocumentStore(sqlite, { familyQuotaBytes: settings.familyDocumentsQuotaBytes }),
     auth: createSqliteAuthStore(sqlite),
     fileMetadata: createSqliteFileStore(sqlite, { familyQuotaBytes: settings.familyFilesQuotaBytes }),
+    deletions: createSqliteDeletionStore(sqlite),
   };
 }
 
 /** The stores of one SQLite file and the data folder, the default. */
 export function openStores(settings: Settings): SqliteStores {
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const sqlite = openSqlite(path.join(settings.dataDir, "tavro-morvia.sqlite"), [authMigrations, dbMigrations, filesMigrations]);
+  const sqlite = openSqlite(path.join(settings.dataDir, "tavro-morvia.sqlite"), [authMigrations, dbMigrations, filesMigrations, privacyMigrations]);
   const disk = openDiskGuard(settings);
   return {
     sqlite,

@@ -65,6 +65,9 @@ export interface AuthStore {
   /** Uses the code up and marks the address verified; false when the code was used meanwhile. */
   confirmEmail(codeHash: string, now: number): Promise<boolean>;
 
+  /** Deletes the account with every session and one-time code it has. */
+  deleteAccount(uid: string): Promise<void>;
+
   /** Drops expired sessions and codes. */
   purgeExpired(now: number): Promise<void>;
 }

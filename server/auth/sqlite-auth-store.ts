@@ -135,6 +135,9 @@ export function createSqliteAuthStore(db: SqliteDatabase): AuthStore {
       "UPDATE auth_action_codes SET used_at = ? WHERE uid = ? AND kind = ? AND used_at IS NULL",
     ),
 
+    deleteCodesOf: db.prepare("DELETE FROM auth_action_codes WHERE uid = ?"),
+    deleteAccount: db.prepare("DELETE FROM auth_accounts WHERE uid = ?"),
+
     purgeSessions: db.prepare("DELETE FROM auth_sessions WHERE expires_at <= ?"),
     purgeCodes: db.prepare("DELETE FROM auth_action_codes WHERE expires_at <= ?"),
   };
@@ -171,6 +174,12 @@ export function createSqliteAuthStore(db: SqliteDatabase): AuthStore {
     if (change.displayName !== undefined) q.setDisplayName.run(change.displayName, now, uid);
     if (change.photoURL !== undefined) q.setPhoto.run(change.photoURL, now, uid);
     return account(q.byUid.get(uid));
+  });
+
+  const deleteAccount = db.transaction((uid: string) => {
+    q.deleteSessionsOf.run(uid);
+    q.deleteCodesOf.run(uid);
+    q.deleteAccount.run(uid);
   });
 
   return {
@@ -211,6 +220,10 @@ export function createSqliteAuthStore(db: SqliteDatabase): AuthStore {
     },
     resetPassword: async (codeHash, passwordHash, now) => resetPassword(codeHash, passwordHash, now),
     confirmEmail: async (codeHash, now) => confirmEmail(codeHash, now),
+
+    async deleteAccount(uid) {
+      deleteAccount.immediate(uid);
+    },
 
     async purgeExpired(now) {
       q.purgeSessions.run(now);

@@ -17,6 +17,15 @@ export interface DocumentStore {
    * `invalid`, and `exhausted` past the family's quota or the commit's budget of bytes read and written).
    */
   commit(writes: Write[], preconditions: Precondition[]): Promise<CommitResult>;
+  /**
+   * A page of the documents directly in the collection, in path order, after the path `after` ("" for the
+   * first page): at most `limit` of them, and no more once `maxBytes` of JSON are reached (at least one).
+   */
+  listPage(collection: string, after: string, limit: number, maxBytes: number): Promise<ListedDocument[]>;
+  /** Like `listPage`, for the documents at any depth below a document or collection path. */
+  listBelow(path: string, after: string, limit: number, maxBytes: number): Promise<ListedDocument[]>;
+  /** The paths of every document `{id}` directly in a collection named `{collectionId}`, wherever it is. */
+  findInCollectionGroup(collectionId: string, id: string): Promise<string[]>;
 }
 
 export type StoredDocument =

@@ -80,6 +80,14 @@ export function createSqliteDocumentStore(
     "SELECT count(*) AS count, sum(octet_length(data)) AS bytes FROM documents WHERE parent = ?",
   );
   const listStatements = new Map<string, { page: Statement<unknown[], ListedDocument>; size: Statement<unknown[], { bytes: number | null }> }>();
+  const pageOfCollection = db.prepare<[string, string, number], ListedDocument>(
+    "SELECT path, data AS json, version FROM documents WHERE parent = ? AND path > ? ORDER BY path LIMIT ?",
+  );
+  // Every path below `p` lies between `p/` and `p0`: "0" is the character after "/".
+  const pageBelow = db.prepare<[string, string, number], ListedDocument>(
+    "SELECT path, data AS json, version FROM documents WHERE path > ? AND path < ? ORDER BY path LIMIT ?",
+  );
+  const pathsLike = db.prepare<[string], { path: string }>("SELECT path FROM documents WHERE path LIKE ? ESCAPE '\\'");
   let lastCommitMillis = 0;
 
   function listStatement(filters: Filter[]) {
@@ -211,6 +219,18 @@ export function createSqliteDocumentStore(
     outcomes.forEach((outcome, i) => ("result" in outcome ? group[i].resolve(outcome.result) : group[i].reject(outcome.error)));
   }
 
+  /** Rows until `limit` or until `maxBytes` of JSON, whichever comes first (always at least one). */
+  function bounded(rows: IterableIterator<ListedDocument>, maxBytes: number): ListedDocument[] {
+    const page: ListedDocument[] = [];
+    let bytes = 0;
+    for (const row of rows) {
+      page.push(row);
+      bytes += Buffer.byteLength(row.json, "utf8");
+      if (bytes >= maxBytes) break;
+    }
+    return page;
+  }
+
   return {
     async get(paths: string[]): Promise<StoredDocument[]> {
       return paths.map((path) => {
@@ -252,6 +272,19 @@ export function createSqliteDocumentStore(
           after = page[page.length - 1].path;
         }
       })();
+    },
+    async listPage(collection, after, limit, maxBytes) {
+      return bounded(pageOfCollection.iterate(collection, after, limit), maxBytes);
+    },
+    async listBelow(path, after, limit, maxBytes) {
+      return bounded(pageBelow.iterate(after === "" ? `${path}/` : after, `${path}0`, limit), maxBytes);
+    },
+    async findInCollectionGroup(collectionId, id) {
+      const escape = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+      const suffix = `/${collectionId}/${id}`;
+      // LIKE narrows the scan (ignoring case); the exact test keeps only true matches.
+      return pathsLike.all(`%${escape(suffix)}`).map((row) => row.path)
+        .filter((path) => path.endsWith(suffix));
     },
     commit(writes: Write[], preconditions: Precondition[]): Promise<CommitResult> {
       return new Promise((resolve, reject) => {

@@ -25,6 +25,12 @@ export interface FileMetadataStore {
   roomFor(path: string): Promise<number>;
   /** Every blob name the metadata points at. */
   blobNames(): Promise<Set<string>>;
+  /** A page of the records below a path prefix, in path order, after the path `after` ("" for the first). */
+  listBelow(prefix: string, after: string, limit: number): Promise<FileRecord[]>;
+  /** A page of the records of one family's files (`users/{anyone}/organizations/{id}/…`), in path order. */
+  listFamily(organizationId: string, after: string, limit: number): Promise<FileRecord[]>;
+  /** Gives a record another path and owner, keeping its bytes and download token; false when it is gone. */
+  move(from: string, to: string, ownerUid: string, now: string): Promise<boolean>;
 }
 
 /** Bytes by name. A write either completes under its name or leaves nothing behind. */

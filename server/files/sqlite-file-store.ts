@@ -61,6 +61,14 @@ export function createSqliteFileStore(
   );
   const usageOf = (family: string) => readUsage.get(family)?.bytes ?? 0;
   const quotaText = () => new Intl.NumberFormat("pt-BR", { maximumFractionDigits: 1 }).format(limits.familyQuotaBytes / 1024 ** 3);
+  // Every path below `p` lies between `p/` and `p0`: "0" is the character after "/".
+  const pageBelow = db.prepare<[string, string, number], Row>("SELECT * FROM files WHERE path > ? AND path < ? ORDER BY path LIMIT ?");
+  // The part after "users/{uid}" must begin with "/organizations/{id}/"; lengths count characters, as substr does.
+  const pageOfFamily = db.prepare<[string, number, string, number], Row>(
+    `SELECT * FROM files WHERE path > ? AND path < 'users0'
+       AND substr(substr(path, 7), instr(substr(path, 7), '/'), ?) = ? ORDER BY path LIMIT ?`,
+  );
+  const rename = db.prepare<[string, string, string, string]>("UPDATE files SET path = ?, owner_uid = ?, updated_at = ? WHERE path = ?");
 
   const put = db.transaction((record: Omit<FileRecord, "createTime" | "updateTime">, now: string) => {
     const previous = selectOne.get(record.path);
@@ -100,6 +108,16 @@ export function createSqliteFileStore(
     },
     async blobNames() {
       return new Set(allBlobs.all().map((row) => row.blob));
+    },
+    async listBelow(prefix, after, limit) {
+      return pageBelow.all(after === "" ? `${prefix}/` : after, `${prefix}0`, limit).map(toRecord);
+    },
+    async listFamily(organizationId, after, limit) {
+      const marker = `/organizations/${organizationId}/`;
+      return pageOfFamily.all(after === "" ? "users/" : after, [...marker].length, marker, limit).map(toRecord);
+    },
+    async move(from, to, ownerUid, now) {
+      return rename.run(to, ownerUid, now, from).changes === 1;
     },
   };
 }

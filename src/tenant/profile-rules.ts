@@ -31,3 +31,12 @@ export function avatarExtension(fileName: string): string {
 export function volumePercent(volume: number): number {
   return Math.round(volume * 100);
 }
+
+/** The word the person types to confirm that the account is to be deleted (the server checks it too). */
+export const DELETE_ACCOUNT_WORD = "EXCLUIR";
+
+/** Whether the typed text confirms the deletion: the word, whatever the case and the blanks around it. */
+export function confirmsAccountDeletion(typed: string): boolean {
+  return typed.trim().toLocaleUpperCase("pt-BR") === DELETE_ACCOUNT_WORD;
+}
+
