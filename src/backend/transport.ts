@@ -100,6 +100,20 @@ export async function externalJsonRequest(
   return { status: response.status, body };
 }
 
+/** A file the server makes for the caller (an export): its bytes and the name the server gives it. */
+export async function apiDownload(path: string): Promise<{ blob: Blob; fileName: string | null }> {
+  const response = await send(apiUrl(path), { method: "GET", headers: {} }, true);
+  let blob: Blob;
+  try {
+    blob = await response.blob();
+  } catch {
+    // The connection dropped while the bytes were arriving.
+    throw backendError("network-request-failed");
+  }
+  const named = /filename="([^"]+)"/.exec(response.headers.get("Content-Disposition") ?? "");
+  return { blob, fileName: named ? named[1] : null };
+}
+
 async function send(url: string, init: RequestInit & { headers: Record<string, string> }, withSession: boolean): Promise<Response> {
   const sentToken = withSession ? token : null;
   if (sentToken) init.headers.Authorization = `Bearer ${sentToken}`;

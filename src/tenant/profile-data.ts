@@ -1,13 +1,20 @@
-// The profile page's writes: the care profile's photo, and signing out.
+// The profile page's writes: the care profile's photo, signing out, the family's export and the account's deletion.
 
 import type { QueryClient } from "@tanstack/react-query";
 import { currentUser, signOut, updateAccountProfile } from "../backend/auth.ts";
 import { doc, Timestamp, updateDoc } from "../backend/database.ts";
 import { uploadFile } from "../backend/files.ts";
+import { deleteSignedInAccount, downloadFamilyExport } from "../backend/privacy.ts";
 import { UserFacingError } from "../lib/failure.ts";
+import { removeStored } from "../lib/local-store.ts";
 import { forgetGoogleCalendarToken } from "../routine/google-calendar/google-calendar.ts";
-import { avatarExtension, profileMessages } from "./profile-rules.ts";
-import { careProfilePath, careProfilePhotoFilePath, userPath, type TenantIds } from "./tenant-model.ts";
+import {
+  avatarExtension, confirmsAccountDeletion, DELETE_ACCOUNT_WORD, EXPORT_FILE_NAME, privacyMessages, profileMessages,
+} from "./profile-rules.ts";
+import { ACTIVE_CARE_PROFILE_KEY, ACTIVE_ORGANIZATION_KEY } from "./tenant-context.tsx";
+import {
+  careProfilePath, careProfilePhotoFilePath, SIGN_IN_AGAIN_MESSAGE, TENANT_REQUIRED_MESSAGE, userPath, type TenantIds,
+} from "./tenant-model.ts";
 
 /** The header and every page read the care profiles from here. */
 export const photoChangeRefreshes = [["tenant-care-profiles"]] as const;
@@ -34,4 +41,24 @@ export async function signOutOfDevice(queryClient: QueryClient): Promise<void> {
   queryClient.clear();
   forgetGoogleCalendarToken();
   await signOut();
+}
+
+/** A copy of everything the family keeps, as the ZIP the server builds, with the name to save it under. */
+export async function exportFamilyData(organizationId: string | null): Promise<{ blob: Blob; fileName: string }> {
+  if (!currentUser()) throw new UserFacingError(SIGN_IN_AGAIN_MESSAGE);
+  if (!organizationId) throw new UserFacingError(TENANT_REQUIRED_MESSAGE);
+  const { blob, fileName } = await downloadFamilyExport(organizationId);
+  return { blob, fileName: fileName ?? EXPORT_FILE_NAME };
+}
+
+/**
+ * Deletes the account (the server ends every session of it and removes its data, and the whole family when
+ * it was the last member), then leaves the device as "Sair da conta" does, forgetting the family chosen here.
+ */
+export async function deleteAccountAndSignOut(queryClient: QueryClient, typed: string): Promise<void> {
+  if (!confirmsAccountDeletion(typed)) throw new UserFacingError(privacyMessages.notConfirmed);
+  await deleteSignedInAccount(DELETE_ACCOUNT_WORD);
+  removeStored(ACTIVE_ORGANIZATION_KEY);
+  removeStored(ACTIVE_CARE_PROFILE_KEY);
+  await signOutOfDevice(queryClient);
 }

@@ -11,6 +11,7 @@ import { Button } from "../ui/button.tsx";
 import { Card, CardContent, CardHeader, CardTitle } from "../ui/card.tsx";
 import { Slider } from "../ui/slider.tsx";
 import { toastError, toastProblem, toastSuccess } from "../ui/toast.ts";
+import { PrivacyCard } from "./privacy-card.tsx";
 import { changeCareProfilePhoto, photoChangeRefreshes, signOutOfDevice } from "./profile-data.ts";
 import { profileMessages, profilePhotoProblem, volumePercent } from "./profile-rules.ts";
 import { tenantIds, useTenant } from "./tenant-context.tsx";
@@ -105,6 +106,8 @@ export function ProfilePage() {
           </Button>
         </CardContent>
       </Card>
+
+      <PrivacyCard />
     </div>
   );
 }

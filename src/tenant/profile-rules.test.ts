@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { roleLabels } from "./tenant-rules.ts";
-import { avatarExtension, MAX_PROFILE_PHOTO_BYTES, profilePhotoProblem } from "./profile-rules.ts";
+import { avatarExtension, confirmsAccountDeletion, MAX_PROFILE_PHOTO_BYTES, profilePhotoProblem } from "./profile-rules.ts";
 
 describe("avatarExtension", () => {
   it.each([
@@ -28,5 +28,18 @@ describe("profilePhotoProblem", () => {
 describe("role labels", () => {
   it("name every role in Portuguese", () => {
     expect(roleLabels).toEqual({ owner: "Proprietário", admin: "Administrador", caregiver: "Cuidador", viewer: "Visualizador" });
+  });
+});
+
+describe("confirmsAccountDeletion", () => {
+  it.each([
+    ["EXCLUIR", true],
+    ["  Excluir ", true],
+    ["excluir", true],
+    ["EXCLUI", false],
+    ["EXCLUIR CONTA", false],
+    ["", false],
+  ])("%j confirms: %s", (typed, expected) => {
+    expect(confirmsAccountDeletion(typed)).toBe(expected);
   });
 });

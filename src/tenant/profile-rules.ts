@@ -32,6 +32,17 @@ export function volumePercent(volume: number): number {
   return Math.round(volume * 100);
 }
 
+export const privacyMessages = {
+  exportFailed: "Não foi possível exportar os dados",
+  exported: "Exportação pronta",
+  deleteFailed: "Não foi possível excluir a conta",
+  deleted: "Conta excluída",
+  notConfirmed: "Digite EXCLUIR para confirmar",
+} as const;
+
+/** The name an export is saved under when the server suggests none. */
+export const EXPORT_FILE_NAME = "tavro-morvia-dados.zip";
+
 /** The word the person types to confirm that the account is to be deleted (the server checks it too). */
 export const DELETE_ACCOUNT_WORD = "EXCLUIR";
 

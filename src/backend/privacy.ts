@@ -1,0 +1,11 @@
+import { apiDownload, apiRequest } from "./transport.ts";
+
+/** The family's data as a ZIP the server builds for a member, with the name it suggests. */
+export function downloadFamilyExport(organizationId: string): Promise<{ blob: Blob; fileName: string | null }> {
+  return apiDownload(`privacy/export?organizationId=${encodeURIComponent(organizationId)}`);
+}
+
+/** Deletes the signed-in account (every session of it ends); `confirmation` is the word the server asks for. */
+export async function deleteSignedInAccount(confirmation: string): Promise<void> {
+  await apiRequest<void>("privacy/delete-account", { body: { confirmation } });
+}

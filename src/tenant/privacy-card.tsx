@@ -1,0 +1,112 @@
+import { useId, useState, type FormEvent } from "react";
+import { useMutation, useQueryClient } from "@tanstack/react-query";
+import { useNavigate } from "@tanstack/react-router";
+import { Download, Trash2 } from "lucide-react";
+import { saveBlobAs } from "../lib/blob-download.ts";
+import { Button } from "../ui/button.tsx";
+import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "../ui/card.tsx";
+import { Dialog } from "../ui/dialog.tsx";
+import { Field, Input } from "../ui/field.tsx";
+import { toastError, toastProblem, toastSuccess } from "../ui/toast.ts";
+import { deleteAccountAndSignOut, exportFamilyData } from "./profile-data.ts";
+import { confirmsAccountDeletion, DELETE_ACCOUNT_WORD, privacyMessages } from "./profile-rules.ts";
+import { useTenant } from "./tenant-context.tsx";
+
+/** The profile page's "Privacidade" card: a copy of the family's data, and the deletion of the account. */
+export function PrivacyCard() {
+  const queryClient = useQueryClient();
+  const navigate = useNavigate();
+  const { activeOrganization } = useTenant();
+  const [confirming, setConfirming] = useState(false);
+  const [typed, setTyped] = useState("");
+  const id = useId();
+
+  const exporting = useMutation({
+    mutationFn: () => exportFamilyData(activeOrganization?.id ?? null),
+    onSuccess: ({ blob, fileName }) => {
+      saveBlobAs(blob, fileName);
+      toastSuccess(privacyMessages.exported, fileName);
+    },
+    onError: (error) => toastError(error, privacyMessages.exportFailed),
+  });
+
+  const deleting = useMutation({
+    mutationFn: () => deleteAccountAndSignOut(queryClient, typed),
+    onSuccess: () => {
+      toastSuccess(privacyMessages.deleted);
+      navigate({ to: "/auth", replace: true });
+    },
+    onError: (error) => toastError(error, privacyMessages.deleteFailed),
+  });
+
+  function submit(event: FormEvent) {
+    event.preventDefault();
+    if (!confirmsAccountDeletion(typed)) toastProblem(privacyMessages.notConfirmed);
+    else deleting.mutate();
+  }
+
+  return (
+    <Card role="region" aria-labelledby={`${id}-title`}>
+      <CardHeader>
+        <CardTitle id={`${id}-title`}>Privacidade</CardTitle>
+        <CardDescription>Baixe uma cópia de tudo o que a família guarda aqui, ou exclua a sua conta.</CardDescription>
+      </CardHeader>
+      <CardContent className="flex flex-col gap-3">
+        <Button variant="outline" className="w-full" disabled={exporting.isPending} onClick={() => exporting.mutate()}>
+          <Download aria-hidden /> {exporting.isPending ? "Preparando a cópia…" : "Exportar meus dados"}
+        </Button>
+        <Button
+          variant="danger-outline"
+          className="w-full"
+          onClick={() => {
+            setTyped("");
+            setConfirming(true);
+          }}
+        >
+          <Trash2 aria-hidden /> Excluir minha conta
+        </Button>
+      </CardContent>
+
+      <Dialog
+        open={confirming}
+        onOpenChange={(open) => {
+          if (!deleting.isPending) setConfirming(open);
+        }}
+        title="Excluir minha conta"
+        description="Isto não pode ser desfeito."
+        dirty={typed !== ""}
+        footer={
+          <>
+            <Button variant="outline" disabled={deleting.isPending} onClick={() => setConfirming(false)}>
+              Cancelar
+            </Button>
+            <Button type="submit" form={`${id}-form`} variant="danger" disabled={!confirmsAccountDeletion(typed) || deleting.isPending}>
+              {deleting.isPending ? "Excluindo…" : "Excluir conta"}
+            </Button>
+          </>
+        }
+      >
+        <form id={`${id}-form`} className="flex flex-col gap-4" onSubmit={submit}>
+          <ul className="flex list-disc flex-col gap-2 pl-5 text-base text-ink">
+            <li>A sua conta é apagada e o acesso termina em todos os aparelhos.</li>
+            <li>Você sai da família. O que ela guarda continua com as outras pessoas que fazem parte dela.</li>
+            <li>Se você for a última pessoa da família, todos os dados e arquivos dela também são apagados.</li>
+          </ul>
+          <p className="text-sm text-muted">Se quiser guardar uma cópia, use antes “Exportar meus dados”.</p>
+          <Field htmlFor={`${id}-word`} label={`Digite ${DELETE_ACCOUNT_WORD} para confirmar`}>
+            <Input
+              id={`${id}-word`}
+              value={typed}
+              onChange={(event) => setTyped(event.target.value)}
+              autoComplete="off"
+              autoCapitalize="characters"
+              autoCorrect="off"
+              spellCheck={false}
+              disabled={deleting.isPending}
+            />
+          </Field>
+        </form>
+      </Dialog>
+    </Card>
+  );
+}
