@@ -24,6 +24,8 @@ export interface DocumentStore {
   listPage(collection: string, after: string, limit: number, maxBytes: number): Promise<ListedDocument[]>;
   /** Like `listPage`, for the documents at any depth below a document or collection path. */
   listBelow(path: string, after: string, limit: number, maxBytes: number): Promise<ListedDocument[]>;
+  /** Forgets the family's usage count once nothing of it is left, so a deleted family leaves no row. */
+  forgetFamilyUsage(organizationId: string): Promise<void>;
   /** The paths of every document `{id}` directly in a collection named `{collectionId}`, wherever it is. */
   findInCollectionGroup(collectionId: string, id: string): Promise<string[]>;
 }

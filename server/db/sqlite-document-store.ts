@@ -87,6 +87,8 @@ export function createSqliteDocumentStore(
   const pageBelow = db.prepare<[string, string, number], ListedDocument>(
     "SELECT path, data AS json, version FROM documents WHERE path > ? AND path < ? ORDER BY path LIMIT ?",
   );
+  // Every stored document counts its path's bytes too, so zero means that none is left.
+  const dropUsage = db.prepare<[string]>("DELETE FROM document_usage WHERE family = ? AND bytes <= 0");
   const pathsLike = db.prepare<[string], { path: string }>("SELECT path FROM documents WHERE path LIKE ? ESCAPE '\\'");
   let lastCommitMillis = 0;
 
@@ -278,6 +280,9 @@ export function createSqliteDocumentStore(
     },
     async listBelow(path, after, limit, maxBytes) {
       return bounded(pageBelow.iterate(after === "" ? `${path}/` : after, `${path}0`, limit), maxBytes);
+    },
+    async forgetFamilyUsage(organizationId) {
+      dropUsage.run(organizationId);
     },
     async findInCollectionGroup(collectionId, id) {
       const escape = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);

@@ -29,6 +29,8 @@ export interface FileMetadataStore {
   listBelow(prefix: string, after: string, limit: number): Promise<FileRecord[]>;
   /** A page of the records of one family's files (`users/{anyone}/organizations/{id}/…`), in path order. */
   listFamily(organizationId: string, after: string, limit: number): Promise<FileRecord[]>;
+  /** Forgets the family's usage count when it is zero, so a deleted family leaves no row. */
+  forgetFamilyUsage(organizationId: string): Promise<void>;
   /** Gives a record another path and owner, keeping its bytes and download token; false when it is gone. */
   move(from: string, to: string, ownerUid: string, now: string): Promise<boolean>;
 }

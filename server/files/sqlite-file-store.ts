@@ -68,6 +68,8 @@ export function createSqliteFileStore(
     `SELECT * FROM files WHERE path > ? AND path < 'users0'
        AND substr(substr(path, 7), instr(substr(path, 7), '/'), ?) = ? ORDER BY path LIMIT ?`,
   );
+  // A count of zero says nothing the next upload would not write again.
+  const dropUsage = db.prepare<[string]>("DELETE FROM file_usage WHERE family = ? AND bytes <= 0");
   const rename = db.prepare<[string, string, string, string]>("UPDATE files SET path = ?, owner_uid = ?, updated_at = ? WHERE path = ?");
 
   const put = db.transaction((record: Omit<FileRecord, "createTime" | "updateTime">, now: string) => {
@@ -115,6 +117,9 @@ export function createSqliteFileStore(
     async listFamily(organizationId, after, limit) {
       const marker = `/organizations/${organizationId}/`;
       return pageOfFamily.all(after === "" ? "users/" : after, [...marker].length, marker, limit).map(toRecord);
+    },
+    async forgetFamilyUsage(organizationId) {
+      dropUsage.run(organizationId);
     },
     async move(from, to, ownerUid, now) {
       return rename.run(to, ownerUid, now, from).changes === 1;

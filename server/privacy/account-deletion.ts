@@ -73,6 +73,8 @@ export function createAccountDeletion(o: AccountDeletionOptions) {
       for (const record of page) await removeFile(record.path);
     }
     await deleteTree(organizationPath(organizationId));
+    // The quota counts are back at zero with the last document and file: their rows go too.
+    await Promise.all([documents.forgetFamilyUsage(organizationId), fileMetadata.forgetFamilyUsage(organizationId)]);
   }
 
   /** The documents that mention the uid, with it replaced (or deleted when a path names it), in one commit. */
