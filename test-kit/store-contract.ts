@@ -2,9 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DocumentStore, Write } from "../server/db/document-store.ts";
 import type { AuthStore } from "../server/auth/auth-store.ts";
 import type { FileMetadataStore } from "../server/files/file-store.ts";
+import type { DeletionJobStore } from "../server/privacy/deletion-store.ts";
 import { filterValue } from "../server/db/values.ts";
 
-export type ContractStores = { documents: DocumentStore; auth: AuthStore; fileMetadata: FileMetadataStore; close(): Promise<void> };
+export type ContractStores = {
+  documents: DocumentStore; auth: AuthStore; fileMetadata: FileMetadataStore; deletions: DeletionJobStore; close(): Promise<void>;
+};
 export type ContractLimits = { familyDocumentsQuotaBytes: number; familyFilesQuotaBytes: number };
 /** Opens empty stores with the given quotas. */
 export type StoreFactory = (limits: ContractLimits) => Promise<ContractStores>;
@@ -16,7 +19,7 @@ const set = (path: string, data: Record<string, unknown>, hasServerTime = false)
 const kindOf = (outcome: PromiseSettledResult<unknown>) => (outcome.status === "rejected" ? (outcome.reason as { kind: string }).kind : "ok");
 const refusal = (promise: Promise<unknown>) => promise.then(() => "ok", (error: { kind: string }) => error.kind);
 
-/** What every adapter of the document, auth and file-metadata stores must do alike. */
+/** What every adapter of the document, auth, file-metadata and deletion-job stores must do alike. */
 export function describeStoreContract(name: string, open: StoreFactory | null): void {
   describe.skipIf(open === null)(`store contract: ${name}`, () => {
     let stores: ContractStores;
@@ -239,6 +242,131 @@ export function describeStoreContract(name: string, open: StoreFactory | null): 
       expect((await files.remove(path))?.blob).toBe("b2");
       expect(await files.remove(path)).toBeNull();
       expect(await files.roomFor(path)).toBe(FILES_QUOTA);
+    });
+
+    it("pages a collection and everything below a path in byte order, bounded by count and by bytes", async () => {
+      const root = "organizations/famp/careProfiles/p";
+      // "-" sorts before "/" and "0" after it: neither "p-x" nor "p0" lies below "p", and "B" sorts before "a".
+      const paths = [`${root}/tasks/B`, `${root}/tasks/a`, `${root}/tasks/a/steps/s1`, `${root}/tasks/b`, `${root}/tasks/c`,
+        `${root}-x/tasks/a`, `${root}0/tasks/a`, `${root}/water/w1`];
+      await docs.commit(paths.map((path) => set(path, { text: "x".repeat(100) })), []);
+      const names = (page: { path: string }[]) => page.map((d) => d.path.slice(root.length + 1));
+      const collection = `${root}/tasks`;
+      expect(names(await docs.listPage(collection, "", 10, 1_000_000))).toEqual(["tasks/B", "tasks/a", "tasks/b", "tasks/c"]);
+      expect(names(await docs.listPage(collection, `${collection}/a`, 2, 1_000_000))).toEqual(["tasks/b", "tasks/c"]);
+      // Cut once the bytes reach the bound, the document that reaches it included; never an empty page.
+      expect(names(await docs.listPage(collection, "", 10, 150))).toEqual(["tasks/B", "tasks/a"]);
+      expect(names(await docs.listPage(collection, "", 10, 1))).toEqual(["tasks/B"]);
+      expect(await docs.listPage(`${root}/none`, "", 10, 1000)).toEqual([]);
+      const below: string[] = [];
+      for (let after = ""; ;) {
+        const page = await docs.listBelow(root, after, 2, 1_000_000);
+        if (page.length === 0) break;
+        below.push(...names(page));
+        after = page[page.length - 1].path;
+      }
+      expect(below).toEqual(["tasks/B", "tasks/a", "tasks/a/steps/s1", "tasks/b", "tasks/c", "water/w1"]);
+      const [first] = await docs.listBelow(collection, "", 1, 1000);
+      expect(first).toMatchObject({ path: `${collection}/B`, json: JSON.stringify({ text: "x".repeat(100) }) });
+      expect(first.version).toBeGreaterThan(0);
+    });
+
+    it("finds a document id in every collection of one name, exactly", async () => {
+      const id = "u_1%";
+      await docs.commit([
+        set(`organizations/g1/members/${id}`, {}), set(`organizations/g2/members/${id}`, {}),
+        set("organizations/g3/members/uX1%", {}), set(`organizations/g4/Members/${id}`, {}),
+        set(`organizations/g5/members/${id}/more/x`, {}), set(`organizations/g6/members/${id}x`, {}),
+      ], []);
+      expect((await docs.findInCollectionGroup("members", id)).sort()).toEqual([`organizations/g1/members/${id}`, `organizations/g2/members/${id}`]);
+      expect(await docs.findInCollectionGroup("members", "nobody")).toEqual([]);
+    });
+
+    it("forgets a family's usage only once nothing of it is left", async () => {
+      const path = "organizations/famg/careProfiles/p/tasks/big";
+      const big = (name: string) => set(path.replace("big", name), { text: "x".repeat(200_000) });
+      await docs.commit([big("big")], []);
+      // Still counted after an early forget: a second large document does not fit.
+      await docs.forgetFamilyUsage("famg");
+      expect(await refusal(docs.commit([big("other")], []))).toBe("exhausted");
+      await docs.commit([{ op: "delete", path }], []);
+      await docs.forgetFamilyUsage("famg");
+      expect(await refusal(docs.commit([big("other")], []))).toBe("ok");
+
+      const files = stores.fileMetadata;
+      const file = "users/u1/organizations/famg/careProfiles/p/documents/a.pdf";
+      await files.put({ path: file, blob: "bg", contentType: "application/pdf", size: 600, ownerUid: "u1", downloadToken: "tg" }, "2026-01-01T00:00:00.000Z");
+      await files.forgetFamilyUsage("famg");
+      expect(await files.roomFor(file)).toBe(FILES_QUOTA - 600);
+      await files.remove(file);
+      await files.forgetFamilyUsage("famg");
+      expect(await files.roomFor(file)).toBe(FILES_QUOTA);
+    });
+
+    it("lists files below a path and of one family, and moves one keeping its bytes and token", async () => {
+      const files = stores.fileMetadata;
+      const record = (path: string, n: number) => ({ path, blob: `bl-${n}`, contentType: "image/png", size: 10, ownerUid: "u1", downloadToken: `tk-${n}` });
+      const paths = [
+        "users/u1/organizations/famL/careProfiles/p/a.png", "users/u1/organizations/famL/careProfiles/p/b.png",
+        "users/u2/organizations/famL/x.png", "users/u1/organizations/famLx/y.png", "users/u1/organizations/famL-z/z.png",
+        "users/u3/other/organizations/famL/w.png", "users/u10/organizations/famL/v.png",
+      ];
+      for (const [i, path] of paths.entries()) await files.put(record(path, i), "2026-01-01T00:00:00.000Z");
+      const all = async (next: (after: string) => Promise<{ path: string }[]>) => {
+        const found: string[] = [];
+        for (let after = ""; ;) {
+          const page = await next(after);
+          if (page.length === 0) return found;
+          found.push(...page.map((r) => r.path));
+          after = found[found.length - 1];
+        }
+      };
+      expect(await all((after) => files.listFamily("famL", after, 2))).toEqual([paths[0], paths[1], paths[6], paths[2]]);
+      expect(await all((after) => files.listBelow("users/u1/organizations/famL", after, 1))).toEqual([paths[0], paths[1]]);
+      expect(await files.listFamily("none", "", 10)).toEqual([]);
+
+      const to = "users/pseudo/organizations/famL/careProfiles/p/a.png";
+      expect(await files.move(paths[0], to, "pseudo", "2026-02-01T00:00:00.000Z")).toBe(true);
+      expect(await files.get(paths[0])).toBeNull();
+      expect(await files.get(to)).toMatchObject({ blob: "bl-0", downloadToken: "tk-0", size: 10, ownerUid: "pseudo",
+        createTime: "2026-01-01T00:00:00.000Z", updateTime: "2026-02-01T00:00:00.000Z" });
+      expect(await files.move(paths[0], to, "pseudo", "2026-02-01T00:00:00.000Z")).toBe(false);
+      // The family keeps its usage: the file moved within it.
+      expect(await files.roomFor(to)).toBe(FILES_QUOTA - 40);
+    });
+
+    it("deletes an account with its sessions and codes, leaving its address free", async () => {
+      const auth = stores.auth;
+      const account = { uid: "gone", email: "saindo@exemplo.com.br", passwordHash: "h", displayName: null, photoURL: null,
+        emailVerified: true, googleSub: "g-gone", createdAt: 1, updatedAt: 1 };
+      await auth.createAccount(account);
+      await auth.createAccount({ ...account, uid: "stays", email: "fica@exemplo.com.br", googleSub: null });
+      await auth.createSession({ tokenHash: "sg", uid: "gone", createdAt: 1, lastUsedAt: 1, expiresAt: 9_999_999 });
+      await auth.createSession({ tokenHash: "ss", uid: "stays", createdAt: 1, lastUsedAt: 1, expiresAt: 9_999_999 });
+      await auth.createActionCode({ codeHash: "cg", kind: "password-reset", uid: "gone", email: account.email, createdAt: 1, expiresAt: 9_999_999, usedAt: null });
+      await auth.deleteAccount("gone");
+      expect([await auth.accountByUid("gone"), await auth.sessionByTokenHash("sg"), await auth.actionCodeByHash("cg"),
+        await auth.accountByGoogleSub("g-gone")]).toEqual([null, null, null, null]);
+      expect(await auth.sessionByTokenHash("ss")).not.toBeNull();
+      await auth.deleteAccount("gone");
+      await auth.createAccount({ ...account, uid: "again" });
+      expect((await auth.accountByEmail(account.email))?.uid).toBe("again");
+    });
+
+    it("keeps account deletions under way: the first job of a uid, its families, until finished", async () => {
+      const deletions = stores.deletions;
+      const first = await deletions.begin({ uid: "d1", pseudonym: "p1", requestedAt: "2026-01-02T00:00:00.000Z", families: null });
+      expect(first).toEqual({ uid: "d1", pseudonym: "p1", requestedAt: "2026-01-02T00:00:00.000Z", families: null });
+      await deletions.begin({ uid: "d0", pseudonym: "p0", requestedAt: "2026-01-01T00:00:00.000Z", families: null });
+      const families = [{ organizationId: "o1", mode: "purge" as const, done: false }, { organizationId: "o2", mode: "leave" as const, done: true }];
+      await deletions.saveFamilies("d1", families);
+      // Asked again, the stored job wins: its pseudonym and the work already recorded.
+      expect(await deletions.begin({ uid: "d1", pseudonym: "other", requestedAt: "2026-03-01T00:00:00.000Z", families: null }))
+        .toEqual({ ...first, families });
+      expect((await deletions.pending()).map((job) => job.uid)).toEqual(["d0", "d1"]);
+      await deletions.finish("d0");
+      await deletions.finish("none");
+      expect(await deletions.pending()).toEqual([{ ...first, families }]);
     });
   });
 }

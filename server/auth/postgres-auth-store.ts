@@ -155,6 +155,12 @@ export function createPostgresAuthStore(pool: PostgresPool): AuthStore {
       return true;
     }),
 
+    deleteAccount: (uid) => inTransaction(pool, async (client) => {
+      await client.query("DELETE FROM auth_sessions WHERE uid = $1", [uid]);
+      await client.query("DELETE FROM auth_action_codes WHERE uid = $1", [uid]);
+      await client.query("DELETE FROM auth_accounts WHERE uid = $1", [uid]);
+    }),
+
     async purgeExpired(now) {
       await pool.query("DELETE FROM auth_sessions WHERE expires_at <= $1", [now]);
       await pool.query("DELETE FROM auth_action_codes WHERE expires_at <= $1", [now]);

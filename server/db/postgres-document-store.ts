@@ -134,7 +134,41 @@ export function createPostgresDocumentStore(
     return found;
   }
 
+  /**
+   * Rows in path order after `after` under `where`, at most `limit`, cut once `maxBytes` of JSON are
+   * reached (the row that reaches it included), so a page of large documents is not sent whole.
+   */
+  async function boundedPage(where: string, parameters: unknown[], after: string, limit: number, maxBytes: number): Promise<ListedDocument[]> {
+    const n = parameters.length;
+    const { rows } = await pool.query<ListedDocument>(
+      `SELECT path, json, version FROM (
+         SELECT path, json, version, sum(octet_length(json)) OVER (ORDER BY path) - octet_length(json) AS before
+         FROM (SELECT path, data AS json, version FROM documents WHERE ${where} AND path > $${n + 1} ORDER BY path LIMIT $${n + 2}) page
+       ) counted WHERE before < $${n + 3} ORDER BY path`,
+      [...parameters, after, limit, maxBytes],
+    );
+    return rows;
+  }
+
   return {
+    async listPage(collection, after, limit, maxBytes) {
+      return boundedPage("parent = $1", [collection], after, limit, maxBytes);
+    },
+    async listBelow(path, after, limit, maxBytes) {
+      // Every path below `p` lies between `p/` and `p0`: "0" is the character after "/".
+      return boundedPage("path < $1", [`${path}0`], after === "" ? `${path}/` : after, limit, maxBytes);
+    },
+    async forgetFamilyUsage(organizationId) {
+      // Every stored document counts its path's bytes too, so zero means that none is left.
+      await pool.query("DELETE FROM document_usage WHERE family = $1 AND bytes <= 0", [organizationId]);
+    },
+    async findInCollectionGroup(collectionId, id) {
+      const escape = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+      const suffix = `/${collectionId}/${id}`;
+      const { rows } = await pool.query<{ path: string }>("SELECT path FROM documents WHERE path LIKE $1 ESCAPE '\\'", [`%${escape(suffix)}`]);
+      return rows.map((row) => row.path).filter((path) => path.endsWith(suffix));
+    },
+
     async get(paths: string[]): Promise<StoredDocument[]> {
       const { rows } = await pool.query<Row>(
         "SELECT path, data, version, created_at, updated_at FROM documents WHERE path = ANY($1::text[])", [[...new Set(paths)]],

@@ -85,5 +85,29 @@ export function createPostgresFileStore(
     async blobNames() {
       return new Set((await pool.query<{ blob: string }>("SELECT blob FROM files")).rows.map((row) => row.blob));
     },
+    async listBelow(prefix, after, limit) {
+      // Every path below `p` lies between `p/` and `p0`: "0" is the character after "/".
+      const { rows } = await pool.query<Row>("SELECT * FROM files WHERE path > $1 AND path < $2 ORDER BY path LIMIT $3",
+        [after === "" ? `${prefix}/` : after, `${prefix}0`, limit]);
+      return rows.map(toRecord);
+    },
+    async listFamily(organizationId, after, limit) {
+      // The part after "users/{uid}" must begin with "/organizations/{id}/"; lengths count characters, as substr does.
+      const marker = `/organizations/${organizationId}/`;
+      const { rows } = await pool.query<Row>(
+        `SELECT * FROM files WHERE path > $1 AND path < 'users0'
+           AND substr(substr(path, 7), position('/' in substr(path, 7)), $2) = $3 ORDER BY path LIMIT $4`,
+        [after === "" ? "users/" : after, [...marker].length, marker, limit],
+      );
+      return rows.map(toRecord);
+    },
+    async forgetFamilyUsage(organizationId) {
+      // A count of zero says nothing the next upload would not write again.
+      await pool.query("DELETE FROM file_usage WHERE family = $1 AND bytes <= 0", [organizationId]);
+    },
+    async move(from, to, ownerUid, now) {
+      const { rowCount } = await pool.query("UPDATE files SET path = $1, owner_uid = $2, updated_at = $3 WHERE path = $4", [to, ownerUid, now, from]);
+      return rowCount === 1;
+    },
   };
 }

@@ -8,13 +8,16 @@ import { createSqliteFileStore, filesMigrations } from "../files/sqlite-file-sto
 import { createPostgresAuthStore, postgresAuthMigrations } from "../auth/postgres-auth-store.ts";
 import { createPostgresDocumentStore, postgresDbMigrations } from "../db/postgres-document-store.ts";
 import { createPostgresFileStore, postgresFilesMigrations } from "../files/postgres-file-store.ts";
+import { createSqliteDeletionStore, privacyMigrations } from "../privacy/sqlite-deletion-store.ts";
+import { createPostgresDeletionStore, postgresPrivacyMigrations } from "../privacy/postgres-deletion-store.ts";
 
 describeStoreContract("SQLite", async (limits) => {
-  const db = openSqlite(":memory:", [authMigrations, dbMigrations, filesMigrations]);
+  const db = openSqlite(":memory:", [authMigrations, dbMigrations, filesMigrations, privacyMigrations]);
   return {
     documents: createSqliteDocumentStore(db, { familyQuotaBytes: limits.familyDocumentsQuotaBytes }),
     auth: createSqliteAuthStore(db),
     fileMetadata: createSqliteFileStore(db, { familyQuotaBytes: limits.familyFilesQuotaBytes }),
+    deletions: createSqliteDeletionStore(db),
     close: async () => {
       db.close();
     },
@@ -23,11 +26,12 @@ describeStoreContract("SQLite", async (limits) => {
 
 describeStoreContract("PostgreSQL", (await postgresReachable()) ? async (limits) => {
   const database = await freshDatabase();
-  const pool = await openPostgres(database.url, [postgresAuthMigrations, postgresDbMigrations, postgresFilesMigrations]);
+  const pool = await openPostgres(database.url, [postgresAuthMigrations, postgresDbMigrations, postgresFilesMigrations, postgresPrivacyMigrations]);
   return {
     documents: createPostgresDocumentStore(pool, { familyQuotaBytes: limits.familyDocumentsQuotaBytes }),
     auth: createPostgresAuthStore(pool),
     fileMetadata: createPostgresFileStore(pool, { familyQuotaBytes: limits.familyFilesQuotaBytes }),
+    deletions: createPostgresDeletionStore(pool),
     close: async () => {
       await pool.end();
       await database.drop();
