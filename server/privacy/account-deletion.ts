@@ -97,6 +97,7 @@ export function createAccountDeletion(o: AccountDeletionOptions) {
   }
 
   async function leaveFamily(job: DeletionJob, organizationId: string): Promise<void> {
+    await step();
     await documents.commit([{ op: "delete", path: memberPath(organizationId, job.uid) }], []);
     const from = `users/${job.uid}/`;
     for (;;) {
@@ -170,7 +171,13 @@ export function createAccountDeletion(o: AccountDeletionOptions) {
     for (const family of families) {
       if (family.done) continue;
       if (family.mode === "purge") await purgeFamily(family.organizationId);
-      else await leaveFamily(job, family.organizationId);
+      else {
+        await leaveFamily(job, family.organizationId);
+        // Another process may have let the other last member leave meanwhile, each seeing the other still
+        // there: whoever finds the family empty after leaving purges it, so no family is left without members.
+        const members = await documents.listPage(`${organizationPath(family.organizationId)}/members`, "", 1, BATCH_BYTES);
+        if (members.length === 0) await purgeFamily(family.organizationId);
+      }
       family.done = true;
       await stores.deletions.saveFamilies(job.uid, families);
     }

@@ -326,3 +326,39 @@ describe("a deletion cut short", () => {
     }
   });
 });
+
+describe("two processes deleting the last two members at once", () => {
+  it("leave no family behind, though each saw the other still there", async () => {
+    const server = await startTestServer({ RATE_LIMIT: "off" });
+    try {
+      const owner = await signUpWithFamily(server, { displayName: "Carla" });
+      const helper = await signUpWithFamily(server, { displayName: "Davi" });
+      await addMember(server, owner, helper, "caregiver");
+      await seedFamily(server, owner, helper);
+      // Each deletion stops at its first step until both have decided what to do: both decide to leave.
+      let arrived = 0;
+      let release!: () => void;
+      const bothDecided = new Promise<void>((resolve) => (release = resolve));
+      const processes = [1, 2].map(() => {
+        let first = true;
+        return createAccountDeletion({
+          stores: server.stores, logError: () => {}, retryMs: 3_600_000,
+          beforeBatch: async () => {
+            if (!first) return;
+            first = false;
+            if (++arrived === 2) release();
+            await bothDecided;
+          },
+        });
+      });
+      await Promise.all([processes[0].request(owner.uid), processes[1].request(helper.uid)]);
+      await Promise.all(processes.map((p) => p.idle()));
+      await Promise.all(processes.map((p) => p.close()));
+      expect(deletionsPending(server)).toBe(0);
+      expect(rowsMentioning(server.db, owner.organizationId, owner.uid, helper.uid)).toEqual([]);
+      expect(blobsOnDisk(server).size).toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+});
