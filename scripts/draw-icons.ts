@@ -1,4 +1,6 @@
-// Draws the product's marks as SVG and renders them to the PNGs in public/ through headless Chromium.
+// Draws the product's marks as SVG and renders them to the PNGs in public/ through headless Chromium, each at
+// the size it is shown at, so no page downloads a picture larger than it draws. Pages draw the marks from
+// the SVG files; the PNGs are for what takes no SVG (install icons, the touch icon, link previews).
 // Run with: node --import tsx scripts/draw-icons.ts
 import fs from "node:fs";
 import path from "node:path";
@@ -12,9 +14,9 @@ const font = (pkg: string, file: string) =>
   pathToFileURL(path.join(root, "node_modules", "@fontsource", pkg, "files", file)).href;
 
 /** The app's mark: a clock whose hands form a check, on the primary gradient. */
-function appMark(size: number): string {
+function appMark(size?: number): string {
   return `
-<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 1254 1254">
+<svg xmlns="http://www.w3.org/2000/svg"${size ? ` width="${size}" height="${size}"` : ""} viewBox="0 0 1254 1254">
   <defs>
     <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
       <stop offset="0" stop-color="#6a3a82"/>
@@ -35,9 +37,9 @@ function appMark(size: number): string {
 }
 
 /** The maker's mark: a bold M over a coral base line, on the footer's dark tone. */
-function makerMark(size: number): string {
+function makerMark(size?: number): string {
   return `
-<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 512 512">
+<svg xmlns="http://www.w3.org/2000/svg"${size ? ` width="${size}" height="${size}"` : ""} viewBox="0 0 512 512">
   <rect width="512" height="512" rx="112" fill="#3a3445"/>
   <path d="M120 372 V150 L256 290 L392 150 V372" fill="none" stroke="#ffffff" stroke-width="52" stroke-linecap="round" stroke-linejoin="round"/>
   <rect x="120" y="404" width="272" height="26" rx="13" fill="#f47768"/>
@@ -90,14 +92,25 @@ function iconFile(sizes: number[], pngs: Buffer[]): Buffer {
   return Buffer.concat([header, ...entries, ...pngs]);
 }
 
+// The header, the sign-in page and the footer draw these at 26 to 80 px, at any pixel density.
+const svgs = [
+  { file: "tavro-morvia-mark.svg", svg: appMark() },
+  { file: "morvia-desenvolvimentos-mark.svg", svg: makerMark() },
+];
+for (const { file, svg } of svgs) {
+  fs.writeFileSync(path.join(publicDir, file), svg.replace(/\n\s*/g, "").trim() + "\n");
+  console.log(`public/${file}`);
+}
+
 const executablePath = findChromium();
 if (!executablePath) throw new Error("No Chromium found: install it or set CHROMIUM_PATH.");
 const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--allow-file-access-from-files"] });
 try {
   const shots: Array<{ file: string; width: number; height: number; html: string }> = [
-    { file: "tavro-morvia-icon.png", width: 1254, height: 1254, html: appMark(1254) },
+    // The install icons: the mark's drawing keeps inside the middle 80 %, so the 512 px one is maskable too.
+    { file: "tavro-morvia-icon-192.png", width: 192, height: 192, html: appMark(192) },
+    { file: "tavro-morvia-icon-512.png", width: 512, height: 512, html: appMark(512) },
     { file: "tavro-morvia-touch-icon.png", width: 180, height: 180, html: appMark(180) },
-    { file: "morvia-desenvolvimentos-icon.png", width: 256, height: 256, html: makerMark(256) },
     { file: "tavro-morvia-social.png", width: 1200, height: 630, html: socialCard() },
   ];
   for (const shot of shots) {

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import Fastify, { LogController, type FastifyInstance, type FastifyReply } from "fastify";
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import fastifyStatic from "@fastify/static";
 import type { Settings } from "./settings.ts";
 import type { ServerContext } from "./context.ts";
@@ -85,15 +85,19 @@ async function serveWebApp(app: FastifyInstance, webDir: string): Promise<void> 
   const index = path.join(webDir, "index.html");
   const hasBuild = fs.existsSync(index);
   if (!hasBuild) app.log.warn("web build not found; only /api is served");
-  else await app.register(fastifyStatic, { root: webDir, index: false, wildcard: true, cacheControl: false,
+  // The build's Brotli and gzip copies are sent to a browser that takes them; hashed names never change.
+  else await app.register(fastifyStatic, { root: webDir, index: false, wildcard: true, cacheControl: false, preCompressed: true,
     setHeaders: (res, file) => {
       const immutable = file.includes(`${path.sep}assets${path.sep}`);
       res.setHeader("Cache-Control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
+      res.setHeader("Vary", "Accept-Encoding");
     },
   });
-  const sendIndex = (reply: FastifyReply) =>
-    reply.header("Cache-Control", "no-cache").type("text/html; charset=utf-8").send(fs.createReadStream(index));
-  if (hasBuild) app.get("/", (_request, reply) => sendIndex(reply));
+  const pages = prerenderedPages(webDir);
+  // An app path drawn at build time gets its own page; any other gets the plain one.
+  const sendIndex = (request: FastifyRequest, reply: FastifyReply) =>
+    reply.sendFile(pages.get(request.url.split("?")[0]) ?? "index.html");
+  if (hasBuild) app.get("/", sendIndex);
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split("?")[0];
     const isApi = url === "/api" || url.startsWith("/api/");
@@ -101,6 +105,14 @@ async function serveWebApp(app: FastifyInstance, webDir: string): Promise<void> 
     if (!hasBuild || isApi || looksLikeFile || (request.method !== "GET" && request.method !== "HEAD")) {
       return reply.status(404).send(errorBody("not-found", "Não encontrado."));
     }
-    return sendIndex(reply);
+    return sendIndex(request, reply);
   });
+}
+
+/** The build's table of pages drawn ahead of time (app path → file under the build folder); none without it. */
+function prerenderedPages(webDir: string): Map<string, string> {
+  const table = path.join(webDir, "pages.json");
+  if (!fs.existsSync(table)) return new Map();
+  const entries = Object.entries(JSON.parse(fs.readFileSync(table, "utf8")) as Record<string, unknown>);
+  return new Map(entries.filter((entry): entry is [string, string] => typeof entry[1] === "string" && !entry[1].includes("..")));
 }

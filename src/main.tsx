@@ -3,9 +3,27 @@ import { createRoot } from "react-dom/client";
 import { RouterProvider } from "@tanstack/react-router";
 import { getRouter } from "./app/router.ts";
 
-// The app takes over the whole document the static page delivered: its head is managed by the routes.
-createRoot(document).render(
-  <StrictMode>
-    <RouterProvider router={getRouter()} />
-  </StrictMode>,
-);
+const router = getRouter();
+
+/**
+ * Resolves once the first route (after any redirect) has its guard passed and its code loaded. Until then
+ * the page drawn at build time stays on screen, instead of a "Carregando…" flashing between it and the app.
+ */
+async function firstRouteReady(): Promise<void> {
+  for (let tries = 0; tries < 3; tries++) {
+    const href = router.latestLocation.href;
+    await router.load();
+    if (router.latestLocation.href === href) return;
+  }
+}
+
+function render() {
+  // The app takes over the whole document the static page delivered: its head is managed by the routes.
+  createRoot(document).render(
+    <StrictMode>
+      <RouterProvider router={router} />
+    </StrictMode>,
+  );
+}
+
+firstRouteReady().then(render, render);

@@ -8,15 +8,14 @@ export const pageTitle = (name: string) => `${name} — Tavro Morvia`;
 type HeadAssets = {
   /** The page's origin, for the absolute address of the social image. */
   origin: string;
-  fontStylesheet: string;
-  appStylesheet: string;
 };
 
 /**
- * The root document's head, in declaration order. Some names repeat on purpose: the later declaration is the
+ * The root document's head, in declaration order. The static page carries the same essentials (and the style
+ * sheets) itself, so the first paint does not wait for this script. Some names repeat on purpose: the later declaration is the
  * one in force, so the short description is what previews and search engines read.
  */
-export function rootHead({ origin, fontStylesheet, appStylesheet }: HeadAssets) {
+export function rootHead({ origin }: HeadAssets) {
   const socialImage = new URL(clientSettings.socialImagePath, origin).href;
   const [fontHost, ...fontFileHosts] = clientSettings.fontHosts;
   return {
@@ -51,11 +50,9 @@ export function rootHead({ origin, fontStylesheet, appStylesheet }: HeadAssets) 
       // Fonts are served from our own origin unless a font host is configured; then warm up its connections.
       ...(fontHost ? [{ rel: "preconnect", href: fontHost }] : []),
       ...fontFileHosts.map((host) => ({ rel: "preconnect", href: host, crossOrigin: "anonymous" as const })),
-      { rel: "stylesheet", href: fontStylesheet },
-      { rel: "stylesheet", href: appStylesheet },
       { rel: "manifest", href: "/manifest.webmanifest" },
-      { rel: "icon", type: "image/png", href: "/tavro-morvia-icon.png" },
-      { rel: "apple-touch-icon", href: "/tavro-morvia-icon.png" },
+      { rel: "icon", href: "/favicon.ico", sizes: "32x32" },
+      { rel: "icon", type: "image/svg+xml", href: clientSettings.markIconPath },
       { rel: "apple-touch-icon", href: clientSettings.touchIconPath },
     ],
   };

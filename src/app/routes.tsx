@@ -1,8 +1,6 @@
 import { createRootRouteWithContext, createRoute, lazyRouteComponent, redirect } from "@tanstack/react-router";
 import type { QueryClient } from "@tanstack/react-query";
 import { waitForFirstAuthReport } from "../backend/auth.ts";
-import fontStylesheet from "../fonts.css?url";
-import appStylesheet from "../styles.css?url";
 import { NotFoundPage } from "./not-found-page.tsx";
 import { signedInPages } from "./pages.ts";
 import { pageTitle, rootHead } from "./root-head.ts";
@@ -13,7 +11,7 @@ export type RouterContext = { queryClient: QueryClient };
 const titled = (name: string) => () => ({ meta: [{ title: pageTitle(name) }] });
 
 export const rootRoute = createRootRouteWithContext<RouterContext>()({
-  head: () => rootHead({ origin: window.location.origin, fontStylesheet, appStylesheet }),
+  head: () => rootHead({ origin: window.location.origin }),
   component: RootPage,
   errorComponent: RootErrorPage,
   notFoundComponent: NotFoundPage,

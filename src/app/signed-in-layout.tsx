@@ -11,18 +11,33 @@ import { PageSymbolMark } from "./page-symbol.tsx";
 export function SignedInLayout() {
   return (
     <TenantProvider>
-      <LayoutFrame>
+      <TenantFrame>
         <Outlet />
-      </LayoutFrame>
+      </TenantFrame>
     </TenantProvider>
   );
 }
 
-function LayoutFrame({ children }: { children: ReactNode }) {
+function TenantFrame({ children }: { children: ReactNode }) {
   const path = useRouterState({ select: (state) => state.location.pathname });
+  const { activeCareProfile } = useTenant();
+  return (
+    <LayoutFrame path={path} profile={activeCareProfile}>
+      {children}
+    </LayoutFrame>
+  );
+}
+
+type HeaderProfile = Parameters<typeof headerFigures>[0];
+
+/**
+ * Header, page area, tab bar and footer around a page. Also drawn into the static page at build time
+ * (with no profile yet), so it is on screen before the script runs.
+ */
+export function LayoutFrame({ path, profile, children }: { path: string; profile: HeaderProfile; children: ReactNode }) {
   return (
     <div className="mx-auto flex h-dvh w-full max-w-[520px] flex-col overflow-hidden bg-gradient-to-b from-cream to-sand shadow-[0_0_40px_rgba(75,40,93,0.10)]">
-      <Header path={path} />
+      <Header path={path} profile={profile} />
       <main
         id="page-area"
         data-scroll-restoration-id="page-area"
@@ -36,16 +51,15 @@ function LayoutFrame({ children }: { children: ReactNode }) {
   );
 }
 
-function Header({ path }: { path: string }) {
-  const { activeCareProfile } = useTenant();
-  const { name, initial, photo } = headerFigures(activeCareProfile);
+function Header({ path, profile }: { path: string; profile: HeaderProfile }) {
+  const { name, initial, photo } = headerFigures(profile);
   const subtitle = subtitleFor(path);
   return (
     // The header is the frame of every page: its texts grow with the phone's text size only as far as one
     // line of a phone can hold them, so the product name never shrinks to nothing beside SOS.
     <header className="flex flex-none items-center gap-3 border-b border-white/60 bg-white/75 px-4 pt-[max(0.75rem,env(safe-area-inset-top))] pb-3 backdrop-blur">
       <Link to="/inicio" aria-label="Tavro Morvia — Início" className="shrink-0 rounded-xl">
-        <img src="/tavro-morvia-icon.png" alt="" width={42} height={42} className="size-[42px] rounded-xl shadow-sm" />
+        <img src={clientSettings.markIconPath} alt="" width={42} height={42} className="size-[42px] rounded-xl shadow-sm" />
       </Link>
       <div className="min-w-0 flex-1">
         <p className="truncate font-heading text-[min(1.125rem,5.6vw)] leading-tight font-extrabold text-primary">Tavro Morvia</p>

@@ -27,4 +27,6 @@ export const clientSettings = {
   fontHosts: [] as string[],
   socialImagePath: "/tavro-morvia-social.png",
   touchIconPath: "/tavro-morvia-touch-icon.png",
+  /** The mark as a drawing: the favicon, and the logo wherever a page shows it. */
+  markIconPath: "/tavro-morvia-mark.svg",
 } as const;

@@ -3,6 +3,7 @@ import { useLocation, useNavigate } from "@tanstack/react-router";
 import { ArrowLeft, Eye, EyeOff } from "lucide-react";
 import { sendPasswordReset, signInWithEmail, signInWithGoogle, signUpWithEmail, waitForFirstAuthReport } from "../backend/auth.ts";
 import { callFunction } from "../backend/functions.ts";
+import { clientSettings } from "../backend/settings.ts";
 import { cn } from "../lib/class-names.ts";
 import { Button } from "../ui/button.tsx";
 import { MakerCredit } from "../ui/maker-credit.tsx";
@@ -102,7 +103,7 @@ export function AuthPage() {
       header={
         <>
           <img
-            src="/tavro-morvia-icon.png"
+            src={clientSettings.markIconPath}
             alt=""
             width={80}
             height={80}

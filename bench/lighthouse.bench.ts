@@ -1,0 +1,142 @@
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import lighthouse from "lighthouse";
+import { chromium } from "@playwright/test";
+import { buildIfStale } from "../scripts/build-if-stale.ts";
+import { findChromium } from "../scripts/find-chromium.ts";
+import { startServerProcess } from "../scripts/server-process.ts";
+import { signUpWithFamily } from "../test-kit/family.ts";
+import { call } from "../test-kit/http.ts";
+
+// Lighthouse's mobile defaults (simulated 150 ms round trip, 1.6 Mbps, 4× slower CPU) on the sign-in page
+// and two signed-in pages of a seeded care profile; the median of three runs of each figure.
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+const PAGES = ["/auth", "/inicio", "/medicamentos"];
+const TARGETS = { lcpMs: 1500, cls: 0.05, authJsKb: 150 };
+const WEB_DIR = process.env.WEB_DIR;
+
+// The flags this machine's Chromium needs to start headless without reaching for the network.
+const CHROME_FLAGS = [
+  "--headless", "--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking",
+  "--disable-component-update", "--disable-sync",
+  // Without it Chromium does not start as root; an ordinary user keeps the sandbox.
+  ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+];
+
+const chromePath = process.env.CHROME_PATH ?? findChromium();
+if (!chromePath) throw new Error("No Chromium found: install it or set CHROME_PATH.");
+if (!WEB_DIR) buildIfStale();
+
+/** Starts Chromium with a DevTools port of its own choosing; resolves the port once it listens. */
+function startChromium(userDataDir: string) {
+  const child = spawn(chromePath!, [...CHROME_FLAGS, "--remote-debugging-port=0", `--user-data-dir=${userDataDir}`, "about:blank"], {
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  const port = new Promise<number>((resolve, reject) => {
+    let seen = "";
+    child.stderr.on("data", (chunk: Buffer) => {
+      seen += chunk.toString();
+      const found = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(seen);
+      if (found) resolve(Number(found[1]));
+    });
+    child.once("exit", (code) => reject(new Error(`Chromium exited (${code}): ${seen.slice(-500)}`)));
+  });
+  return { child, port };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+type Figures = { score: number; fcp: number; lcp: number; cls: number; bytes: number; jsBytes: number };
+
+const server = await startServerProcess({ env: { RATE_LIMIT: "off", LOG_LEVEL: "warn", ...(WEB_DIR ? { WEB_DIR } : {}) } });
+const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), "lighthouse-chromium-"));
+const browser = startChromium(userDataDir);
+try {
+  const port = await browser.port;
+  const family = await signUpWithFamily(server, { displayName: "Maria" });
+  const writes = ["Losartana", "Metformina", "Sinvastatina", "Omeprazol", "Levotiroxina"].map((name, i) => ({
+    op: "create",
+    path: `${family.root}/medications/med${i}`,
+    data: {
+      name, dosage: "1 comprimido", frequency: "Diário", frequencyType: "diario", weekdays: [], times: ["08:00", "20:00"],
+      startDate: "2026-01-01", duration: null, endDate: null, doctor: null, notes: null, photoURL: null,
+      stockQuantity: 20 + i, stockThreshold: 10, pillsPerDose: 1, alertPhone: null, active: true,
+      alarm: { mode: "ambos", music: "suave", voice: "feminina", phrase: "" }, createdBy: family.uid,
+    },
+  }));
+  const seeded = await call(server, "POST", "db/commit", { writes }, family.token);
+  if (seeded.status !== 200) throw new Error(`seeding failed: ${JSON.stringify(seeded.body)}`);
+
+  // The session goes into the profile's own storage, which Lighthouse keeps (it clears caches, not storage).
+  const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const setup = await cdp.contexts()[0].newPage();
+  await setup.goto(`${server.url}/manifest.webmanifest`);
+  await setup.evaluate(([token, user]) => {
+    localStorage.setItem("tavro-morvia:session-token", token);
+    localStorage.setItem("tavro-morvia:session-user", user);
+  }, [family.token, JSON.stringify(family.user)] as const);
+  await setup.close();
+  await cdp.close();
+
+  const results: Record<string, Figures[]> = {};
+  for (const page of PAGES) {
+    results[page] = [];
+    for (let run = 0; run < RUNS; run++) {
+      // The sign-in page is measured signed out, as a new user finds it.
+      const answer = await lighthouse(`${server.url}${page}`, {
+        port, output: "json", logLevel: "error", onlyCategories: ["performance"],
+        ...(page === "/auth" ? { disableStorageReset: false, clearStorageTypes: ["all"] } : {}),
+      });
+      if (!answer) throw new Error(`Lighthouse gave no result for ${page}`);
+      const { lhr } = answer;
+      if (lhr.runtimeError) throw new Error(`${page}: ${lhr.runtimeError.message}`);
+      if (new URL(lhr.finalDisplayedUrl).pathname !== page) throw new Error(`${page} ended on ${lhr.finalDisplayedUrl}`);
+      const items = (lhr.audits["resource-summary"].details as unknown as { items: { resourceType: string; transferSize: number }[] }).items;
+      results[page].push({
+        score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+        fcp: lhr.audits["first-contentful-paint"].numericValue ?? NaN,
+        lcp: lhr.audits["largest-contentful-paint"].numericValue ?? NaN,
+        cls: lhr.audits["cumulative-layout-shift"].numericValue ?? NaN,
+        bytes: lhr.audits["total-byte-weight"].numericValue ?? NaN,
+        jsBytes: items.find((item) => item.resourceType === "script")?.transferSize ?? 0,
+      });
+      // Signing the storage out for /auth must not sign the next pages out: the session goes back in.
+      if (page === "/auth") {
+        const again = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+        const tab = await again.contexts()[0].newPage();
+        await tab.goto(`${server.url}/manifest.webmanifest`);
+        await tab.evaluate(([token, user]) => {
+          localStorage.setItem("tavro-morvia:session-token", token);
+          localStorage.setItem("tavro-morvia:session-user", user);
+        }, [family.token, JSON.stringify(family.user)] as const);
+        await tab.close();
+        await again.close();
+      }
+    }
+  }
+
+  const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+  const kib = (bytes: number) => `${Math.round(bytes / 1024).toLocaleString("en")} KiB`;
+  console.log(`Lighthouse 12 mobile defaults, median of ${RUNS}:`);
+  console.log("page            score  first paint  largest paint  layout shift  bytes (JS)");
+  for (const page of PAGES) {
+    const m = (pick: (f: Figures) => number) => median(results[page].map(pick));
+    console.log(
+      `${page.padEnd(16)}${String(m((f) => f.score)).padStart(5)}  ${s(m((f) => f.fcp)).padStart(11)}  ${s(m((f) => f.lcp)).padStart(13)}` +
+        `  ${m((f) => f.cls).toFixed(3).padStart(12)}  ${kib(m((f) => f.bytes))} (${kib(m((f) => f.jsBytes))})`,
+    );
+  }
+  const worstLcp = Math.max(...PAGES.map((p) => median(results[p].map((f) => f.lcp))));
+  const worstCls = Math.max(...PAGES.map((p) => median(results[p].map((f) => f.cls))));
+  const authJs = median(results["/auth"].map((f) => f.jsBytes)) / 1024;
+  const verdict = (ok: boolean) => (ok ? "within" : "OVER");
+  console.log(`targets: largest paint ≤ ${s(TARGETS.lcpMs)} — ${verdict(worstLcp <= TARGETS.lcpMs)}; layout shift ≤ ${TARGETS.cls} — ${verdict(worstCls <= TARGETS.cls)}; ` +
+    `JavaScript on /auth ≤ ${TARGETS.authJsKb} KB — ${verdict(authJs <= TARGETS.authJsKb)}`);
+} finally {
+  browser.child.kill();
+  await new Promise((resolve) => (browser.child.exitCode === null ? browser.child.once("exit", resolve) : resolve(null)));
+  fs.rmSync(userDataDir, { recursive: true, force: true });
+  await server.stop();
+}

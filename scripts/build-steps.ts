@@ -1,0 +1,106 @@
+// The build's own steps after the bundle: font preloads in the HTML, pages drawn ahead of time, and
+// Brotli and gzip copies of every file worth compressing, for the server to pick by Accept-Encoding.
+import fs from "node:fs";
+import path from "node:path";
+import zlib from "node:zlib";
+import { createServer, type Plugin, type ResolvedConfig } from "vite";
+import react from "@vitejs/plugin-react";
+
+/** Where the drawn pages go, and the name of their table (app path → file), both under the build folder. */
+export const PAGES_DIR = "pages";
+export const PAGES_TABLE = "pages.json";
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|ico|txt|xml|map)$/;
+// Below this a compressed copy saves less than the headers it costs.
+const MIN_COMPRESS_BYTES = 1024;
+
+/** Preloads the font files the first screen draws with, so text does not wait for the style sheet's rules. */
+export function preloadFonts(files: string[]): Plugin {
+  return {
+    name: "tavro:preload-fonts",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        const assets = Object.values(ctx.bundle ?? {}).filter((item) => item.type === "asset");
+        return files.map((file) => {
+          const asset = assets.find((a) => a.originalFileNames.some((name) => path.basename(name) === file));
+          if (!asset) throw new Error(`font to preload not in the bundle: ${file}`);
+          return {
+            tag: "link",
+            attrs: { rel: "preload", href: `/${asset.fileName}`, as: "font", type: "font/woff2", crossorigin: "" },
+            injectTo: "head" as const,
+          };
+        });
+      },
+    },
+  };
+}
+
+async function drawPages(config: ResolvedConfig): Promise<void> {
+  const outDir = path.resolve(config.root, config.build.outDir);
+  const template = fs.readFileSync(path.join(outDir, "index.html"), "utf8");
+  if (!template.includes("<body>")) throw new Error("index.html has no <body> to draw into");
+  // A module loader of its own, outside this build, so the page components run in Node as they are.
+  const loader = await createServer({
+    configFile: false,
+    root: config.root,
+    logLevel: "error",
+    appType: "custom",
+    plugins: [react()],
+    server: { middlewareMode: true, hmr: false, ws: false },
+  });
+  try {
+    const { prerenderPages } = (await loader.ssrLoadModule("/src/app/prerender.tsx")) as typeof import("../src/app/prerender.tsx");
+    const pages = prerenderPages();
+    fs.mkdirSync(path.join(outDir, PAGES_DIR), { recursive: true });
+    const table: Record<string, string> = {};
+    for (const page of pages) {
+      fs.writeFileSync(path.join(outDir, PAGES_DIR, page.file), template.replace("<body>", () => `<body>${page.body}`));
+      table[page.path] = `${PAGES_DIR}/${page.file}`;
+    }
+    fs.writeFileSync(path.join(outDir, PAGES_TABLE), JSON.stringify(table, null, 2) + "\n");
+  } finally {
+    await loader.close();
+  }
+}
+
+function filesUnder(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(full) : [full];
+  });
+}
+
+function compressAll(outDir: string): void {
+  for (const file of filesUnder(outDir)) {
+    if (!COMPRESSIBLE.test(file)) continue;
+    const body = fs.readFileSync(file);
+    if (body.length < MIN_COMPRESS_BYTES) continue;
+    const brotli = zlib.brotliCompressSync(body, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+    });
+    const gzip = zlib.gzipSync(body, { level: 9 });
+    // A copy no smaller than the file would only cost the reader.
+    if (brotli.length < body.length) fs.writeFileSync(`${file}.br`, brotli);
+    if (gzip.length < body.length) fs.writeFileSync(`${file}.gz`, gzip);
+  }
+}
+
+/** Draws the pages into their HTML, then writes the compressed copies of everything (those pages too). */
+export function finishBuild(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: "tavro:finish-build",
+    apply: (_config, env) => env.command === "build" && !env.isSsrBuild,
+    configResolved(resolved) {
+      config = resolved;
+    },
+    async closeBundle(error) {
+      // A failed bundle has nothing to draw into; its own error is the one to see.
+      if (error) return;
+      await drawPages(config);
+      compressAll(path.resolve(config.root, config.build.outDir));
+    },
+  };
+}

@@ -1,0 +1,52 @@
+// Runs at build time only (in Node, through the build's own module loader): draws the public pages and the
+// signed-in frame as static markup for the HTML the server sends, so the first paint needs no script. The app
+// then renders over it once its first route is ready.
+
+import type { ReactNode } from "react";
+import { renderToStaticMarkup } from "react-dom/server";
+import { createMemoryHistory, createRouter, RouterContextProvider } from "@tanstack/react-router";
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { AuthPage } from "../tenant/auth-page.tsx";
+import { ResetPasswordPage } from "../tenant/reset-password-page.tsx";
+import { signedInPages } from "./pages.ts";
+import { RoutePending } from "./route-pending.tsx";
+import { routeTree } from "./routes.tsx";
+import { LayoutFrame } from "./signed-in-layout.tsx";
+
+export type PrerenderedPage = {
+  /** The app's path the page answers. */
+  path: string;
+  /** The file name under the build's pages folder. */
+  file: string;
+  /** The markup that goes into the document's body. */
+  body: string;
+};
+
+function draw(path: string, content: ReactNode): string {
+  const queryClient = new QueryClient();
+  const router = createRouter({ routeTree, context: { queryClient }, history: createMemoryHistory({ initialEntries: [path] }) });
+  return renderToStaticMarkup(
+    <RouterContextProvider router={router}>
+      <QueryClientProvider client={queryClient}>{content}</QueryClientProvider>
+    </RouterContextProvider>,
+  );
+}
+
+const fileFor = (path: string) => `${path.slice(1).replaceAll("/", "-")}.html`;
+
+export function prerenderPages(): PrerenderedPage[] {
+  const pages: PrerenderedPage[] = [
+    { path: "/auth", file: fileFor("/auth"), body: draw("/auth", <AuthPage />) },
+    { path: "/reset-password", file: fileFor("/reset-password"), body: draw("/reset-password", <ResetPasswordPage />) },
+  ];
+  for (const { path } of signedInPages) {
+    const body = draw(
+      path,
+      <LayoutFrame path={path} profile={null}>
+        <RoutePending />
+      </LayoutFrame>,
+    );
+    pages.push({ path, file: fileFor(path), body });
+  }
+  return pages;
+}
