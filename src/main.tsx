@@ -5,6 +5,11 @@ import { getRouter } from "./app/router.ts";
 
 const router = getRouter();
 
+// The first route's code is fetched while its guard still waits for the session check, not after it.
+for (const match of router.matchRoutes(router.latestLocation)) {
+  void router.loadRouteChunk(router.routesById[match.routeId as keyof typeof router.routesById])?.catch(() => {});
+}
+
 /**
  * Resolves once the first route (after any redirect) has its guard passed and its code loaded. Until then
  * the page drawn at build time stays on screen, instead of a "Carregando…" flashing between it and the app.

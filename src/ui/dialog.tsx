@@ -1,9 +1,9 @@
-import { useEffect, useId, useRef, type ReactNode } from "react";
-import { Dialog as DialogPrimitive } from "radix-ui";
-import { X } from "lucide-react";
-import { cn } from "../lib/class-names.ts";
+import { lazy, Suspense, useEffect, useId, useRef, useState, type ReactNode } from "react";
+import { Loading } from "./loading.tsx";
 
-type DialogProps = {
+const DialogSheet = lazy(() => import("./overlay-primitives.tsx").then((m) => ({ default: m.DialogSheet })));
+
+export type DialogProps = {
   open: boolean;
   onOpenChange: (open: boolean) => void;
   title: ReactNode;
@@ -52,43 +52,29 @@ function useBackCloses(open: boolean, dirty: boolean, onOpenChange: (open: boole
 }
 
 /** A modal sheet: focus stays inside, Escape, "Fechar" and the phone's Back button close it. */
-export function Dialog({ open, onOpenChange, title, description, children, footer, className, dirty = false }: DialogProps) {
+export function Dialog(props: DialogProps) {
+  const { open, onOpenChange, title, dirty = false } = props;
   useBackCloses(open, dirty, onOpenChange);
+  // Nothing of the primitives is fetched before the first opening; from then on the sheet stays mounted.
+  const [used, setUsed] = useState(open);
+  if (open && !used) setUsed(true);
+  if (!used) return null;
   return (
-    <DialogPrimitive.Root open={open} onOpenChange={onOpenChange}>
-      <DialogPrimitive.Portal>
-        <DialogPrimitive.Overlay className="fixed inset-0 z-50 bg-[rgba(20,10,25,0.55)] data-[state=open]:animate-[fade-in_150ms_ease-out]" />
-        <DialogPrimitive.Content
-          className={cn(
-            "fixed inset-x-0 bottom-0 z-50 mx-auto flex max-h-[90dvh] w-full max-w-[520px] flex-col rounded-t-3xl bg-white text-ink shadow-2xl",
-            "sm:inset-x-4 sm:top-1/2 sm:bottom-auto sm:-translate-y-1/2 sm:rounded-3xl",
-            "data-[state=open]:animate-[sheet-in_180ms_ease-out]",
-            className,
-          )}
-          {...(description ? {} : { "aria-describedby": undefined })}
-        >
-          <div className="flex items-start gap-3 px-5 pt-5 pb-2">
-            <div className="min-w-0 flex-1">
-              <DialogPrimitive.Title className="font-heading text-xl font-extrabold text-primary">{title}</DialogPrimitive.Title>
-              {description && (
-                <DialogPrimitive.Description className="mt-1 text-sm text-muted">{description}</DialogPrimitive.Description>
-              )}
-            </div>
-            <DialogPrimitive.Close
-              aria-label="Fechar"
-              className="-mt-1 -mr-2 inline-flex size-11 shrink-0 items-center justify-center rounded-full text-muted hover:bg-lilac hover:text-primary"
-            >
-              <X aria-hidden className="size-5" />
-            </DialogPrimitive.Close>
-          </div>
-          <div className="min-h-0 flex-1 overflow-y-auto overscroll-contain px-5 pb-4">{children}</div>
-          {footer && (
-            <div className="flex flex-wrap justify-end gap-2 border-t border-line px-5 pt-3 pb-[max(1rem,env(safe-area-inset-bottom))]">
-              {footer}
-            </div>
-          )}
-        </DialogPrimitive.Content>
-      </DialogPrimitive.Portal>
-    </DialogPrimitive.Root>
+    <Suspense fallback={open ? <SheetOnItsWay title={title} /> : null}>
+      <DialogSheet {...props} />
+    </Suspense>
+  );
+}
+
+/** The sheet's place while its code arrives: the tap shows at once, on a slow network too. */
+function SheetOnItsWay({ title }: { title: ReactNode }) {
+  return (
+    <>
+      <div className="fixed inset-0 z-50 bg-[rgba(20,10,25,0.55)]" />
+      <div aria-busy="true" className="fixed inset-x-0 bottom-0 z-50 mx-auto w-full max-w-[520px] rounded-t-3xl bg-white px-5 pt-5 text-ink shadow-2xl">
+        <p className="font-heading text-xl font-extrabold text-primary">{title}</p>
+        <Loading />
+      </div>
+    </>
   );
 }

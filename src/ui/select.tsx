@@ -1,10 +1,12 @@
-import { Select as SelectPrimitive } from "radix-ui";
-import { Check, ChevronDown } from "lucide-react";
+import { lazy, Suspense, useState } from "react";
+import { ChevronDown } from "lucide-react";
 import { cn } from "../lib/class-names.ts";
+
+const SelectMenu = lazy(() => import("./overlay-primitives.tsx").then((m) => ({ default: m.SelectMenu })));
 
 export type SelectOption = { value: string; label: string };
 
-type SelectProps = {
+export type SelectProps = {
   /** Give a <label htmlFor={id}> (or Field) so the control has a name. */
   id: string;
   value: string | undefined;
@@ -18,46 +20,30 @@ type SelectProps = {
   "aria-invalid"?: boolean;
 };
 
-export function Select({ id, value, onValueChange, options, placeholder = "Selecione", disabled, className, ...aria }: SelectProps) {
+export const selectTriggerClass = cn(
+  "flex min-h-12 w-full items-center justify-between gap-2 rounded-xl border-2 border-line bg-white px-4 text-left text-base text-ink",
+  "focus-visible:border-primary disabled:cursor-not-allowed disabled:bg-cream disabled:opacity-70 aria-invalid:border-danger",
+  "data-[placeholder]:text-muted",
+);
+
+/** A choice among options; its menu's code comes with the first select (or dialog) a page shows. */
+export function Select(props: SelectProps) {
+  // A tap that comes before the menu's code opens the menu once the code is there.
+  const [tapped, setTapped] = useState(false);
   return (
-    <SelectPrimitive.Root value={value || undefined} onValueChange={onValueChange} disabled={disabled}>
-      <SelectPrimitive.Trigger
-        id={id}
-        className={cn(
-          "flex min-h-12 w-full items-center justify-between gap-2 rounded-xl border-2 border-line bg-white px-4 text-left text-base text-ink",
-          "focus-visible:border-primary disabled:cursor-not-allowed disabled:bg-cream disabled:opacity-70 aria-invalid:border-danger",
-          "data-[placeholder]:text-muted",
-          className,
-        )}
-        {...aria}
-      >
-        <SelectPrimitive.Value placeholder={placeholder} />
-        <SelectPrimitive.Icon>
-          <ChevronDown aria-hidden className="size-5 text-primary" />
-        </SelectPrimitive.Icon>
-      </SelectPrimitive.Trigger>
-      <SelectPrimitive.Portal>
-        <SelectPrimitive.Content
-          position="popper"
-          sideOffset={6}
-          className="z-[60] max-h-[min(22rem,var(--radix-select-content-available-height))] min-w-[var(--radix-select-trigger-width)] overflow-hidden rounded-2xl border border-line bg-white text-ink shadow-xl"
-        >
-          <SelectPrimitive.Viewport className="p-1.5">
-            {options.map((option) => (
-              <SelectPrimitive.Item
-                key={option.value}
-                value={option.value}
-                className="relative flex min-h-11 cursor-pointer items-center rounded-xl py-2 pr-3 pl-9 text-base outline-none select-none data-[highlighted]:bg-lilac data-[highlighted]:text-primary data-[state=checked]:font-bold"
-              >
-                <SelectPrimitive.ItemIndicator className="absolute left-2.5 inline-flex">
-                  <Check aria-hidden className="size-4 text-primary" />
-                </SelectPrimitive.ItemIndicator>
-                <SelectPrimitive.ItemText>{option.label}</SelectPrimitive.ItemText>
-              </SelectPrimitive.Item>
-            ))}
-          </SelectPrimitive.Viewport>
-        </SelectPrimitive.Content>
-      </SelectPrimitive.Portal>
-    </SelectPrimitive.Root>
+    <Suspense fallback={<SelectOnItsWay {...props} onTap={() => setTapped(true)} />}>
+      <SelectMenu {...props} defaultOpen={tapped} />
+    </Suspense>
+  );
+}
+
+/** The closed control as it looks, until the menu's code is there. */
+function SelectOnItsWay({ id, value, options, placeholder = "Selecione", disabled, className, onTap, ...aria }: SelectProps & { onTap: () => void }) {
+  const chosen = options.find((option) => option.value === value);
+  return (
+    <button type="button" id={id} disabled={disabled} data-placeholder={chosen ? undefined : ""} className={cn(selectTriggerClass, className)} onClick={onTap} {...aria}>
+      <span>{chosen ? chosen.label : placeholder}</span>
+      <ChevronDown aria-hidden className="size-5 text-primary" />
+    </button>
   );
 }

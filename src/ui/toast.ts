@@ -1,6 +1,17 @@
-import { createElement } from "react";
-import { toast, Toaster } from "sonner";
+import { createElement, useEffect, useState } from "react";
 import { failureMessage } from "../lib/failure.ts";
+
+// The toast library is not needed to show a page: it loads right after the first paint, and a toast asked
+// for before then waits for it (and for the toast area to be listening) instead of being lost.
+type Sonner = typeof import("sonner");
+let sonner: Promise<Sonner> | undefined;
+const loadSonner = () => (sonner ??= import("sonner"));
+let markToasterReady = () => {};
+const toasterReady = new Promise<void>((resolve) => (markToasterReady = resolve));
+
+function withToasts(show: (toast: Sonner["toast"]) => void): void {
+  void Promise.all([loadSonner(), toasterReady]).then(([{ toast }]) => show(toast));
+}
 
 export type ToastOptions = {
   duration?: number;
@@ -17,29 +28,40 @@ function options(description: string | undefined, extra: ToastOptions = {}) {
 
 /** A failure: its own Portuguese sentence when it carries one, else `fallback`. */
 export function toastError(error: unknown, fallback?: string, extra?: ToastOptions) {
-  return toast.error(failureMessage(error, fallback), options(undefined, extra));
+  const message = failureMessage(error, fallback);
+  withToasts((toast) => toast.error(message, options(undefined, extra)));
 }
 
 /** Something the person must fix or know (a missing field, alarms switched off): no failure behind it. */
 export function toastProblem(message: string, extra?: ToastOptions) {
   // The same sentence again replaces the toast on screen instead of stacking a copy.
-  return toast.error(message, options(undefined, { id: message, ...extra }));
+  withToasts((toast) => toast.error(message, options(undefined, { id: message, ...extra })));
 }
 
 export function toastSuccess(title: string, description?: string, extra?: ToastOptions) {
-  return toast.success(title, options(description, extra));
+  withToasts((toast) => toast.success(title, options(description, extra)));
 }
 
 export function toastInfo(title: string, description?: string, extra?: ToastOptions) {
-  return toast(title, options(description, extra));
+  withToasts((toast) => toast(title, options(description, extra)));
 }
 
 export function dismissToast(id?: string | number) {
-  toast.dismiss(id);
+  withToasts((toast) => toast.dismiss(id));
 }
 
 /** The toast area, mounted once by the root page: top centre, coloured by kind. */
 export function AppToaster() {
+  const [Toaster, setToaster] = useState<Sonner["Toaster"] | null>(null);
+  useEffect(() => {
+    const timer = setTimeout(() => void loadSonner().then((loaded) => setToaster(() => loaded.Toaster)), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  // The area's own effects, its subscription among them, have run by now.
+  useEffect(() => {
+    if (Toaster) markToasterReady();
+  }, [Toaster]);
+  if (!Toaster) return null;
   return createElement(Toaster, {
     position: "top-center",
     richColors: true,

@@ -1,0 +1,87 @@
+// The dialog and select primitives, in a chunk of their own: loaded with the first dialog or select a page
+// shows, so pages (and the first screen) do not carry them until then.
+
+import { Dialog as DialogPrimitive, Select as SelectPrimitive } from "radix-ui";
+import { Check, ChevronDown, X } from "lucide-react";
+import { cn } from "../lib/class-names.ts";
+import type { DialogProps } from "./dialog.tsx";
+import { selectTriggerClass, type SelectProps } from "./select.tsx";
+
+export function DialogSheet({ open, onOpenChange, title, description, children, footer, className }: DialogProps) {
+  return (
+    <DialogPrimitive.Root open={open} onOpenChange={onOpenChange}>
+      <DialogPrimitive.Portal>
+        <DialogPrimitive.Overlay className="fixed inset-0 z-50 bg-[rgba(20,10,25,0.55)] data-[state=open]:animate-[fade-in_150ms_ease-out]" />
+        <DialogPrimitive.Content
+          className={cn(
+            "fixed inset-x-0 bottom-0 z-50 mx-auto flex max-h-[90dvh] w-full max-w-[520px] flex-col rounded-t-3xl bg-white text-ink shadow-2xl",
+            "sm:inset-x-4 sm:top-1/2 sm:bottom-auto sm:-translate-y-1/2 sm:rounded-3xl",
+            "data-[state=open]:animate-[sheet-in_180ms_ease-out]",
+            className,
+          )}
+          {...(description ? {} : { "aria-describedby": undefined })}
+        >
+          <div className="flex items-start gap-3 px-5 pt-5 pb-2">
+            <div className="min-w-0 flex-1">
+              <DialogPrimitive.Title className="font-heading text-xl font-extrabold text-primary">{title}</DialogPrimitive.Title>
+              {description && (
+                <DialogPrimitive.Description className="mt-1 text-sm text-muted">{description}</DialogPrimitive.Description>
+              )}
+            </div>
+            <DialogPrimitive.Close
+              aria-label="Fechar"
+              className="-mt-1 -mr-2 inline-flex size-11 shrink-0 items-center justify-center rounded-full text-muted hover:bg-lilac hover:text-primary"
+            >
+              <X aria-hidden className="size-5" />
+            </DialogPrimitive.Close>
+          </div>
+          <div className="min-h-0 flex-1 overflow-y-auto overscroll-contain px-5 pb-4">{children}</div>
+          {footer && (
+            <div className="flex flex-wrap justify-end gap-2 border-t border-line px-5 pt-3 pb-[max(1rem,env(safe-area-inset-bottom))]">
+              {footer}
+            </div>
+          )}
+        </DialogPrimitive.Content>
+      </DialogPrimitive.Portal>
+    </DialogPrimitive.Root>
+  );
+}
+
+export function SelectMenu({ id, value, onValueChange, options, placeholder = "Selecione", disabled, className, defaultOpen, ...aria }: SelectProps & { defaultOpen?: boolean }) {
+  return (
+    <SelectPrimitive.Root value={value || undefined} onValueChange={onValueChange} disabled={disabled} defaultOpen={defaultOpen}>
+      <SelectPrimitive.Trigger
+        id={id}
+        className={cn(selectTriggerClass, className)}
+        {...aria}
+      >
+        <SelectPrimitive.Value placeholder={placeholder} />
+        <SelectPrimitive.Icon>
+          <ChevronDown aria-hidden className="size-5 text-primary" />
+        </SelectPrimitive.Icon>
+      </SelectPrimitive.Trigger>
+      <SelectPrimitive.Portal>
+        <SelectPrimitive.Content
+          position="popper"
+          sideOffset={6}
+          className="z-[60] max-h-[min(22rem,var(--radix-select-content-available-height))] min-w-[var(--radix-select-trigger-width)] overflow-hidden rounded-2xl border border-line bg-white text-ink shadow-xl"
+        >
+          <SelectPrimitive.Viewport className="p-1.5">
+            {options.map((option) => (
+              <SelectPrimitive.Item
+                key={option.value}
+                value={option.value}
+                className="relative flex min-h-11 cursor-pointer items-center rounded-xl py-2 pr-3 pl-9 text-base outline-none select-none data-[highlighted]:bg-lilac data-[highlighted]:text-primary data-[state=checked]:font-bold"
+              >
+                <SelectPrimitive.ItemIndicator className="absolute left-2.5 inline-flex">
+                  <Check aria-hidden className="size-4 text-primary" />
+                </SelectPrimitive.ItemIndicator>
+                <SelectPrimitive.ItemText>{option.label}</SelectPrimitive.ItemText>
+              </SelectPrimitive.Item>
+            ))}
+          </SelectPrimitive.Viewport>
+        </SelectPrimitive.Content>
+      </SelectPrimitive.Portal>
+    </SelectPrimitive.Root>
+  );
+}
