@@ -50,7 +50,7 @@ test("the layout: header, tabs and footer around the page, with the profile's in
 
   const footer = page.getByRole("contentinfo");
   await expect(footer).toContainText("Desenvolvido por Morvia Desenvolvimentos");
-  await expect(footer.getByRole("img", { name: "Morvia" })).toHaveAttribute("src", "/morvia-desenvolvimentos-icon.png");
+  await expect(footer.getByRole("img", { name: "Morvia" })).toHaveAttribute("src", "/morvia-desenvolvimentos-mark.svg");
   const whatsapp = footer.getByRole("link", { name: "WhatsApp +55 11 99999-9999" });
   await expect(whatsapp).toHaveAttribute("href", "https://wa.me/5511999999999");
   await expect(whatsapp).toHaveAttribute("target", "_blank");
@@ -117,14 +117,14 @@ test("the profile button shows the care profile's photo when it has one", async 
   const own = await signUpWithFamily(baseURL!, { displayName: "joana" });
   const { organizationId, careProfileId } = await familyOf(baseURL!, own);
   await api(baseURL!, "POST", "db/commit", {
-    writes: [{ op: "update", path: `organizations/${organizationId}/careProfiles/${careProfileId}`, data: { photoURL: `${baseURL}/tavro-morvia-icon.png` } }],
+    writes: [{ op: "update", path: `organizations/${organizationId}/careProfiles/${careProfileId}`, data: { photoURL: `${baseURL}/tavro-morvia-icon-192.png` } }],
   }, own.token);
   await page.context().clearCookies();
   const fresh = await page.context().newPage();
   await restoreSession(fresh, own);
   await fresh.goto("/inicio");
   const photo = fresh.getByRole("link", { name: "Perfil" }).getByRole("img", { name: "Foto de joana" });
-  await expect(photo).toHaveAttribute("src", `${baseURL}/tavro-morvia-icon.png`);
+  await expect(photo).toHaveAttribute("src", `${baseURL}/tavro-morvia-icon-192.png`);
   await fresh.close();
 });
 

@@ -70,8 +70,8 @@ test.describe("signed out", () => {
     expect(meta["twitter:card"]).toBe("summary_large_image");
     expect(head.links.filter(([rel]) => rel !== "stylesheet")).toEqual([
       ["manifest", "/manifest.webmanifest"],
-      ["icon", "/tavro-morvia-icon.png"],
-      ["apple-touch-icon", "/tavro-morvia-icon.png"],
+      ["icon", "/favicon.ico"],
+      ["icon", "/tavro-morvia-mark.svg"],
       ["apple-touch-icon", "/tavro-morvia-touch-icon.png"],
     ]);
     // Fonts come from our own origin: nothing on the page reaches another host for them.
@@ -80,8 +80,8 @@ test.describe("signed out", () => {
     );
     expect(fontHosts.length).toBeGreaterThan(0);
     expect(new Set(fontHosts)).toEqual(new Set([new URL(page.url()).host]));
-    const icon = await page.request.get("/tavro-morvia-icon.png");
-    expect(icon.headers()["content-type"]).toContain("image/png");
+    const icon = await page.request.get("/tavro-morvia-mark.svg");
+    expect(icon.headers()["content-type"]).toContain("image/svg+xml");
   });
 });
 

@@ -178,6 +178,43 @@ describe("documents: commits, reads and refusals", () => {
     expect(await ids([{ field: "missing", op: "==", value: null }])).toEqual([]);
   });
 
+  it("filters a list by a range, each bound taking only values of its own kind", async () => {
+    const collection = `${base}/medicationLogs`;
+    const ts = (iso: string) => ({ $ts: iso });
+    await commit({
+      writes: [
+        { op: "set", path: `${collection}/a`, data: { scheduledAt: ts("2026-03-05T23:59:59.999Z"), dose: 1 } },
+        { op: "set", path: `${collection}/b`, data: { scheduledAt: ts("2026-03-06T00:00:00.000Z"), dose: 2 } },
+        { op: "set", path: `${collection}/c`, data: { scheduledAt: ts("2026-03-06T23:59:59.999Z"), dose: 2.5 } },
+        { op: "set", path: `${collection}/d`, data: { scheduledAt: ts("2026-03-07T00:00:00.000Z"), dose: "3" } },
+        { op: "set", path: `${collection}/e`, data: { scheduledAt: "2026-03-06T12:00:00.000Z", dose: null } },
+        { op: "set", path: `${collection}/f`, data: { scheduledAt: null, at: { when: ts("2026-03-06T10:00:00.000Z") } } },
+        { op: "set", path: `${collection}/g`, data: { dose: true } },
+      ],
+    });
+    const ids = async (where: unknown) => {
+      const answer = await list(collection, where);
+      expect(answer.status).toBe(200);
+      return answer.body.documents.map((d: { path: string }) => d.path.split("/").at(-1));
+    };
+    const day = [
+      { field: "scheduledAt", op: ">=", value: ts("2026-03-06T00:00:00.000Z") },
+      { field: "scheduledAt", op: "<", value: ts("2026-03-07T00:00:00.000Z") },
+    ];
+    expect(await ids(day)).toEqual(["b", "c"]);
+    // Any offset names the same instant.
+    expect(await ids([{ field: "scheduledAt", op: ">=", value: ts("2026-03-06T20:59:59.999-03:00") }])).toEqual(["c", "d"]);
+    expect(await ids([
+      { field: "scheduledAt", op: "<", value: ts("2026-03-06T00:00:00.000Z") },
+      { field: "scheduledAt", op: ">=", value: ts("2026-03-01T00:00:00.000Z") },
+    ])).toEqual(["a"]);
+    expect(await ids([{ field: "scheduledAt", op: ">=", value: "" }])).toEqual(["e"]);
+    expect(await ids([{ field: "dose", op: ">=", value: 2 }])).toEqual(["b", "c"]);
+    expect(await ids([{ field: "dose", op: "<", value: 2 }, { field: "dose", op: ">=", value: 1 }])).toEqual(["a"]);
+    expect(await ids([{ field: "at.when", op: "<", value: ts("2026-03-07T00:00:00.000Z") }])).toEqual(["f"]);
+    expect(await ids([...day, { field: "dose", op: "==", value: 2.5 }])).toEqual(["c"]);
+  });
+
   // `levels` maps, the document itself being the first.
   const nested = (levels: number): unknown => (levels === 0 ? "fundo" : { n: nested(levels - 1) });
 
@@ -255,7 +292,9 @@ describe("documents: commits, reads and refusals", () => {
     ["a document path", { collection: "organizations/x" }],
     ["a field name with a quote", { collection: "users", where: [{ field: 'a"b', op: "==", value: 1 }] }],
     ["a field name path trick", { collection: "users", where: [{ field: "$.a", op: "==", value: 1 }] }],
-    ["an operator other than ==", { collection: "users", where: [{ field: "a", op: ">", value: 1 }] }],
+    ["an operator other than ==, >= and <", { collection: "users", where: [{ field: "a", op: ">", value: 1 }] }],
+    ["a range of booleans", { collection: "users", where: [{ field: "a", op: ">=", value: false }] }],
+    ["a range bound of null", { collection: "users", where: [{ field: "a", op: "<", value: null }] }],
     ["a map as value", { collection: "users", where: [{ field: "a", op: "==", value: { b: 1 } }] }],
   ])("refuses a list with %s", async (_name, body) => {
     const answer = await call(server, "POST", "db/list", body, family.token);

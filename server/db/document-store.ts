@@ -8,7 +8,7 @@ export interface DocumentStore {
   /** One answer per path, in order. */
   get(paths: string[]): Promise<StoredDocument[]>;
   /**
-   * Every document directly in the collection whose fields equal all the filters, in path order, a page at
+   * Every document directly in the collection whose fields pass all the filters, in path order, a page at
    * a time. Refused (`exhausted`) before anything is read when the answer would pass `maxBytes` of JSON.
    */
   list(collection: string, filters: Filter[], maxBytes: number): Promise<AsyncIterable<ListedDocument[]>>;
@@ -36,7 +36,9 @@ export type StoredDocument =
 
 export type ListedDocument = { path: string; json: DocumentJson; version: number };
 
-export type Filter = { field: string[]; value: FilterValue };
+/** `>=` and `<` hold only for a stored value of the bound's own kind (an instant, a text or a number). */
+export type Filter = { field: string[]; op: FilterOp; value: FilterValue };
+export type FilterOp = "==" | ">=" | "<";
 
 /** `hasServerTime` tells the store that the data holds the server-time sentinel to resolve. */
 export type Write =

@@ -21,7 +21,7 @@ const COMMIT_BODY_LIMIT = 10 * 1024 * 1024;
 const getBody = z.object({ paths: z.array(z.unknown()).min(1).max(MAX_PATHS) }).strict();
 const listBody = z.object({
   collection: z.unknown(),
-  where: z.array(z.object({ field: z.unknown(), op: z.literal("=="), value: z.unknown() }).strict()).max(MAX_FILTERS).optional(),
+  where: z.array(z.object({ field: z.unknown(), op: z.enum(["==", ">=", "<"]), value: z.unknown() }).strict()).max(MAX_FILTERS).optional(),
 }).strict();
 const writeBody = z.union([
   z.object({ op: z.enum(["create", "update"]), path: z.unknown(), data: z.unknown() }).strict(),
@@ -97,7 +97,7 @@ export function dbRoutes(ctx: ServerContext): FastifyPluginAsync {
     app.post("/list", async (request, reply) => {
       const body = parse(listBody, request.body);
       const segments = collectionPath(body.collection);
-      const filters: Filter[] = (body.where ?? []).map((f) => ({ field: filterField(f.field), value: filterValue(f.value) }));
+      const filters: Filter[] = (body.where ?? []).map((f) => ({ field: filterField(f.field), op: f.op, value: filterValue(f.value, f.op) }));
       const caller = await callerOf(request);
       if (!(await canListCollection(caller, segments))) refuse(caller);
       // The default bound (64 MiB) is five times a year of dose logs of a busy care profile.

@@ -6,6 +6,7 @@ import type {
   CommitResult, DocumentStore, Filter, ListedDocument, Precondition, StoredDocument, Write,
 } from "./document-store.ts";
 import { familyOfDocument, parentOf } from "./paths.ts";
+import { filterCondition, filterShape, INDEXED_FIELDS_MIGRATION } from "./list-filters.ts";
 
 export const dbMigrations: Migrations = {
   service: "db",
@@ -27,6 +28,7 @@ export const dbMigrations: Migrations = {
     INSERT INTO document_usage (family, bytes)
       SELECT substr(path, 15, instr(substr(path, 15) || '/', '/') - 1), sum(octet_length(data) + octet_length(path))
       FROM documents WHERE path LIKE 'organizations/%' GROUP BY 1;`,
+    INDEXED_FIELDS_MIGRATION,
   ],
 };
 
@@ -93,19 +95,11 @@ export function createSqliteDocumentStore(
   let lastCommitMillis = 0;
 
   function listStatement(filters: Filter[]) {
-    const shape = filters.map((f) => f.value.kind).join(",");
+    const shape = filterShape(filters);
     let statement = listStatements.get(shape);
     if (!statement) {
-      // Only fixed text of this file goes into the SQL; field paths and values are bound parameters.
-      const conditions = filters.map((f) => {
-        switch (f.value.kind) {
-          case "text": return " AND json_type(data, ?) = 'text' AND json_extract(data, ?) = ?";
-          case "number": return " AND json_type(data, ?) IN ('integer', 'real') AND json_extract(data, ?) = ?";
-          case "boolean": return " AND json_type(data, ?) = ?";
-          case "null": return " AND json_type(data, ?) = 'null'";
-          case "timestamp": return " AND json_extract(data, ?) = ?";
-        }
-      }).join("");
+      // Only fixed text goes into the SQL (see list-filters.ts); values are bound parameters.
+      const conditions = filters.map((f) => filterCondition(f).sql).join("");
       statement = {
         page: db.prepare<unknown[], ListedDocument>(
           `SELECT path, data AS json, version FROM documents WHERE parent = ? AND path > ?${conditions} ORDER BY path LIMIT ?`,
@@ -114,7 +108,7 @@ export function createSqliteDocumentStore(
           `SELECT sum(octet_length(data)) AS bytes FROM documents WHERE parent = ?${conditions}`,
         ),
       };
-      // Callers choose the shapes (up to 5^10 of them), so only the most recent few stay prepared.
+      // Callers choose the shapes, so only the most recent few stay prepared.
       if (listStatements.size >= MAX_LIST_STATEMENTS) listStatements.delete(listStatements.keys().next().value!);
       listStatements.set(shape, statement);
     }
@@ -122,18 +116,7 @@ export function createSqliteDocumentStore(
   }
 
   function filterParameters(filters: Filter[]): unknown[] {
-    const parameters: unknown[] = [];
-    for (const { field, value } of filters) {
-      const jsonPath = "$" + field.map((name) => `."${name}"`).join("");
-      switch (value.kind) {
-        case "text":
-        case "number": parameters.push(jsonPath, jsonPath, value.value); break;
-        case "boolean": parameters.push(jsonPath, value.value ? "true" : "false"); break;
-        case "null": parameters.push(jsonPath); break;
-        case "timestamp": parameters.push(`${jsonPath}."$ts"`, value.value); break;
-      }
-    }
-    return parameters;
+    return filters.flatMap((f) => filterCondition(f).parameters);
   }
 
   function nextCommitTime(): string {

@@ -122,7 +122,15 @@ export function encodeDocument(data: DocumentData, hasServerTime: boolean, commi
 export type FilterValue = { kind: "text"; value: string } | { kind: "number"; value: number }
   | { kind: "boolean"; value: boolean } | { kind: "null" } | { kind: "timestamp"; value: string };
 
-export function filterValue(value: unknown): FilterValue {
+export function filterValue(value: unknown, op: "==" | ">=" | "<" = "=="): FilterValue {
+  const bound = filterValueOf(value);
+  if (op !== "==" && (bound.kind === "null" || bound.kind === "boolean")) {
+    throw invalidArgument("Um intervalo só pode ser de datas, números ou textos.");
+  }
+  return bound;
+}
+
+function filterValueOf(value: unknown): FilterValue {
   if (value === null) return { kind: "null" };
   if (typeof value === "string") return { kind: "text", value };
   if (typeof value === "boolean") return { kind: "boolean", value };

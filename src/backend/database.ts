@@ -69,9 +69,11 @@ export function collection(base: string | DocumentReference, ...segments: string
   return collectionRef(all);
 }
 
-export type Filter = { field: string; op: "=="; value: unknown };
+/** Equal to the value, or within a range: `>=` and `<` compare values of the bound's own kind only. */
+export type FilterOp = "==" | ">=" | "<";
+export type Filter = { field: string; op: FilterOp; value: unknown };
 
-export function where(field: string, op: "==", value: unknown): Filter {
+export function where(field: string, op: FilterOp, value: unknown): Filter {
   return { field, op, value };
 }
 
@@ -80,7 +82,7 @@ export async function getDoc<T = DocumentData>(ref: DocumentReference): Promise<
   return snapshotOf<T>(ref, wire);
 }
 
-/** Every document of a collection, optionally only those whose fields equal the filters. */
+/** Every document of a collection, optionally only those whose fields pass every filter, in path order. */
 export async function getDocs<T = DocumentData>(ref: CollectionReference, ...filters: Filter[]): Promise<QuerySnapshot<T>> {
   const answer = await apiRequest<{ documents: WireDocument[] }>("db/list", {
     body: { collection: ref.path, where: filters.length ? filters.map((f) => ({ ...f, value: encode(f.value) })) : undefined },

@@ -2,8 +2,9 @@
 // functions (by way of useQuery / useMutation), and each write names the reads it refreshes.
 
 import { currentUser } from "../backend/auth.ts";
-import { addDoc, collection, doc, getDoc, getDocs, serverTimestamp, setDoc, Timestamp } from "../backend/database.ts";
+import { addDoc, collection, doc, getDoc, getDocs, serverTimestamp, setDoc, Timestamp, where } from "../backend/database.ts";
 import { UserFacingError } from "../lib/failure.ts";
+import { startOfDay } from "../lib/local-date.ts";
 import { formatNumber } from "../lib/format.ts";
 import { tenantKey } from "../lib/query-keys.ts";
 import type { StoredData } from "../lib/stored-values.ts";
@@ -50,7 +51,8 @@ export async function loadTodayHydration(tenant: TenantIds, now: Date = new Date
   signedInUid();
   const [settingsSnapshot, logsSnapshot] = await Promise.all([
     getDoc<StoredData>(doc(hydrationSettingsPath(tenant))),
-    getDocs<StoredData>(collection(recordsPath(tenant, "hydrationLogs"))),
+    // Only glasses timed since midnight count (see `logsOfToday`): older ones are not fetched.
+    getDocs<StoredData>(collection(recordsPath(tenant, "hydrationLogs")), where("drankAt", ">=", Timestamp.fromDate(startOfDay(now)))),
   ]);
   const settings = hydrationSettingsFromDocument(settingsSnapshot.exists() ? settingsSnapshot.data() : undefined);
   const logs = logsSnapshot.docs.map((d) => hydrationLogFromDocument(d.id, d.data() as StoredData, settings.ml_per_reminder));

@@ -4,12 +4,13 @@
 import { currentUser } from "../backend/auth.ts";
 import { doc, runTransaction, serverTimestamp, Timestamp } from "../backend/database.ts";
 import { UserFacingError } from "../lib/failure.ts";
+import { startOfDay } from "../lib/local-date.ts";
 import { readNumberOr, readText, type StoredData } from "../lib/stored-values.ts";
 import { listUpcomingAppointments } from "../routine/agenda/appointment-data.ts";
 import type { AppointmentRecord } from "../routine/agenda/appointment-utils.ts";
 import { recordPath, SIGN_IN_AGAIN_MESSAGE, TENANT_REQUIRED_MESSAGE, type TenantIds } from "../tenant/tenant-model.ts";
 import { stockAfterAnswer } from "./home-rules.ts";
-import { listMedicationLogs, listMedications } from "./medication-data.ts";
+import { listMedicationLogsBetween, listMedications } from "./medication-data.ts";
 import {
   countsAsTaken,
   DEFAULT_PILLS_PER_DOSE,
@@ -28,11 +29,13 @@ export type DashboardData = {
   appointments: AppointmentRecord[];
 };
 
-/** The three reads of the home screen, run together. */
+/** The three reads of the home screen, run together; of the logs only today's (every dose of today lies in it). */
 export async function loadDashboard(tenant: TenantIds, now: Date = new Date()): Promise<DashboardData> {
+  const today = startOfDay(now);
+  const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
   const [medications, logs, appointments] = await Promise.all([
     listMedications(tenant),
-    listMedicationLogs(tenant),
+    listMedicationLogsBetween(tenant, today, tomorrow),
     listUpcomingAppointments(tenant, now),
   ]);
   return { medications: medications.filter((m) => m.active), logs, appointments };

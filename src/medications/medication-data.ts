@@ -3,7 +3,7 @@
 
 import { cancelAlarms } from "../alarms/alarm-scheduler.ts";
 import { currentUser } from "../backend/auth.ts";
-import { addDoc, collection, deleteDoc, doc, getDocs, serverTimestamp, updateDoc } from "../backend/database.ts";
+import { addDoc, collection, deleteDoc, doc, getDocs, serverTimestamp, Timestamp, updateDoc, where } from "../backend/database.ts";
 import { uploadFile } from "../backend/files.ts";
 import { UserFacingError } from "../lib/failure.ts";
 import { tenantKey } from "../lib/query-keys.ts";
@@ -48,6 +48,21 @@ export async function listMedications(tenant: TenantIds): Promise<Medication[]> 
 export async function listMedicationLogs(tenant: TenantIds): Promise<MedicationLog[]> {
   const snapshot = await getDocs(collection(recordsPath(tenant, "medicationLogs")));
   return snapshot.docs.map((d) => medicationLogFromDocument(d.id, d.data() as StoredData));
+}
+
+/**
+ * The logs a screen of the days from `from` (included) to `to` (excluded) can use: those scheduled in that
+ * span, and those whose scheduled instant is stored as text (no screen of ours writes one, but the readers
+ * count it), in the whole read's order. The screens keep from these exactly what they keep from every log.
+ */
+export async function listMedicationLogsBetween(tenant: TenantIds, from: Date, to: Date): Promise<MedicationLog[]> {
+  const logs = collection(recordsPath(tenant, "medicationLogs"));
+  const [timed, texts] = await Promise.all([
+    getDocs(logs, where("scheduledAt", ">=", Timestamp.fromDate(from)), where("scheduledAt", "<", Timestamp.fromDate(to))),
+    getDocs(logs, where("scheduledAt", ">=", "")),
+  ]);
+  const docs = [...timed.docs, ...texts.docs].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  return docs.map((d) => medicationLogFromDocument(d.id, d.data() as StoredData));
 }
 
 // ---------------------------------------------------------------------------------------------

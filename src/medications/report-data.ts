@@ -1,7 +1,7 @@
 // The adherence report's one read. It writes nothing, so nothing here refreshes other screens.
 
 import type { TenantIds } from "../tenant/tenant-model.ts";
-import { listMedicationLogs, listMedications, medicationKeys } from "./medication-data.ts";
+import { listMedicationLogsBetween, listMedications, medicationKeys } from "./medication-data.ts";
 import type { Medication, MedicationLog } from "./medication-utils.ts";
 import { adherenceStats, logsInPeriod, periodBounds, type AdherenceStats, type ReportPeriod } from "./report-stats.ts";
 
@@ -21,7 +21,11 @@ export const reportKey = (tenant: TenantIds | null, period: ReportPeriod) => med
 /** Every medication, active or not, and the period's logs, read at the same time. */
 export async function loadReport(tenant: TenantIds, period: ReportPeriod, now: Date = new Date()): Promise<ReportData> {
   const { start, end } = periodBounds(period, now);
-  const [medications, logs] = await Promise.all([listMedications(tenant), listMedicationLogs(tenant)]);
+  // The period ends with its last millisecond included.
+  const [medications, logs] = await Promise.all([
+    listMedications(tenant),
+    listMedicationLogsBetween(tenant, start, new Date(end.getTime() + 1)),
+  ]);
   return { period, medications, logs: logsInPeriod(logs, start, end), start, end };
 }
 

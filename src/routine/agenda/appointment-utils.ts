@@ -160,9 +160,14 @@ export const UPCOMING_LIMIT = 5;
  * The home screen's list: not cancelled, starting between now and the same time seven days later (both
  * ends included), earliest first, at most five. Entries without a time ("") never qualify.
  */
+/** The last instant of the home screen's window of appointments, which starts at `now`. */
+export function upcomingWindowEnd(now: Date): Date {
+  return addDays(now, UPCOMING_DAYS);
+}
+
 export function upcomingAppointments(appointments: readonly AppointmentRecord[], now: Date): AppointmentRecord[] {
   const from = now.getTime();
-  const to = addDays(now, UPCOMING_DAYS).getTime();
+  const to = upcomingWindowEnd(now).getTime();
   const inWindow = appointments.filter((appointment) => {
     if (appointment.status === "cancelado" || appointment.scheduled_at === "") return false;
     const at = parseInstant(appointment.scheduled_at);
