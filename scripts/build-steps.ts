@@ -1,5 +1,6 @@
 // The build's own steps after the bundle: font preloads in the HTML, pages drawn ahead of time, and
 // Brotli and gzip copies of every file worth compressing, for the server to pick by Accept-Encoding.
+import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import zlib from "node:zlib";
@@ -37,6 +38,22 @@ export function preloadFonts(files: string[]): Plugin {
   };
 }
 
+const FRAME_ID = "signed-in-frame";
+
+/**
+ * The classic script that puts a signed-in page's frame into the document before the first paint, and only
+ * for a visitor with a stored session: anyone else never has any of it in the document, and the app's guard
+ * sends them to the sign-in page as always. It is tiny, fetched alongside the style sheet, under a hashed name.
+ */
+function writeFrameGate(outDir: string, tokenKey: string): string {
+  const code = `(function(){var f=document.getElementById(${JSON.stringify(FRAME_ID)}),s=null;` +
+    `try{s=localStorage.getItem(${JSON.stringify(tokenKey)})}catch(e){}` +
+    `if(f&&s)document.body.insertBefore(f.content.cloneNode(true),f)})();\n`;
+  const file = `assets/signed-in-frame-${crypto.createHash("sha256").update(code).digest("hex").slice(0, 10)}.js`;
+  fs.writeFileSync(path.join(outDir, file), code);
+  return file;
+}
+
 async function drawPages(config: ResolvedConfig): Promise<void> {
   const outDir = path.resolve(config.root, config.build.outDir);
   const template = fs.readFileSync(path.join(outDir, "index.html"), "utf8");
@@ -51,12 +68,15 @@ async function drawPages(config: ResolvedConfig): Promise<void> {
     server: { middlewareMode: true, hmr: false, ws: false },
   });
   try {
-    const { prerenderPages } = (await loader.ssrLoadModule("/src/app/prerender.tsx")) as typeof import("../src/app/prerender.tsx");
+    const { prerenderPages, SESSION_TOKEN_KEY } = (await loader.ssrLoadModule("/src/app/prerender.tsx")) as typeof import("../src/app/prerender.tsx");
     const pages = prerenderPages();
+    const gate = writeFrameGate(outDir, SESSION_TOKEN_KEY);
     fs.mkdirSync(path.join(outDir, PAGES_DIR), { recursive: true });
     const table: Record<string, string> = {};
     for (const page of pages) {
-      fs.writeFileSync(path.join(outDir, PAGES_DIR, page.file), template.replace("<body>", () => `<body>${page.body}`));
+      // A signed-in frame waits in a template (outside the document) for the gate to let it in.
+      const body = page.signedIn ? `<template id="${FRAME_ID}">${page.body}</template><script src="/${gate}"></script>` : page.body;
+      fs.writeFileSync(path.join(outDir, PAGES_DIR, page.file), template.replace("<body>", () => `<body>${body}`));
       table[page.path] = `${PAGES_DIR}/${page.file}`;
     }
     fs.writeFileSync(path.join(outDir, PAGES_TABLE), JSON.stringify(table, null, 2) + "\n");

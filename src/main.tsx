@@ -2,12 +2,16 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { RouterProvider } from "@tanstack/react-router";
 import { getRouter } from "./app/router.ts";
+import { sessionToken } from "./backend/transport.ts";
 
 const router = getRouter();
 
-// The first route's code is fetched while its guard still waits for the session check, not after it.
-for (const match of router.matchRoutes(router.latestLocation)) {
-  void router.loadRouteChunk(router.routesById[match.routeId as keyof typeof router.routesById])?.catch(() => {});
+// With a stored session the first route's code is fetched while its guard still waits for the session
+// check, not after it; without one the guard sends the visitor away, and nothing of the page is loaded.
+if (sessionToken()) {
+  for (const match of router.matchRoutes(router.latestLocation)) {
+    void router.loadRouteChunk(router.routesById[match.routeId as keyof typeof router.routesById])?.catch(() => {});
+  }
 }
 
 /**

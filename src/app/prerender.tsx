@@ -13,6 +13,8 @@ import { RoutePending } from "./route-pending.tsx";
 import { routeTree } from "./routes.tsx";
 import { LayoutFrame } from "./signed-in-layout.tsx";
 
+export { TOKEN_KEY as SESSION_TOKEN_KEY } from "../backend/transport.ts";
+
 export type PrerenderedPage = {
   /** The app's path the page answers. */
   path: string;
@@ -20,6 +22,8 @@ export type PrerenderedPage = {
   file: string;
   /** The markup that goes into the document's body. */
   body: string;
+  /** A signed-in page's frame is drawn only for a visitor with a stored session (never for anyone else). */
+  signedIn: boolean;
 };
 
 function draw(path: string, content: ReactNode): string {
@@ -36,8 +40,8 @@ const fileFor = (path: string) => `${path.slice(1).replaceAll("/", "-")}.html`;
 
 export function prerenderPages(): PrerenderedPage[] {
   const pages: PrerenderedPage[] = [
-    { path: "/auth", file: fileFor("/auth"), body: draw("/auth", <AuthPage />) },
-    { path: "/reset-password", file: fileFor("/reset-password"), body: draw("/reset-password", <ResetPasswordPage />) },
+    { path: "/auth", file: fileFor("/auth"), body: draw("/auth", <AuthPage />), signedIn: false },
+    { path: "/reset-password", file: fileFor("/reset-password"), body: draw("/reset-password", <ResetPasswordPage />), signedIn: false },
   ];
   for (const { path } of signedInPages) {
     const body = draw(
@@ -46,7 +50,7 @@ export function prerenderPages(): PrerenderedPage[] {
         <RoutePending />
       </LayoutFrame>,
     );
-    pages.push({ path, file: fileFor(path), body });
+    pages.push({ path, file: fileFor(path), body, signedIn: true });
   }
   return pages;
 }
