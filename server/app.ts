@@ -33,7 +33,7 @@ export async function buildServer(settings: Settings, given?: Stores): Promise<S
     frameworkErrors: answerFrameworkError,
   });
   installErrorHandler(app);
-  installCompression(app);
+  await installCompression(app);
   installSecurityHeaders(app, settings);
   installCors(app, settings.appOrigins);
   // Request lines carry neither bodies, query strings (download tokens, codes) nor headers, nor a file's

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../test-kit/test-server.ts";
 import { signUpWithFamily, type Family } from "../../test-kit/family.ts";
-import { call } from "../../test-kit/http.ts";
-import { acceptsGzip } from "./compression.ts";
+import zlib from "node:zlib";
+import { call, rawRequest, type RawAnswer } from "../../test-kit/http.ts";
 
-describe("compressed document reads", () => {
+describe("compressed answers of the API", () => {
   let server: TestServer;
   let family: Family;
   let collection: string;
@@ -22,42 +22,45 @@ describe("compressed document reads", () => {
   });
   afterAll(() => server.close());
 
-  const list = (acceptEncoding: string) =>
-    fetch(`${server.url}/api/db/list`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json", Authorization: `Bearer ${family.token}`, "Accept-Encoding": acceptEncoding },
-      body: JSON.stringify({ collection }),
-    });
+  const list = (acceptEncoding?: string) =>
+    rawRequest(server, "POST", "/api/db/list", {
+      "Content-Type": "application/json",
+      Authorization: `Bearer ${family.token}`,
+      ...(acceptEncoding === undefined ? {} : { "Accept-Encoding": acceptEncoding }),
+    }, JSON.stringify({ collection }));
 
-  it("gzips a large list for a client that takes it, and the answer reads the same", async () => {
-    const plain = await list("identity");
-    expect(plain.headers.get("content-encoding")).toBeNull();
-    const zipped = await list("gzip, deflate, br");
-    expect(zipped.headers.get("content-encoding")).toBe("gzip");
-    expect(zipped.headers.get("vary")).toContain("Accept-Encoding");
-    expect(Number(zipped.headers.get("content-length"))).toBeLessThan(Number(plain.headers.get("content-length")) / 5);
-    expect(await zipped.json()).toEqual(await plain.json());
-  });
-
-  it("leaves small answers, errors and auth answers as they are", async () => {
-    const small = await fetch(`${server.url}/api/db/get`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json", Authorization: `Bearer ${family.token}`, "Accept-Encoding": "gzip" },
-      body: JSON.stringify({ paths: [`${collection}/log1`] }),
-    });
-    expect(small.headers.get("content-encoding")).toBeNull();
-    const session = await fetch(`${server.url}/api/auth/session`, { headers: { Authorization: `Bearer ${family.token}`, "Accept-Encoding": "gzip" } });
-    expect(session.headers.get("content-encoding")).toBeNull();
-  });
+  const decoded = (answer: RawAnswer) => {
+    const encoding = answer.headers["content-encoding"];
+    const body = encoding === "br" ? zlib.brotliDecompressSync(answer.body) : encoding === "gzip" ? zlib.gunzipSync(answer.body) : answer.body;
+    return JSON.parse(body.toString("utf8"));
+  };
 
   it.each([
-    ["gzip, deflate, br", true],
-    ["br;q=1.0, gzip;q=0.5", true],
-    ["gzip;q=0", false],
-    ["*", true],
-    ["identity", false],
-    [undefined, false],
-  ])("Accept-Encoding %j takes gzip: %s", (header, expected) => {
-    expect(acceptsGzip(header)).toBe(expected);
+    ["gzip, deflate, br", "br"],
+    ["br;q=0.5, gzip", "gzip"],
+    ["gzip", "gzip"],
+    ["br;q=0, gzip;q=0", undefined],
+    ["identity", undefined],
+    [undefined, undefined],
+  ])("a large list asked with Accept-Encoding %j comes as %s, and reads the same", async (header, expected) => {
+    const plain = await list("identity");
+    const answer = await list(header);
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-encoding"]).toBe(expected);
+    if (expected) {
+      expect(answer.headers.vary).toContain("accept-encoding");
+      expect(answer.body.length).toBeLessThan(plain.body.length / 5);
+    }
+    expect(decoded(answer)).toEqual(decoded(plain));
+  });
+
+  it("leaves small answers and auth answers as they are", async () => {
+    const small = await rawRequest(server, "POST", "/api/db/get", {
+      "Content-Type": "application/json", Authorization: `Bearer ${family.token}`, "Accept-Encoding": "br, gzip",
+    }, JSON.stringify({ paths: [`${collection}/log1`] }));
+    expect(small.headers["content-encoding"]).toBeUndefined();
+    const session = await rawRequest(server, "GET", "/api/auth/session", { Authorization: `Bearer ${family.token}`, "Accept-Encoding": "br, gzip" });
+    expect(session.status).toBe(200);
+    expect(session.headers["content-encoding"]).toBeUndefined();
   });
 });

@@ -1,34 +1,26 @@
-import { promisify } from "node:util";
 import zlib from "node:zlib";
 import type { FastifyInstance } from "fastify";
+import fastifyCompress from "@fastify/compress";
 
-const gzip = promisify(zlib.gzip);
-
-// Document reads answer whole collections: a year of dose logs is about 4.5 MiB of JSON and 0.2 MiB gzipped.
-// Only they are compressed: auth answers carry session tokens, and a compressed size must never hint at one.
-const COMPRESSED_ROUTES: ReadonlySet<string> = new Set(["/api/db/get", "/api/db/list"]);
+// Document reads and function answers are compressed for a client that takes it (Brotli, else gzip), streamed
+// lists too: a year of dose logs is about 4.5 MiB of JSON and 0.1 MiB compressed. Auth answers are not: they
+// carry session tokens, and a compressed size must never hint at one. Static files come compressed from the
+// build (see app.ts), so nothing else is compressed here.
+const COMPRESSED_PREFIXES = ["/api/db/", "/api/functions/"];
 const MIN_BYTES = 1024;
 
-/** Whether an Accept-Encoding header takes gzip (not refused with q=0). */
-export function acceptsGzip(header: string | string[] | undefined): boolean {
-  const value = Array.isArray(header) ? header.join(",") : (header ?? "");
-  return value.split(",").some((entry) => {
-    const [name, ...params] = entry.trim().toLowerCase().split(";");
-    if (name !== "gzip" && name !== "*") return false;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
-    return q === undefined || Number(q.slice(2)) > 0;
+export async function installCompression(app: FastifyInstance): Promise<void> {
+  // Runs before the plugin's own route hook, which skips a route marked `compress: false`.
+  app.addHook("onRoute", (route) => {
+    if (!COMPRESSED_PREFIXES.some((prefix) => route.url.startsWith(prefix))) route.compress = false;
   });
-}
-
-export function installCompression(app: FastifyInstance): void {
-  app.addHook("onSend", async (request, reply, payload) => {
-    if (!COMPRESSED_ROUTES.has(request.url.split("?")[0])) return payload;
-    reply.header("Vary", "Accept-Encoding");
-    if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return payload;
-    if (Buffer.byteLength(payload) < MIN_BYTES || !acceptsGzip(request.headers["accept-encoding"])) return payload;
-    // Level 4 squeezes 4.5 MiB in about 8 ms, off the event loop.
-    const body = await gzip(payload, { level: 4 });
-    reply.header("Content-Encoding", "gzip");
-    return body;
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: MIN_BYTES,
+    encodings: ["br", "gzip"],
+    customTypes: /^application\/json(;|$)/,
+    // Fast settings: an answer is compressed on every read, in a few milliseconds for a year of logs.
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 4 },
   });
 }
