@@ -5,12 +5,14 @@ import { startServerProcess } from "../scripts/server-process.ts";
 import { signUpWithFamily } from "../test-kit/family.ts";
 import { call } from "../test-kit/http.ts";
 
-// The home screen of a heavy care profile — 10 medications × 3 times with a year of answered doses
-// (≈ 11,000 logs), 300 appointments and a year of glasses of water — in Chromium on loopback: the time from
+// The home screen of a heavy care profile — 10 medications × 3 times with three years of answered doses
+// (≈ 33,000 logs), 300 appointments and a year of glasses of water — in Chromium on loopback: the time from
 // navigation to the dose list on screen, and the bytes the screen's reads transfer (compressed on the wire).
 const MEDICATIONS = 10;
 const TIMES = ["08:00", "14:00", "20:00"];
 const DAYS = 365;
+const LOG_DAYS = 3 * DAYS;
+const TARGET_BYTES = 100 * 1024;
 const APPOINTMENTS = 300;
 const GLASSES_PER_DAY = 8;
 const RUNS = 7;
@@ -35,7 +37,7 @@ try {
     const [h, m] = time.split(":").map(Number);
     return new Date(today.getFullYear(), today.getMonth(), today.getDate() - daysAgo, h, m);
   };
-  const start = dayAt(DAYS, "00:00").toISOString().slice(0, 10);
+  const start = dayAt(LOG_DAYS, "00:00").toISOString().slice(0, 10);
   for (let m = 0; m < MEDICATIONS; m++) {
     writes.push({
       op: "create",
@@ -47,7 +49,7 @@ try {
         alarm: { mode: "ambos", music: "suave", voice: "feminina", phrase: "" }, createdBy: family.uid,
       },
     });
-    for (let d = 1; d <= DAYS; d++) {
+    for (let d = 1; d <= LOG_DAYS; d++) {
       for (const time of TIMES) {
         const at = dayAt(d, time).toISOString();
         const taken = (d + m) % 6 !== 0;
@@ -89,7 +91,7 @@ try {
     const answer = await call(server, "POST", "db/commit", { writes: writes.slice(i, i + 500) }, family.token);
     if (answer.status !== 200) throw new Error(`seeding failed: ${JSON.stringify(answer.body)}`);
   }
-  console.log(`seeded ${writes.length} documents (${MEDICATIONS * TIMES.length * DAYS} dose logs)`);
+  console.log(`seeded ${writes.length} documents (${MEDICATIONS * TIMES.length * LOG_DAYS} dose logs)`);
 
   const user = (await call(server, "GET", "auth/session", undefined, family.token)).body.user;
   const times: number[] = [];
@@ -145,7 +147,7 @@ try {
     sent += read.sent;
     console.log(`  list ${read.collection.padEnd(16)} ${kib(read.json).padStart(9)} of JSON, ${kib(read.sent).padStart(8)} sent (content-encoding: ${read.encoding})`);
   }
-  console.log(`  the screen's reads: ${kib(json)} of JSON, ${kib(sent)} transferred`);
+  console.log(`  the screen's reads: ${kib(json)} of JSON, ${kib(sent)} transferred (target ≤ ${kib(TARGET_BYTES)} — ${sent <= TARGET_BYTES ? "within" : "OVER"})`);
 } finally {
   await browser.close();
   await server.stop();

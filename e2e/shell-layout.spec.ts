@@ -68,6 +68,8 @@ test.describe("the lit tab", () => {
   ]) {
     test(`on ${path} is "${lit}"`, async ({ page }) => {
       await page.goto(path);
+      // The page's own heading: the app has taken over from the frame drawn ahead of time.
+      await expect(page.getByRole("heading", { level: 1 }).first()).toBeVisible();
       const tabs = page.getByRole("navigation", { name: "Navegação principal" }).getByRole("link");
       await expect(tabs).toHaveCount(5);
       const styles = await tabs.evaluateAll((links) =>
@@ -165,6 +167,7 @@ for (const path of ["/inicio", "/mais"]) {
 
 test("a new page starts at the top of the page area, and going back restores where the user was", async ({ page }) => {
   await page.goto("/mais");
+  await expect(page.getByRole("heading", { level: 1 }).first()).toBeVisible();
   const area = page.locator("#page-area");
   await area.evaluate((element) => {
     const tall = document.createElement("div");

@@ -39,17 +39,12 @@ export function preloadFonts(files: string[]): Plugin {
 }
 
 const FRAME_ID = "signed-in-frame";
+const ENTRY_TAG = /<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>\s*/;
 
-/**
- * The classic script that puts a signed-in page's frame into the document before the first paint, and only
- * for a visitor with a stored session: anyone else never has any of it in the document, and the app's guard
- * sends them to the sign-in page as always. It is tiny, fetched alongside the style sheet, under a hashed name.
- */
-function writeFrameGate(outDir: string, tokenKey: string): string {
-  const code = `(function(){var f=document.getElementById(${JSON.stringify(FRAME_ID)}),s=null;` +
-    `try{s=localStorage.getItem(${JSON.stringify(tokenKey)})}catch(e){}` +
-    `if(f&&s)document.body.insertBefore(f.content.cloneNode(true),f)})();\n`;
-  const file = `assets/signed-in-frame-${crypto.createHash("sha256").update(code).digest("hex").slice(0, 10)}.js`;
+/** The classic script of a drawn page (see `startDrawnPage`), under a hashed name. */
+function writePageScript(outDir: string, start: (frameId: string, tokenKey: string) => void, tokenKey: string): string {
+  const code = `(${start.toString()})(${JSON.stringify(FRAME_ID)}, ${JSON.stringify(tokenKey)});\n`;
+  const file = `assets/drawn-page-${crypto.createHash("sha256").update(code).digest("hex").slice(0, 10)}.js`;
   fs.writeFileSync(path.join(outDir, file), code);
   return file;
 }
@@ -68,15 +63,22 @@ async function drawPages(config: ResolvedConfig): Promise<void> {
     server: { middlewareMode: true, hmr: false, ws: false },
   });
   try {
-    const { prerenderPages, SESSION_TOKEN_KEY } = (await loader.ssrLoadModule("/src/app/prerender.tsx")) as typeof import("../src/app/prerender.tsx");
+    const { prerenderPages, startDrawnPage, SESSION_TOKEN_KEY } = (await loader.ssrLoadModule("/src/app/prerender.tsx")) as typeof import("../src/app/prerender.tsx");
     const pages = prerenderPages();
-    const gate = writeFrameGate(outDir, SESSION_TOKEN_KEY);
+    const pageScript = writePageScript(outDir, startDrawnPage, SESSION_TOKEN_KEY);
+    const entry = ENTRY_TAG.exec(template)?.[1];
+    if (!entry) throw new Error("index.html has no entry script to start later");
+    const head = template.replace(ENTRY_TAG, "");
+    const script = `<script src="/${pageScript}" data-entry="${entry}"></script>`;
     fs.mkdirSync(path.join(outDir, PAGES_DIR), { recursive: true });
     const table: Record<string, string> = {};
     for (const page of pages) {
-      // A signed-in frame waits in a template (outside the document) for the gate to let it in.
-      const body = page.signedIn ? `<template id="${FRAME_ID}">${page.body}</template><script src="/${gate}"></script>` : page.body;
-      fs.writeFileSync(path.join(outDir, PAGES_DIR, page.file), template.replace("<body>", () => `<body>${body}`));
+      // A signed-in frame waits in a template (outside the document) for the page's script to let it in,
+      // before anything is painted; on a public page the script comes first, to watch the fields.
+      const html = page.signedIn
+        ? head.replace("<body>", () => `<body><template id="${FRAME_ID}">${page.body}</template>${script}`)
+        : head.replace("</head>", () => `${script}\n  </head>`).replace("<body>", () => `<body>${page.body}`);
+      fs.writeFileSync(path.join(outDir, PAGES_DIR, page.file), html);
       table[page.path] = `${PAGES_DIR}/${page.file}`;
     }
     fs.writeFileSync(path.join(outDir, PAGES_TABLE), JSON.stringify(table, null, 2) + "\n");

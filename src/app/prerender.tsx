@@ -14,6 +14,7 @@ import { routeTree } from "./routes.tsx";
 import { LayoutFrame } from "./signed-in-layout.tsx";
 
 export { TOKEN_KEY as SESSION_TOKEN_KEY } from "../backend/transport.ts";
+export { startDrawnPage } from "./drawn-page.ts";
 
 export type PrerenderedPage = {
   /** The app's path the page answers. */

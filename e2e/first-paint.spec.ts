@@ -1,0 +1,119 @@
+import type { Page } from "@playwright/test";
+import { test, expect } from "./fixtures.ts";
+import { restoreSession, signUpByApi, signUpWithFamily } from "./support.ts";
+
+// The pages drawn at build time are on screen before the app's script has run; the app then takes over
+// without moving anything, and keeps what was done meanwhile.
+
+/** Holds the app's entry script until `release` is called: the page is what the HTML alone draws. */
+async function holdAppScript(page: Page) {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return () => release();
+}
+
+/** Boxes of the frame's fixed parts, to compare before and after the app takes over. */
+const frameBoxes = (page: Page) =>
+  page.evaluate(() =>
+    ["header", 'nav[aria-label="Navegação principal"]', "footer", "#page-area"].map((selector) => {
+      const box = document.querySelector(selector)!.getBoundingClientRect();
+      return [selector, Math.round(box.x), Math.round(box.y), Math.round(box.width), Math.round(box.height)];
+    }),
+  );
+
+test("the sign-in page is drawn before the script; typing and Entrar done meanwhile carry over, nothing goes into the address", async ({ page, server }) => {
+  const account = await signUpByApi(server.url, { password: "senha-segura-1" });
+  const release = await holdAppScript(page);
+  await page.goto("/auth", { waitUntil: "commit" });
+  const email = page.getByLabel("E-mail");
+  await expect(email).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Tavro Morvia" })).toBeVisible();
+  await page.screenshot({ path: "test-results/screens/first-paint-auth-drawn.png" });
+  await email.fill(account.user.email);
+  await page.getByLabel("Senha", { exact: true }).fill("senha-segura-1");
+  await page.getByRole("button", { name: "Entrar" }).last().click();
+  // The browser did not send the form itself.
+  expect(new URL(page.url()).search).toBe("");
+  release();
+  await expect(page).toHaveURL(/\/inicio$/);
+  await expect(page.getByRole("navigation", { name: "Navegação principal" })).toBeVisible();
+});
+
+test("typed text and the focused field survive the app taking over the sign-in page", async ({ page }) => {
+  const release = await holdAppScript(page);
+  await page.goto("/auth", { waitUntil: "commit" });
+  await page.getByLabel("E-mail").fill("maria@exemplo.com");
+  await page.getByLabel("Senha", { exact: true }).fill("abc");
+  release();
+  // The app's own page: its toasts area is there once it has taken over.
+  await expect(page.getByRole("region", { name: /Avisos/ })).toBeAttached();
+  await expect(page.getByLabel("E-mail")).toHaveValue("maria@exemplo.com");
+  await expect(page.getByLabel("Senha", { exact: true })).toHaveValue("abc");
+  await expect(page.getByLabel("Senha", { exact: true })).toBeFocused();
+  // The app's state holds the text: the eye shows it.
+  await page.getByRole("button", { name: "Mostrar senha" }).click();
+  await expect(page.getByLabel("Senha", { exact: true })).toHaveAttribute("type", "text");
+  await expect(page.getByLabel("Senha", { exact: true })).toHaveValue("abc");
+});
+
+test("a returning user sees the frame of the page before the script, and it does not move when the app takes over", async ({ page, baseURL }) => {
+  const session = await signUpWithFamily(baseURL!, { displayName: "Maria" });
+  await restoreSession(page, session);
+  for (const scale of ["100%", "200%"]) {
+    const release = await holdAppScript(page);
+    await page.goto("/medicamentos", { waitUntil: "commit" });
+    await expect(page.getByText("Carregando…")).toBeVisible();
+    if (scale !== "100%") await page.evaluate((size) => (document.documentElement.style.fontSize = size), scale);
+    const nav = page.getByRole("navigation", { name: "Navegação principal" });
+    await expect(nav.getByRole("link", { name: "Remédios" })).toHaveAttribute("data-active", "true");
+    await expect(page.getByRole("banner").getByText("Remédios")).toBeVisible();
+    const drawn = await frameBoxes(page);
+    await page.screenshot({ path: `test-results/screens/first-paint-frame-${scale === "100%" ? "100" : "200"}.png` });
+    release();
+    await expect(page.getByRole("heading", { name: "Medicamentos", level: 1 })).toBeVisible();
+    if (scale !== "100%") await page.evaluate((size) => (document.documentElement.style.fontSize = size), scale);
+    expect(await frameBoxes(page)).toEqual(drawn);
+    await page.screenshot({ path: `test-results/screens/first-paint-app-${scale === "100%" ? "100" : "200"}.png` });
+    await page.unrouteAll({ behavior: "wait" });
+  }
+});
+
+test("the dialog and select code comes with the first editor opened, not with the page", async ({ page, baseURL }) => {
+  const session = await signUpWithFamily(baseURL!);
+  await restoreSession(page, session);
+  const overlayCode: string[] = [];
+  page.on("request", (request) => {
+    if (/overlay-primitives/.test(request.url())) overlayCode.push(request.url());
+  });
+  await page.goto("/medicamentos");
+  await expect(page.getByRole("heading", { name: "Medicamentos", level: 1 })).toBeVisible();
+  await page.waitForLoadState("networkidle");
+  expect(overlayCode).toEqual([]);
+  await page.getByRole("button", { name: "Novo" }).click();
+  await expect(page.getByRole("dialog")).toBeVisible();
+  expect(overlayCode).toHaveLength(1);
+  await page.getByLabel("Frequência").click();
+  await expect(page.getByRole("option").first()).toBeVisible();
+});
+
+test("the HTML carries its head, style sheet and font preloads, and its files come compressed", async ({ page, request }) => {
+  const answer = await request.get("/auth", { headers: { "Accept-Encoding": "br" } });
+  expect(answer.headers()["content-encoding"]).toBe("br");
+  expect(answer.headers()["cache-control"]).toBe("no-cache");
+  const html = await answer.text();
+  for (const part of [
+    '<meta charset="utf-8"', 'name="viewport"', 'name="theme-color"', 'rel="manifest"', 'name="description"',
+    'rel="stylesheet"', 'rel="preload"', 'as="font"',
+  ]) expect(html).toContain(part);
+  const script = /data-entry="([^"]+)"/.exec(html)![1];
+  const asset = await request.get(script, { headers: { "Accept-Encoding": "br, gzip" } });
+  expect(asset.headers()["content-encoding"]).toBe("br");
+  expect(asset.headers()["cache-control"]).toBe("public, max-age=31536000, immutable");
+  await page.goto("/auth");
+  const fonts = await page.evaluate(() => performance.getEntriesByType("resource").filter((e) => e.name.endsWith(".woff2")).map((e) => (e as PerformanceResourceTiming).initiatorType));
+  expect(fonts).toContain("link");
+});
