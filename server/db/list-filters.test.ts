@@ -1,7 +1,7 @@
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import type { Filter } from "./document-store.ts";
-import { filterCondition } from "./list-filters.ts";
+import { filterCondition, indexFor } from "./list-filters.ts";
 import { dbMigrations } from "./sqlite-document-store.ts";
 
 // A read of a span of days must visit the rows of that span only, so the index on the field has to be the
@@ -11,8 +11,11 @@ describe("the index behind a range of a field read by spans", () => {
   for (const step of dbMigrations.steps) db.exec(step);
   const plan = (filters: Filter[]) => {
     const conditions = filters.map((f) => filterCondition(f));
-    const sql = `SELECT path, data AS json, version FROM documents WHERE parent = ?${conditions.map((c) => c.sql).join("")} ORDER BY path`;
-    const rows = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all("p", ...conditions.flatMap((c) => c.parameters)) as { detail: string }[];
+    // The store's page statement: a page of at most `?` rows after a path.
+    const index = indexFor(filters);
+    const from = `documents${index ? ` INDEXED BY ${index}` : ""}`;
+    const sql = `SELECT path, data AS json, version FROM ${from} WHERE parent = ? AND path > ?${conditions.map((c) => c.sql).join("")} ORDER BY path LIMIT ?`;
+    const rows = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all("p", "", ...conditions.flatMap((c) => c.parameters), -1) as { detail: string }[];
     return rows.map((row) => row.detail).join(" | ");
   };
   const at = (value: string) => ({ kind: "timestamp" as const, value });

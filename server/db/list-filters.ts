@@ -23,6 +23,19 @@ export const INDEXED_FIELDS_MIGRATION = [...INDEXED_FIELDS].map(([field, name]) 
     CREATE INDEX documents_by_${name}_text ON documents (parent, ${valueOf(path)}) WHERE ${typeOf(path)} = 'text';`;
 }).join("\n");
 
+/**
+ * The index a statement must read through, for its first filter on an indexed field: SQLite would rather
+ * walk the collection in path order (the order of the answer) than read the span and sort it.
+ */
+export function indexFor(filters: Filter[]): string | null {
+  for (const { field, value } of filters) {
+    const name = field.length === 1 ? INDEXED_FIELDS.get(field[0]) : undefined;
+    if (name && value.kind === "timestamp") return `documents_by_${name}`;
+    if (name && value.kind === "text") return `documents_by_${name}_text`;
+  }
+  return null;
+}
+
 /** What keeps statements apart: the same shape shares one prepared statement. */
 export function filterShape(filters: Filter[]): string {
   return filters.map((f) => `${f.op}${f.value.kind}${f.field.length === 1 && INDEXED_FIELDS.has(f.field[0]) ? `:${f.field[0]}` : ""}`).join(",");

@@ -6,7 +6,7 @@ import type {
   CommitResult, DocumentStore, Filter, ListedDocument, Precondition, StoredDocument, Write,
 } from "./document-store.ts";
 import { familyOfDocument, parentOf } from "./paths.ts";
-import { filterCondition, filterShape, INDEXED_FIELDS_MIGRATION } from "./list-filters.ts";
+import { filterCondition, filterShape, indexFor, INDEXED_FIELDS_MIGRATION } from "./list-filters.ts";
 
 export const dbMigrations: Migrations = {
   service: "db",
@@ -100,12 +100,14 @@ export function createSqliteDocumentStore(
     if (!statement) {
       // Only fixed text goes into the SQL (see list-filters.ts); values are bound parameters.
       const conditions = filters.map((f) => filterCondition(f).sql).join("");
+      const index = indexFor(filters);
+      const from = `documents${index ? ` INDEXED BY ${index}` : ""}`;
       statement = {
         page: db.prepare<unknown[], ListedDocument>(
-          `SELECT path, data AS json, version FROM documents WHERE parent = ? AND path > ?${conditions} ORDER BY path LIMIT ?`,
+          `SELECT path, data AS json, version FROM ${from} WHERE parent = ? AND path > ?${conditions} ORDER BY path LIMIT ?`,
         ),
         size: db.prepare<unknown[], { bytes: number | null }>(
-          `SELECT sum(octet_length(data)) AS bytes FROM documents WHERE parent = ?${conditions}`,
+          `SELECT sum(octet_length(data)) AS bytes FROM ${from} WHERE parent = ?${conditions}`,
         ),
       };
       // Callers choose the shapes, so only the most recent few stay prepared.
