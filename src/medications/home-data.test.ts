@@ -124,10 +124,14 @@ describe("the dose answer against the real server", () => {
     expect(await logOf(dose)).toBeUndefined();
   });
 
-  it("the dashboard holds the active medications, every log and the next appointments", async () => {
+  it("the dashboard holds the active medications, today's logs and the next appointments", async () => {
     const now = new Date();
     const inHours = (h: number) => ({ $ts: new Date(now.getTime() + h * 3_600_000).toISOString() });
+    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 0);
+    const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 23, 59);
     await commit([
+      { op: "set", path: `${root}/medicationLogs/today`, data: { medicationId: "m", scheduledAt: { $ts: today.toISOString() }, status: "taken" } },
+      { op: "set", path: `${root}/medicationLogs/yesterday`, data: { medicationId: "m", scheduledAt: { $ts: yesterday.toISOString() }, status: "taken" } },
       { op: "create", path: `${root}/medications/inactive`, data: { name: "Antigo", times: ["08:00"], active: false } },
       { op: "create", path: `${root}/appointments/soon`, data: { title: "Cardiologista", status: "agendado", scheduledAt: inHours(2) } },
       { op: "create", path: `${root}/appointments/untimed`, data: { title: "Sem hora", status: "agendado" } },
@@ -136,7 +140,7 @@ describe("the dose answer against the real server", () => {
     const data = await loadDashboard(tenant, now);
     expect(data.medications.map((m) => m.id)).not.toContain("inactive");
     expect(data.medications.length).toBeGreaterThan(0);
-    expect(data.logs.length).toBeGreaterThan(0);
+    expect(data.logs.map((log) => log.id)).toEqual(["today"]);
     expect(data.appointments.map((a) => a.id)).toEqual(["soon"]);
   });
 
