@@ -25,7 +25,7 @@ const frameBoxes = (page: Page) =>
     }),
   );
 
-test("the sign-in page is drawn before the script; typing and Entrar done meanwhile carry over, nothing goes into the address", async ({ page, server }) => {
+test("the sign-in page is drawn before the script, takes no input until the app is there, then signs in", async ({ page, server }) => {
   const account = await signUpByApi(server.url, { password: "senha-segura-1" });
   const release = await holdAppScript(page);
   await page.goto("/auth", { waitUntil: "commit" });
@@ -33,31 +33,17 @@ test("the sign-in page is drawn before the script; typing and Entrar done meanwh
   await expect(email).toBeVisible();
   await expect(page.getByRole("heading", { name: "Tavro Morvia" })).toBeVisible();
   await page.screenshot({ path: "test-results/screens/first-paint-auth-drawn.png" });
+  // Nothing typed or tapped here could be kept when the app draws over it.
+  expect(await email.evaluate((field) => {
+    field.focus();
+    return document.activeElement === field;
+  })).toBe(false);
+  release();
   await email.fill(account.user.email);
   await page.getByLabel("Senha", { exact: true }).fill("senha-segura-1");
   await page.getByRole("button", { name: "Entrar" }).last().click();
-  // The browser did not send the form itself.
-  expect(new URL(page.url()).search).toBe("");
-  release();
   await expect(page).toHaveURL(/\/inicio$/);
   await expect(page.getByRole("navigation", { name: "Navegação principal" })).toBeVisible();
-});
-
-test("typed text and the focused field survive the app taking over the sign-in page", async ({ page }) => {
-  const release = await holdAppScript(page);
-  await page.goto("/auth", { waitUntil: "commit" });
-  await page.getByLabel("E-mail").fill("maria@exemplo.com");
-  await page.getByLabel("Senha", { exact: true }).fill("abc");
-  release();
-  // The app's own page: its toasts area is there once it has taken over.
-  await expect(page.getByRole("region", { name: /Avisos/ })).toBeAttached();
-  await expect(page.getByLabel("E-mail")).toHaveValue("maria@exemplo.com");
-  await expect(page.getByLabel("Senha", { exact: true })).toHaveValue("abc");
-  await expect(page.getByLabel("Senha", { exact: true })).toBeFocused();
-  // The app's state holds the text: the eye shows it.
-  await page.getByRole("button", { name: "Mostrar senha" }).click();
-  await expect(page.getByLabel("Senha", { exact: true })).toHaveAttribute("type", "text");
-  await expect(page.getByLabel("Senha", { exact: true })).toHaveValue("abc");
 });
 
 test("a returning user sees the frame of the page before the script, and it does not move when the app takes over", async ({ page, baseURL }) => {

@@ -75,9 +75,11 @@ async function drawPages(config: ResolvedConfig): Promise<void> {
     for (const page of pages) {
       // A signed-in frame waits in a template (outside the document) for the page's script to let it in,
       // before anything is painted; on a public page the script comes first, to watch the fields.
+      // Until the app has taken over, the drawn page is there to be seen, not used: it takes no input.
+      const drawn = `<div inert style="display:contents">${page.body}</div>`;
       const html = page.signedIn
-        ? head.replace("<body>", () => `<body><template id="${FRAME_ID}">${page.body}</template>${script}`)
-        : head.replace("</head>", () => `${script}\n  </head>`).replace("<body>", () => `<body>${page.body}`);
+        ? head.replace("<body>", () => `<body><template id="${FRAME_ID}">${drawn}</template>${script}`)
+        : head.replace("</head>", () => `${script}\n  </head>`).replace("<body>", () => `<body>${drawn}`);
       fs.writeFileSync(path.join(outDir, PAGES_DIR, page.file), html);
       table[page.path] = `${PAGES_DIR}/${page.file}`;
     }

@@ -4,7 +4,6 @@ import { QueryClientProvider } from "@tanstack/react-query";
 import { onAuthStateChanged } from "../backend/auth.ts";
 import { AppToaster } from "../ui/toast.ts";
 import { ErrorPage } from "./error-page.tsx";
-import { takeOverDrawnPage } from "./drawn-page.ts";
 import { runStartupOperationsOnce } from "./startup.ts";
 
 /** The whole document: the head managed by the routes, the current page, and the toasts. */
@@ -41,8 +40,6 @@ export function RootPage() {
     });
   }, [router, queryClient]);
 
-  // The first page the app draws has replaced the one drawn at build time by now.
-  useEffect(() => takeOverDrawnPage(), []);
   useEffect(() => runStartupOperationsOnce(), []);
 
   return (
