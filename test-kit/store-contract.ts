@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { DocumentStore, Write } from "../server/db/document-store.ts";
+import type { DocumentStore, FilterOp, Write } from "../server/db/document-store.ts";
 import type { AuthStore } from "../server/auth/auth-store.ts";
 import type { FileMetadataStore } from "../server/files/file-store.ts";
 import type { DeletionJobStore } from "../server/privacy/deletion-store.ts";
@@ -29,8 +29,8 @@ export function describeStoreContract(name: string, open: StoreFactory | null): 
       const [doc] = await docs.get([path]);
       return doc.exists ? { ...doc, data: JSON.parse(doc.json) as unknown } : null;
     };
-    const listAll = async (collection: string, where: [string, unknown][] = [], maxBytes = 64 * 1024 * 1024) => {
-      const filters = where.map(([field, value]) => ({ field: field.split("."), value: filterValue(value) }));
+    const listAll = async (collection: string, where: Array<[string, unknown] | [string, unknown, FilterOp]> = [], maxBytes = 64 * 1024 * 1024) => {
+      const filters = where.map(([field, value, op = "=="]) => ({ field: field.split("."), op, value: filterValue(value, op) }));
       const pages: string[][] = [];
       for await (const page of await docs.list(collection, filters, maxBytes)) pages.push(page.map((d) => d.path.slice(collection.length + 1)));
       return pages;
@@ -139,6 +139,36 @@ export function describeStoreContract(name: string, open: StoreFactory | null): 
         [[["nested.level", "alto"]], ["c"]],
         [[["kind", "pressure"], ["on", 1]], ["b"]],
         [[["missing", null]], []],
+      ];
+      for (const [where, expected] of cases) expect((await listAll(collection, where)).flat(), JSON.stringify(where)).toEqual(expected);
+    });
+
+    it("filters a list by a range, each bound taking only values of its own kind", async () => {
+      const collection = `${base}/medicationLogs`;
+      const ts = (iso: string) => ({ $ts: iso });
+      await docs.commit([
+        set(`${collection}/a`, { scheduledAt: ts("2026-03-05T23:59:59.999Z"), dose: 1 }),
+        set(`${collection}/b`, { scheduledAt: ts("2026-03-06T00:00:00.000Z"), dose: 2 }),
+        set(`${collection}/c`, { scheduledAt: ts("2026-03-06T23:59:59.999Z"), dose: 2.5 }),
+        set(`${collection}/d`, { scheduledAt: ts("2026-03-07T00:00:00.000Z"), dose: "3" }),
+        set(`${collection}/e`, { scheduledAt: "2026-03-06T12:00:00.000Z", dose: null }),
+        set(`${collection}/f`, { scheduledAt: null, at: { when: ts("2026-03-06T10:00:00.000Z") } }),
+        set(`${collection}/g`, { dose: true, scheduledAt: "Ámbar" }),
+      ], []);
+      const day: [string, unknown, FilterOp][] = [
+        ["scheduledAt", ts("2026-03-06T00:00:00.000Z"), ">="], ["scheduledAt", ts("2026-03-07T00:00:00.000Z"), "<"],
+      ];
+      const cases: [Array<[string, unknown] | [string, unknown, FilterOp]>, string[]][] = [
+        [day, ["b", "c"]],
+        [[["scheduledAt", ts("2026-03-06T20:59:59.999-03:00"), ">="]], ["c", "d"]],
+        [[["scheduledAt", ts("2026-03-06T00:00:00.000Z"), "<"]], ["a"]],
+        // Texts byte by byte: "Á" sorts after every ASCII letter.
+        [[["scheduledAt", "", ">="]], ["e", "g"]],
+        [[["scheduledAt", "Z", ">="]], ["g"]],
+        [[["dose", 2, ">="]], ["b", "c"]],
+        [[["dose", 2, "<"], ["dose", 1, ">="]], ["a"]],
+        [[["at.when", ts("2026-03-07T00:00:00.000Z"), "<"]], ["f"]],
+        [[...day, ["dose", 2.5]], ["c"]],
       ];
       for (const [where, expected] of cases) expect((await listAll(collection, where)).flat(), JSON.stringify(where)).toEqual(expected);
     });

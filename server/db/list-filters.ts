@@ -15,6 +15,19 @@ const INDEXED_FIELDS: ReadonlyMap<string, string> = new Map([
 const valueOf = (path: string) => `json_extract(data, ${path})`;
 const typeOf = (path: string) => `json_type(data, ${path})`;
 
+/** The indexed field a filter is on, or null. */
+export function indexedField(filter: Filter): string | null {
+  return filter.field.length === 1 && INDEXED_FIELDS.has(filter.field[0]) ? filter.field[0] : null;
+}
+
+/** PostgreSQL's step for the same indexes: instants and texts compared byte by byte ("C"), as in SQLite. */
+export const POSTGRES_INDEXED_FIELDS_MIGRATION = [...INDEXED_FIELDS].map(([field, name]) => {
+  return `CREATE INDEX documents_by_${name} ON documents (parent, ((data::jsonb #>> '{${field},$ts}') COLLATE "C"))
+      WHERE (data::jsonb #>> '{${field},$ts}') IS NOT NULL;
+    CREATE INDEX documents_by_${name}_text ON documents (parent, ((data::jsonb #>> '{${field}}') COLLATE "C"))
+      WHERE jsonb_typeof(data::jsonb #> '{${field}}') = 'string';`;
+}).join("\n");
+
 /** The migration step that creates the indexes of the fields above. */
 export const INDEXED_FIELDS_MIGRATION = [...INDEXED_FIELDS].map(([field, name]) => {
   const instant = valueOf(`'$."${field}"."$ts"'`);

@@ -2,6 +2,7 @@ import type { Migrations } from "../store/sqlite.ts";
 import { inTransaction, UNIQUE_VIOLATION, type PostgresClient, type PostgresPool } from "../store/postgres.ts";
 import { conflict, exhausted } from "../domain-errors.ts";
 import type { CommitResult, DocumentStore, Filter, ListedDocument, Precondition, StoredDocument, Write } from "./document-store.ts";
+import { indexedField, POSTGRES_INDEXED_FIELDS_MIGRATION } from "./list-filters.ts";
 import { foldCommit, pathsMergedFirst, quotaRefusal, type StoredState } from "./commit-fold.ts";
 import { familyOfDocument, parentOf } from "./paths.ts";
 import { LIST_PAGE_BYTES, LIST_WHOLE_BYTES } from "./sqlite-document-store.ts";
@@ -22,6 +23,7 @@ export const postgresDbMigrations: Migrations = {
     -- One sequence for every write, so a deleted and re-created document never shows a version again.
     CREATE SEQUENCE document_versions;
     CREATE TABLE document_usage (family TEXT NOT NULL PRIMARY KEY, bytes BIGINT NOT NULL);`,
+    POSTGRES_INDEXED_FIELDS_MIGRATION,
   ],
 };
 
@@ -29,17 +31,37 @@ type Row = { path: string; data: string; version: number; created_at: string; up
 type LockedRow = { path: string; version: number; bytes: number; data: string | null; updated_at: string };
 
 /**
- * Filters compare the stored JSON, read as `jsonb`, to the filter's value: jsonb equality tells texts,
+ * Equality compares the stored JSON, read as `jsonb`, to the filter's value: jsonb equality tells texts,
  * numbers (1 equals 1.0), booleans and null apart as the SQLite adapter does; a missing field matches
- * nothing. Only fixed text goes into the SQL; fields and values are bound parameters.
+ * nothing. `>=` and `<` hold for a value of the bound's own kind: instants and texts byte by byte, numbers
+ * as numbers. Only fixed text goes into the SQL: fields and values are bound parameters, but for the
+ * indexed fields (list-filters.ts), whose path is written in so that their index serves the statement.
  */
 function filterSql(filters: Filter[], first: number): { sql: string; parameters: unknown[] } {
   const parameters: unknown[] = [];
-  const conditions = filters.map(({ field, value }, i) => {
+  const bind = (value: unknown) => {
+    parameters.push(value);
+    return `$${first + parameters.length - 1}`;
+  };
+  const conditions = filters.map((filter) => {
+    const { field, value, op } = filter;
     const names = value.kind === "timestamp" ? [...field, "$ts"] : field;
-    const json = value.kind === "null" ? "null" : JSON.stringify(value.value);
-    parameters.push(names, json);
-    return ` AND j.doc #> $${first + 2 * i}::text[] = $${first + 2 * i + 1}::jsonb`;
+    if (op === "==") {
+      const json = value.kind === "null" ? "null" : JSON.stringify(value.value);
+      return ` AND j.doc #> ${bind(names)}::text[] = ${bind(json)}::jsonb`;
+    }
+    const indexed = indexedField(filter);
+    const path = indexed ? `'{${names.join(",")}}'` : `${bind(names)}::text[]`;
+    switch (value.kind) {
+      case "timestamp":
+        return ` AND (d.data::jsonb #>> ${path}) COLLATE "C" ${op} ${bind(value.value)}`;
+      case "text":
+        return ` AND jsonb_typeof(d.data::jsonb #> ${path}) = 'string' AND (d.data::jsonb #>> ${path}) COLLATE "C" ${op} ${bind(value.value)}`;
+      case "number":
+        return ` AND jsonb_typeof(j.doc #> ${path}) = 'number' AND (j.doc #> ${path}) ${op} ${bind(JSON.stringify(value.value))}::jsonb`;
+      default:
+        throw new Error("a range of booleans or null never reaches the store");
+    }
   });
   return { sql: conditions.join(""), parameters };
 }
