@@ -11,8 +11,13 @@ const MIN_BYTES = 1024;
 
 export async function installCompression(app: FastifyInstance): Promise<void> {
   // Runs before the plugin's own route hook, which skips a route marked `compress: false`.
+  const compressed = (url: string) => COMPRESSED_PREFIXES.some((prefix) => url.startsWith(prefix));
   app.addHook("onRoute", (route) => {
-    if (!COMPRESSED_PREFIXES.some((prefix) => route.url.startsWith(prefix))) route.compress = false;
+    if (!compressed(route.url)) route.compress = false;
+  });
+  // Such an answer depends on Accept-Encoding whether or not this one came compressed.
+  app.addHook("onRequest", async (request, reply) => {
+    if (compressed(request.url)) reply.header("Vary", "Accept-Encoding");
   });
   await app.register(fastifyCompress, {
     global: true,
