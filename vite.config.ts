@@ -14,7 +14,8 @@ export default defineConfig({
     tailwindcss(),
     // The faces of body text and of the headings the first screens show.
     preloadFonts(["atkinson-hyperlegible-latin-400-normal.woff2", "atkinson-hyperlegible-latin-700-normal.woff2", "manrope-latin-800-normal.woff2"]),
-    finishBuild(),
+    // Drawn pages and compressed copies are for our server to send; the Android shell's bundle has no use for them.
+    ...(serverUrl ? [] : [finishBuild()]),
   ],
   build: { outDir: "dist", sourcemap: false },
   define: { "import.meta.env.TAVRO_SERVER_URL": JSON.stringify(serverUrl) },
