@@ -1,3 +1,5 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the sender ships no types; both tsconfigs must see ours
+/// <reference path="./web-push.d.ts" />
 import type { Agent } from "node:https";
 import { sendNotification, WebPushError } from "web-push";
 import type { DeviceSubscription } from "./push-store.ts";

@@ -1,3 +1,5 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the sender ships no types; both tsconfigs must see ours
+/// <reference path="./web-push.d.ts" />
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
