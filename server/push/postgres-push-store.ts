@@ -51,10 +51,15 @@ export function createPostgresPushStore(pool: PostgresPool): PushStore {
       const { rows } = await pool.query<SubscriptionRow>("SELECT * FROM push_subscriptions WHERE uid = ANY($1)", [uids]);
       return rows.map((r) => ({ uid: r.uid, deviceId: r.device_id, endpoint: r.endpoint, p256dh: r.p256dh, auth: r.auth }));
     },
-    async claim(doseKey, kind, now) {
-      const result = await pool.query(
-        "INSERT INTO push_sent (dose_key, kind, sent_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING", [doseKey, kind, now]);
-      return result.rowCount === 1;
+    async claim(messages, now) {
+      if (messages.length === 0) return [];
+      const { rows } = await pool.query<{ dose_key: string; kind: string }>(
+        `INSERT INTO push_sent (dose_key, kind, sent_at)
+         SELECT k, t, $3 FROM unnest($1::text[], $2::text[]) AS m(k, t)
+         ON CONFLICT DO NOTHING RETURNING dose_key, kind`,
+        [messages.map((m) => m.doseKey), messages.map((m) => m.kind), now]);
+      const won = new Set(rows.map((r) => `${r.kind}\n${r.dose_key}`));
+      return messages.map((m) => won.has(`${m.kind}\n${m.doseKey}`));
     },
     async snooze(s: Omit<Snooze, "count">, max: number) {
       const result = await pool.query(

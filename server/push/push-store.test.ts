@@ -47,11 +47,12 @@ describe.each([
 ] as const)("push store on %s", (_, open, available) => {
   it.runIf(available)("a message is claimed by one process only, once", async () => {
     const [a, b] = await open();
-    const claims = await Promise.all([a.claim("dose", "reminder", 1), b.claim("dose", "reminder", 1), a.claim("dose", "reminder", 2)]);
-    expect(claims.filter(Boolean)).toHaveLength(1);
-    expect(await b.claim("dose", "missed", 3)).toBe(true);
+    const reminder = { doseKey: "dose", kind: "reminder" };
+    const claims = await Promise.all([a.claim([reminder], 1), b.claim([reminder], 1), a.claim([reminder], 2)]);
+    expect(claims.flat().filter(Boolean)).toHaveLength(1);
+    expect(await b.claim([{ doseKey: "dose", kind: "missed" }, reminder, { doseKey: "other", kind: "reminder" }], 3)).toEqual([true, false, true]);
     await a.purge(10);
-    expect(await b.claim("dose", "reminder", 11)).toBe(true);
+    expect(await b.claim([reminder], 11)).toEqual([true]);
   });
 
   it.runIf(available)("a dose is snoozed at most three times, whichever process is asked", async () => {

@@ -19,10 +19,10 @@ export interface PushStore {
   deleteEndpoint(endpoint: string): Promise<void>;
   subscriptionsOf(uids: string[]): Promise<DeviceSubscription[]>;
   /**
-   * Records that a message of this kind goes out for this dose; true only for the first caller, so a
-   * restarted or second process never sends it again.
+   * Records that each message (a kind of message for a dose) goes out, all in one write; true only for
+   * the first caller of each, so a restarted or second process never sends it again.
    */
-  claim(doseKey: string, kind: string, now: number): Promise<boolean>;
+  claim(messages: readonly { doseKey: string; kind: string }[], now: number): Promise<boolean[]>;
   /** Asks for the dose again at `dueAt`; false when it was already asked `max` times. */
   snooze(snooze: Omit<Snooze, "count">, max: number): Promise<boolean>;
   snoozesDue(now: number): Promise<Snooze[]>;

@@ -105,12 +105,15 @@ export async function runMinute(deps: SchedulerDeps, now: Date): Promise<TickRep
 
   const open = await unanswered(deps.documents, candidates);
   const messages: Message[] = [];
-  for (const message of open) {
-    if (await deps.push.claim(doseKey(message.profile, message.dose.medication.id, message.dose.scheduledIso), message.claim, nowMs)) {
-      messages.push(message);
-      report[message.kind === "reminder" ? "reminders" : message.kind === "missed" ? "missed" : "snoozes"]++;
-    }
-  }
+  const won = await deps.push.claim(
+    open.map((m) => ({ doseKey: doseKey(m.profile, m.dose.medication.id, m.dose.scheduledIso), kind: m.claim })),
+    nowMs,
+  );
+  open.forEach((message, i) => {
+    if (!won[i]) return;
+    messages.push(message);
+    report[message.kind === "reminder" ? "reminders" : message.kind === "missed" ? "missed" : "snoozes"]++;
+  });
   await deliverAll(deps, messages, now, report);
   // Sends are only ever looked up within a day of their dose.
   await deps.push.purge(nowMs - 2 * 24 * 60 * 60_000);

@@ -50,6 +50,8 @@ export function createSqlitePushStore(db: SqliteDatabase): PushStore {
   });
   const dropDevice = db.prepare("DELETE FROM push_subscriptions WHERE uid = ? AND device_id = ?");
   const claimSent = db.prepare("INSERT OR IGNORE INTO push_sent (dose_key, kind, sent_at) VALUES (?, ?, ?)");
+  const claimAll = db.transaction((messages: readonly { doseKey: string; kind: string }[], now: number) =>
+    messages.map((m) => claimSent.run(m.doseKey, m.kind, now).changes === 1));
   const snoozeCount = db.prepare<[string], { count: number }>("SELECT count FROM push_snoozes WHERE dose_key = ?");
   const putSnooze = db.prepare(
     `INSERT INTO push_snoozes (dose_key, organization_id, care_profile_id, medication_id, scheduled_iso, count, due_at)
@@ -85,8 +87,8 @@ export function createSqlitePushStore(db: SqliteDatabase): PushStore {
         .all(...uids);
       return rows.map(toSubscription);
     },
-    async claim(doseKey, kind, now) {
-      return claimSent.run(doseKey, kind, now).changes === 1;
+    async claim(messages, now) {
+      return messages.length === 0 ? [] : claimAll(messages, now);
     },
     async snooze(snooze, max) {
       return snoozeTx(snooze, max);

@@ -161,6 +161,19 @@ function zoneInstant(y: number, m: number, d: number, hour: number, minute: numb
  * schedule in that person's zone rather than its own.
  */
 export function zonedDay(instant: Date, timeZone: string): LocalDay {
+  // The server asks for the same few days of the same few zones for every person, many times a minute.
+  const cacheKey = `${timeZone}@${instant.getTime()}`;
+  const cached = zonedDays.get(cacheKey);
+  if (cached) return cached;
+  if (zonedDays.size >= 512) zonedDays.clear();
+  const day = computeZonedDay(instant, timeZone);
+  zonedDays.set(cacheKey, day);
+  return day;
+}
+
+const zonedDays = new Map<string, LocalDay>();
+
+function computeZonedDay(instant: Date, timeZone: string): LocalDay {
   const wall = new Date(zoneWallClock(instant.getTime(), timeZone));
   const [y, m, d] = [wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate()];
   const midnightMs = zoneInstant(y, m, d, 0, 0, timeZone);
