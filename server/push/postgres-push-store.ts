@@ -46,6 +46,9 @@ export function createPostgresPushStore(pool: PostgresPool): PushStore {
     async deleteEndpoint(endpoint) {
       await pool.query("DELETE FROM push_subscriptions WHERE endpoint = $1", [endpoint]);
     },
+    async deleteAccount(uid) {
+      await pool.query("DELETE FROM push_subscriptions WHERE uid = $1", [uid]);
+    },
     async subscriptionsOf(uids) {
       if (uids.length === 0) return [];
       const { rows } = await pool.query<SubscriptionRow>("SELECT * FROM push_subscriptions WHERE uid = ANY($1)", [uids]);

@@ -77,5 +77,7 @@ describe.each([
     await b.deleteEndpoint("https://push/3");
     await b.deleteSubscription("u1", "d3");
     expect(await a.subscriptionsOf(["u1"])).toEqual([]);
+    await b.deleteAccount("u2");
+    expect(await a.subscriptionsOf(["u2"])).toEqual([]);
   });
 });

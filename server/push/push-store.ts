@@ -17,6 +17,8 @@ export interface PushStore {
   saveSubscription(subscription: DeviceSubscription, now: number, maxPerUser: number): Promise<void>;
   deleteSubscription(uid: string, deviceId: string): Promise<void>;
   deleteEndpoint(endpoint: string): Promise<void>;
+  /** Every device of an account, when the account is deleted. */
+  deleteAccount(uid: string): Promise<void>;
   subscriptionsOf(uids: string[]): Promise<DeviceSubscription[]>;
   /**
    * Records that each message (a kind of message for a dose) goes out, all in one write; true only for

@@ -48,6 +48,7 @@ export function createSqlitePushStore(db: SqliteDatabase): PushStore {
     dropEndpoint.run(s.endpoint);
     upsert.run(s.uid, s.deviceId, s.endpoint, s.p256dh, s.auth, now);
   });
+  const dropAccount = db.prepare("DELETE FROM push_subscriptions WHERE uid = ?");
   const dropDevice = db.prepare("DELETE FROM push_subscriptions WHERE uid = ? AND device_id = ?");
   const claimSent = db.prepare("INSERT OR IGNORE INTO push_sent (dose_key, kind, sent_at) VALUES (?, ?, ?)");
   const claimAll = db.transaction((messages: readonly { doseKey: string; kind: string }[], now: number) =>
@@ -79,6 +80,9 @@ export function createSqlitePushStore(db: SqliteDatabase): PushStore {
     },
     async deleteEndpoint(endpoint) {
       dropEndpoint.run(endpoint);
+    },
+    async deleteAccount(uid) {
+      dropAccount.run(uid);
     },
     async subscriptionsOf(uids) {
       if (uids.length === 0) return [];
