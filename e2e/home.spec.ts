@@ -192,6 +192,45 @@ test("at 10:00 the 08:00 dose is pending and next; Tomei lowers the stored stock
   await screenshotScreens(page, "test-results/screens/home-doses-200");
 });
 
+test("a dose of today answered Não tomei can be corrected with Tomei atrasado; yesterday's stays", async ({ page, baseURL }) => {
+  const { family, seed, stored } = await signedIn(page, baseURL!);
+  const missedLog = (when: Date) => ({
+    op: "create",
+    path: `${family.root}/medicationLogs/Losartana_${when.toISOString()}`,
+    data: { medicationId: "Losartana", scheduledAt: ts(when), takenAt: null, status: "missed", notes: null, createdBy: "seed" },
+  });
+  await seed([
+    medication(family, "Losartana", { times: ["08:00", "20:00"], stockQuantity: 10, pillsPerDose: 2 }),
+    missedLog(at("08:00")),
+    missedLog(at("08:00", "05")),
+    recentGlass(family, at("09:55")),
+  ]);
+  await page.clock.install({ time: at("10:00") });
+  await page.goto("/inicio");
+
+  const row = doseRow(page, "Losartana", "08:00");
+  await expect(row).toContainText("Esquecido");
+  await expect(row.getByRole("button")).toHaveText(["Tomei atrasado"]);
+  await expect(doseRow(page, "Losartana", "20:00").getByRole("button", { name: /^Tomei atrasado/ })).toHaveCount(0);
+  await row.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: "test-results/screens/home-late-offer.png" });
+  await row.getByRole("button", { name: "Tomei atrasado Losartana das 08:00" }).click();
+
+  await expect(toast(page, "Registrado como tomado atrasado")).toBeVisible();
+  await expect(row).toContainText("Atrasado");
+  await expect(row.getByRole("button")).toHaveCount(0);
+  const adherence = page.locator("[data-tour=adesao-card]");
+  await expect(adherence).toContainText("50%");
+  await expect(adherence).toContainText("1 de 2 doses");
+  await expect(page.getByRole("list", { name: "Doses do dia" }).getByRole("listitem")).toHaveText(["1Tomados", "1Pendentes", "0Esquecidos"]);
+  expect((await stored("medications"))[0].data.stockQuantity).toBe(8);
+  const logs = await stored("medicationLogs");
+  expect(logs.find((l) => l.id === `Losartana_${at("08:00").toISOString()}`)!.data).toMatchObject({ status: "late", createdBy: expect.not.stringMatching(/^seed$/) });
+  expect(logs.find((l) => l.id === `Losartana_${at("08:00", "05").toISOString()}`)!.data.status).toBe("missed");
+  await biggerText(page);
+  await screenshotScreens(page, "test-results/screens/home-late-200");
+});
+
 test("low stock, water and the week's appointments; the WhatsApp message lists every low medication", async ({ page, baseURL }) => {
   const { family, seed } = await signedIn(page, baseURL!, "João");
   await seed([

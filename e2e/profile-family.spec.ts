@@ -139,3 +139,29 @@ test("the family page: role, people, and a choice that every page follows and a 
     await server.stop();
   }
 });
+
+test("the family page: the missed-dose alert, off by default, saved with its delay", async ({ page, baseURL }) => {
+  const { session, family } = await signedIn(page, baseURL!);
+  await page.goto("/organizacao");
+  const alert = page.getByRole("switch", { name: "Avisar a família quando uma dose não for registrada" });
+  await expect(alert).toHaveAttribute("aria-checked", "false");
+  await expect(page.getByRole("combobox", { name: "Avisar depois de" })).toBeDisabled();
+  await expect(page.getByRole("combobox", { name: "Avisar depois de" })).toHaveText("60 minutos");
+
+  await alert.click();
+  await expect(toast(page, "A família será avisada")).toBeVisible();
+  await page.getByRole("combobox", { name: "Avisar depois de" }).click();
+  await page.getByRole("option", { name: "30 minutos" }).click();
+  await expect(page.getByRole("combobox", { name: "Avisar depois de" })).toHaveText("30 minutos");
+  await expect
+    .poll(async () => (await listDocuments(baseURL!, session.token, family.root.split("/").slice(0, -1).join("/"))).find((d) => d.path === family.root)?.data.missedDoseAlert)
+    .toEqual({ enabled: true, delayMinutes: 30 });
+  await page.reload();
+  await expect(alert).toHaveAttribute("aria-checked", "true");
+  await expect(page.getByRole("combobox", { name: "Avisar depois de" })).toHaveText("30 minutos");
+  await page.getByText("Dose não registrada").scrollIntoViewIfNeeded();
+  await page.screenshot({ path: "test-results/screens/family-missed-alert.png" });
+  await page.evaluate(() => (document.documentElement.style.fontSize = "200%"));
+  await page.getByText("Dose não registrada").scrollIntoViewIfNeeded();
+  await page.screenshot({ path: "test-results/screens/family-missed-alert-200.png" });
+});

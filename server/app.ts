@@ -16,11 +16,17 @@ import { dbRoutes } from "./db/routes.ts";
 import { filesRoutes } from "./files/routes.ts";
 import { functionsRoutes } from "./functions/routes.ts";
 import { privacyRoutes } from "./privacy/routes.ts";
+import { pushRoutes } from "./push/routes.ts";
+import { createReminders, type ReminderOptions, type Reminders } from "./push/service.ts";
 
-export type Server = { app: FastifyInstance; stores: Stores; close: () => Promise<void> };
+export type Server = { app: FastifyInstance; stores: Stores; reminders: Reminders; close: () => Promise<void> };
 
 /** The server on the given stores (by default those the settings choose); the stores close with it. */
-export async function buildServer(settings: Settings, given?: Stores): Promise<Server> {
+export async function buildServer(
+  settings: Settings,
+  given?: Stores,
+  reminderOptions: Pick<ReminderOptions, "now"> = {},
+): Promise<Server> {
   const stores = given ?? await openConfiguredStores(settings);
   const app = Fastify({
     serverFactory: (handler) => createHttpServer(settings, handler),
@@ -56,6 +62,7 @@ export async function buildServer(settings: Settings, given?: Stores): Promise<S
     },
   };
 
+  const reminders = createReminders(settings, stores, { ...reminderOptions, warn: (message, details) => app.log.warn(details, message) });
   await app.register(
     async (api) => {
       api.get("/health", async () => ({ status: "ok" }));
@@ -64,16 +71,20 @@ export async function buildServer(settings: Settings, given?: Stores): Promise<S
       await api.register(filesRoutes(ctx), { prefix: "/files" });
       await api.register(functionsRoutes(ctx), { prefix: "/functions" });
       await api.register(privacyRoutes(ctx), { prefix: "/privacy" });
+      await api.register(pushRoutes(ctx, reminders), { prefix: "/push" });
     },
     { prefix: "/api" },
   );
 
   await serveWebApp(app, settings.webDir);
+  if (settings.reminders) reminders.start();
 
   return {
     app,
     stores,
+    reminders,
     close: async () => {
+      await reminders.stop();
       await app.close();
       await stores.close();
     },

@@ -35,6 +35,13 @@ const schema = z.object({
   KEEP_ALIVE_TIMEOUT_MS: count.min(100).default(5_000),
   MAX_CONNECTIONS_PER_ADDRESS: count.min(1).default(100),
   HSTS: z.enum(["on", "off"]).default("off"),
+  REMINDERS: z.enum(["on", "off"]).default("on"),
+  VAPID_PUBLIC_KEY: z.string().regex(/^[A-Za-z0-9_-]{80,100}$/, "the base64url public key (87 characters)").optional(),
+  VAPID_PRIVATE_KEY: z.string().regex(/^[A-Za-z0-9_-]{40,50}$/, "the base64url private key (43 characters)").optional(),
+  VAPID_SUBJECT: z.string().regex(/^(mailto:|https:\/\/)\S+$/, "a mailto: address or an https address").optional(),
+  PUSH_SERVICE_HOSTS: z
+    .string()
+    .default("fcm.googleapis.com,updates.push.services.mozilla.com,push.services.mozilla.com,push.apple.com,notify.windows.com"),
   APP_ORIGINS: z
     .string()
     .default("")
@@ -90,6 +97,13 @@ export type Settings = {
   keepAliveTimeoutMs: number;
   maxConnectionsPerAddress: number;
   hsts: boolean;
+  /** The once-a-minute dose reminders and missed-dose alerts. */
+  reminders: boolean;
+  vapidPublicKey: string | undefined;
+  vapidPrivateKey: string | undefined;
+  vapidSubject: string | undefined;
+  /** Push services (host names, their subdomains included) to which a device may ask to be reached. */
+  pushServiceHosts: string[];
   /** Other origins whose pages may call /api: bundled copies of the app, such as the Android shell's. */
   appOrigins: string[];
   /** PostgreSQL for documents, accounts and file metadata instead of the SQLite file in the data folder. */
@@ -115,6 +129,9 @@ export function readSettings(env: Record<string, string | undefined> = process.e
   const s = parsed.data;
   if ((s.FILES_S3_ACCESS_KEY_ID === undefined) !== (s.FILES_S3_SECRET_ACCESS_KEY === undefined)) {
     throw new SettingsError("Invalid settings:\n  FILES_S3_ACCESS_KEY_ID and FILES_S3_SECRET_ACCESS_KEY go together");
+  }
+  if ((s.VAPID_PUBLIC_KEY === undefined) !== (s.VAPID_PRIVATE_KEY === undefined)) {
+    throw new SettingsError("Invalid settings:\n  VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY: set both or neither");
   }
   return {
     host: s.HOST,
@@ -144,6 +161,11 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     keepAliveTimeoutMs: s.KEEP_ALIVE_TIMEOUT_MS,
     maxConnectionsPerAddress: s.MAX_CONNECTIONS_PER_ADDRESS,
     hsts: s.HSTS === "on",
+    reminders: s.REMINDERS === "on",
+    vapidPublicKey: s.VAPID_PUBLIC_KEY,
+    vapidPrivateKey: s.VAPID_PRIVATE_KEY,
+    vapidSubject: s.VAPID_SUBJECT,
+    pushServiceHosts: s.PUSH_SERVICE_HOSTS.split(",").map((h) => h.trim().toLowerCase()).filter(Boolean),
     appOrigins: s.APP_ORIGINS.split(",").map((o) => o.trim()).filter(Boolean),
     databaseUrl: s.DATABASE_URL,
     databasePoolSize: s.DATABASE_POOL_SIZE,

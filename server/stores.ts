@@ -10,6 +10,9 @@ import type { BlobStore, FileMetadataStore } from "./files/file-store.ts";
 import { createSqliteFileStore, filesMigrations } from "./files/sqlite-file-store.ts";
 import { createDiskBlobStore } from "./files/disk-blob-store.ts";
 import { createS3BlobStore } from "./files/s3-blob-store.ts";
+import type { PushStore } from "./push/push-store.ts";
+import { createSqlitePushStore, pushMigrations } from "./push/sqlite-push-store.ts";
+import { createPostgresPushStore, postgresPushMigrations } from "./push/postgres-push-store.ts";
 import { createDiskGuard, type DiskGuard } from "./store/disk-space.ts";
 import { openPostgres } from "./store/postgres.ts";
 import { createPostgresAuthStore, postgresAuthMigrations } from "./auth/postgres-auth-store.ts";
@@ -25,6 +28,8 @@ export type Stores = {
   auth: AuthStore;
   fileMetadata: FileMetadataStore;
   blobs: BlobStore;
+  /** Devices subscribed to reminders, and the record of what was sent. */
+  push: PushStore;
   /** Whether the data folder's disk has room for a write that grows the data. */
   disk: DiskGuard;
   /** Account deletions still under way. */
@@ -46,7 +51,7 @@ export async function openConfiguredStores(settings: Settings): Promise<Stores> 
   const disk = openDiskGuard(settings);
   const blobs = openBlobStore(settings);
   if (settings.databaseUrl === undefined) {
-    const sqlite = openSqlite(path.join(settings.dataDir, "tavro-morvia.sqlite"), [authMigrations, dbMigrations, filesMigrations, privacyMigrations]);
+    const sqlite = openSqlite(path.join(settings.dataDir, "tavro-morvia.sqlite"), [authMigrations, dbMigrations, filesMigrations, privacyMigrations, pushMigrations]);
     return {
       ...sqliteAdapters(sqlite, settings), blobs, disk,
       close: async () => {
@@ -55,11 +60,12 @@ export async function openConfiguredStores(settings: Settings): Promise<Stores> 
       },
     };
   }
-  const pool = await openPostgres(settings.databaseUrl, [postgresAuthMigrations, postgresDbMigrations, postgresFilesMigrations, postgresPrivacyMigrations], settings.databasePoolSize);
+  const pool = await openPostgres(settings.databaseUrl, [postgresAuthMigrations, postgresDbMigrations, postgresFilesMigrations, postgresPrivacyMigrations, postgresPushMigrations], settings.databasePoolSize);
   return {
     documents: createPostgresDocumentStore(pool, { familyQuotaBytes: settings.familyDocumentsQuotaBytes }),
     auth: createPostgresAuthStore(pool),
     fileMetadata: createPostgresFileStore(pool, { familyQuotaBytes: settings.familyFilesQuotaBytes }),
+    push: createPostgresPushStore(pool),
     blobs,
     disk,
     deletions: createPostgresDeletionStore(pool),
@@ -87,13 +93,14 @@ function sqliteAdapters(sqlite: SqliteDatabase, settings: Settings) {
     auth: createSqliteAuthStore(sqlite),
     fileMetadata: createSqliteFileStore(sqlite, { familyQuotaBytes: settings.familyFilesQuotaBytes }),
     deletions: createSqliteDeletionStore(sqlite),
+    push: createSqlitePushStore(sqlite),
   };
 }
 
 /** The stores of one SQLite file and the data folder, the default. */
 export function openStores(settings: Settings): SqliteStores {
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const sqlite = openSqlite(path.join(settings.dataDir, "tavro-morvia.sqlite"), [authMigrations, dbMigrations, filesMigrations, privacyMigrations]);
+  const sqlite = openSqlite(path.join(settings.dataDir, "tavro-morvia.sqlite"), [authMigrations, dbMigrations, filesMigrations, privacyMigrations, pushMigrations]);
   const disk = openDiskGuard(settings);
   return {
     sqlite,

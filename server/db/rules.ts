@@ -2,7 +2,9 @@ import {
   ASSISTANT_MESSAGES, CARE_PROFILE_COLLECTIONS, CARE_PROFILE_FILE_FOLDERS, CARE_PROFILE_PHOTO_FOLDER, CARE_PROFILE_SINGLE_DOCUMENTS,
   careProfilePath, EDITOR_ROLES, isRole, memberPath, type Role,
 } from "../../src/tenant/tenant-model.ts";
+import { isTimeZone } from "../../src/lib/local-date.ts";
 import { photoAddress } from "../photo-address.ts";
+import { MISSED_DELAYS } from "../../src/tenant/care-profile-reminders.ts";
 import type { DocumentStore, Write } from "./document-store.ts";
 import { canonicalInstant } from "./values.ts";
 
@@ -61,6 +63,12 @@ const instant: FieldCheck = (value) => {
   return "$ts" in value && canonicalInstant(value.$ts) !== null;
 };
 const flag: FieldCheck = (value) => typeof value === "boolean";
+const timeZone: FieldCheck = (value) => isTimeZone(value);
+const missedDoseAlert: FieldCheck = (value) => {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const { enabled, delayMinutes, ...rest } = value as Record<string, unknown>;
+  return Object.keys(rest).length === 0 && typeof enabled === "boolean" && (MISSED_DELAYS as readonly unknown[]).includes(delayMinutes);
+};
 
 type DocumentRule = { path: string; read: Check; write: WriteCheck };
 
@@ -70,7 +78,7 @@ const documentRules: DocumentRule[] = [
   { path: "users/{uid}", read: self, write: updateOf({ photoURL: photo, updatedAt: instant }, self) },
   { path: "organizations/{org}", read: member, write: serverOnly },
   { path: "organizations/{org}/members/{uid}", read: member, write: serverOnly },
-  { path: CARE_PROFILE, read: member, write: updateOf({ photoURL: photo, gcalSync: flag, updatedAt: instant }, member) },
+  { path: CARE_PROFILE, read: member, write: updateOf({ photoURL: photo, gcalSync: flag, timeZone, missedDoseAlert, updatedAt: instant }, member) },
   ...CARE_PROFILE_COLLECTIONS.map((name) => ({ path: `${CARE_PROFILE}/${name}/{id}`, read: member, write: editor })),
   ...CARE_PROFILE_SINGLE_DOCUMENTS.map((name) => ({ path: `${CARE_PROFILE}/${name}`, read: member, write: editor })),
   { path: `${CARE_PROFILE}/${ASSISTANT_MESSAGES}/{id}`, read: member, write: serverOnly },

@@ -166,6 +166,7 @@ export function createAccountDeletion(o: AccountDeletionOptions) {
   async function run(job: DeletionJob): Promise<void> {
     // Already done by the request; again here for a crash that came between the job and it.
     await stores.auth.deleteAccount(job.uid);
+    await stores.push.deleteAccount(job.uid);
     const families = job.families ?? (await familiesOf(job.uid));
     if (job.families === null) await stores.deletions.saveFamilies(job.uid, families);
     for (const family of families) {

@@ -12,6 +12,7 @@ import {
   weekdayOf,
   wholeMinuteIso,
 } from "./local-date.ts";
+import { isTimeZone, zonedDay } from "./local-date.ts";
 
 describe("day keys", () => {
   it.each([
@@ -81,5 +82,26 @@ describe("in a zone with daylight saving", () => {
     expect(day.instantAt(8, 0) - day.instantAt(0, 0)).toBe(7 * 3_600_000);
     expect(wholeMinuteIso(day.instantAt(8, 0))).toBe("2026-03-08T12:00:00.000Z");
     expect(wholeMinuteIso(localDay(new Date(2026, 2, 9)).instantAt(8, 0))).toBe("2026-03-09T12:00:00.000Z");
+  });
+});
+
+describe("zonedDay", () => {
+  it.each([
+    // São Paulo has no daylight saving: the same day as the device's.
+    ["America/Sao_Paulo", "2026-03-06T02:59:00Z", "2026-03-05", 4, [8, 0], "2026-03-05T11:00:00.000Z"],
+    ["America/Sao_Paulo", "2026-03-06T03:00:00Z", "2026-03-06", 5, [8, 0], "2026-03-06T11:00:00.000Z"],
+    ["Asia/Tokyo", "2026-03-06T20:00:00Z", "2026-03-07", 6, [8, 0], "2026-03-06T23:00:00.000Z"],
+    // New York springs forward on 8 March 2026 (a 23-hour day) and falls back on 1 November.
+    ["America/New_York", "2026-03-08T12:00:00Z", "2026-03-08", 0, [8, 0], "2026-03-08T12:00:00.000Z"],
+    ["America/New_York", "2026-03-08T12:00:00Z", "2026-03-08", 0, [1, 30], "2026-03-08T06:30:00.000Z"],
+    ["America/New_York", "2026-11-01T12:00:00Z", "2026-11-01", 0, [20, 0], "2026-11-02T01:00:00.000Z"],
+  ] as const)("%s at %s is %s (weekday %i); %j there is %s", (zone, instant, key, weekday, [hour, minute], at) => {
+    const day = zonedDay(new Date(instant), zone);
+    expect([day.key, day.weekday]).toEqual([key, weekday]);
+    expect(new Date(day.instantAt(hour, minute)).toISOString()).toBe(at);
+  });
+
+  it.each([["America/Sao_Paulo", true], ["Europe/Lisbon", true], ["Mars/Olympus", false], ["", false], [3, false]])("%j is a zone: %s", (zone, ok) => {
+    expect(isTimeZone(zone)).toBe(ok);
   });
 });

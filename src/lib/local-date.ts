@@ -117,6 +117,77 @@ export function localDay(instant: Date): LocalDay {
   };
 }
 
+const zoneFormats = new Map<string, Intl.DateTimeFormat>();
+
+function zoneFormat(timeZone: string): Intl.DateTimeFormat {
+  let format = zoneFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat("en-US", {
+      timeZone, hourCycle: "h23", year: "numeric", month: "numeric", day: "numeric", hour: "numeric", minute: "numeric", second: "numeric",
+    });
+    zoneFormats.set(timeZone, format);
+  }
+  return format;
+}
+
+/** True for a time zone name this runtime knows ("America/Sao_Paulo"). */
+export function isTimeZone(value: unknown): value is string {
+  if (typeof value !== "string" || value === "" || value.length > 64) return false;
+  try {
+    zoneFormat(value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The wall clock of an instant in a zone, as a UTC-based number of milliseconds (so its offset is the difference). */
+function zoneWallClock(ms: number, timeZone: string): number {
+  const parts: Record<string, number> = {};
+  for (const part of zoneFormat(timeZone).formatToParts(ms)) if (part.type !== "literal") parts[part.type] = Number(part.value);
+  return Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second);
+}
+
+/** The instant at which a zone's wall clock shows the given time (the later reading across a gap). */
+function zoneInstant(y: number, m: number, d: number, hour: number, minute: number, timeZone: string): number {
+  const wall = Date.UTC(y, m, d, hour, minute);
+  const first = wall - (zoneWallClock(wall, timeZone) - wall);
+  const second = wall - (zoneWallClock(first, timeZone) - first);
+  return zoneWallClock(second, timeZone) === wall ? second : Math.max(first, second);
+}
+
+/**
+ * The calendar day of an instant in a named time zone, for the server, which keeps each person's
+ * schedule in that person's zone rather than its own.
+ */
+export function zonedDay(instant: Date, timeZone: string): LocalDay {
+  // The server asks for the same few days of the same few zones for every person, many times a minute.
+  const cacheKey = `${timeZone}@${instant.getTime()}`;
+  const cached = zonedDays.get(cacheKey);
+  if (cached) return cached;
+  if (zonedDays.size >= 512) zonedDays.clear();
+  const day = computeZonedDay(instant, timeZone);
+  zonedDays.set(cacheKey, day);
+  return day;
+}
+
+const zonedDays = new Map<string, LocalDay>();
+
+function computeZonedDay(instant: Date, timeZone: string): LocalDay {
+  const wall = new Date(zoneWallClock(instant.getTime(), timeZone));
+  const [y, m, d] = [wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate()];
+  const midnightMs = zoneInstant(y, m, d, 0, 0, timeZone);
+  const uniform =
+    zoneInstant(y, m, d + 1, 0, 0, timeZone) - midnightMs === 86_400_000 && zoneInstant(y, m, d, 12, 0, timeZone) - midnightMs === 43_200_000;
+  return {
+    key: `${pad(y, 4)}-${pad(m + 1)}-${pad(d)}`,
+    weekday: wall.getUTCDay(),
+    instantAt: uniform
+      ? (hour, minute) => midnightMs + (hour * 60 + minute) * 60_000
+      : (hour, minute) => zoneInstant(y, m, d, hour, minute, timeZone),
+  };
+}
+
 const TWO_DIGITS = Array.from({ length: 60 }, (_, i) => pad(i));
 let isoDayNumber = NaN;
 let isoDayPrefix = "";

@@ -25,6 +25,7 @@ import { loadDashboard, loadStock, logDose, logDoseRefreshes, type DoseAnswer } 
 import {
   answerToast,
   canAnswer,
+  canAnswerLate,
   DOSE_BADGES,
   greetingLine,
   LOW_STOCK_SHOWN,
@@ -132,7 +133,7 @@ export function HomePage() {
           <ul className="flex flex-col gap-3" aria-label="Doses de hoje">
             {doses.map((dose) => (
               <li key={`${dose.medication.id}_${dose.scheduledIso}`}>
-                <DoseRow dose={dose} busy={answer.isPending} onAnswer={(status) => answer.mutate({ dose, status })} />
+                <DoseRow dose={dose} now={now} busy={answer.isPending} onAnswer={(status) => answer.mutate({ dose, status })} />
               </li>
             ))}
           </ul>
@@ -369,7 +370,17 @@ function AppointmentRow({ appointment, today }: { appointment: AppointmentRecord
   );
 }
 
-function DoseRow({ dose, busy, onAnswer }: { dose: ScheduledDose; busy: boolean; onAnswer: (status: DoseAnswer) => void }) {
+function DoseRow({
+  dose,
+  now,
+  busy,
+  onAnswer,
+}: {
+  dose: ScheduledDose;
+  now: Date;
+  busy: boolean;
+  onAnswer: (status: DoseAnswer) => void;
+}) {
   const { medication } = dose;
   const badge = DOSE_BADGES[dose.status];
   const time = formatTime(dose.scheduledAt);
@@ -405,6 +416,19 @@ function DoseRow({ dose, busy, onAnswer }: { dose: ScheduledDose; busy: boolean;
             Não tomei
           </Button>
         </div>
+      )}
+      {canAnswerLate(dose, now) && (
+        <Button
+          size="sm"
+          variant="outline"
+          className="self-start"
+          disabled={busy}
+          aria-label={`Tomei atrasado ${medication.name} das ${time}`}
+          onClick={() => onAnswer("late")}
+        >
+          <Clock aria-hidden />
+          Tomei atrasado
+        </Button>
       )}
     </Card>
   );

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   answerToast,
   canAnswer,
+  canAnswerLate,
   greetingLine,
   lowStockCard,
   monthMark,
@@ -62,6 +63,16 @@ describe("today's figures", () => {
     ["upcoming", true],
   ] as const)("a %s dose offers the answers: %s", (status, expected) => {
     expect(canAnswer(status)).toBe(expected);
+  });
+
+  it.each([
+    ["missed", at(8), true],
+    ["missed", new Date(2026, 2, 5, 8, 0), false],
+    ["pending", at(8), false],
+    ["taken", at(8), false],
+    ["late", at(8), false],
+  ] as const)("a %s dose at %s may be corrected to taken late: %s", (status, scheduledAt, expected) => {
+    expect(canAnswerLate({ status, scheduledAt }, NOW)).toBe(expected);
   });
 });
 

@@ -4,6 +4,7 @@
 import { clientSettings } from "../backend/settings.ts";
 import { whatsAppChatLink } from "../lib/message-links.ts";
 import { capitalizeWords } from "../lib/format.ts";
+import { dateKey } from "../lib/local-date.ts";
 import type { BadgeVariant } from "../ui/badge.tsx";
 import { adherencePercent, countsAsTaken, isLowStock, type DoseStatus, type Medication, type ScheduledDose } from "./medication-utils.ts";
 
@@ -37,6 +38,14 @@ export function todayFigures(doses: readonly ScheduledDose[]): TodayFigures {
 /** Only an unanswered dose offers the two answers; a recorded answer cannot be changed from here. */
 export function canAnswer(status: DoseStatus): boolean {
   return status !== "taken" && status !== "late" && status !== "missed";
+}
+
+/**
+ * A dose of today answered "Não tomei" may still be corrected to taken late; an earlier day's answer stays
+ * as it is, since the report has already counted it.
+ */
+export function canAnswerLate(dose: Pick<ScheduledDose, "status" | "scheduledAt">, now: Date): boolean {
+  return dose.status === "missed" && dateKey(dose.scheduledAt) === dateKey(now);
 }
 
 export const DOSE_BADGES: Record<DoseStatus, { label: string; tone: BadgeVariant }> = {

@@ -6,10 +6,12 @@ import { currentUser } from "../backend/auth.ts";
 import { addDoc, collection, deleteDoc, doc, getDocs, serverTimestamp, Timestamp, updateDoc, where } from "../backend/database.ts";
 import { uploadFile } from "../backend/files.ts";
 import { UserFacingError } from "../lib/failure.ts";
+import { isTimeZone } from "../lib/local-date.ts";
 import { tenantKey } from "../lib/query-keys.ts";
 import { randomUuid } from "../lib/random-uuid.ts";
 import type { StoredData } from "../lib/stored-values.ts";
 import {
+  careProfilePath,
   medicationPhotoFilePath,
   recordPath,
   recordsPath,
@@ -128,6 +130,7 @@ export async function saveMedication({ tenant, form, photoFile, stored, onStored
     id = ref.id;
     onStored({ id, timesCount: fields.times.length, photoURL }, true);
   }
+  await rememberTimeZone(ids);
   const alarmsPending = await scheduleMedicationAlarms({
     id,
     name: fields.name,
@@ -140,6 +143,21 @@ export async function saveMedication({ tenant, form, photoFile, stored, onStored
     endDate: fields.endDate,
   });
   return { alarmsPending };
+}
+
+/**
+ * The server reminds each dose on the clock of the person who takes it: the zone of the device on which
+ * the medication was saved. A failure here leaves the saved medication as it is; the zone is written again
+ * with the next save.
+ */
+async function rememberTimeZone(ids: TenantIds): Promise<void> {
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  if (!isTimeZone(zone)) return;
+  try {
+    await updateDoc(doc(careProfilePath(ids.organizationId, ids.careProfileId)), { timeZone: zone, updatedAt: serverTimestamp() });
+  } catch {
+    // The care profile keeps its earlier zone (or the default one).
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

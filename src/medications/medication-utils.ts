@@ -1,6 +1,6 @@
 import { toAlarmSettings, type AlarmSettings } from "../alarms/alarm-settings.ts";
 import { compareText, formatDate } from "../lib/format.ts";
-import { addDays, dateKey, isDateKey, localDay, parseDateKey, parseInstant, wholeMinuteIso } from "../lib/local-date.ts";
+import { addDays, dateKey, isDateKey, localDay, parseDateKey, parseInstant, wholeMinuteIso, zonedDay } from "../lib/local-date.ts";
 import { readNumberOr, readText, readTextOrNull, timestampIso, type StoredData } from "../lib/stored-values.ts";
 
 export type FrequencyType = "diario" | "semanal";
@@ -193,9 +193,11 @@ export function dosesForDay(
   logs: readonly MedicationLog[],
   day: Date,
   now: Date = new Date(),
+  /** A named zone instead of the device's own (the server reminds each person in their zone). */
+  timeZone?: string,
 ): ScheduledDose[] {
-  const { key: dayKey, weekday, instantAt } = localDay(day);
-  const isPastDay = dayKey < dateKey(now);
+  const { key: dayKey, weekday, instantAt } = timeZone ? zonedDay(day, timeZone) : localDay(day);
+  const isPastDay = dayKey < (timeZone ? zonedDay(now, timeZone).key : dateKey(now));
   const nowMs = now.getTime();
   const index = indexLogs(logs);
 

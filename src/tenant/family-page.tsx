@@ -1,8 +1,18 @@
-import { Building2, Check, Lock, ShieldCheck, User, Users } from "lucide-react";
+import { useId } from "react";
+import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+import { BellRing, Building2, Check, Lock, ShieldCheck, User, Users } from "lucide-react";
 import { cn } from "../lib/class-names.ts";
+import { refreshQueries } from "../lib/query-keys.ts";
 import { Badge } from "../ui/badge.tsx";
 import { Card, CardContent, CardHeader, CardTitle } from "../ui/card.tsx";
-import { useTenant } from "./tenant-context.tsx";
+import { Loading } from "../ui/loading.tsx";
+import { ReadFailed } from "../ui/read-failed.tsx";
+import { Select } from "../ui/select.tsx";
+import { Switch } from "../ui/switch.tsx";
+import { toastError, toastSuccess } from "../ui/toast.ts";
+import { MISSED_DELAYS, type MissedAlert, type MissedDelay } from "./care-profile-reminders.ts";
+import { loadMissedAlert, missedAlertKeys, missedAlertRefreshes, saveMissedAlert } from "./profile-data.ts";
+import { tenantIds, useTenant } from "./tenant-context.tsx";
 import { roleLabels } from "./tenant-rules.ts";
 
 /** The family with the user's role, and the choice of which person the pages are about. */
@@ -92,6 +102,77 @@ export function FamilyPage() {
           </CardContent>
         </Card>
       </div>
+
+      <MissedAlertCard />
     </div>
+  );
+}
+
+const DELAY_OPTIONS = MISSED_DELAYS.map((minutes) => ({ value: String(minutes), label: `${minutes} minutos` }));
+
+/** Whether the family hears of a dose left unrecorded, and after how long. */
+function MissedAlertCard() {
+  const queryClient = useQueryClient();
+  const switchId = useId();
+  const delayId = useId();
+  const { activeOrganization, activeCareProfile } = useTenant();
+  const tenant = tenantIds(activeOrganization, activeCareProfile);
+  const alert = useQuery({ queryKey: missedAlertKeys.alert(tenant), queryFn: () => loadMissedAlert(tenant!), enabled: tenant !== null });
+  const save = useMutation({
+    mutationFn: (next: MissedAlert) => saveMissedAlert(tenant, next),
+    onSuccess: async (_, next) => {
+      toastSuccess(next.enabled ? "A família será avisada" : "Aviso à família desligado");
+      await refreshQueries(queryClient, missedAlertRefreshes);
+    },
+    onError: (error) => toastError(error, "Erro ao salvar"),
+  });
+
+  let body;
+  if (alert.isError && !alert.data) {
+    body = <ReadFailed message="Não foi possível carregar o aviso à família." onRetry={() => void alert.refetch()} retrying={alert.isFetching} />;
+  } else if (!tenant || !alert.data) {
+    body = <Loading />;
+  } else {
+    const current = save.isPending && save.variables ? save.variables : alert.data;
+    body = (
+      <div className="flex flex-col gap-4">
+        <div className="flex flex-wrap items-center justify-between gap-3">
+          <label htmlFor={switchId} className="min-w-0 flex-[1_1_12rem] text-base text-ink">
+            Avisar a família quando uma dose não for registrada
+          </label>
+          <Switch
+            id={switchId}
+            checked={current.enabled}
+            disabled={save.isPending}
+            onCheckedChange={(enabled) => save.mutate({ ...current, enabled })}
+          />
+        </div>
+        <div className="flex flex-col gap-1">
+          <label htmlFor={delayId} className="text-sm font-bold text-ink">
+            Avisar depois de
+          </label>
+          <Select
+            id={delayId}
+            value={String(current.delayMinutes)}
+            options={DELAY_OPTIONS}
+            disabled={save.isPending || !current.enabled}
+            onValueChange={(value) => save.mutate({ ...current, delayMinutes: Number(value) as MissedDelay })}
+          />
+        </div>
+        <p className="text-sm text-muted">
+          Quem tem lembretes neste ou em outro aparelho recebe uma notificação; quem não tem recebe um e-mail.
+        </p>
+      </div>
+    );
+  }
+  return (
+    <Card>
+      <CardHeader>
+        <CardTitle className="flex items-center gap-2">
+          <BellRing aria-hidden className="size-5" /> Dose não registrada
+        </CardTitle>
+      </CardHeader>
+      <CardContent>{body}</CardContent>
+    </Card>
   );
 }

@@ -1,8 +1,9 @@
-// The profile page's writes: the care profile's photo, signing out, the family's export and the account's deletion.
+// The profile and family pages' reads and writes: the care profile's photo, its missed-dose alert,
+// signing out, the family's export and the account's deletion.
 
 import type { QueryClient } from "@tanstack/react-query";
 import { currentUser, signOut, updateAccountProfile } from "../backend/auth.ts";
-import { doc, Timestamp, updateDoc } from "../backend/database.ts";
+import { doc, getDoc, serverTimestamp, Timestamp, updateDoc } from "../backend/database.ts";
 import { uploadFile } from "../backend/files.ts";
 import { deleteSignedInAccount, downloadFamilyExport } from "../backend/privacy.ts";
 import { UserFacingError } from "../lib/failure.ts";
@@ -15,6 +16,8 @@ import { ACTIVE_CARE_PROFILE_KEY, ACTIVE_ORGANIZATION_KEY } from "./tenant-conte
 import {
   careProfilePath, careProfilePhotoFilePath, SIGN_IN_AGAIN_MESSAGE, TENANT_REQUIRED_MESSAGE, userPath, type TenantIds,
 } from "./tenant-model.ts";
+import { tenantKey } from "../lib/query-keys.ts";
+import { missedAlertOf, type MissedAlert } from "./care-profile-reminders.ts";
 
 /** The header and every page read the care profiles from here. */
 export const photoChangeRefreshes = [["tenant-care-profiles"]] as const;
@@ -61,4 +64,25 @@ export async function deleteAccountAndSignOut(queryClient: QueryClient, typed: s
   removeStored(ACTIVE_ORGANIZATION_KEY);
   removeStored(ACTIVE_CARE_PROFILE_KEY);
   await signOutOfDevice(queryClient);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The family's alert when a dose is not recorded
+
+export const missedAlertKeys = {
+  alert: (tenant: TenantIds | null) => tenantKey("missed-dose-alert", tenant),
+};
+export const missedAlertRefreshes = [["missed-dose-alert"]] as const;
+
+export async function loadMissedAlert(tenant: TenantIds): Promise<MissedAlert> {
+  const snapshot = await getDoc<Record<string, unknown>>(doc(careProfilePath(tenant.organizationId, tenant.careProfileId)));
+  return missedAlertOf(snapshot.exists() ? snapshot.data()?.missedDoseAlert : undefined);
+}
+
+export async function saveMissedAlert(tenant: TenantIds | null, alert: MissedAlert): Promise<void> {
+  if (!tenant) throw new UserFacingError(TENANT_REQUIRED_MESSAGE);
+  await updateDoc(doc(careProfilePath(tenant.organizationId, tenant.careProfileId)), {
+    missedDoseAlert: { enabled: alert.enabled, delayMinutes: alert.delayMinutes },
+    updatedAt: serverTimestamp(),
+  });
 }
