@@ -4,6 +4,7 @@ import { clientSettings } from "../backend/settings.ts";
 import { cn } from "../lib/class-names.ts";
 import { MakerCredit } from "../ui/maker-credit.tsx";
 import { TenantProvider, useTenant } from "../tenant/tenant-context.tsx";
+import { GuidedTour } from "./guided-tour.tsx";
 import { headerFigures, isTabActive, subtitleFor, tabs } from "./layout-rules.ts";
 import { PageSymbolMark } from "./page-symbol.tsx";
 
@@ -47,6 +48,7 @@ export function LayoutFrame({ path, profile, children }: { path: string; profile
       </main>
       <TabBar path={path} />
       <Footer />
+      <GuidedTour />
     </div>
   );
 }
