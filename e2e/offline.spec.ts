@@ -3,26 +3,13 @@ import path from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { startServerProcess, tempDataDir, type ServerProcess } from "../scripts/server-process.ts";
 import { test, expect } from "./fixtures.ts";
-import { SESSION_TOKEN_KEY, SESSION_USER_KEY, signUpWithFamily, type ApiSession } from "./support.ts";
+import { restoreSession, signUpWithFamily } from "./support.ts";
 
 // These tests are about the worker itself, so it may register here (the other specs block it).
 test.use({ serviceWorkers: "allow" });
 
 const WORKER = "/sw.js";
 const BUILD = path.resolve(import.meta.dirname, "..", "dist");
-
-/** Signed in as a returning user who has seen the guided tour. */
-async function returningUser(page: Page, session: ApiSession) {
-  await page.addInitScript(
-    ([tokenKey, userKey, token, user, seenKey]) => {
-      if (localStorage.getItem(tokenKey)) return;
-      localStorage.setItem(tokenKey, token);
-      localStorage.setItem(userKey, user);
-      localStorage.setItem(seenKey, "1");
-    },
-    [SESSION_TOKEN_KEY, SESSION_USER_KEY, session.token, JSON.stringify(session.user), `tavro-morvia-onboarding-seen:${session.user.uid}`] as const,
-  );
-}
 
 /** Waits until this page is controlled by our worker, and answers its registration's facts. */
 async function controlledByWorker(page: Page) {
@@ -51,7 +38,7 @@ async function serverOnCopy(): Promise<{ server: ServerProcess; webDir: string; 
 
 test("the worker keeps the app's files: with the network cut the app opens signed in, and no /api answer is kept", async ({ page, context, server }) => {
   const session = await signUpWithFamily(server.url, { displayName: "Ana" });
-  await returningUser(page, session);
+  await restoreSession(page, session);
   await page.goto("/inicio");
   await expect(page.getByRole("navigation", { name: "Navegação principal" })).toBeVisible();
   const worker = await controlledByWorker(page);

@@ -1,9 +1,8 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures.ts";
-import { SESSION_TOKEN_KEY, SESSION_USER_KEY, signUpWithFamily, type ApiSession } from "./support.ts";
+import { SESSION_TOKEN_KEY, SESSION_USER_KEY, signUpWithFamily, TOUR_SEEN_KEY_PREFIX, type ApiSession } from "./support.ts";
 
-const SEEN = "tavro-morvia-onboarding-seen:";
 const PASSWORD = "senha-do-guia-1";
 
 /** Signed in as `session` with nothing else on the device: the tour has not been seen here. */
@@ -15,11 +14,11 @@ async function freshDevice(page: Page, session: ApiSession, options: { seen?: bo
       localStorage.setItem(userKey, user);
       if (seenKey) localStorage.setItem(seenKey, "1");
     },
-    [SESSION_TOKEN_KEY, SESSION_USER_KEY, session.token, JSON.stringify(session.user), options.seen ? SEEN + session.user.uid : ""] as const,
+    [SESSION_TOKEN_KEY, SESSION_USER_KEY, session.token, JSON.stringify(session.user), options.seen ? TOUR_SEEN_KEY_PREFIX + session.user.uid : ""] as const,
   );
 }
 
-const seenValue = (page: Page, uid: string) => page.evaluate((key) => localStorage.getItem(key), SEEN + uid);
+const seenValue = (page: Page, uid: string) => page.evaluate((key) => localStorage.getItem(key), TOUR_SEEN_KEY_PREFIX + uid);
 
 const tour = (page: Page) => page.getByRole("dialog");
 
