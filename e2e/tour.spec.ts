@@ -69,8 +69,7 @@ async function signInByForm(page: Page, email: string) {
   await expect(page).toHaveURL(/\/inicio$/);
 }
 
-// Route (after the step is shown), marker, emoji, title, text. Markers on pages still to be built are looked
-// for all the same; until they exist the card is centred.
+// Route (after the step is shown), marker, emoji, title, text.
 const steps = [
   [null, null, "👋", "Oi! Bem-vindo(a) ao Tavro Morvia", "Vou te mostrar rapidinho onde fica cada coisa, apontando direto na tela — sem enrolação. Bora começar? 😊"],
   ["/inicio", "adesao-card", "🏠", "Seu resumo do dia", "Esse cartão mostra se você já tomou os remédios de hoje, de relance, sem precisar procurar nada."],
@@ -85,6 +84,9 @@ const steps = [
   ["/mais", "reabrir-guia-btn", "⭐", "Reveja quando quiser", "Ficou com alguma dúvida depois? É só voltar aqui em Mais e tocar nesse botão de novo 😉"],
   ["/mais", null, "🎉", "Prontinho!", "Agora é só usar no seu ritmo. Qualquer coisa, esse guia está sempre aqui esperando por você. 💜"],
 ] as const;
+
+// The assistant's page is still to be built: its field is looked for all the same, and the card is centred.
+const notYetBuilt = new Set<string>(["chat-input"]);
 
 test("starts by itself 600 ms after the first sign-in, not again after Pular on this device, and again for another user", async ({ page, server }) => {
   const first = await signUpWithFamily(server.url, { displayName: "Ana", password: PASSWORD });
@@ -143,17 +145,14 @@ test("walks every step: its page, its frame and card, Voltar, and the last butto
       await expect(tour(page).getByText(emoji, { exact: true })).toBeVisible();
       await expect(tour(page).getByText(`Passo ${index + 1} de 12`)).toBeAttached();
       if (route) await expect(page).toHaveURL(new RegExp(`${route}$`));
-      const present = marker !== null && (await page.locator(`[data-tour="${marker}"]`).count()) > 0;
-      if (present) await expectFramed(page, marker);
+      if (marker && !notYetBuilt.has(marker)) await expectFramed(page, marker);
       else await expectCentred(page);
       const current = tour(page).locator("[data-current]");
       await expect(current).toHaveCount(1);
       expect(await current.evaluate((dot) => [...dot.parentElement!.children].indexOf(dot))).toBe(index);
       await expect(current).toHaveCSS("width", "16px");
       await expect(current).toHaveCSS("background-color", "rgb(75, 40, 93)");
-      if (index === 3) await page.screenshot({ path: "e2e-output/tour-step-4.png" });
-      if (index === 8) await page.screenshot({ path: "e2e-output/tour-step-9-sos.png" });
-      if (index === 10) await page.screenshot({ path: "e2e-output/tour-step-11.png" });
+      await page.screenshot({ path: `e2e-output/tour-step-${index + 1}.png` });
     });
     if (index === 0) await expect(tour(page).getByRole("button", { name: "Voltar" })).toHaveCount(0);
     if (index === 4) {
