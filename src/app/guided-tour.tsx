@@ -61,7 +61,7 @@ export function GuidedTour() {
   useEffect(() => {
     if (!open || TourOverlay) return;
     let current = true;
-    // Without its code (offline, never loaded) the tour simply does not show.
+    // Without its code (offline before it was ever kept) the tour does not show; the next start tries again.
     loadOverlay().then(
       (overlay) => current && setTourOverlay(() => overlay),
       () => {},
@@ -69,7 +69,7 @@ export function GuidedTour() {
     return () => {
       current = false;
     };
-  }, [open, TourOverlay]);
+  }, [open, TourOverlay, moves]);
 
   const goTo = useCallback((index: number) => {
     targetRef.current = null;
