@@ -19,7 +19,9 @@ export async function startOfflineShell(promptUpdate?: UpdatePrompt): Promise<vo
     const container = "serviceWorker" in navigator ? navigator.serviceWorker : undefined;
     const place = { framed: isFramed(window), hostname: window.location.hostname, search: window.location.search };
     const hosts = { prefixes: clientSettings.previewHostPrefixes, domains: clientSettings.previewDomains };
-    if (mustStayOff(place, hosts)) {
+    // A build bundled in the Android shell talks to a server elsewhere; its own files are on the phone.
+    const bundled = clientSettings.apiBaseUrl !== "";
+    if (bundled || mustStayOff(place, hosts)) {
       if (container) await removeOwnWorkers(container);
       return;
     }
