@@ -48,9 +48,10 @@ test("the worker keeps the app's files: with the network cut the app opens signe
   const script = await (await page.request.get(WORKER)).text();
   expect(script).not.toMatch(/^\s*(import|export)\s/m);
   // Pages that read and write health data, through the worker.
-  await page.getByRole("link", { name: "Remédios" }).click();
+  const tabs = page.getByRole("navigation", { name: "Navegação principal" });
+  await tabs.getByRole("link", { name: "Remédios" }).click();
   await expect(page.getByRole("heading", { name: "Medicamentos" })).toBeVisible();
-  await page.getByRole("link", { name: "Agenda" }).click();
+  await tabs.getByRole("link", { name: "Agenda" }).click();
   await expect(page.getByRole("heading", { name: "Agenda" })).toBeVisible();
 
   await context.setOffline(true);
@@ -59,10 +60,10 @@ test("the worker keeps the app's files: with the network cut the app opens signe
   await expect(page.getByRole("navigation", { name: "Navegação principal" })).toBeVisible();
   await expect(page).toHaveURL(/\/agenda$/);
   // A page not opened before this visit comes from the cache too.
-  await page.getByRole("link", { name: "Mais" }).click();
+  await tabs.getByRole("link", { name: "Mais" }).click();
   await expect(page.getByRole("heading", { name: "Mais opções" })).toBeVisible();
   await page.screenshot({ path: "e2e-output/offline-mais.png" });
-  await page.getByRole("link", { name: "Remédios" }).click();
+  await tabs.getByRole("link", { name: "Remédios" }).click();
   await expect(page.getByRole("heading", { name: "Medicamentos" })).toBeVisible();
   await page.screenshot({ path: "e2e-output/offline-medicamentos.png" });
 
@@ -108,14 +109,26 @@ test("sw=off removes our worker and registers none, leaves another worker of the
 });
 
 test("a page shown inside a frame never registers the worker", async ({ page, server }) => {
-  await page.goto(`${server.url}/api/health`);
-  await page.setContent(`<iframe src="${server.url}/auth" style="width:390px;height:800px"></iframe>`);
+  // Our server forbids framing; a host that shows the app in a frame (a site builder's preview) does not.
+  await page.route(`${server.url}/auth`, async (route) => {
+    const response = await route.fetch();
+    const headers = { ...response.headers() };
+    delete headers["x-frame-options"];
+    delete headers["content-security-policy"];
+    await route.fulfill({ response, headers });
+  });
+  // A page of the site's own origin around it, so the frame may use the worker facility at all.
+  await page.route(`${server.url}/moldura`, (route) =>
+    route.fulfill({ contentType: "text/html", body: `<iframe src="/auth" style="width:390px;height:800px"></iframe>` }),
+  );
+  await page.goto(`${server.url}/moldura`);
   const frame = page.frameLocator("iframe");
   await expect(frame.getByRole("button", { name: "Entrar" }).last()).toBeVisible();
   // The same page on its own registers the worker within this wait; in the frame it never does.
   const inFrame = page.frames().find((f) => f.url().endsWith("/auth"))!;
   await page.waitForTimeout(1_500);
   expect(await inFrame.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0);
+  expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0);
 });
 
 test("a new version waits for \"Atualizar\", which switches to it and reloads the page once", async ({ page }) => {
@@ -132,7 +145,7 @@ test("a new version waits for \"Atualizar\", which switches to it and reloads th
 
     // Publish a new build: a changed page, and a worker that lists it under a new revision.
     const indexFile = path.join(own.webDir, "index.html");
-    fs.writeFileSync(indexFile, fs.readFileSync(indexFile, "utf8").replace("<head>", "<head><script>window.tavroBuild = 2;</script>"));
+    fs.writeFileSync(indexFile, fs.readFileSync(indexFile, "utf8").replace("<head>", '<head><meta name="tavro-build" content="2">'));
     const workerFile = path.join(own.webDir, WORKER.slice(1));
     const before = fs.readFileSync(workerFile, "utf8");
     const after = before.replace(/(url:"index\.html",revision:")([^"]+)"/, '$1$2-2"');
@@ -150,12 +163,15 @@ test("a new version waits for \"Atualizar\", which switches to it and reloads th
     await page.waitForTimeout(1_000);
     expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null)).toBe(true);
     await expect(page.getByLabel("E-mail")).toHaveValue("bia@exemplo.com");
-    expect(await page.evaluate(() => (window as { tavroBuild?: number }).tavroBuild)).toBeUndefined();
+    const servedPages: string[] = [];
+    page.on("response", async (response) => {
+      if (response.request().isNavigationRequest()) servedPages.push(await response.text().catch(() => ""));
+    });
     await page.screenshot({ path: "e2e-output/offline-update-prompt.png" });
 
     await prompt.getByRole("button", { name: "Atualizar" }).click();
-    // Polled across the reload itself.
-    await expect.poll(() => page.evaluate(() => (window as { tavroBuild?: number }).tavroBuild).catch(() => undefined)).toBe(2);
+    // The page it reloads into is the new version's, from the new worker.
+    await expect.poll(() => servedPages.some((html) => html.includes('name="tavro-build"'))).toBe(true);
     await expect(page.getByRole("button", { name: "Entrar" }).last()).toBeVisible();
     await page.waitForTimeout(1_000);
     expect(loads).toBe(3);

@@ -85,9 +85,6 @@ const steps = [
   ["/mais", null, "🎉", "Prontinho!", "Agora é só usar no seu ritmo. Qualquer coisa, esse guia está sempre aqui esperando por você. 💜"],
 ] as const;
 
-// The assistant's page is still to be built: its field is looked for all the same, and the card is centred.
-const notYetBuilt = new Set<string>(["chat-input"]);
-
 test("starts by itself 600 ms after the first sign-in, not again after Pular on this device, and again for another user", async ({ page, server }) => {
   const first = await signUpWithFamily(server.url, { displayName: "Ana", password: PASSWORD });
   const second = await signUpWithFamily(server.url, { displayName: "Bia", password: PASSWORD });
@@ -145,7 +142,7 @@ test("walks every step: its page, its frame and card, Voltar, and the last butto
       await expect(tour(page).getByText(emoji, { exact: true })).toBeVisible();
       await expect(tour(page).getByText(`Passo ${index + 1} de 12`)).toBeAttached();
       if (route) await expect(page).toHaveURL(new RegExp(`${route}$`));
-      if (marker && !notYetBuilt.has(marker)) await expectFramed(page, marker);
+      if (marker) await expectFramed(page, marker);
       else await expectCentred(page);
       const current = tour(page).locator("[data-current]");
       await expect(current).toHaveCount(1);
