@@ -75,6 +75,8 @@ test("the worker keeps the app's files: with the network cut the app opens signe
     return urls;
   });
   expect(cached).toContain("/index.html");
+  // A page drawn at build time is kept under the path it answers, so the cache serves it as the server would.
+  expect(cached).toContain("/agenda");
   expect(cached.some((url) => url.startsWith("/assets/") && url.endsWith(".js"))).toBe(true);
   expect(cached.filter((url) => url.startsWith("/api"))).toEqual([]);
   await context.setOffline(false);
@@ -143,12 +145,15 @@ test("a new version waits for \"Atualizar\", which switches to it and reloads th
     expect(loads).toBe(1);
     await expect(page.getByText("Nova versão disponível")).toHaveCount(0);
 
-    // Publish a new build: a changed page, and a worker that lists it under a new revision.
-    const indexFile = path.join(own.webDir, "index.html");
-    fs.writeFileSync(indexFile, fs.readFileSync(indexFile, "utf8").replace("<head>", '<head><meta name="tavro-build" content="2">'));
+    // Publish a new build: a changed sign-in page, and a worker that lists it under a new revision.
+    const pages = JSON.parse(fs.readFileSync(path.join(own.webDir, "pages.json"), "utf8")) as Record<string, string>;
+    const pageFile = path.join(own.webDir, pages["/auth"] ?? "index.html");
+    fs.writeFileSync(pageFile, fs.readFileSync(pageFile, "utf8").replace("<head>", '<head><meta name="tavro-build" content="2">'));
+    for (const copy of [".br", ".gz"]) fs.rmSync(pageFile + copy, { force: true });
     const workerFile = path.join(own.webDir, WORKER.slice(1));
     const before = fs.readFileSync(workerFile, "utf8");
-    const after = before.replace(/(url:"index\.html",revision:")([^"]+)"/, '$1$2-2"');
+    const key = pages["/auth"] ? "auth" : "index\\.html";
+    const after = before.replace(new RegExp(`(url:"${key}",revision:")([^"]+)"`), '$1$2-2"');
     expect(after).not.toBe(before);
     fs.writeFileSync(workerFile, after);
 

@@ -23,9 +23,13 @@ function TenantFrame({ children }: { children: ReactNode }) {
   const path = useRouterState({ select: (state) => state.location.pathname });
   const { activeCareProfile } = useTenant();
   return (
-    <LayoutFrame path={path} profile={activeCareProfile}>
-      {children}
-    </LayoutFrame>
+    <>
+      <LayoutFrame path={path} profile={activeCareProfile}>
+        {children}
+      </LayoutFrame>
+      {/* Only the live layout has it; the frame drawn at build time has no tour. */}
+      <GuidedTour />
+    </>
   );
 }
 
@@ -48,7 +52,6 @@ export function LayoutFrame({ path, profile, children }: { path: string; profile
       </main>
       <TabBar path={path} />
       <Footer />
-      <GuidedTour />
     </div>
   );
 }
