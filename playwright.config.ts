@@ -13,6 +13,9 @@ export default defineConfig({
     locale: "pt-BR",
     timezoneId: "America/Sao_Paulo",
     viewport: { width: 390, height: 844 },
+    // The offline shell's worker would answer the pages' requests from its cache, out of reach of the tests'
+    // request routing; its own tests allow it.
+    serviceWorkers: "block",
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH,
       // Form controls (time, date) take their format from the browser process's own locale.

@@ -1,21 +1,72 @@
-import { defineConfig } from "vite";
+import fs from "node:fs";
+import path from "node:path";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
-import { finishBuild, preloadFonts } from "./scripts/build-steps.ts";
+import { VitePWA } from "vite-plugin-pwa";
+import { finishBuild, PAGES_TABLE, preloadFonts } from "./scripts/build-steps.ts";
 import { serverAddress } from "./scripts/server-address.ts";
+import { clientSettings } from "./src/backend/settings.ts";
 
 const apiTarget = process.env.DEV_API_URL ?? "http://127.0.0.1:8080";
 // Set for the Android shell's build only (docs/android.md); checked here so a bad value stops the build.
 const serverUrl = serverAddress(process.env.TAVRO_SERVER_URL);
 
+// Where this build is written, known once the configuration is resolved.
+let outDir = "";
+const rememberOutDir: Plugin = {
+  name: "tavro:out-dir",
+  apply: "build",
+  configResolved: (config) => void (outDir = path.resolve(config.root, config.build.outDir)),
+};
+
+/** The drawn pages are kept under the app path each answers, the address a navigation asks for. */
+async function drawnPagesUnderTheirPaths<Entry extends { url: string }>(entries: Entry[]) {
+  const table = path.join(outDir, PAGES_TABLE);
+  const pages: Record<string, string> = fs.existsSync(table) ? JSON.parse(fs.readFileSync(table, "utf8")) : {};
+  const appPathOf = new Map(Object.entries(pages).map(([appPath, file]) => [file, appPath.replace(/^\//, "")]));
+  return { manifest: entries.map((entry) => ({ ...entry, url: appPathOf.get(entry.url) ?? entry.url })), warnings: [] };
+}
+
+// The offline shell's worker: it keeps the app's own files for use without a connection. It never stores a
+// server answer or a stored file (they hold health data): `/api` is never routed through its caches, and a
+// page opened with `sw=off` always comes from the network. A new version waits until the person accepts it,
+// so an update never reloads a form being filled in. The manifest is the static one in public/.
+// The Android shell's build has none: its files are on the phone already, and a worker would go on serving the
+// previous version after the app itself was updated.
+const offlineShell = VitePWA({
+  disable: serverUrl !== "",
+  strategies: "generateSW",
+  filename: clientSettings.serviceWorkerPath.replace(/^\//, ""),
+  registerType: "prompt",
+  injectRegister: false,
+  manifest: false,
+  workbox: {
+    globPatterns: ["**/*.{html,js,css,woff2,png,svg,ico,webmanifest}"],
+    // Only for link previews; no screen draws it.
+    globIgnores: ["**/tavro-morvia-social.png"],
+    manifestTransforms: [drawnPagesUnderTheirPaths],
+    navigateFallback: "index.html",
+    navigateFallbackDenylist: [/^\/api(\/|$)/, /[?&]sw=off(&|$)/],
+    runtimeCaching: [],
+    skipWaiting: false,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    sourcemap: false,
+  },
+});
+
 export default defineConfig({
   plugins: [
     react(),
     tailwindcss(),
+    rememberOutDir,
     // The faces of body text and of the headings the first screens show.
     preloadFonts(["atkinson-hyperlegible-latin-400-normal.woff2", "atkinson-hyperlegible-latin-700-normal.woff2", "manrope-latin-800-normal.woff2"]),
     // Drawn pages and compressed copies are for our server to send; the Android shell's bundle has no use for them.
     ...(serverUrl ? [] : [finishBuild()]),
+    // After the drawn pages, so the worker keeps them too.
+    offlineShell,
   ],
   build: { outDir: "dist", sourcemap: false },
   define: { "import.meta.env.TAVRO_SERVER_URL": JSON.stringify(serverUrl) },

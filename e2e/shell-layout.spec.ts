@@ -152,6 +152,9 @@ test("Mais lists the other pages and its guide button asks the tour to start aga
   await page.screenshot({ path: "e2e-output/shell-mais.png" });
   await guide.click();
   expect(await page.evaluate(() => (window as unknown as { tourRequests: number }).tourRequests)).toBe(1);
+  // The tour it started lies over the page until it is skipped.
+  await expect(page.getByRole("dialog", { name: "Oi! Bem-vindo(a) ao Tavro Morvia" })).toBeVisible();
+  await page.getByRole("dialog").getByRole("button", { name: "Pular" }).click();
   await entries.filter({ hasText: "Relatórios" }).click();
   await expect(page).toHaveURL(/\/relatorios$/);
 });

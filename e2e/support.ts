@@ -22,16 +22,23 @@ export function signUpByApi(baseURL: string, account: AccountOptions = {}): Prom
   return signUp(baseURL, account);
 }
 
-/** Opens the app already signed in as `session`, the way a returning user finds it. */
+/** The guided tour's mark, on a device, that a user has been through it. */
+export const TOUR_SEEN_KEY_PREFIX = "tavro-morvia-onboarding-seen:";
+
+/**
+ * Opens the app already signed in as `session`, the way a returning user finds it: one who has been through the
+ * guided tour (its own tests start from a device that has not seen it).
+ */
 export async function restoreSession(page: Page, session: ApiSession): Promise<void> {
   await page.addInitScript(
-    ([tokenKey, userKey, token, user]) => {
+    ([tokenKey, userKey, token, user, tourKey]) => {
       if (!localStorage.getItem(tokenKey)) {
         localStorage.setItem(tokenKey, token);
         localStorage.setItem(userKey, user);
+        localStorage.setItem(tourKey, "1");
       }
     },
-    [SESSION_TOKEN_KEY, SESSION_USER_KEY, session.token, JSON.stringify(session.user)] as const,
+    [SESSION_TOKEN_KEY, SESSION_USER_KEY, session.token, JSON.stringify(session.user), TOUR_SEEN_KEY_PREFIX + session.user.uid] as const,
   );
 }
 

@@ -2,9 +2,7 @@ import { Link } from "@tanstack/react-router";
 import { Button } from "../ui/button.tsx";
 import { moreEntries } from "./layout-rules.ts";
 import { PageSymbolMark } from "./page-symbol.tsx";
-
-/** Sent to the guided tour, which starts again from its first step. */
-export const OPEN_ONBOARDING_EVENT = "tavro:open-onboarding";
+import { OPEN_ONBOARDING_EVENT } from "./tour-steps.ts";
 
 export function MorePage() {
   return (

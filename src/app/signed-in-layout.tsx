@@ -4,6 +4,7 @@ import { clientSettings } from "../backend/settings.ts";
 import { cn } from "../lib/class-names.ts";
 import { MakerCredit } from "../ui/maker-credit.tsx";
 import { TenantProvider, useTenant } from "../tenant/tenant-context.tsx";
+import { GuidedTour } from "./guided-tour.tsx";
 import { headerFigures, isTabActive, subtitleFor, tabs } from "./layout-rules.ts";
 import { PageSymbolMark } from "./page-symbol.tsx";
 
@@ -22,9 +23,13 @@ function TenantFrame({ children }: { children: ReactNode }) {
   const path = useRouterState({ select: (state) => state.location.pathname });
   const { activeCareProfile } = useTenant();
   return (
-    <LayoutFrame path={path} profile={activeCareProfile}>
-      {children}
-    </LayoutFrame>
+    <>
+      <LayoutFrame path={path} profile={activeCareProfile}>
+        {children}
+      </LayoutFrame>
+      {/* Only the live layout has it; the frame drawn at build time has no tour. */}
+      <GuidedTour />
+    </>
   );
 }
 

@@ -1,3 +1,5 @@
+import { promptUpdate } from "./update-prompt.ts";
+
 /** A start-up operation: runs once per page load; whatever it throws or rejects with stays here. */
 export type StartupOperation = { name: string; run: () => void | Promise<unknown> };
 
@@ -6,6 +8,7 @@ export type StartupOperation = { name: string; run: () => void | Promise<unknown
  * of it holds back the first screen.
  */
 export const startupOperations: StartupOperation[] = [
+  { name: "offline-shell", run: () => import("./offline-shell.ts").then((m) => m.startOfflineShell(promptUpdate)) },
   { name: "exact-alarm-check", run: () => import("../alarms/exact-alarm-check.ts").then((m) => m.checkExactAlarms()) },
 ];
 

@@ -21,8 +21,14 @@ export const clientSettings = {
   /** The maker's support line: digits for links, and the international form people read and hear. */
   supportPhone: "5511999999999",
   supportPhoneDisplay: "+55 11 99999-9999",
+  /** The offline shell's worker, at the root of the site so that it may serve every page. */
   serviceWorkerPath: "/sw.js",
-  previewHosts: ["localhost:5173", "127.0.0.1:5173"],
+  /**
+   * Hosts that show unpublished builds, where a worker would go on serving an old copy: a host name beginning
+   * with a prefix, or equal to a domain or below it, never runs one.
+   */
+  previewHostPrefixes: ["preview-"] as readonly string[],
+  previewDomains: ["preview.tavro-morvia.app"] as readonly string[],
   /** Fonts come from our own origin, so the app works offline and no third party sees the user. */
   fontHosts: [] as string[],
   socialImagePath: "/tavro-morvia-social.png",
