@@ -49,6 +49,8 @@ const offlineShell = VitePWA({
     navigateFallback: "index.html",
     navigateFallbackDenylist: [/^\/api(\/|$)/, /[?&]sw=off(&|$)/],
     runtimeCaching: [],
+    // Shows the server's reminders and answers their buttons (public/push-handlers.js).
+    importScripts: ["/push-handlers.js"],
     skipWaiting: false,
     clientsClaim: true,
     cleanupOutdatedCaches: true,

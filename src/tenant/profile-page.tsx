@@ -12,6 +12,7 @@ import { Card, CardContent, CardHeader, CardTitle } from "../ui/card.tsx";
 import { Slider } from "../ui/slider.tsx";
 import { toastError, toastProblem, toastSuccess } from "../ui/toast.ts";
 import { PrivacyCard } from "./privacy-card.tsx";
+import { PushCard } from "./push-card.tsx";
 import { changeCareProfilePhoto, photoChangeRefreshes, signOutOfDevice } from "./profile-data.ts";
 import { profileMessages, profilePhotoProblem, volumePercent } from "./profile-rules.ts";
 import { tenantIds, useTenant } from "./tenant-context.tsx";
@@ -85,6 +86,8 @@ export function ProfilePage() {
       </div>
 
       <VolumeCard />
+
+      <PushCard />
 
       <Card>
         <CardHeader>

@@ -1,0 +1,86 @@
+// Reads and writes of "Lembretes neste aparelho": the browser's push subscription and the server's record of it.
+import { apiRequest } from "../backend/transport.ts";
+import { clientSettings } from "../backend/settings.ts";
+import { UserFacingError } from "../lib/failure.ts";
+import { readStored, writeStored } from "../lib/local-store.ts";
+import { deviceIdFrom, keyBytes, pushMessages, pushSupport, subscriptionBody, type PushSupport } from "./push-rules.ts";
+
+export const pushStateKey = ["push-reminders"] as const;
+
+export type PushState = { support: PushSupport; subscribed: boolean };
+
+const DEVICE_KEY = "tavro-morvia:push-device";
+const WORKER_WAIT_MS = 5_000;
+
+function deviceId(): string {
+  const id = deviceIdFrom(readStored(DEVICE_KEY), crypto.getRandomValues(new Uint8Array(16)));
+  writeStored(DEVICE_KEY, id);
+  return id;
+}
+
+function environmentSupport(): PushSupport {
+  const hasWorker = typeof navigator !== "undefined" && "serviceWorker" in navigator;
+  return pushSupport({
+    bundled: clientSettings.apiBaseUrl !== "",
+    hasWorker,
+    hasPushManager: typeof window !== "undefined" && "PushManager" in window,
+    permission: typeof Notification === "undefined" ? "unsupported" : Notification.permission,
+  });
+}
+
+/** The offline shell's worker; it is registered as the app starts, so a first visit may wait a moment for it. */
+async function workerRegistration(): Promise<ServiceWorkerRegistration | null> {
+  const found = await navigator.serviceWorker.getRegistration("/");
+  if (found) return found;
+  const timeout = new Promise<null>((resolve) => setTimeout(() => resolve(null), WORKER_WAIT_MS));
+  return Promise.race([navigator.serviceWorker.ready, timeout]);
+}
+
+const noWorker: PushState = { support: { available: false, reason: pushMessages.unsupported }, subscribed: false };
+
+export async function readPushState(): Promise<PushState> {
+  const support = environmentSupport();
+  if (!support.available) return { support, subscribed: false };
+  const registration = await workerRegistration();
+  if (!registration) return noWorker;
+  const subscription = await registration.pushManager.getSubscription();
+  return { support, subscribed: subscription !== null && Notification.permission === "granted" };
+}
+
+export async function turnRemindersOn(): Promise<void> {
+  const permission = await Notification.requestPermission();
+  if (permission !== "granted") throw new UserFacingError(permission === "denied" ? pushMessages.denied : pushMessages.notGranted);
+  const registration = await workerRegistration();
+  if (!registration) throw new UserFacingError(pushMessages.unsupported);
+  const { publicKey } = await apiRequest<{ publicKey: string }>("push/key");
+  const applicationServerKey = keyBytes(publicKey);
+  let subscription = await registration.pushManager.getSubscription();
+  // A subscription made with another server key cannot carry our messages.
+  if (subscription && !sameKey(subscription.options.applicationServerKey, applicationServerKey)) {
+    await subscription.unsubscribe();
+    subscription = null;
+  }
+  subscription ??= await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey });
+  const body = subscriptionBody(deviceId(), subscription.toJSON());
+  if (!body) throw new UserFacingError(pushMessages.badSubscription);
+  try {
+    await apiRequest("push/subscriptions", { method: "POST", body });
+  } catch (error) {
+    // Not stored on the server: the browser's subscription would only sit unused.
+    await subscription.unsubscribe().catch(() => false);
+    throw error;
+  }
+}
+
+export async function turnRemindersOff(): Promise<void> {
+  const registration = await workerRegistration();
+  const subscription = await registration?.pushManager.getSubscription();
+  await apiRequest(`push/subscriptions/${encodeURIComponent(deviceId())}`, { method: "DELETE" });
+  await subscription?.unsubscribe();
+}
+
+function sameKey(current: ArrayBuffer | null | undefined, wanted: Uint8Array): boolean {
+  if (!current) return true;
+  const bytes = new Uint8Array(current);
+  return bytes.length === wanted.length && bytes.every((byte, i) => byte === wanted[i]);
+}
