@@ -5,7 +5,7 @@ import { Loading } from "../ui/loading.tsx";
 import { ReadFailed } from "../ui/read-failed.tsx";
 import { Switch } from "../ui/switch.tsx";
 import { toastError, toastSuccess } from "../ui/toast.ts";
-import { pushStateKey, readPushState, turnRemindersOff, turnRemindersOn } from "./push-data.ts";
+import { pushStateKey, readPushState, type PushState, turnRemindersOff, turnRemindersOn } from "./push-data.ts";
 import { pushMessages } from "./push-rules.ts";
 
 /** "Lembretes neste aparelho": the server's dose reminders on this browser, through the offline shell's worker. */
@@ -15,7 +15,11 @@ export function PushCard() {
   const state = useQuery({ queryKey: pushStateKey, queryFn: readPushState });
   const change = useMutation({
     mutationFn: (on: boolean) => (on ? turnRemindersOn() : turnRemindersOff()),
-    onSuccess: (_, on) => toastSuccess(on ? pushMessages.turnedOn : pushMessages.turnedOff),
+    onSuccess: (_, on) => {
+      // The switch stays where it was put while the state is read again.
+      queryClient.setQueryData<PushState>(pushStateKey, (old) => (old ? { ...old, subscribed: on } : old));
+      toastSuccess(on ? pushMessages.turnedOn : pushMessages.turnedOff);
+    },
     onError: (error) => toastError(error, pushMessages.failed),
     onSettled: () => queryClient.invalidateQueries({ queryKey: pushStateKey }),
   });
