@@ -209,7 +209,10 @@ describe("dose reminders", () => {
     }
     const fourth = await call(server, "POST", "push/snooze", { token });
     expect([fourth.status, fourth.body.error.message]).toEqual([429, "Este lembrete já foi adiado três vezes."]);
-    const forged = await call(server, "POST", "push/snooze", { token: `${token.split(".")[0]}.x${token.split(".")[1].slice(1)}` });
+    const [claims, signature] = token.split(".");
+    // A different first character, so the forged signature never equals the real one.
+    const forgedSignature = `${signature[0] === "x" ? "y" : "x"}${signature.slice(1)}`;
+    const forged = await call(server, "POST", "push/snooze", { token: `${claims}.${forgedSignature}` });
     expect(forged.body.error.message).toBe("Este lembrete expirou.");
   });
 
