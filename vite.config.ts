@@ -58,6 +58,42 @@ const offlineShell = VitePWA({
   },
 });
 
+type ModuleGraph = { getModuleInfo: (id: string) => { importedIds: readonly string[] } | null };
+
+/** What a signed-out visitor loads: the public pages and the start-up operations (src/app/startup.ts). */
+const PUBLIC_PAGES = [
+  "src/tenant/auth-page.tsx",
+  "src/tenant/reset-password-page.tsx",
+  "src/app/offline-shell.ts",
+  "src/alarms/exact-alarm-check.ts",
+].map((file) => path.resolve(import.meta.dirname, file));
+const SOURCE_DIR = path.resolve(import.meta.dirname, "src") + path.sep;
+let publicModules: Set<string> | null = null;
+function publicPageModules(graph: ModuleGraph): Set<string> {
+  if (publicModules) return publicModules;
+  const seen = new Set<string>();
+  const next = [...PUBLIC_PAGES];
+  while (next.length > 0) {
+    const id = next.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    // The app's own modules only: a library's index would bring in every module of the library.
+    next.push(...(graph.getModuleInfo(id)?.importedIds ?? []).filter((imported) => imported.startsWith(SOURCE_DIR)));
+  }
+  return (publicModules = seen);
+}
+
+// The app's own modules and icons that more than one page shares go into a few files instead of dozens of
+// tiny ones, each of which costs a round trip on a slow network: what the entry holds stays there; what the
+// sign-in and new-password pages and the start-up operations load goes into one file, so signing in
+// downloads none of the rest; every
+// other shared module goes into one file for the signed-in pages.
+const chunkGroups = [
+  { name: "start", tags: ["$initial" as const], priority: 3 },
+  { name: (id: string, graph: ModuleGraph) => (publicPageModules(graph).has(id) ? "public" : null), priority: 2 },
+  { name: "shared", test: /[\\/]src[\\/]|[\\/]lucide-react[\\/]/, minShareCount: 2, priority: 1 },
+];
+
 export default defineConfig({
   plugins: [
     react(),
@@ -70,7 +106,11 @@ export default defineConfig({
     // After the drawn pages, so the worker keeps them too.
     offlineShell,
   ],
-  build: { outDir: "dist", sourcemap: false },
+  build: {
+    outDir: "dist",
+    sourcemap: false,
+    rolldownOptions: { output: { codeSplitting: { groups: chunkGroups } } },
+  },
   define: { "import.meta.env.TAVRO_SERVER_URL": JSON.stringify(serverUrl) },
   server: { proxy: { "/api": { target: apiTarget, changeOrigin: false } } },
 });

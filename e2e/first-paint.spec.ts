@@ -52,6 +52,8 @@ test("a returning user sees the frame of the page before the script, and it does
   for (const scale of ["100%", "200%"]) {
     const release = await holdAppScript(page);
     await page.goto("/medicamentos", { waitUntil: "commit" });
+    // The page's own first look, heading included, before any script has run.
+    await expect(page.getByRole("heading", { name: "Medicamentos", level: 1 })).toBeVisible();
     await expect(page.getByText("Carregando…")).toBeVisible();
     if (scale !== "100%") await page.evaluate((size) => (document.documentElement.style.fontSize = size), scale);
     const nav = page.getByRole("navigation", { name: "Navegação principal" });
@@ -60,12 +62,26 @@ test("a returning user sees the frame of the page before the script, and it does
     const drawn = await frameBoxes(page);
     await page.screenshot({ path: `test-results/screens/first-paint-frame-${scale === "100%" ? "100" : "200"}.png` });
     release();
+    await page.waitForFunction(() => !document.querySelector("[data-drawn]"));
     await expect(page.getByRole("heading", { name: "Medicamentos", level: 1 })).toBeVisible();
     if (scale !== "100%") await page.evaluate((size) => (document.documentElement.style.fontSize = size), scale);
     expect(await frameBoxes(page)).toEqual(drawn);
     await page.screenshot({ path: `test-results/screens/first-paint-app-${scale === "100%" ? "100" : "200"}.png` });
     await page.unrouteAll({ behavior: "wait" });
   }
+});
+
+test("a page whose first look names the person is drawn as the bare frame, never with a made-up name", async ({ page, baseURL }) => {
+  const session = await signUpWithFamily(baseURL!, { displayName: "Maria" });
+  await restoreSession(page, session);
+  const release = await holdAppScript(page);
+  await page.goto("/perfil", { waitUntil: "commit" });
+  const area = page.locator("#page-area");
+  await expect(area.getByText("Carregando…")).toBeVisible();
+  expect(await area.textContent()).toBe("Carregando…");
+  release();
+  await page.waitForFunction(() => !document.querySelector("[data-drawn]"));
+  await expect(area.getByRole("heading", { name: "Maria" })).toBeVisible();
 });
 
 test("the dialog and select code comes with the first editor opened, not with the page", async ({ page, baseURL }) => {

@@ -18,6 +18,24 @@ export const test = base.extend<object, { server: ServerProcess }>({
     { scope: "worker" },
   ],
   baseURL: async ({ server }, use) => use(server.url),
+  // A page drawn at build time is there to be seen, not used: a test acts once the app has drawn over it,
+  // unless it asked for the page as the HTML alone brings it (`waitUntil: "commit"`).
+  page: async ({ page }, use) => {
+    const appTakenOver = () => page.waitForFunction(() => !document.querySelector("[data-drawn]"));
+    const goto = page.goto.bind(page);
+    page.goto = async (url, options) => {
+      const response = await goto(url, options);
+      if (options?.waitUntil !== "commit") await appTakenOver();
+      return response;
+    };
+    const reload = page.reload.bind(page);
+    page.reload = async (options) => {
+      const response = await reload(options);
+      if (options?.waitUntil !== "commit") await appTakenOver();
+      return response;
+    };
+    await use(page);
+  },
 });
 
 export { expect } from "@playwright/test";

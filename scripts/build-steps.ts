@@ -64,7 +64,7 @@ async function drawPages(config: ResolvedConfig): Promise<void> {
   });
   try {
     const { prerenderPages, startDrawnPage, SESSION_TOKEN_KEY } = (await loader.ssrLoadModule("/src/app/prerender.tsx")) as typeof import("../src/app/prerender.tsx");
-    const pages = prerenderPages();
+    const pages = await prerenderPages();
     const pageScript = writePageScript(outDir, startDrawnPage, SESSION_TOKEN_KEY);
     const entry = ENTRY_TAG.exec(template)?.[1];
     if (!entry) throw new Error("index.html has no entry script to start later");
@@ -76,7 +76,7 @@ async function drawPages(config: ResolvedConfig): Promise<void> {
       // A signed-in frame waits in a template (outside the document) for the page's script to let it in,
       // before anything is painted; on a public page the script comes first, to watch the fields.
       // Until the app has taken over, the drawn page is there to be seen, not used: it takes no input.
-      const drawn = `<div inert style="display:contents">${page.body}</div>`;
+      const drawn = `<div inert data-drawn style="display:contents">${page.body}</div>`;
       const html = page.signedIn
         ? head.replace("<body>", () => `<body><template id="${FRAME_ID}">${drawn}</template>${script}`)
         : head.replace("</head>", () => `${script}\n  </head>`).replace("<body>", () => `<body>${drawn}`);

@@ -30,6 +30,11 @@ export type SignedInPage = {
   /** A tile of the "Mais" page. */
   more?: { label: string; symbol: PageSymbol };
   page: ReturnType<typeof lazyRouteComponent>;
+  /**
+   * The page drawn at build time shows its own first look (heading, "Carregando…"); a page whose first
+   * look holds the person's own name or settings is drawn as the bare frame, never with someone else's.
+   */
+  drawnAhead: boolean;
 };
 
 // Tabs and "Mais" tiles appear in the order of these rows.
@@ -40,6 +45,7 @@ export const signedInPages = [
     subtitle: "Sua vida no seu ritmo",
     tab: { label: "Início", symbol: House },
     page: lazyRouteComponent(() => import("../medications/home-page.tsx"), "HomePage"),
+    drawnAhead: true,
   },
   {
     path: "/medicamentos",
@@ -47,6 +53,7 @@ export const signedInPages = [
     subtitle: "Remédios",
     tab: { label: "Remédios", symbol: "💊" },
     page: lazyRouteComponent(() => import("../medications/medications-page.tsx"), "MedicationsPage"),
+    drawnAhead: true,
   },
   {
     path: "/agenda",
@@ -54,6 +61,7 @@ export const signedInPages = [
     subtitle: "Agenda",
     tab: { label: "Agenda", symbol: CalendarDays },
     page: lazyRouteComponent(() => import("../routine/agenda/agenda-page.tsx"), "AgendaPage"),
+    drawnAhead: true,
   },
   {
     path: "/assistente",
@@ -61,6 +69,7 @@ export const signedInPages = [
     subtitle: "Assistente",
     tab: { label: "Assistente", symbol: Sparkles },
     page: lazyRouteComponent(() => import("../assistant/assistant-page.tsx"), "AssistantPage"),
+    drawnAhead: true,
   },
   {
     path: "/mais",
@@ -68,6 +77,7 @@ export const signedInPages = [
     subtitle: "Mais opções",
     tab: { label: "Mais", symbol: Menu },
     page: lazyRouteComponent(() => import("./more-page.tsx"), "MorePage"),
+    drawnAhead: true,
   },
   {
     path: "/tarefas",
@@ -75,6 +85,7 @@ export const signedInPages = [
     subtitle: "Tarefas",
     more: { label: "Tarefas", symbol: ListTodo },
     page: lazyRouteComponent(() => import("../routine/tasks/tasks-page.tsx"), "TasksPage"),
+    drawnAhead: true,
   },
   {
     path: "/saude",
@@ -82,6 +93,7 @@ export const signedInPages = [
     subtitle: "Bem-estar",
     more: { label: "Bem-estar", symbol: Activity },
     page: lazyRouteComponent(() => import("../routine/wellbeing/wellbeing-page.tsx"), "WellbeingPage"),
+    drawnAhead: true,
   },
   {
     path: "/documentos",
@@ -89,6 +101,7 @@ export const signedInPages = [
     subtitle: "Documentos",
     more: { label: "Documentos", symbol: FileText },
     page: lazyRouteComponent(() => import("../documents/documents-page.tsx"), "DocumentsPage"),
+    drawnAhead: true,
   },
   {
     path: "/relatorios",
@@ -96,6 +109,7 @@ export const signedInPages = [
     subtitle: "Relatórios",
     more: { label: "Relatórios", symbol: ChartColumn },
     page: lazyRouteComponent(() => import("../medications/report-page.tsx"), "ReportPage"),
+    drawnAhead: true,
   },
   {
     path: "/emergencia",
@@ -103,6 +117,7 @@ export const signedInPages = [
     subtitle: "Emergência",
     more: { label: "Emergência", symbol: Siren },
     page: lazyRouteComponent(() => import("../emergency/emergency-page.tsx"), "EmergencyPage"),
+    drawnAhead: true,
   },
   {
     path: "/perfil",
@@ -110,11 +125,13 @@ export const signedInPages = [
     subtitle: "Perfil",
     more: { label: "Perfil", symbol: User },
     page: lazyRouteComponent(() => import("../tenant/profile-page.tsx"), "ProfilePage"),
+    drawnAhead: false,
   },
   {
     path: "/organizacao",
     title: "Família e acessos",
     subtitle: "Família e acessos",
     page: lazyRouteComponent(() => import("../tenant/family-page.tsx"), "FamilyPage"),
+    drawnAhead: false,
   },
 ] as const satisfies readonly SignedInPage[];

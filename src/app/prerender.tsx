@@ -9,8 +9,9 @@ import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { AuthPage } from "../tenant/auth-page.tsx";
 import { ResetPasswordPage } from "../tenant/reset-password-page.tsx";
 import { signedInPages } from "./pages.ts";
-import { RoutePending } from "./route-pending.tsx";
+import { TenantStillLoading } from "../tenant/tenant-context.tsx";
 import { routeTree } from "./routes.tsx";
+import { RoutePending } from "./route-pending.tsx";
 import { LayoutFrame } from "./signed-in-layout.tsx";
 
 export { TOKEN_KEY as SESSION_TOKEN_KEY } from "../backend/transport.ts";
@@ -39,17 +40,24 @@ function draw(path: string, content: ReactNode): string {
 
 const fileFor = (path: string) => `${path.slice(1).replaceAll("/", "-")}.html`;
 
-export function prerenderPages(): PrerenderedPage[] {
+/**
+ * Each signed-in page is drawn as it first shows, before the family is known: its own heading and
+ * "Carregando…", so the app's first render over it changes nothing that is already there.
+ */
+export async function prerenderPages(): Promise<PrerenderedPage[]> {
+  await Promise.all(signedInPages.map(({ page, drawnAhead }) => drawnAhead && page.preload?.()));
   const pages: PrerenderedPage[] = [
     { path: "/auth", file: fileFor("/auth"), body: draw("/auth", <AuthPage />), signedIn: false },
     { path: "/reset-password", file: fileFor("/reset-password"), body: draw("/reset-password", <ResetPasswordPage />), signedIn: false },
   ];
-  for (const { path } of signedInPages) {
+  for (const { path, page: Page, drawnAhead } of signedInPages) {
     const body = draw(
       path,
-      <LayoutFrame path={path} profile={null}>
-        <RoutePending />
-      </LayoutFrame>,
+      <TenantStillLoading>
+        <LayoutFrame path={path} profile={null}>
+          {drawnAhead ? <Page /> : <RoutePending />}
+        </LayoutFrame>
+      </TenantStillLoading>,
     );
     pages.push({ path, file: fileFor(path), body, signedIn: true });
   }

@@ -128,6 +128,21 @@ export function TenantProvider({ children }: { children: ReactNode }) {
   return <TenantContext.Provider value={value}>{children}</TenantContext.Provider>;
 }
 
+const stillLoading: TenantContextValue = {
+  organizations: noOrganizations,
+  activeOrganization: null,
+  careProfiles: noCareProfiles,
+  activeCareProfile: null,
+  isLoading: true,
+  selectCareProfile: () => {},
+  selectOrganization: () => {},
+};
+
+/** The family not known yet: how a page looks before anything is read (the pages drawn at build time). */
+export function TenantStillLoading({ children }: { children: ReactNode }) {
+  return <TenantContext.Provider value={stillLoading}>{children}</TenantContext.Provider>;
+}
+
 export function useTenant(): TenantContextValue {
   const value = useContext(TenantContext);
   if (!value) throw new Error("useTenant must be used inside TenantProvider");

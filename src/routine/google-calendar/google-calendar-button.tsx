@@ -16,12 +16,15 @@ import {
 import { hasGoogleCalendarToken, onGoogleCalendarTokenChange } from "./google-calendar.ts";
 
 /** The agenda's switch for the calendar mirror; `appointments` are the ones the agenda has loaded. */
+const noToken = () => false;
+
 export function GoogleCalendarButton({ appointments }: { appointments: readonly MirroredAppointment[] | undefined }) {
   const queryClient = useQueryClient();
   const { activeOrganization, activeCareProfile } = useTenant();
   const tenant = tenantIds(activeOrganization, activeCareProfile);
   // A 401 in the middle of a save drops the token: the chip follows at once.
-  const tokenHeld = useSyncExternalStore(onGoogleCalendarTokenChange, hasGoogleCalendarToken);
+  // The token lives in memory only: a page drawn ahead of time has none.
+  const tokenHeld = useSyncExternalStore(onGoogleCalendarTokenChange, hasGoogleCalendarToken, noToken);
 
   const connect = useMutation({
     mutationFn: () =>

@@ -60,7 +60,8 @@ export function TasksPage() {
 
   const now = new Date();
   const list = tasks.data ?? [];
-  const counters = taskCounters(list, now);
+  // Until the list is read the counters know nothing: a zero would read as "no tasks".
+  const counters = tasks.data === undefined ? null : taskCounters(list, now);
 
   let content: ReactNode;
   if (tenantLoading || tenant === null) content = <Loading />;
@@ -111,9 +112,9 @@ export function TasksPage() {
       </PageHeading>
 
       <ul className="grid grid-cols-1 gap-2 @min-[20rem]:grid-cols-3" aria-label="Resumo das tarefas">
-        <Counter icon={<ListTodo aria-hidden />} tint="bg-lilac text-primary" value={counters.pending} caption="Pendentes" />
-        <Counter icon={<CalendarDays aria-hidden />} tint="bg-[#e1f3e8] text-success" value={counters.today} caption="Para hoje" />
-        <Counter icon={<Flag aria-hidden />} tint="bg-[#fde4e1] text-[#9e3328]" value={counters.overdue} caption="Atrasadas" />
+        <Counter icon={<ListTodo aria-hidden />} tint="bg-lilac text-primary" value={counters?.pending} caption="Pendentes" />
+        <Counter icon={<CalendarDays aria-hidden />} tint="bg-[#e1f3e8] text-success" value={counters?.today} caption="Para hoje" />
+        <Counter icon={<Flag aria-hidden />} tint="bg-[#fde4e1] text-[#9e3328]" value={counters?.overdue} caption="Atrasadas" />
       </ul>
 
       <section aria-labelledby="tasks-suggestions" className="flex flex-col gap-2">
@@ -153,12 +154,14 @@ export function TasksPage() {
   );
 }
 
-function Counter({ icon, tint, value, caption }: { icon: ReactNode; tint: string; value: number; caption: string }) {
+function Counter({ icon, tint, value, caption }: { icon: ReactNode; tint: string; value: number | undefined; caption: string }) {
   return (
     <li>
       <Card className="flex h-full items-center gap-3 p-3 @min-[20rem]:flex-col @min-[20rem]:items-start @min-[20rem]:gap-1.5">
         <span className={`flex size-9 shrink-0 items-center justify-center rounded-xl [&_svg]:size-5 ${tint}`}>{icon}</span>
-        <span className="font-heading text-2xl leading-none font-extrabold text-ink">{formatNumber(value, 0)}</span>
+        <span className="font-heading text-2xl leading-none font-extrabold text-ink">
+          {value === undefined ? <span aria-label="Carregando…">…</span> : formatNumber(value, 0)}
+        </span>
         <span className="min-w-0 text-sm leading-tight text-muted">{caption}</span>
       </Card>
     </li>
