@@ -1,5 +1,5 @@
 /* Reminders pushed by the server, shown by the offline shell's worker (added to it by vite.config.ts). */
-/* global self, clients, URL, fetch */
+/* global self, clients, URL, URLSearchParams, fetch */
 "use strict";
 
 (function () {
@@ -13,6 +13,26 @@
     } catch {
       return HOME;
     }
+  }
+
+  // The home screen answers the dose these name (src/medications/dose-link.ts reads them back).
+  var DOSE_PARAMS = [
+    ["familia", "organizationId"],
+    ["perfil", "careProfileId"],
+    ["remedio", "medicationId"],
+    ["dose", "scheduledIso"],
+  ];
+
+  /** "Tomei": the home page with the message's dose in its address, or the home page alone without one. */
+  function doseUrl(dose) {
+    if (!dose || typeof dose !== "object") return HOME;
+    var query = new URLSearchParams();
+    for (var i = 0; i < DOSE_PARAMS.length; i++) {
+      var value = dose[DOSE_PARAMS[i][1]];
+      if (typeof value !== "string" || value === "") return HOME;
+      query.set(DOSE_PARAMS[i][0], value);
+    }
+    return HOME + "?" + query.toString();
   }
 
   function readPayload(event) {
@@ -86,6 +106,6 @@
       event.waitUntil(snooze(data.snooze));
       return;
     }
-    event.waitUntil(openPage(ownUrl(data.url)));
+    event.waitUntil(openPage(event.action === "taken" ? doseUrl(data.dose) : ownUrl(data.url)));
   });
 })();

@@ -2,19 +2,23 @@
 // only through these functions (by way of useQuery / useMutation).
 
 import { currentUser } from "../backend/auth.ts";
-import { doc, runTransaction, serverTimestamp, Timestamp } from "../backend/database.ts";
+import { doc, getDoc, runTransaction, serverTimestamp, Timestamp } from "../backend/database.ts";
 import { UserFacingError } from "../lib/failure.ts";
 import { startOfDay } from "../lib/local-date.ts";
 import { readNumberOr, readText, type StoredData } from "../lib/stored-values.ts";
 import { listUpcomingAppointments } from "../routine/agenda/appointment-data.ts";
 import type { AppointmentRecord } from "../routine/agenda/appointment-utils.ts";
-import { recordPath, SIGN_IN_AGAIN_MESSAGE, TENANT_REQUIRED_MESSAGE, type TenantIds } from "../tenant/tenant-model.ts";
+import { timeZoneOf } from "../tenant/care-profile-reminders.ts";
+import { careProfilePath, recordPath, SIGN_IN_AGAIN_MESSAGE, TENANT_REQUIRED_MESSAGE, type TenantIds } from "../tenant/tenant-model.ts";
+import { doseLinkDecision, DOSE_ALREADY_ANSWERED_MESSAGE, type DoseRef } from "./dose-link.ts";
 import { stockAfterAnswer } from "./home-rules.ts";
 import { listMedicationLogsBetween, listMedications } from "./medication-data.ts";
 import {
   countsAsTaken,
   DEFAULT_PILLS_PER_DOSE,
   doseLogId,
+  medicationFromDocument,
+  medicationLogFromDocument,
   type LoggedDoseStatus,
   type Medication,
   type MedicationLog,
@@ -110,4 +114,34 @@ export async function logDose(
       { merge: true },
     );
   });
+}
+
+export type DoseLinkOutcome = { kind: "answered"; status: DoseAnswer } | { kind: "unchanged"; message: string } | { kind: "problem"; message: string };
+
+/**
+ * Answers the dose a reminder's "Tomei" named, through `logDose` like the screen's own buttons: reads the
+ * medication, that dose's log and the care profile's zone, and writes only when the dose is one of the
+ * medication's schedule and its answer may still change.
+ */
+export async function answerDoseLink(ref: DoseRef, now: Date = new Date()): Promise<DoseLinkOutcome> {
+  const tenant: TenantIds = { organizationId: ref.organizationId, careProfileId: ref.careProfileId };
+  const logId = doseLogId(ref.medicationId, ref.scheduledIso);
+  const [medication, log, profile] = await Promise.all([
+    getDoc<StoredData>(doc(recordPath(tenant, "medications", ref.medicationId))),
+    getDoc<StoredData>(doc(recordPath(tenant, "medicationLogs", logId))),
+    getDoc<StoredData>(doc(careProfilePath(tenant.organizationId, tenant.careProfileId))),
+  ]);
+  const medicationData = medication.data();
+  const logData = log.data();
+  const decision = doseLinkDecision(
+    medicationData ? medicationFromDocument(ref.medicationId, medicationData) : null,
+    logData ? medicationLogFromDocument(logId, logData) : null,
+    ref.scheduledIso,
+    now,
+    timeZoneOf(profile.data()?.timeZone),
+  );
+  if (decision.kind === "problem") return decision;
+  if (decision.kind === "answered") return { kind: "unchanged", message: DOSE_ALREADY_ANSWERED_MESSAGE };
+  await logDose(tenant, decision.dose, decision.status, now);
+  return { kind: "answered", status: decision.status };
 }

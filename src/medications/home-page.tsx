@@ -38,6 +38,7 @@ import {
 } from "./home-rules.ts";
 import { medicationKeys } from "./medication-data.ts";
 import { dosesForDay, formatTime, greeting, type Medication, type ScheduledDose } from "./medication-utils.ts";
+import { useDoseLink } from "./use-dose-link.ts";
 
 export function HomePage() {
   const queryClient = useQueryClient();
@@ -60,6 +61,7 @@ export function HomePage() {
     },
     onError: (error) => toastError(error, "Erro ao registrar"),
   });
+  const doseLink = useDoseLink();
 
   if (dashboard.isError && !dashboard.data) {
     return (
@@ -133,7 +135,7 @@ export function HomePage() {
           <ul className="flex flex-col gap-3" aria-label="Doses de hoje">
             {doses.map((dose) => (
               <li key={`${dose.medication.id}_${dose.scheduledIso}`}>
-                <DoseRow dose={dose} now={now} busy={answer.isPending} onAnswer={(status) => answer.mutate({ dose, status })} />
+                <DoseRow dose={dose} now={now} busy={answer.isPending || doseLink.busy} onAnswer={(status) => answer.mutate({ dose, status })} />
               </li>
             ))}
           </ul>

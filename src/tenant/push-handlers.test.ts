@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import vm from "node:vm";
 import { describe, expect, it, vi } from "vitest";
+import { parseDoseLink } from "../medications/dose-link.ts";
 
 const SCRIPT = fs.readFileSync(path.resolve(import.meta.dirname, "../../public/push-handlers.js"), "utf8");
 const ORIGIN = "https://app.example";
@@ -21,7 +22,7 @@ function loadWorker(options: { windows?: FakeWindow[]; fetchOk?: boolean } = {})
     addEventListener: (type: string, listener: Listener) => listeners.set(type, listener),
   };
   const clients = { matchAll: vi.fn(async () => options.windows ?? []), openWindow };
-  vm.runInNewContext(SCRIPT, { self, clients, fetch, URL, JSON });
+  vm.runInNewContext(SCRIPT, { self, clients, fetch, URL, URLSearchParams, JSON });
   /** Fires an event and waits for the work it handed to waitUntil. */
   const fire = async (type: string, event: object) => {
     const pending: Promise<unknown>[] = [];
@@ -30,6 +31,13 @@ function loadWorker(options: { windows?: FakeWindow[]; fetchOk?: boolean } = {})
   };
   return { fire, showNotification, openWindow, fetch };
 }
+
+const dose = {
+  organizationId: "Org4ab8Cd0Ef2Gh4Ij6K",
+  careProfileId: "Cp01234567890abcdefG",
+  medicationId: "Med0123456789ABCDEFg",
+  scheduledIso: "2026-12-24T11:00:00.000Z",
+};
 
 const payload = {
   kind: "reminder",
@@ -40,7 +48,7 @@ const payload = {
     { action: "taken", title: "Tomei" },
     { action: "snooze", title: "Adiar 10 min" },
   ],
-  data: { url: "/inicio", dose: { medicationId: "m" }, snooze: "signed.token" },
+  data: { url: "/inicio", dose, snooze: "signed.token" },
 };
 
 const click = (action: string, data: object) => ({ action, notification: { data, close: vi.fn() } });
@@ -71,25 +79,38 @@ describe("the worker's push handlers", () => {
     expect(worker.openWindow).toHaveBeenCalledWith("/inicio");
   });
 
-  it.each([
-    ["'Tomei'", "taken", "/inicio", "/inicio"],
-    ["a tap on the body", "", "/inicio?x=1", "/inicio?x=1"],
-    ["another site's address", "taken", "https://evil.example/phish", "/inicio"],
-    ["a scheme-relative address", "", "//evil.example/", "/inicio"],
-  ])("%s opens a page of this site", async (_, action, url, opened) => {
+  it("'Tomei' opens the home page with the message's dose in its address, as the page reads it back", async () => {
     const worker = loadWorker();
-    await worker.fire("notificationclick", click(action, { ...payload.data, url }));
+    await worker.fire("notificationclick", click("taken", payload.data));
+    const [[opened]] = worker.openWindow.mock.calls as unknown as [[string]];
+    const url = new URL(opened, ORIGIN);
+    expect(url.pathname).toBe("/inicio");
+    expect(parseDoseLink(url.search)).toEqual({ kind: "dose", dose });
+    expect(worker.fetch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["'Tomei' on a message without a whole dose", "taken", { url: "/inicio", dose: { ...dose, scheduledIso: 7 } }, "/inicio"],
+    ["'Tomei' on a message without a dose", "taken", { url: "https://evil.example/phish" }, "/inicio"],
+    ["a tap on the body of a message that names a dose", "", payload.data, "/inicio"],
+    ["a tap on the body", "", { ...payload.data, url: "/inicio?x=1" }, "/inicio?x=1"],
+    ["a tap with another site's address", "", { ...payload.data, url: "https://evil.example/phish" }, "/inicio"],
+    ["a tap with a scheme-relative address", "", { ...payload.data, url: "//evil.example/" }, "/inicio"],
+  ])("%s opens a page of this site", async (_, action, data, opened) => {
+    const worker = loadWorker();
+    await worker.fire("notificationclick", click(action, data));
     expect(worker.openWindow).toHaveBeenCalledWith(opened);
     expect(worker.fetch).not.toHaveBeenCalled();
   });
 
-  it("brings an open window of the app to the home page instead of opening another", async () => {
+  it("'Tomei' brings an open window of the app to the dose's address instead of opening another", async () => {
     const open: FakeWindow = { url: `${ORIGIN}/remedios`, focus: vi.fn(), navigate: vi.fn(async () => null) };
     open.focus.mockResolvedValue(open);
     const worker = loadWorker({ windows: [open] });
     await worker.fire("notificationclick", click("taken", payload.data));
     expect(open.focus).toHaveBeenCalled();
-    expect(open.navigate).toHaveBeenCalledWith("/inicio");
+    const [[address]] = open.navigate.mock.calls as unknown as [[string]];
+    expect(parseDoseLink(new URL(address, ORIGIN).search)).toEqual({ kind: "dose", dose });
     expect(worker.openWindow).not.toHaveBeenCalled();
   });
 });

@@ -1,0 +1,59 @@
+import { useEffect, useRef, useState } from "react";
+import { useMutation, useQueryClient } from "@tanstack/react-query";
+import { useLocation, useNavigate } from "@tanstack/react-router";
+import { refreshQueries } from "../lib/query-keys.ts";
+import { useTenant } from "../tenant/tenant-context.tsx";
+import { toastError, toastInfo, toastProblem, toastSuccess } from "../ui/toast.ts";
+import { DOSE_LINK_INVALID_MESSAGE, doseLinkStep, parseDoseLink, type DoseRef } from "./dose-link.ts";
+import { answerDoseLink, logDoseRefreshes, type DoseLinkOutcome } from "./home-data.ts";
+import { answerToast } from "./home-rules.ts";
+
+/**
+ * The home screen's answer to a dose named in its address (a reminder's "Tomei"): the address is cleaned as
+ * soon as it is read, so a reload or Back never answers again, and the dose is answered once the family is
+ * loaded and its care profile shown. `busy` holds the screen's answer buttons meanwhile.
+ */
+export function useDoseLink(): { busy: boolean } {
+  const queryClient = useQueryClient();
+  const navigate = useNavigate();
+  const search = useLocation({ select: (location) => location.searchStr });
+  // Only the address the page opened with: no link of the app itself names a dose.
+  const [link] = useState(() => parseDoseLink(search));
+  const { organizations, activeOrganization, careProfiles, activeCareProfile, isLoading, selectOrganization, selectCareProfile } = useTenant();
+  const cleaned = useRef(false);
+  const asked = useRef(false);
+
+  const { mutate, status } = useMutation({
+    // A dose outside the signed-in family is refused here, without a read, so every link ends in one outcome.
+    mutationFn: ({ dose, known }: { dose: DoseRef; known: boolean }): Promise<DoseLinkOutcome> =>
+      known ? answerDoseLink(dose) : Promise.resolve({ kind: "problem", message: DOSE_LINK_INVALID_MESSAGE }),
+    onSuccess: async (outcome) => {
+      if (outcome.kind === "problem") return toastProblem(outcome.message);
+      if (outcome.kind === "answered") toastSuccess(answerToast(outcome.status));
+      else toastInfo(outcome.message);
+      await refreshQueries(queryClient, logDoseRefreshes);
+    },
+    onError: (error) => toastError(error, "Erro ao registrar"),
+  });
+
+  useEffect(() => {
+    if (link.kind === "none" || cleaned.current) return;
+    cleaned.current = true;
+    void navigate({ to: "/inicio", replace: true });
+    if (link.kind === "invalid") toastProblem(DOSE_LINK_INVALID_MESSAGE);
+  }, [link, navigate]);
+
+  const activeOrganizationId = activeOrganization?.id ?? null;
+  const activeCareProfileId = activeCareProfile?.id ?? null;
+  useEffect(() => {
+    if (link.kind !== "dose" || asked.current) return;
+    const step = doseLinkStep(link.dose, { isLoading, organizations, careProfiles, activeOrganizationId, activeCareProfileId });
+    if (step.kind === "wait") return;
+    if (step.kind === "select-organization") return selectOrganization(step.id);
+    if (step.kind === "select-care-profile") return selectCareProfile(step.id);
+    asked.current = true;
+    mutate({ dose: link.dose, known: step.kind === "ready" });
+  }, [link, isLoading, organizations, careProfiles, activeOrganizationId, activeCareProfileId, selectOrganization, selectCareProfile, mutate]);
+
+  return { busy: link.kind === "dose" && (status === "idle" || status === "pending") };
+}
