@@ -30,7 +30,7 @@ describe("reading the dose an address names", () => {
     ["a missing care profile", query({ ...whole, perfil: "" }), "invalid"],
     ["no medication", query({ familia: ORG, perfil: CP, dose: ISO }), "invalid"],
     ["a parameter given twice", `${query(whole)}&remedio=${MED}`, "invalid"],
-    ["an id one letter short", query({ ...whole, remedio: MED.slice(1) }), "invalid"],
+    ["an id too long to be one", query({ ...whole, remedio: MED.repeat(7) }), "invalid"],
     ["an id with a path in it", query({ ...whole, familia: `../${ORG.slice(3)}` }), "invalid"],
     ["an id with an accent", query({ ...whole, perfil: `${CP.slice(1)}é` }), "invalid"],
     ["an instant without milliseconds", query({ ...whole, dose: "2026-03-06T11:00:00Z" }), "invalid"],

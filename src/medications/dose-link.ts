@@ -24,8 +24,11 @@ export const DOSE_ALREADY_ANSWERED_MESSAGE = "Esta dose já estava registrada.";
 /** An unanswered dose of an earlier day can still be answered from its reminder for this long. */
 export const DOSE_LINK_LIFETIME_MS = 24 * 60 * 60_000;
 
-/** The form of every id the app and its server make: 20 letters and digits. */
-const APP_ID = /^[A-Za-z0-9]{20}$/;
+/**
+ * A document id as it can stand in a path: letters, digits, "_" and "-". The app's own ids are 20 letters
+ * and digits, but records brought in otherwise keep theirs, and their reminders must still be answerable.
+ */
+const APP_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 export const isAppId = (value: string) => APP_ID.test(value);
 
