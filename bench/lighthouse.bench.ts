@@ -88,7 +88,13 @@ try {
       localStorage.setItem("tavro-morvia:session-user", user);
       if (seen) localStorage.setItem(tourKey, "1");
       else localStorage.removeItem(tourKey);
+      if (!seen) localStorage.removeItem("tavro-morvia:tenant-snapshot");
     }, [family.token, JSON.stringify(family.user), `tavro-morvia-onboarding-seen:${family.uid}`, tourSeen] as const);
+    // A returning person has opened the app here before: what it keeps on the device for the next start is there.
+    if (tourSeen) {
+      await tab.goto(`${server.url}/inicio`, { waitUntil: "networkidle" });
+      await tab.getByText("Medicamentos de hoje").waitFor();
+    }
     await tab.close();
     await cdp.close();
   };

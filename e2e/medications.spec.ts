@@ -252,8 +252,8 @@ test("signing in again after a sign-out elsewhere waits with Carregando…, neve
   await other.close();
   await expect(page).toHaveURL(/\/auth$/);
 
-  // A slow connection: the family takes a while to arrive after the new sign-in.
-  await page.route("**/api/db/get", async (route) => {
+  // A slow connection: the family and its lists take a while to arrive after the new sign-in.
+  await page.route(/\/api\/db\/(get|list)$/, async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 1500));
     await route.continue();
   });

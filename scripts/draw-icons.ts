@@ -2,6 +2,7 @@
 // the size it is shown at, so no page downloads a picture larger than it draws. Pages draw the marks from
 // the SVG files; the PNGs are for what takes no SVG (install icons, the touch icon, link previews).
 // Run with: node --import tsx scripts/draw-icons.ts
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -102,6 +103,15 @@ for (const { file, svg } of svgs) {
   console.log(`public/${file}`);
 }
 
+/**
+ * The browser writes full-colour PNGs; a palette of the drawing's own colours (Debian's pngquant, when it
+ * is installed) draws the same at less than half the bytes, and every install check downloads the icons.
+ */
+function shrinkPng(file: string): void {
+  const quantized = spawnSync("pngquant", ["--quality", "88-99", "--speed", "1", "--strip", "--force", "--output", file, file]);
+  if (quantized.error) console.log("pngquant is not installed: the PNGs stay full-colour (apt-get install pngquant)");
+}
+
 const executablePath = findChromium();
 if (!executablePath) throw new Error("No Chromium found: install it or set CHROMIUM_PATH.");
 const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--allow-file-access-from-files"] });
@@ -124,6 +134,7 @@ try {
       await page.goto(pathToFileURL(file).href);
       await page.evaluate(() => document.fonts.ready);
       await page.screenshot({ path: path.join(publicDir, shot.file), omitBackground: true });
+      shrinkPng(path.join(publicDir, shot.file));
     } finally {
       fs.rmSync(file, { force: true });
       await page.close();

@@ -2,6 +2,7 @@ import { useEffect, type ReactNode } from "react";
 import { HeadContent, Outlet, useRouteContext, useRouter, type ErrorComponentProps } from "@tanstack/react-router";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { onAuthStateChanged } from "../backend/auth.ts";
+import { forgetTenantSnapshot } from "../tenant/tenant-context.tsx";
 import { AppToaster } from "../ui/toast.ts";
 import { ErrorPage } from "./error-page.tsx";
 import { runStartupOperationsOnce } from "./startup.ts";
@@ -21,20 +22,31 @@ function RootDocument({ children }: { children: ReactNode }) {
   );
 }
 
+/** The account the signed-in branch's guard let through on the current page (null on a public page). */
+function uidTheGuardsSaw(matches: readonly { routeId: string; context: unknown }[]): string | null {
+  const signedIn = matches.find((match) => match.routeId === "/_authenticated");
+  return (signedIn?.context as { user?: { uid: string } } | undefined)?.user?.uid ?? null;
+}
+
 export function RootPage() {
   const router = useRouter();
   const { queryClient } = useRouteContext({ from: "__root__" });
 
   useEffect(() => {
     let reportedUid: string | null | undefined;
-    // Every report, the first included, re-runs the guards of the current route and refetches every
-    // query, so signing out anywhere lands on /auth.
+    // Every report re-runs the guards of the current route and refetches every query, so signing out
+    // anywhere lands on /auth; but for the first one that names the account the guards already let
+    // through, reading everything again would only double the first screen's reads.
     return onAuthStateChanged((user) => {
       const uid = user?.uid ?? null;
+      const first = reportedUid === undefined;
       // Lists kept from the account before would show as this one's (or as empty) until the refetch ends;
       // dropping them makes the pages wait with "Carregando…" instead.
-      const changed = reportedUid !== undefined && reportedUid !== uid;
+      const changed = !first && reportedUid !== uid;
       reportedUid = uid;
+      // However the session ended (here, elsewhere, refused by the server), no family name stays behind.
+      if (uid === null) forgetTenantSnapshot();
+      if (first && router.state.status === "idle" && uid === uidTheGuardsSaw(router.state.matches)) return;
       void router.invalidate();
       void (changed ? queryClient.resetQueries() : queryClient.invalidateQueries());
     });

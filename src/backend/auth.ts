@@ -64,14 +64,24 @@ function changeUser(next: AuthUser | null, options: { report: boolean }): void {
 function restore(): Promise<AuthUser | null> {
   restoring ??= (async () => {
     const started = generation;
+    const remembered = sessionToken() ? rememberedUser() : null;
+    if (remembered) {
+      // A returning person's pages start at once, as the account last seen here; the check goes on beside
+      // them. Every read carries the session, so one the server no longer knows signs this device out
+      // (onSessionRejected) before anything of the account could be read with it.
+      user = remembered;
+      restored = true;
+      report();
+      void checkRememberedSession(started);
+      return user;
+    }
     let found: AuthUser | null = null;
     if (sessionToken()) {
       try {
         found = (await apiRequest<{ user: AuthUser }>("auth/session")).user;
       } catch (error) {
-        const rejected = error instanceof BackendError && error.code === "unauthenticated";
-        // Offline or the server is down: stay signed in as before; the next answer will tell.
-        found = rejected ? null : rememberedUser();
+        // Rejected or unreachable: with no account remembered there is nobody to stay signed in as.
+        found = error instanceof BackendError && error.code === "unauthenticated" ? null : rememberedUser();
       }
     }
     if (generation === started) {
@@ -85,6 +95,20 @@ function restore(): Promise<AuthUser | null> {
     return user;
   })();
   return restoring;
+}
+
+const sameUser = (a: AuthUser, b: AuthUser) =>
+  a.uid === b.uid && a.email === b.email && a.displayName === b.displayName && a.photoURL === b.photoURL && a.emailVerified === b.emailVerified;
+
+/** The server's word on a session taken as remembered: a changed account is reported, a rejected one signed out. */
+async function checkRememberedSession(started: number): Promise<void> {
+  try {
+    const { user: current } = await apiRequest<{ user: AuthUser }>("auth/session");
+    if (generation !== started || user === null) return;
+    if (!sameUser(user, current)) changeUser(current, { report: true });
+  } catch {
+    // A rejected session is signed out by onSessionRejected; offline or a server down changes nothing.
+  }
 }
 
 onSessionRejected(() => {

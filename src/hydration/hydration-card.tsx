@@ -9,7 +9,7 @@ import { Button } from "../ui/button.tsx";
 import { Card } from "../ui/card.tsx";
 import { ReadFailed } from "../ui/read-failed.tsx";
 import { toastError, toastInfo, toastSuccess } from "../ui/toast.ts";
-import { hydrationKeys, loadTodayHydration, logWater, logWaterRefreshes } from "./hydration-data.ts";
+import { logWater, logWaterRefreshes, todayHydrationQuery } from "./hydration-data.ts";
 import {
   CONGRATULATION_TOAST_MS,
   crossedGoal,
@@ -38,11 +38,7 @@ export function HydrationCard() {
   const queryClient = useQueryClient();
   const { activeOrganization, activeCareProfile } = useTenant();
   const tenant = tenantIds(activeOrganization, activeCareProfile);
-  const today = useQuery({
-    queryKey: hydrationKeys.today(tenant),
-    queryFn: () => loadTodayHydration(tenant!),
-    enabled: tenant !== null,
-  });
+  const today = useQuery(todayHydrationQuery(tenant));
   const now = useSecondTicker();
   const [dialog, setDialog] = useState({ open: false, opening: 0 });
   const lastTotal = useRef<number | null>(null);

@@ -1,6 +1,7 @@
 // Hydration's cached read and its two writes. The card reaches the database only through these
 // functions (by way of useQuery / useMutation), and each write names the reads it refreshes.
 
+import { queryOptions } from "@tanstack/react-query";
 import { currentUser } from "../backend/auth.ts";
 import { addDoc, collection, doc, getDoc, getDocs, serverTimestamp, setDoc, Timestamp, where } from "../backend/database.ts";
 import { UserFacingError } from "../lib/failure.ts";
@@ -29,6 +30,14 @@ import {
 export const hydrationKeys = {
   today: (tenant: TenantIds | null) => tenantKey("water-today", tenant),
 };
+
+/**
+ * Today's water, for the card and for the home screen to start reading beside its own reads. Fresh for a
+ * few seconds, so the card drawn just after the home screen's first read does not read it again (every
+ * write refreshes it anyway).
+ */
+export const todayHydrationQuery = (tenant: TenantIds | null) =>
+  queryOptions({ queryKey: hydrationKeys.today(tenant), queryFn: () => loadTodayHydration(tenant!), enabled: tenant !== null, staleTime: 5_000 });
 
 /** Every hydration write refreshes every cached hydration read. */
 const HYDRATION_READS = [["water-today"]] as const;

@@ -1,6 +1,7 @@
 // The home screen's cached reads and its one write, the dose answer. The screen reaches the database
 // only through these functions (by way of useQuery / useMutation).
 
+import { queryOptions } from "@tanstack/react-query";
 import { currentUser } from "../backend/auth.ts";
 import { doc, getDoc, runTransaction, serverTimestamp, Timestamp } from "../backend/database.ts";
 import { UserFacingError } from "../lib/failure.ts";
@@ -12,7 +13,7 @@ import { timeZoneOf } from "../tenant/care-profile-reminders.ts";
 import { careProfilePath, recordPath, SIGN_IN_AGAIN_MESSAGE, TENANT_REQUIRED_MESSAGE, type TenantIds } from "../tenant/tenant-model.ts";
 import { doseLinkDecision, DOSE_ALREADY_ANSWERED_MESSAGE, type DoseRef } from "./dose-link.ts";
 import { stockAfterAnswer } from "./home-rules.ts";
-import { listMedicationLogsBetween, listMedications } from "./medication-data.ts";
+import { listMedicationLogsBetween, listMedications, medicationKeys } from "./medication-data.ts";
 import {
   countsAsTaken,
   DEFAULT_PILLS_PER_DOSE,
@@ -49,6 +50,10 @@ export async function loadDashboard(tenant: TenantIds, now: Date = new Date()): 
 export async function loadStock(tenant: TenantIds): Promise<Medication[]> {
   return (await listMedications(tenant)).filter((m) => m.active);
 }
+
+/** Started by the home screen beside its own reads; fresh for a few seconds, like today's water. */
+export const stockQuery = (tenant: TenantIds | null) =>
+  queryOptions({ queryKey: medicationKeys.stock(tenant), queryFn: () => loadStock(tenant!), enabled: tenant !== null, staleTime: 5_000 });
 
 // ---------------------------------------------------------------------------------------------
 // Answering a dose

@@ -3,6 +3,7 @@ import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
 import { CalendarDays, Check, CircleAlert, CircleCheck, Clock, MessageCircle, Package, Pill, Plus, TriangleAlert } from "lucide-react";
 import { HydrationCard } from "../hydration/hydration-card.tsx";
+import { todayHydrationQuery } from "../hydration/hydration-data.ts";
 import { cn } from "../lib/class-names.ts";
 import { dateKey } from "../lib/local-date.ts";
 import { refreshQueries } from "../lib/query-keys.ts";
@@ -21,7 +22,7 @@ import { Card } from "../ui/card.tsx";
 import { Loading } from "../ui/loading.tsx";
 import { ReadFailed } from "../ui/read-failed.tsx";
 import { toastError, toastSuccess } from "../ui/toast.ts";
-import { loadDashboard, loadStock, logDose, logDoseRefreshes, type DoseAnswer } from "./home-data.ts";
+import { loadDashboard, logDose, logDoseRefreshes, stockQuery, type DoseAnswer } from "./home-data.ts";
 import {
   answerToast,
   canAnswer,
@@ -62,6 +63,9 @@ export function HomePage() {
     onError: (error) => toastError(error, "Erro ao registrar"),
   });
   const doseLink = useDoseLink();
+  // The cards under the day's figures are drawn only once those are read: their reads start beside them.
+  useQuery(stockQuery(tenant));
+  useQuery(todayHydrationQuery(tenant));
 
   if (dashboard.isError && !dashboard.data) {
     return (
@@ -259,7 +263,7 @@ function LowStockCard() {
   const headingId = useId();
   const { activeOrganization, activeCareProfile } = useTenant();
   const tenant = tenantIds(activeOrganization, activeCareProfile);
-  const stock = useQuery({ queryKey: medicationKeys.stock(tenant), queryFn: () => loadStock(tenant!), enabled: tenant !== null });
+  const stock = useQuery(stockQuery(tenant));
 
   if (stock.isError && !stock.data) {
     return (

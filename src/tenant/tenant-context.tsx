@@ -3,7 +3,7 @@ import { useQuery } from "@tanstack/react-query";
 import { currentUser } from "../backend/auth.ts";
 import { collection, doc, getDoc, getDocs, where } from "../backend/database.ts";
 import { callFunction } from "../backend/functions.ts";
-import { readStored, writeStored } from "../lib/local-store.ts";
+import { readStored, removeStored, writeStored } from "../lib/local-store.ts";
 import { toastError } from "../ui/toast.ts";
 import { careProfilesPath, memberPath, organizationPath, userPath, type TenantIds } from "./tenant-model.ts";
 import {
@@ -37,6 +37,34 @@ const TenantContext = createContext<TenantContextValue | null>(null);
 
 const noOrganizations: OrganizationRecord[] = [];
 const noCareProfiles: CareProfileRecord[] = [];
+
+/**
+ * The family and care profiles last read on this device, for the account that read them: the pages of a
+ * returning person start their reads at once, beside the fresh read of the family that replaces it.
+ */
+export const TENANT_SNAPSHOT_KEY = "tavro-morvia:tenant-snapshot";
+
+type TenantSnapshot = { uid: string; organizations: OrganizationRecord[]; careProfiles: Record<string, CareProfileRecord[]> };
+
+const hasIds = (value: unknown): value is { id: string }[] =>
+  Array.isArray(value) && value.every((entry) => typeof entry === "object" && entry !== null && typeof (entry as { id?: unknown }).id === "string");
+
+function readSnapshot(uid: string | null): TenantSnapshot | null {
+  if (!uid) return null;
+  try {
+    const parsed = JSON.parse(readStored(TENANT_SNAPSHOT_KEY) ?? "null") as Partial<TenantSnapshot> | null;
+    if (!parsed || parsed.uid !== uid || !hasIds(parsed.organizations) || typeof parsed.careProfiles !== "object" || parsed.careProfiles === null) return null;
+    const careProfiles = Object.fromEntries(Object.entries(parsed.careProfiles).filter(([, list]) => hasIds(list)));
+    return { uid, organizations: parsed.organizations as OrganizationRecord[], careProfiles: careProfiles as Record<string, CareProfileRecord[]> };
+  } catch {
+    return null;
+  }
+}
+
+/** Signing out leaves no family name behind. */
+export function forgetTenantSnapshot(): void {
+  removeStored(TENANT_SNAPSHOT_KEY);
+}
 
 const readChoice = (key: string) => readStored(key) || null;
 // Without storage the choice lasts only as long as the page.
@@ -77,7 +105,18 @@ export function TenantProvider({ children }: { children: ReactNode }) {
   const [chosenOrganizationId, setChosenOrganizationId] = useState(() => readChoice(ACTIVE_ORGANIZATION_KEY));
   const [chosenCareProfileId, setChosenCareProfileId] = useState(() => readChoice(ACTIVE_CARE_PROFILE_KEY));
 
-  const organizationsQuery = useQuery({ queryKey: ["tenant-organizations"], queryFn: fetchOrganizations });
+  const uid = currentUser()?.uid ?? null;
+  // Read once per account: afterwards the fresh reads are what the page shows.
+  const [snapshot] = useState(() => readSnapshot(uid));
+  const fromSnapshot = snapshot?.uid === uid ? snapshot : null;
+
+  // Stale from the start, so the family is read again at once.
+  const organizationsQuery = useQuery({
+    queryKey: ["tenant-organizations", uid],
+    queryFn: fetchOrganizations,
+    initialData: fromSnapshot?.organizations,
+    initialDataUpdatedAt: 0,
+  });
   const organizations = organizationsQuery.data ?? noOrganizations;
   const activeOrganization = pickActive(organizations, chosenOrganizationId);
   const organizationId = activeOrganization?.id ?? null;
@@ -86,6 +125,8 @@ export function TenantProvider({ children }: { children: ReactNode }) {
     queryKey: ["tenant-care-profiles", organizationId],
     queryFn: () => fetchCareProfiles(organizationId!),
     enabled: organizationId !== null,
+    initialData: organizationId !== null ? fromSnapshot?.careProfiles[organizationId] : undefined,
+    initialDataUpdatedAt: 0,
   });
   // A family switch shows nothing of the previous family's list, even for a moment.
   const careProfiles = organizationId !== null ? (careProfilesQuery.data ?? noCareProfiles) : noCareProfiles;
@@ -98,6 +139,15 @@ export function TenantProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (careProfileId) storeChoice(ACTIVE_CARE_PROFILE_KEY, careProfileId);
   }, [careProfileId]);
+
+  // Only what the server answered is kept for the next start, never the snapshot read back.
+  const freshOrganizations = organizationsQuery.isFetchedAfterMount ? organizationsQuery.data : undefined;
+  const freshCareProfiles = careProfilesQuery.isFetchedAfterMount ? careProfilesQuery.data : undefined;
+  useEffect(() => {
+    if (!uid || !freshOrganizations || (organizationId !== null && !freshCareProfiles)) return;
+    const careProfiles: Record<string, CareProfileRecord[]> = organizationId !== null && freshCareProfiles ? { [organizationId]: freshCareProfiles } : {};
+    writeStored(TENANT_SNAPSHOT_KEY, JSON.stringify({ uid, organizations: freshOrganizations, careProfiles } satisfies TenantSnapshot));
+  }, [uid, freshOrganizations, organizationId, freshCareProfiles]);
 
   const selectCareProfile = useCallback((id: string) => setChosenCareProfileId(id), []);
   const selectOrganization = useCallback((id: string) => {
