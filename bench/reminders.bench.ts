@@ -6,7 +6,7 @@ import vm from "node:vm";
 import { doseLogId, medicationFromDocument, type Medication } from "../src/medications/medication-utils.ts";
 import { careProfilePath, memberPath, organizationPath, recordPath } from "../src/tenant/tenant-model.ts";
 import { readSettings } from "../server/settings.ts";
-import { openStores } from "../server/stores.ts";
+import { openConfiguredStores, openStores } from "../server/stores.ts";
 import type { Write } from "../server/db/document-store.ts";
 import { dueWork } from "../server/push/dose-rules.ts";
 import { FOLLOWED_GROUPS, readChanges, ReminderIndex } from "../server/push/reminder-index.ts";
@@ -32,7 +32,10 @@ const heapMb = () => {
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavro-bench-reminders-"));
 const settings = readSettings({ DATA_DIR: dataDir, LOG_LEVEL: "silent", REMINDERS: "off", DISK_RESERVE_BYTES: "0", MIN_FREE_DISK_BYTES: "0" });
-const stores = openStores(settings);
+// BENCH_DATABASE_URL runs it on PostgreSQL (an empty database).
+const databaseUrl = process.env.BENCH_DATABASE_URL;
+const stores = databaseUrl ? await openConfiguredStores({ ...settings, databaseUrl }) : openStores(settings);
+console.log(`on ${databaseUrl ? "PostgreSQL" : "SQLite"}`);
 
 const medication = (i: number, m: number) => ({
   name: `Remédio ${m}`, dosage: "50mg", frequency: "Diário", frequencyType: "diario", weekdays: [], times: TIMES[m], startDate: "2026-01-01",
@@ -98,7 +101,7 @@ for (let run = 0; run < 3; run++) {
   const size = index.size();
   const heapWith = heapMb();
   index = null;
-  console.log(`index build: ${figures(build)} (${size.profiles} profiles, ${size.medications} medications); ` +
+  console.log(`index build: ${figures(build)} (${size.profiles} profiles, ${size.medications} medications, ${size.members} members); ` +
     `holds ${(heapWith - heapWithout).toFixed(1)} MB of heap (${heapWith.toFixed(0)} MB after gc with it, ${heapWithout.toFixed(0)} MB without)`);
 }
 
@@ -120,7 +123,7 @@ async function answerSome(dose: Date) {
 }
 
 // The scheduler's minutes, with nobody subscribed (delivery is the push service's time, not ours).
-let reminders: Reminders | null = createReminders(settings, stores);
+let reminders: Reminders | null = createReminders(databaseUrl ? { ...settings, databaseUrl } : settings, stores);
 const runMinute = async (when: Date) => {
   const run = await measure(() => reminders!.runMinute(when));
   const r = run.result;
@@ -149,7 +152,7 @@ await reminders.stop();
 reminders = null;
 const heapAfter = heapMb();
 console.log(`the scheduler holds ${(heapWithScheduler - heapAfter).toFixed(1)} MB of heap between minutes ` +
-  `(${held.profiles} profiles, ${held.medications} medications, ${held.settled} messages remembered as claimed)`);
+  `(${held.profiles} profiles, ${held.medications} medications, ${held.members} members, ${held.settled} messages remembered as claimed)`);
 console.log(`resident memory at the end: ${(process.memoryUsage().rss / 1024 / 1024).toFixed(0)} MB`);
 await stores.close();
 fs.rmSync(dataDir, { recursive: true, force: true });

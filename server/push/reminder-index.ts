@@ -1,5 +1,6 @@
-// What the reminders need of every family, held in memory between minutes: the care profiles and their
-// active medications, kept up to date from the documents written since the last look.
+// What the reminders need of every family, held in memory between minutes: the care profiles with their
+// active medications and the families' members, kept up to date from the documents written since the last
+// look.
 
 import { medicationFromDocument, type Medication } from "../../src/medications/medication-utils.ts";
 import { missedAlertOf, timeZoneOf, type MissedAlert } from "../../src/tenant/care-profile-reminders.ts";
@@ -13,17 +14,23 @@ type IndexedMedication = { medication: Medication; version: number };
 type Entry = { profile: IndexedProfile | null; medications: Map<string, IndexedMedication>; list: Medication[] | null };
 
 /** The documents the index follows, by their collection's name. */
-export const FOLLOWED_GROUPS = ["careProfiles", "medications"] as const;
+export const FOLLOWED_GROUPS = ["careProfiles", "medications", "members"] as const;
 export type FollowedGroup = (typeof FOLLOWED_GROUPS)[number];
 
 export type ReminderPath =
   | { kind: "profile"; tenant: TenantIds }
-  | { kind: "medication"; tenant: TenantIds; medicationId: string };
+  | { kind: "medication"; tenant: TenantIds; medicationId: string }
+  | { kind: "member"; organizationId: string; uid: string };
 
-/** Only `organizations/{o}/careProfiles/{c}` and `…/{c}/medications/{m}`; anything else is not ours. */
+/**
+ * Only `organizations/{o}/careProfiles/{c}`, `…/{c}/medications/{m}` and `organizations/{o}/members/{uid}`;
+ * anything else is not ours.
+ */
 export function parseReminderPath(path: string): ReminderPath | null {
   const segments = path.split("/");
-  if (segments.some((s) => s === "") || segments[0] !== "organizations" || segments[2] !== "careProfiles") return null;
+  if (segments.some((s) => s === "") || segments[0] !== "organizations") return null;
+  if (segments[2] === "members") return segments.length === 4 ? { kind: "member", organizationId: segments[1], uid: segments[3] } : null;
+  if (segments[2] !== "careProfiles") return null;
   const tenant = { organizationId: segments[1], careProfileId: segments[3] };
   if (segments.length === 4) return { kind: "profile", tenant };
   if (segments.length === 6 && segments[4] === "medications") return { kind: "medication", tenant, medicationId: segments[5] };
@@ -57,6 +64,8 @@ const keyOf = (tenant: TenantIds) => `${tenant.organizationId}/${tenant.careProf
 
 export class ReminderIndex {
   private readonly entries = new Map<string, Entry>();
+  /** Each family's members: a membership is its document, whatever it holds. */
+  private readonly families = new Map<string, Set<string>>();
 
   private entry(tenant: TenantIds): Entry {
     const key = keyOf(tenant);
@@ -72,6 +81,12 @@ export class ReminderIndex {
   apply(path: string, version: number, json: string): void {
     const parsed = parseReminderPath(path);
     if (!parsed) return;
+    if (parsed.kind === "member") {
+      let members = this.families.get(parsed.organizationId);
+      if (!members) this.families.set(parsed.organizationId, (members = new Set()));
+      members.add(parsed.uid);
+      return;
+    }
     const entry = this.entry(parsed.tenant);
     if (parsed.kind === "profile") {
       if (entry.profile && entry.profile.version > version) return;
@@ -91,6 +106,12 @@ export class ReminderIndex {
   forget(path: string): void {
     const parsed = parseReminderPath(path);
     if (!parsed) return;
+    if (parsed.kind === "member") {
+      const members = this.families.get(parsed.organizationId);
+      members?.delete(parsed.uid);
+      if (members?.size === 0) this.families.delete(parsed.organizationId);
+      return;
+    }
     if (parsed.kind === "profile") {
       this.entries.delete(keyOf(parsed.tenant));
       return;
@@ -102,8 +123,9 @@ export class ReminderIndex {
   /** The version held of a document, or null when none is held. */
   versionOf(path: string): number | null {
     const parsed = parseReminderPath(path);
-    const entry = parsed && this.entries.get(keyOf(parsed.tenant));
-    if (!parsed || !entry) return null;
+    if (!parsed || parsed.kind === "member") return null;
+    const entry = this.entries.get(keyOf(parsed.tenant));
+    if (!entry) return null;
     if (parsed.kind === "profile") return entry.profile?.version ?? null;
     return entry.medications.get(parsed.medicationId)?.version ?? null;
   }
@@ -116,6 +138,11 @@ export class ReminderIndex {
     return this.entries.get(keyOf(tenant))?.medications.get(medicationId)?.medication ?? null;
   }
 
+  /** The uids of the family's members as last seen; each is read again before anything goes to them. */
+  members(organizationId: string): string[] {
+    return [...(this.families.get(organizationId) ?? [])];
+  }
+
   /** Every active care profile, with its active medications (possibly none). */
   *activeProfiles(): Generator<{ profile: IndexedProfile; medications: Medication[] }> {
     for (const entry of this.entries.values()) {
@@ -125,10 +152,16 @@ export class ReminderIndex {
     }
   }
 
-  size(): { profiles: number; medications: number } {
+  size(): { profiles: number; medications: number; members: number } {
+    let profiles = 0;
     let medications = 0;
-    for (const entry of this.entries.values()) medications += entry.medications.size;
-    return { profiles: this.entries.size, medications };
+    let members = 0;
+    for (const entry of this.entries.values()) {
+      if (entry.profile) profiles++;
+      medications += entry.medications.size;
+    }
+    for (const family of this.families.values()) members += family.size;
+    return { profiles, medications, members };
   }
 }
 

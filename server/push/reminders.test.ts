@@ -288,6 +288,20 @@ describe("changes between two minutes", () => {
     }
   });
 
+  it("a member who joined is reminded, and one removed from the family is not", async () => {
+    const family = await subscribedFamily("m1", "Ana");
+    // Each relative has a family of their own, where their device was subscribed.
+    const [leaving, joining] = [await subscribedFamily("m2"), await subscribedFamily("m3")];
+    await addMember(server, family, leaving, "caregiver");
+    await commit(family, [medication(family, "Losartana", { times: ["11:30"] })]);
+    await minute(at("11:29:00"));
+    await addMember(server, family, joining, "caregiver");
+    // Removing a member is the server's own work.
+    await server.stores.documents.commit([{ op: "delete", path: `organizations/${family.organizationId}/members/${leaving.uid}` }], []);
+    await minute(at("11:30:00"));
+    expect(push.take().filter((d) => d.device.startsWith("m")).map((d) => d.device).sort()).toEqual(["m1", "m3"]);
+  });
+
   it("a second scheduler over the same database sees the other's changes, and no dose goes out twice", async () => {
     const family = await subscribedFamily("j1", "Ana");
     await commit(family, [medication(family, "Losartana", { times: ["13:00"] }), medication(family, "Vitamina", { times: ["13:00"] })]);
@@ -305,6 +319,32 @@ describe("changes between two minutes", () => {
       await second.close();
     }
     expect(push.take().filter((d) => d.device === "j1").map((d) => d.payload.title).sort()).toEqual(["💊 Losartana", "💊 Metformina"]);
+  });
+
+  it("a full rebuild forgets a deleted family, and changes on either side of it are followed", async () => {
+    const gone = await subscribedFamily("l1");
+    const stays = await subscribedFamily("l2");
+    await commit(gone, [medication(gone, "Losartana", { times: ["15:00"] })]);
+    const second = openStores(server.settings);
+    const otherProcess = createReminders(server.settings, second, { rebuildEvery: 2 });
+    try {
+      await otherProcess.runMinute(at("14:57:00"));
+      const before = otherProcess.held();
+      // As a family's deletion does: every document goes, and no dose of it comes up to show it.
+      await server.stores.documents.commit([{ op: "delete", path: `${gone.root}/medications/Losartana` }, { op: "delete", path: gone.root }], []);
+      await commit(stays, [medication(stays, "Antes", { times: ["15:00"] })]);
+      // Rebuilt once this minute is done.
+      await otherProcess.runMinute(at("14:58:00"));
+      await otherProcess.runMinute(at("14:59:00"));
+      expect(otherProcess.held()).toMatchObject({ profiles: before.profiles - 1, medications: before.medications });
+      await commit(stays, [medication(stays, "Depois", { times: ["15:00"] })]);
+      await otherProcess.runMinute(at("15:00:00"));
+    } finally {
+      await otherProcess.stop();
+      await second.close();
+    }
+    expect(push.take().filter((d) => d.device.startsWith("l")).map((d) => `${d.device} ${d.payload.title}`).sort())
+      .toEqual(["l2 💊 Antes", "l2 💊 Depois"]);
   });
 });
 

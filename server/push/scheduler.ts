@@ -1,4 +1,4 @@
-import { careProfilePath, organizationPath, recordPath, type TenantIds } from "../../src/tenant/tenant-model.ts";
+import { careProfilePath, memberPath, recordPath, type TenantIds } from "../../src/tenant/tenant-model.ts";
 import { doseLogId, dosesForDay, type Medication, type ScheduledDose } from "../../src/medications/medication-utils.ts";
 import type { DocumentStore } from "../db/document-store.ts";
 import type { AuthStore } from "../auth/auth-store.ts";
@@ -20,13 +20,13 @@ const PARALLEL_SENDS = 16;
  * no due dose brings up again leaves the index only then.
  */
 export const REBUILD_EVERY_MINUTES = 60;
+/** A minute with at most this many candidate doses leaves room for a rebuild. */
+const QUIET_CANDIDATES = 1000;
 /** Candidate doses checked against the store at once, in one read and one claim. */
 const CHECK_BATCH = 2000;
 /** A commit whose version was taken this long before the first build may still land after it. */
 const IN_FLIGHT_MS = 5 * 60_000;
 const SUBSCRIPTIONS_BATCH = 500;
-const MEMBERS_PAGE = 1000;
-const MEMBERS_PAGE_BYTES = 1024 * 1024;
 
 export type SchedulerDeps = {
   documents: DocumentStore;
@@ -48,8 +48,6 @@ type Candidate = {
   kind: Message["kind"]; tenant: TenantIds; medicationId: string; scheduledIso: string; scheduledAt: Date; claim: string; dose: Dose | null;
 };
 
-const lastSegment = (path: string) => path.slice(path.lastIndexOf("/") + 1);
-
 export const doseKey = (tenant: TenantIds, medicationId: string, scheduledIso: string) =>
   `${tenant.organizationId}/${tenant.careProfileId}/${doseLogId(medicationId, scheduledIso)}`;
 
@@ -61,14 +59,15 @@ export type Scheduler = {
    */
   runMinute(now: Date): Promise<TickReport>;
   /** What the scheduler holds between minutes. */
-  held(): { profiles: number; medications: number; settled: number };
+  held(): { profiles: number; medications: number; members: number; settled: number };
 };
 
 /**
- * The scheduler keeps an index of the care profiles and their medications: built whole at the first minute
- * (and every REBUILD_EVERY_MINUTES), brought up to date at each other minute from the documents written
- * since. Each candidate dose's medication and care profile are read again with its log before anything is
- * sent, so a deletion the index cannot see sends nothing.
+ * The scheduler keeps an index of the care profiles, their medications and the families' members: built
+ * whole at the first minute (and again every REBUILD_EVERY_MINUTES), brought up to date at each minute from
+ * the documents written since. Each candidate dose's medication and care profile are read again with its
+ * log, and each recipient's membership before anything goes to them, so a deletion the index cannot see
+ * sends nothing.
  */
 export function createScheduler(deps: SchedulerDeps, options: { rebuildEvery?: number } = {}): Scheduler {
   const rebuildEvery = options.rebuildEvery ?? REBUILD_EVERY_MINUTES;
@@ -81,34 +80,37 @@ export function createScheduler(deps: SchedulerDeps, options: { rebuildEvery?: n
   const settled = new Map<string, number>();
   let running: Promise<unknown> = Promise.resolve();
 
-  async function keepIndexCurrent(): Promise<ReminderIndex> {
-    if (index === null || minutesSinceBuild >= rebuildEvery) {
-      const fresh = new ReminderIndex();
-      const startedAt = Date.now();
-      const next = {} as Record<FollowedGroup, [number, number]>;
-      for (const group of FOLLOWED_GROUPS) {
-        const { last, lastOld } = await readChanges(deps.documents, fresh, group, 0, startedAt - IN_FLIGHT_MS);
-        // The first build has no minute before it: it reads again what was written shortly before it.
-        next[group] = index === null ? [lastOld, last] : [marks[group][1], last];
-      }
-      index = fresh;
-      marks = next;
-      minutesSinceBuild = 0;
-    } else {
-      for (const group of FOLLOWED_GROUPS) {
-        const [older, newer] = marks[group];
-        const { last } = await readChanges(deps.documents, index, group, older);
-        marks[group] = [newer, Math.max(newer, last)];
-      }
+  /** Reads every followed document into a fresh index. */
+  async function build(): Promise<ReminderIndex> {
+    const fresh = new ReminderIndex();
+    const startedAt = Date.now();
+    const next = {} as Record<FollowedGroup, [number, number]>;
+    for (const group of FOLLOWED_GROUPS) {
+      const { last, lastOld } = await readChanges(deps.documents, fresh, group, 0, startedAt - IN_FLIGHT_MS);
+      // A rebuild keeps the older mark, so the next minute still reads again from before the last one; the
+      // first build has none, and reads again what was written shortly before it.
+      next[group] = index === null ? [lastOld, last] : [marks[group][0], last];
     }
-    minutesSinceBuild++;
-    return index;
+    index = fresh;
+    marks = next;
+    minutesSinceBuild = 0;
+    return fresh;
+  }
+
+  async function refresh(current: ReminderIndex): Promise<ReminderIndex> {
+    for (const group of FOLLOWED_GROUPS) {
+      const [older, newer] = marks[group];
+      const { last } = await readChanges(deps.documents, current, group, older);
+      marks[group] = [newer, Math.max(newer, last)];
+    }
+    return current;
   }
 
   async function minute(now: Date): Promise<TickReport> {
     const report: TickReport = { profiles: 0, reminders: 0, missed: 0, snoozes: 0, pushes: 0, mails: 0, gone: 0, failed: 0 };
     const nowMs = now.getTime();
-    const current = await keepIndexCurrent();
+    const current = index === null ? await build() : await refresh(index);
+    minutesSinceBuild++;
     for (const [key, at] of settled) if (at < nowMs - CANDIDATE_SPAN_MS) settled.delete(key);
 
     const candidates: Candidate[] = [];
@@ -147,10 +149,12 @@ export function createScheduler(deps: SchedulerDeps, options: { rebuildEvery?: n
         report[message.kind === "reminder" ? "reminders" : message.kind === "missed" ? "missed" : "snoozes"]++;
       });
     }
-    await deliverAll(deps, messages, now, report);
+    await deliverAll(deps, current, messages, now, report);
     // Sends are only ever looked up within a day of their dose.
     await deps.push.purge(nowMs - 2 * 24 * 60 * 60_000);
     if (messages.length > 0) deps.log?.({ event: "reminders", ...report });
+    // The rebuild waits for a quiet minute (a quarter of an hour at most), once this one's messages are out.
+    if (minutesSinceBuild >= rebuildEvery && (candidates.length <= QUIET_CANDIDATES || minutesSinceBuild >= rebuildEvery + 15)) await build();
     return report;
   }
 
@@ -211,7 +215,7 @@ export function createScheduler(deps: SchedulerDeps, options: { rebuildEvery?: n
       return run;
     },
     held() {
-      return { ...(index?.size() ?? { profiles: 0, medications: 0 }), settled: settled.size };
+      return { ...(index?.size() ?? { profiles: 0, medications: 0, members: 0 }), settled: settled.size };
     },
   };
 }
@@ -224,38 +228,42 @@ function scheduledAgain(candidate: Candidate, profile: IndexedProfile, medicatio
   return (candidate.kind === "reminder" ? work.reminders : work.missed).find(same) ?? null;
 }
 
-/** The uids of a family's members, read by pages of their paths only. */
-async function membersOf(documents: DocumentStore, organizationId: string): Promise<string[]> {
-  const collection = `${organizationPath(organizationId)}/members`;
-  const uids: string[] = [];
-  for (let after = ""; ;) {
-    const page = await documents.listPage(collection, after, MEMBERS_PAGE, MEMBERS_PAGE_BYTES);
-    for (const doc of page) uids.push(lastSegment(doc.path));
-    // A short page that the bytes did not cut is the last one.
-    const bytes = page.reduce((sum, doc) => sum + Buffer.byteLength(doc.json, "utf8"), 0);
-    if (page.length < MEMBERS_PAGE && bytes < MEMBERS_PAGE_BYTES) return uids;
-    after = page[page.length - 1].path;
-  }
-}
-
-async function deliverAll(deps: SchedulerDeps, messages: Message[], now: Date, report: TickReport): Promise<void> {
-  // Each family's members are read once, and the devices of all of them in a few reads.
-  const membersByFamily = new Map<string, string[]>();
-  for (const message of messages) {
-    const family = message.profile.organizationId;
-    if (!membersByFamily.has(family)) membersByFamily.set(family, await membersOf(deps.documents, family));
-  }
-  const uids = [...new Set([...membersByFamily.values()].flat())];
+async function deliverAll(deps: SchedulerDeps, current: ReminderIndex, messages: Message[], now: Date, report: TickReport): Promise<void> {
+  const members = new Map(messages.map((m) => [m.profile.organizationId, current.members(m.profile.organizationId)]));
+  const uids = [...new Set([...members.values()].flat())];
   const devicesOf = new Map<string, DeviceSubscription[]>();
   for (let i = 0; i < uids.length; i += SUBSCRIPTIONS_BATCH) {
     for (const subscription of await deps.push.subscriptionsOf(uids.slice(i, i + SUBSCRIPTIONS_BATCH))) {
       devicesOf.set(subscription.uid, [...(devicesOf.get(subscription.uid) ?? []), subscription]);
     }
   }
+  // Whoever would get something (a member with a device; for a missed dose, one without too) is read
+  // again: a member removed from the family leaves no document the index could have seen.
+  const alerted = new Set(messages.filter((m) => m.kind === "missed").map((m) => m.profile.organizationId));
+  const recipients: string[] = [];
+  for (const [family, uids] of members) {
+    for (const uid of uids) if (devicesOf.has(uid) || alerted.has(family)) recipients.push(memberPath(family, uid));
+  }
+  const confirmed = new Set<string>();
+  for (let i = 0; i < recipients.length; i += CHECK_BATCH) {
+    for (const doc of await deps.documents.get(recipients.slice(i, i + CHECK_BATCH))) {
+      if (doc.exists) confirmed.add(doc.path);
+      else current.forget(doc.path);
+    }
+  }
+  for (const [family, uids] of members) members.set(family, uids.filter((uid) => confirmed.has(memberPath(family, uid))));
+
+  // One read of each account a minute, however many alerts it gets.
+  const accounts = new Map<string, ReturnType<AuthStore["accountByUid"]>>();
+  const accountOf = (uid: string) => {
+    let account = accounts.get(uid);
+    if (!account) accounts.set(uid, (account = deps.auth.accountByUid(uid)));
+    return account;
+  };
   const jobs: (() => Promise<void>)[] = [];
   for (const message of messages) {
-    const members = membersByFamily.get(message.profile.organizationId)!;
-    for (const subscription of members.flatMap((uid) => devicesOf.get(uid) ?? [])) {
+    const family = members.get(message.profile.organizationId)!;
+    for (const subscription of family.flatMap((uid) => devicesOf.get(uid) ?? [])) {
       jobs.push(async () => {
         const result = await deps.send(subscription, JSON.stringify(payloadFor(deps, message, subscription, now)));
         if (result === "gone") {
@@ -266,7 +274,7 @@ async function deliverAll(deps: SchedulerDeps, messages: Message[], now: Date, r
       });
     }
     if (message.kind === "missed") {
-      for (const uid of members.filter((u) => !devicesOf.has(u))) jobs.push(() => mailMissed(deps, message, uid, report));
+      for (const uid of family.filter((u) => !devicesOf.has(u))) jobs.push(() => mailMissed(deps, message, accountOf(uid), report));
     }
   }
   let next = 0;
@@ -316,8 +324,8 @@ export function payloadFor(deps: Pick<SchedulerDeps, "snoozeKey">, message: Mess
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-async function mailMissed(deps: SchedulerDeps, message: Message, uid: string, report: TickReport): Promise<void> {
-  const account = await deps.auth.accountByUid(uid);
+async function mailMissed(deps: SchedulerDeps, message: Message, found: ReturnType<AuthStore["accountByUid"]>, report: TickReport): Promise<void> {
+  const account = await found;
   // Only a confirmed address: an alert never goes to an address nobody has shown to be theirs.
   if (!account || !account.emailVerified) return;
   const text = missedText(message);

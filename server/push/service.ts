@@ -21,7 +21,13 @@ export type Reminders = {
   stop(): Promise<void>;
 };
 
-export type ReminderOptions = { now?: () => number; send?: PushSender; warn?: (message: string, details: Record<string, unknown>) => void };
+export type ReminderOptions = {
+  now?: () => number;
+  send?: PushSender;
+  warn?: (message: string, details: Record<string, unknown>) => void;
+  /** Minutes between full rebuilds of the scheduler's index (hourly unless a test asks for sooner). */
+  rebuildEvery?: number;
+};
 
 export function vapidSubject(settings: Settings): string {
   if (settings.vapidSubject) return settings.vapidSubject;
@@ -48,7 +54,7 @@ export function createReminders(settings: Settings, stores: Stores, options: Rem
     documents: stores.documents, push: stores.push, auth: stores.auth, mailer, send, snoozeKey: key,
     log: (event: Record<string, number | string>) => warn("reminders sent", event),
   };
-  const scheduler = createScheduler(deps);
+  const scheduler = createScheduler(deps, { rebuildEvery: options.rebuildEvery });
   let timer: NodeJS.Timeout | null = null;
   let running: Promise<unknown> = Promise.resolve();
   let busy = false;
