@@ -37,7 +37,7 @@ export function parseReminderPath(path: string): ReminderPath | null {
   return null;
 }
 
-export function profileEntry(tenant: TenantIds, version: number, data: Record<string, unknown>): IndexedProfile {
+function profileEntry(tenant: TenantIds, version: number, data: Record<string, unknown>): IndexedProfile {
   return {
     organizationId: tenant.organizationId,
     careProfileId: tenant.careProfileId,
@@ -89,6 +89,7 @@ export class ReminderIndex {
     }
     const entry = this.entry(parsed.tenant);
     if (parsed.kind === "profile") {
+      // One no longer active keeps its medications: it may be active again without them being written.
       if (entry.profile && entry.profile.version > version) return;
       entry.profile = profileEntry(parsed.tenant, version, JSON.parse(json) as Record<string, unknown>);
       return;
@@ -174,18 +175,16 @@ const PAGE_BYTES = 4 * 1024 * 1024;
  */
 export async function readChanges(
   documents: DocumentStore, index: ReminderIndex, group: FollowedGroup, from: number, oldBefore = Number.NEGATIVE_INFINITY,
-): Promise<{ last: number; lastOld: number; read: number }> {
+): Promise<{ last: number; lastOld: number }> {
   let cursor: ChangeCursor = { version: from, path: "" };
   let lastOld = 0;
-  let read = 0;
   for (;;) {
     const page = await documents.listGroupChanges(group, cursor, PAGE_DOCUMENTS, PAGE_BYTES);
-    if (page.length === 0) return { last: cursor.version, lastOld, read };
+    if (page.length === 0) return { last: cursor.version, lastOld };
     for (const doc of page) {
       index.apply(doc.path, doc.version, doc.json);
       if (oldBefore > Number.NEGATIVE_INFINITY && Date.parse(doc.updateTime) < oldBefore) lastOld = doc.version;
     }
-    read += page.length;
     cursor = page[page.length - 1];
   }
 }
