@@ -28,13 +28,25 @@ export interface DocumentStore {
   forgetFamilyUsage(organizationId: string): Promise<void>;
   /** The paths of every document `{id}` directly in a collection named `{collectionId}`, wherever it is. */
   findInCollectionGroup(collectionId: string, id: string): Promise<string[]>;
+  /**
+   * The documents directly in every collection named `collectionId`, wherever it is, written after
+   * `after`, in order of version then path: at most `limit` of them, and no more once `maxBytes` of JSON
+   * are reached (at least one). `{ version: 0, path: "" }` starts from the first. A deleted document leaves
+   * nothing to see. Read through an index of its own, so it visits only the documents it answers.
+   */
+  listGroupChanges(collectionId: string, after: ChangeCursor, limit: number, maxBytes: number): Promise<ChangedDocument[]>;
 }
+
+/** A place in the order of writes: a version, and within it a path. */
+export type ChangeCursor = { version: number; path: string };
 
 export type StoredDocument =
   | { path: string; exists: true; json: DocumentJson; version: number; createTime: string; updateTime: string }
   | { path: string; exists: false };
 
 export type ListedDocument = { path: string; json: DocumentJson; version: number };
+
+export type ChangedDocument = ListedDocument & { updateTime: string };
 
 /** `>=` and `<` hold only for a stored value of the bound's own kind (an instant, a text or a number). */
 export type Filter = { field: string[]; op: FilterOp; value: FilterValue };

@@ -1,7 +1,9 @@
 import type { Migrations } from "../store/sqlite.ts";
 import { inTransaction, UNIQUE_VIOLATION, type PostgresClient, type PostgresPool } from "../store/postgres.ts";
 import { conflict, exhausted } from "../domain-errors.ts";
-import type { CommitResult, DocumentStore, Filter, ListedDocument, Precondition, StoredDocument, Write } from "./document-store.ts";
+import type {
+  ChangedDocument, CommitResult, DocumentStore, Filter, ListedDocument, Precondition, StoredDocument, Write,
+} from "./document-store.ts";
 import { indexedField, POSTGRES_INDEXED_FIELDS_MIGRATION } from "./list-filters.ts";
 import { foldCommit, pathsMergedFirst, quotaRefusal, type StoredState } from "./commit-fold.ts";
 import { familyOfDocument, parentOf } from "./paths.ts";
@@ -24,6 +26,8 @@ export const postgresDbMigrations: Migrations = {
     CREATE SEQUENCE document_versions;
     CREATE TABLE document_usage (family TEXT NOT NULL PRIMARY KEY, bytes BIGINT NOT NULL);`,
     POSTGRES_INDEXED_FIELDS_MIGRATION,
+    // By the collection's own name (the last segment of `parent`), then in the order of writes.
+    `CREATE INDEX documents_by_group_version ON documents ((split_part(parent, '/', -1)), version, path);`,
   ],
 };
 
@@ -189,6 +193,19 @@ export function createPostgresDocumentStore(
       const suffix = `/${collectionId}/${id}`;
       const { rows } = await pool.query<{ path: string }>("SELECT path FROM documents WHERE path LIKE $1 ESCAPE '\\'", [`%${escape(suffix)}`]);
       return rows.map((row) => row.path).filter((path) => path.endsWith(suffix));
+    },
+    async listGroupChanges(collectionId, after, limit, maxBytes) {
+      // Cut as `boundedPage` cuts, in the order of writes instead of paths.
+      const { rows } = await pool.query<ChangedDocument>(
+        `SELECT path, json, version, updated_at AS "updateTime" FROM (
+           SELECT path, json, version, updated_at, sum(octet_length(json)) OVER (ORDER BY version, path) - octet_length(json) AS before
+           FROM (SELECT path, data AS json, version, updated_at FROM documents
+                 WHERE split_part(parent, '/', -1) = $1 AND (version, path) > ($2::bigint, $3::text)
+                 ORDER BY version, path LIMIT $4) page
+         ) counted WHERE before < $5 ORDER BY version, path`,
+        [collectionId, after.version, after.path, limit, maxBytes],
+      );
+      return rows;
     },
 
     async get(paths: string[]): Promise<StoredDocument[]> {

@@ -3,10 +3,14 @@ import type { Migrations, SqliteDatabase } from "../store/sqlite.ts";
 import { conflict, exhausted } from "../domain-errors.ts";
 import { foldCommit, quotaRefusal } from "./commit-fold.ts";
 import type {
-  CommitResult, DocumentStore, Filter, ListedDocument, Precondition, StoredDocument, Write,
+  ChangedDocument, CommitResult, DocumentStore, Filter, ListedDocument, Precondition, StoredDocument, Write,
 } from "./document-store.ts";
 import { familyOfDocument, parentOf } from "./paths.ts";
 import { filterCondition, filterShape, indexFor, INDEXED_FIELDS_MIGRATION } from "./list-filters.ts";
+
+// The collection's own name, the last segment of `parent` (rtrim drops every character but "/" from the
+// end). The change reads name this very expression so its index serves them: it is part of the schema.
+const COLLECTION_ID = "substr(parent, length(rtrim(parent, replace(parent, '/', ''))) + 1)";
 
 export const dbMigrations: Migrations = {
   service: "db",
@@ -29,6 +33,7 @@ export const dbMigrations: Migrations = {
       SELECT substr(path, 15, instr(substr(path, 15) || '/', '/') - 1), sum(octet_length(data) + octet_length(path))
       FROM documents WHERE path LIKE 'organizations/%' GROUP BY 1;`,
     INDEXED_FIELDS_MIGRATION,
+    `CREATE INDEX documents_by_group_version ON documents (${COLLECTION_ID}, version, path);`,
   ],
 };
 
@@ -92,6 +97,10 @@ export function createSqliteDocumentStore(
   // Every stored document counts its path's bytes too, so zero means that none is left.
   const dropUsage = db.prepare<[string]>("DELETE FROM document_usage WHERE family = ? AND bytes <= 0");
   const pathsLike = db.prepare<[string], { path: string }>("SELECT path FROM documents WHERE path LIKE ? ESCAPE '\\'");
+  const groupChanges = db.prepare<[string, number, string, number], ChangedDocument>(
+    `SELECT path, data AS json, version, updated_at AS updateTime FROM documents INDEXED BY documents_by_group_version
+     WHERE ${COLLECTION_ID} = ? AND (version, path) > (?, ?) ORDER BY version, path LIMIT ?`,
+  );
   let lastCommitMillis = 0;
 
   function listStatement(filters: Filter[]) {
@@ -207,8 +216,8 @@ export function createSqliteDocumentStore(
   }
 
   /** Rows until `limit` or until `maxBytes` of JSON, whichever comes first (always at least one). */
-  function bounded(rows: IterableIterator<ListedDocument>, maxBytes: number): ListedDocument[] {
-    const page: ListedDocument[] = [];
+  function bounded<T extends ListedDocument>(rows: IterableIterator<T>, maxBytes: number): T[] {
+    const page: T[] = [];
     let bytes = 0;
     for (const row of rows) {
       page.push(row);
@@ -275,6 +284,9 @@ export function createSqliteDocumentStore(
       // LIKE narrows the scan (ignoring case); the exact test keeps only true matches.
       return pathsLike.all(`%${escape(suffix)}`).map((row) => row.path)
         .filter((path) => path.endsWith(suffix));
+    },
+    async listGroupChanges(collectionId, after, limit, maxBytes) {
+      return bounded(groupChanges.iterate(collectionId, after.version, after.path, limit), maxBytes);
     },
     commit(writes: Write[], preconditions: Precondition[]): Promise<CommitResult> {
       return new Promise((resolve, reject) => {

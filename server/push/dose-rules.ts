@@ -2,13 +2,16 @@
 // records and dose schedule as the screens, in the care profile's own time zone.
 
 import { zonedDay } from "../../src/lib/local-date.ts";
-import type { MissedAlert } from "../../src/tenant/care-profile-reminders.ts";
+import { MISSED_DELAYS, type MissedAlert } from "../../src/tenant/care-profile-reminders.ts";
 import { dosesForDay, type Medication, type ScheduledDose } from "../../src/medications/medication-utils.ts";
 
 /** A dose is reminded up to this long after its time, so a late tick or a short restart still reaches it. */
 export const REMINDER_WINDOW_MS = 5 * 60_000;
 /** Missed-dose alerts only for doses of the last few hours: a server back after a night away stays quiet. */
 export const MISSED_LOOKBACK_MS = 3 * 60 * 60_000;
+
+/** How long after its time a dose can still call for a message of some kind. */
+export const CANDIDATE_SPAN_MS = Math.max(REMINDER_WINDOW_MS, Math.max(...MISSED_DELAYS) * 60_000 + MISSED_LOOKBACK_MS);
 
 export type DueWork = { reminders: ScheduledDose[]; missed: ScheduledDose[] };
 

@@ -4,13 +4,16 @@ import fs from "node:fs";
 import https from "node:https";
 import os from "node:os";
 import path from "node:path";
+import pg from "pg";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { buildServer, type Server } from "../app.ts";
 import { readSettings, type Settings } from "../settings.ts";
 import { call, callOk } from "../../test-kit/http.ts";
 import { addMember, confirmEmail, signUp, signUpWithFamily, type Family } from "../../test-kit/family.ts";
 import { readOutbox } from "../../test-kit/outbox.ts";
-import { openStores } from "../stores.ts";
+import { freshDatabase, postgresReachable } from "../../test-kit/postgres.ts";
+import type { Write } from "../db/document-store.ts";
+import { openConfiguredStores, openStores } from "../stores.ts";
 import { createReminders } from "./service.ts";
 
 // A local push service: it checks each request's VAPID authorisation and decrypts the message with the
@@ -118,7 +121,7 @@ async function startServer() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavro-push-"));
   const settings = readSettings({
     DATA_DIR: dataDir, PORT: "0", LOG_LEVEL: "silent", WEB_DIR: path.join(dataDir, "no-web"), PUBLIC_URL: "http://localhost:8080",
-    DISK_RESERVE_BYTES: "0", REMINDERS: "off", PUSH_SERVICE_HOSTS: "127.0.0.1",
+    DISK_RESERVE_BYTES: "0", REMINDERS: "off", PUSH_SERVICE_HOSTS: "127.0.0.1", RATE_LIMIT: "off",
   });
   const built = await buildServer(settings, openStores(settings), { now: () => clock });
   await built.app.listen({ host: "127.0.0.1", port: 0 });
@@ -247,6 +250,148 @@ describe("dose reminders", () => {
     const report = await minute(at("04:00:00"));
     expect(report.gone).toBeGreaterThanOrEqual(1);
     expect(await server.stores.push.subscriptionsOf([family.uid])).toEqual([]);
+  });
+});
+
+describe("changes between two minutes", () => {
+  type Case = { name: string; times: string[] | null; change: (family: Family) => Promise<unknown>; minutes: Record<string, string[]> };
+  const update = (family: Family, path: string, data: Record<string, unknown>) => commit(family, [{ op: "update", path, data }]);
+  const cases: Case[] = [
+    { name: "a medication added is reminded", times: null,
+      change: (f) => commit(f, [medication(f, "Losartana", { times: ["11:00"] })]), minutes: { "11:00": ["Ana: 50mg às 11:00"] } },
+    { name: "a medication whose time changed is reminded at the new time", times: ["11:00"],
+      change: (f) => update(f, `${f.root}/medications/Losartana`, { times: ["11:05"] }), minutes: { "11:00": [], "11:05": ["Ana: 50mg às 11:05"] } },
+    { name: "a deleted medication is not reminded", times: ["11:00"],
+      change: (f) => commit(f, [{ op: "delete", path: `${f.root}/medications/Losartana` }]), minutes: { "11:00": [] } },
+    { name: "a medication no longer taken is not reminded", times: ["11:00"],
+      change: (f) => update(f, `${f.root}/medications/Losartana`, { active: false }), minutes: { "11:00": [] } },
+    { name: "a care profile whose zone changed is reminded on its new clock", times: ["11:00"],
+      change: (f) => update(f, f.root, { timeZone: "America/Manaus" }), minutes: { "11:00": [], "12:00": ["Ana: 50mg às 11:00"] } },
+    // Deleting or closing a care profile is the server's own work (a family or account deleted).
+    { name: "a deleted care profile is not reminded", times: ["11:00"],
+      change: (f) => server.stores.documents.commit([{ op: "delete", path: f.root }], []), minutes: { "11:00": [] } },
+    { name: "a care profile no longer active is not reminded", times: ["11:00"],
+      change: (f) => server.stores.documents.commit([{ op: "update", path: f.root, data: { status: "archived" }, hasServerTime: false }], []),
+      minutes: { "11:00": [] } },
+  ];
+
+  it.each(cases)("$name", async ({ times, change, minutes }) => {
+    const device = crypto.randomBytes(4).toString("hex");
+    const family = await subscribedFamily(device, "Ana");
+    if (times) await commit(family, [medication(family, "Losartana", { times })]);
+    // The minute before sees the family as it was.
+    await minute(at("10:59:00"));
+    await change(family);
+    for (const [time, bodies] of Object.entries(minutes)) {
+      await minute(at(`${time}:00`));
+      expect(push.take().filter((d) => d.device === device).map((d) => d.payload.body), time).toEqual(bodies);
+    }
+  });
+
+  it("a member who joined is reminded, and one removed from the family is not", async () => {
+    const family = await subscribedFamily("m1", "Ana");
+    // Each relative has a family of their own, where their device was subscribed.
+    const [leaving, joining] = [await subscribedFamily("m2"), await subscribedFamily("m3")];
+    await addMember(server, family, leaving, "caregiver");
+    await commit(family, [medication(family, "Losartana", { times: ["11:30"] })]);
+    await minute(at("11:29:00"));
+    await addMember(server, family, joining, "caregiver");
+    // Removing a member is the server's own work.
+    await server.stores.documents.commit([{ op: "delete", path: `organizations/${family.organizationId}/members/${leaving.uid}` }], []);
+    await minute(at("11:30:00"));
+    expect(push.take().filter((d) => d.device.startsWith("m")).map((d) => d.device).sort()).toEqual(["m1", "m3"]);
+  });
+
+  it("a second scheduler over the same database sees the other's changes, and no dose goes out twice", async () => {
+    const family = await subscribedFamily("j1", "Ana");
+    await commit(family, [medication(family, "Losartana", { times: ["13:00"] }), medication(family, "Vitamina", { times: ["13:00"] })]);
+    const second = openStores(server.settings);
+    const otherProcess = createReminders(server.settings, second);
+    try {
+      await minute(at("12:59:00"));
+      await otherProcess.runMinute(at("12:59:00"));
+      await commit(family, [medication(family, "Metformina", { times: ["13:00"] }), { op: "delete", path: `${family.root}/medications/Vitamina` }]);
+      await otherProcess.runMinute(at("13:00:00"));
+      await minute(at("13:00:30"));
+      await otherProcess.runMinute(at("13:01:00"));
+    } finally {
+      await otherProcess.stop();
+      await second.close();
+    }
+    expect(push.take().filter((d) => d.device === "j1").map((d) => d.payload.title).sort()).toEqual(["💊 Losartana", "💊 Metformina"]);
+  });
+
+  it("a full rebuild forgets a deleted family, and changes on either side of it are followed", async () => {
+    const gone = await subscribedFamily("l1");
+    const stays = await subscribedFamily("l2");
+    await commit(gone, [medication(gone, "Losartana", { times: ["15:00"] })]);
+    const second = openStores(server.settings);
+    const otherProcess = createReminders(server.settings, second, { rebuildEvery: 2 });
+    try {
+      await otherProcess.runMinute(at("14:57:00"));
+      const before = otherProcess.held();
+      // As a family's deletion does: every document goes, and no dose of it comes up to show it.
+      await server.stores.documents.commit([{ op: "delete", path: `${gone.root}/medications/Losartana` }, { op: "delete", path: gone.root }], []);
+      await commit(stays, [medication(stays, "Antes", { times: ["15:00"] })]);
+      // Rebuilt once this minute is done.
+      await otherProcess.runMinute(at("14:58:00"));
+      await otherProcess.runMinute(at("14:59:00"));
+      expect(otherProcess.held()).toMatchObject({ profiles: before.profiles - 1, medications: before.medications });
+      await commit(stays, [medication(stays, "Depois", { times: ["15:00"] })]);
+      await otherProcess.runMinute(at("15:00:00"));
+    } finally {
+      await otherProcess.stop();
+      await second.close();
+    }
+    expect(push.take().filter((d) => d.device.startsWith("l")).map((d) => `${d.device} ${d.payload.title}`).sort())
+      .toEqual(["l2 💊 Antes", "l2 💊 Depois"]);
+  });
+});
+
+describe.skipIf(!(await postgresReachable()))("on PostgreSQL", () => {
+  it("a medication whose commit lands after a later one was seen is still reminded", async () => {
+    const database = await freshDatabase();
+    const settings = { ...server.settings, databaseUrl: database.url };
+    const stores = await openConfiguredStores(settings);
+    const reminders = createReminders(settings, stores);
+    const holder = new pg.Client({ connectionString: database.url });
+    const set = (path: string, data: Record<string, unknown>): Write => ({ op: "set", merge: false, path, data, hasServerTime: false });
+    const root = "organizations/fam/careProfiles/ana";
+    const medicationData = (name: string) =>
+      ({ name, dosage: "50mg", frequencyType: "diario", weekdays: [], times: ["14:00"], startDate: "2026-01-01", endDate: null, active: true });
+    try {
+      await stores.documents.commit([
+        set("organizations/fam", { name: "Família" }), set("organizations/fam/members/u-ana", { role: "owner" }),
+        set(root, { displayName: "Ana", status: "active" }),
+      ], []);
+      const device = push.subscribe("k1");
+      await stores.push.saveSubscription({ uid: "u-ana", deviceId: device.deviceId, endpoint: device.endpoint, ...device.keys }, Date.now(), 10);
+      await reminders.runMinute(at("13:57:00"));
+
+      // A commit that has taken its version waits for its family's usage row, held here; a later one lands first.
+      await holder.connect();
+      await holder.query("BEGIN");
+      await holder.query("SELECT bytes FROM document_usage WHERE family = 'fam' FOR UPDATE");
+      const late = stores.documents.commit([set(`${root}/medications/Tardio`, medicationData("Tardio"))], []);
+      for (;;) {
+        const { rows: [{ waiting }] } = await holder.query<{ waiting: number }>(
+          "SELECT count(*)::int AS waiting FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'");
+        if (waiting > 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      await stores.documents.commit([set("organizations/other/careProfiles/p/medications/Outro", medicationData("Outro"))], []);
+      await reminders.runMinute(at("13:58:00"));
+      await holder.query("ROLLBACK");
+      await late;
+
+      await reminders.runMinute(at("14:00:00"));
+      expect(push.take().filter((d) => d.device === "k1").map((d) => d.payload.title)).toEqual(["💊 Tardio"]);
+    } finally {
+      await holder.end();
+      await reminders.stop();
+      await stores.close();
+      await database.drop();
+    }
   });
 });
 

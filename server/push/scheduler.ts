@@ -1,20 +1,32 @@
-import { careProfilePath, careProfilesPath, organizationPath, recordPath, recordsPath, type TenantIds } from "../../src/tenant/tenant-model.ts";
-import { doseLogId, medicationFromDocument, type Medication, type ScheduledDose } from "../../src/medications/medication-utils.ts";
+import { careProfilePath, memberPath, recordPath, type TenantIds } from "../../src/tenant/tenant-model.ts";
+import { doseLogId, dosesForDay, type Medication, type ScheduledDose } from "../../src/medications/medication-utils.ts";
 import type { DocumentStore } from "../db/document-store.ts";
 import type { AuthStore } from "../auth/auth-store.ts";
 import type { Mailer } from "../auth/mailer.ts";
-import { missedAlertOf, timeZoneOf, type MissedAlert } from "../../src/tenant/care-profile-reminders.ts";
-import { doseTime, dueWork } from "./dose-rules.ts";
+import { CANDIDATE_SPAN_MS, doseTime, dueWork } from "./dose-rules.ts";
 import type { DeviceSubscription, PushStore } from "./push-store.ts";
 import type { PushSender } from "./sender.ts";
 import { signSnooze } from "./snooze-token.ts";
+import { FOLLOWED_GROUPS, readChanges, ReminderIndex, type CareProfileEntry, type FollowedGroup, type IndexedProfile } from "./reminder-index.ts";
+
+export type { CareProfileEntry } from "./reminder-index.ts";
 
 export const SNOOZE_MINUTES = 10;
 export const MAX_SNOOZES = 3;
 /** Deliveries in flight at once, so one slow push service does not hold up a whole minute. */
 const PARALLEL_SENDS = 16;
-
-export type CareProfileEntry = TenantIds & { displayName: string; timeZone: string; alert: MissedAlert };
+/**
+ * Minutes between full rebuilds of the index. A deletion leaves no document to see: a deleted family that
+ * no due dose brings up again leaves the index only then.
+ */
+export const REBUILD_EVERY_MINUTES = 60;
+/** A minute with at most this many candidate doses leaves room for a rebuild. */
+const QUIET_CANDIDATES = 1000;
+/** Candidate doses checked against the store at once, in one read and one claim. */
+const CHECK_BATCH = 2000;
+/** A commit whose version was taken this long before the first build may still land after it. */
+const IN_FLIGHT_MS = 5 * 60_000;
+const SUBSCRIPTIONS_BATCH = 500;
 
 export type SchedulerDeps = {
   documents: DocumentStore;
@@ -23,125 +35,235 @@ export type SchedulerDeps = {
   mailer: Mailer;
   send: PushSender;
   snoozeKey: Buffer;
-  maxListBytes: number;
   /** Counts only, never a message's content or recipient. */
   log?: (event: Record<string, number | string>) => void;
 };
 
 export type TickReport = { profiles: number; reminders: number; missed: number; snoozes: number; pushes: number; mails: number; gone: number; failed: number };
 
-type Message = { kind: "reminder" | "snooze" | "missed"; profile: CareProfileEntry; dose: Pick<ScheduledDose, "medication" | "scheduledAt" | "scheduledIso">; claim: string };
-
-const lastSegment = (path: string) => path.slice(path.lastIndexOf("/") + 1);
-
-async function listAll(documents: DocumentStore, collection: string, maxBytes: number) {
-  const found: { id: string; data: Record<string, unknown> }[] = [];
-  for await (const page of await documents.list(collection, [], maxBytes)) {
-    for (const doc of page) found.push({ id: lastSegment(doc.path), data: JSON.parse(doc.json) as Record<string, unknown> });
-  }
-  return found;
-}
-
-/** Every active care profile of every family, with its zone and missed-dose setting. */
-export async function* careProfiles(documents: DocumentStore, maxBytes: number): AsyncGenerator<CareProfileEntry> {
-  for (const organization of await listAll(documents, "organizations", maxBytes)) {
-    for (const profile of await listAll(documents, careProfilesPath(organization.id), maxBytes)) {
-      if (profile.data.status !== undefined && profile.data.status !== "active") continue;
-      yield {
-        organizationId: organization.id,
-        careProfileId: profile.id,
-        displayName: typeof profile.data.displayName === "string" ? profile.data.displayName : "",
-        timeZone: timeZoneOf(profile.data.timeZone),
-        alert: missedAlertOf(profile.data.missedDoseAlert),
-      };
-    }
-  }
-}
-
-export async function activeMedications(documents: DocumentStore, tenant: TenantIds, maxBytes: number): Promise<Medication[]> {
-  const found = await listAll(documents, recordsPath(tenant, "medications"), maxBytes);
-  return found.map((d) => medicationFromDocument(d.id, d.data)).filter((m) => m.active && m.times.length > 0);
-}
+type Dose = Pick<ScheduledDose, "medication" | "scheduledAt" | "scheduledIso">;
+type Message = { kind: "reminder" | "snooze" | "missed"; profile: CareProfileEntry; dose: Dose; claim: string };
+/** A dose that may call for a message; `dose` is null for a snooze, whose medication is read first. */
+type Candidate = {
+  kind: Message["kind"]; tenant: TenantIds; medicationId: string; scheduledIso: string; scheduledAt: Date; claim: string; dose: Dose | null;
+};
 
 export const doseKey = (tenant: TenantIds, medicationId: string, scheduledIso: string) =>
   `${tenant.organizationId}/${tenant.careProfileId}/${doseLogId(medicationId, scheduledIso)}`;
 
+export type Scheduler = {
+  /**
+   * One minute of reminders: the doses due now, the snoozed ones whose ten minutes are up, and the missed
+   * ones whose delay has passed. A dose with any stored answer is left alone. Each message is claimed in the
+   * store before it goes out, so a restart or a second process never sends it twice.
+   */
+  runMinute(now: Date): Promise<TickReport>;
+  /** What the scheduler holds between minutes. */
+  held(): { profiles: number; medications: number; members: number; settled: number };
+};
+
 /**
- * One minute of reminders: the doses due now, the snoozed ones whose ten minutes are up, and the missed
- * ones whose delay has passed. A dose with any stored answer is left alone. Each message is claimed in the
- * store before it goes out, so a restart or a second process never sends it twice.
+ * The scheduler keeps an index of the care profiles, their medications and the families' members: built
+ * whole at the first minute (and again every REBUILD_EVERY_MINUTES), brought up to date at each minute from
+ * the documents written since. Each candidate dose's medication and care profile are read again with its
+ * log, and each recipient's membership before anything goes to them, so a deletion the index cannot see
+ * sends nothing.
  */
-export async function runMinute(deps: SchedulerDeps, now: Date): Promise<TickReport> {
-  const report: TickReport = { profiles: 0, reminders: 0, missed: 0, snoozes: 0, pushes: 0, mails: 0, gone: 0, failed: 0 };
-  const nowMs = now.getTime();
-  const candidates: Message[] = [];
-  for await (const profile of careProfiles(deps.documents, deps.maxListBytes)) {
-    report.profiles++;
-    const medications = await activeMedications(deps.documents, profile, deps.maxListBytes);
-    if (medications.length === 0) continue;
-    const work = dueWork(medications, profile.timeZone, profile.alert, now);
-    for (const dose of work.reminders) candidates.push({ kind: "reminder", profile, dose, claim: "reminder" });
-    for (const dose of work.missed) candidates.push({ kind: "missed", profile, dose, claim: "missed" });
+export function createScheduler(deps: SchedulerDeps, options: { rebuildEvery?: number } = {}): Scheduler {
+  const rebuildEvery = options.rebuildEvery ?? REBUILD_EVERY_MINUTES;
+  let index: ReminderIndex | null = null;
+  // Per group, the last version seen at the end of the minute before the last and of the last one. Each
+  // minute reads again from the older: PostgreSQL may commit a version after a later one was seen.
+  let marks = {} as Record<FollowedGroup, [number, number]>;
+  let minutesSinceBuild = 0;
+  // Messages already claimed (by this process or another): a claim is never undone, so they need no look.
+  const settled = new Map<string, number>();
+  let running: Promise<unknown> = Promise.resolve();
+
+  /** Reads every followed document into a fresh index. */
+  async function build(): Promise<ReminderIndex> {
+    const fresh = new ReminderIndex();
+    const startedAt = Date.now();
+    const next = {} as Record<FollowedGroup, [number, number]>;
+    for (const group of FOLLOWED_GROUPS) {
+      const { last, lastOld } = await readChanges(deps.documents, fresh, group, 0, startedAt - IN_FLIGHT_MS);
+      // A rebuild keeps the older mark, so the next minute still reads again from before the last one; the
+      // first build has none, and reads again what was written shortly before it.
+      next[group] = index === null ? [lastOld, last] : [marks[group][0], last];
+    }
+    index = fresh;
+    marks = next;
+    minutesSinceBuild = 0;
+    return fresh;
   }
-  for (const snooze of await deps.push.snoozesDue(nowMs)) {
-    const tenant = { organizationId: snooze.organizationId, careProfileId: snooze.careProfileId };
-    const [profileDoc, medicationDoc] = await deps.documents.get([
-      careProfilePath(tenant.organizationId, tenant.careProfileId),
-      recordPath(tenant, "medications", snooze.medicationId),
-    ]);
-    await deps.push.forgetSnooze(snooze.doseKey);
-    if (!profileDoc.exists || !medicationDoc.exists) continue;
-    const data = JSON.parse(profileDoc.json) as Record<string, unknown>;
-    const profile: CareProfileEntry = {
-      ...tenant,
-      displayName: typeof data.displayName === "string" ? data.displayName : "",
-      timeZone: timeZoneOf(data.timeZone),
-      alert: missedAlertOf(data.missedDoseAlert),
+
+  async function refresh(current: ReminderIndex): Promise<ReminderIndex> {
+    for (const group of FOLLOWED_GROUPS) {
+      const [older, newer] = marks[group];
+      const { last } = await readChanges(deps.documents, current, group, older);
+      marks[group] = [newer, Math.max(newer, last)];
+    }
+    return current;
+  }
+
+  async function minute(now: Date): Promise<TickReport> {
+    const report: TickReport = { profiles: 0, reminders: 0, missed: 0, snoozes: 0, pushes: 0, mails: 0, gone: 0, failed: 0 };
+    const nowMs = now.getTime();
+    const current = index === null ? await build() : await refresh(index);
+    minutesSinceBuild++;
+    for (const [key, at] of settled) if (at < nowMs - CANDIDATE_SPAN_MS) settled.delete(key);
+
+    const candidates: Candidate[] = [];
+    const consider = (kind: Message["kind"], profile: IndexedProfile, dose: ScheduledDose) => {
+      if (settled.has(`${kind}\n${doseKey(profile, dose.medication.id, dose.scheduledIso)}`)) return;
+      candidates.push({
+        kind, tenant: profile, medicationId: dose.medication.id, scheduledIso: dose.scheduledIso, scheduledAt: dose.scheduledAt, claim: kind, dose,
+      });
     };
-    const medication = medicationFromDocument(snooze.medicationId, JSON.parse(medicationDoc.json) as Record<string, unknown>);
-    const dose = { medication, scheduledAt: new Date(snooze.scheduledIso), scheduledIso: snooze.scheduledIso };
-    candidates.push({ kind: "snooze", profile, dose, claim: `snooze-${snooze.count}` });
+    for (const { profile, medications } of current.activeProfiles()) {
+      report.profiles++;
+      if (medications.length === 0) continue;
+      const work = dueWork(medications, profile.timeZone, profile.alert, now);
+      for (const dose of work.reminders) consider("reminder", profile, dose);
+      for (const dose of work.missed) consider("missed", profile, dose);
+    }
+    for (const snooze of await deps.push.snoozesDue(nowMs)) {
+      await deps.push.forgetSnooze(snooze.doseKey);
+      candidates.push({
+        kind: "snooze", tenant: { organizationId: snooze.organizationId, careProfileId: snooze.careProfileId },
+        medicationId: snooze.medicationId, scheduledIso: snooze.scheduledIso, scheduledAt: new Date(snooze.scheduledIso),
+        claim: `snooze-${snooze.count}`, dose: null,
+      });
+    }
+
+    const messages: Message[] = [];
+    for (let i = 0; i < candidates.length; i += CHECK_BATCH) {
+      const open = await stillCalledFor(current, candidates.slice(i, i + CHECK_BATCH), now);
+      const keys = open.map((m) => ({ doseKey: doseKey(m.profile, m.dose.medication.id, m.dose.scheduledIso), kind: m.claim }));
+      const won = await deps.push.claim(keys, nowMs);
+      open.forEach((message, j) => {
+        // A snooze comes from its own record, never from the schedule: there is nothing to skip.
+        if (message.kind !== "snooze") settled.set(`${keys[j].kind}\n${keys[j].doseKey}`, message.dose.scheduledAt.getTime());
+        if (!won[j]) return;
+        messages.push(message);
+        report[message.kind === "reminder" ? "reminders" : message.kind === "missed" ? "missed" : "snoozes"]++;
+      });
+    }
+    await deliverAll(deps, current, messages, now, report);
+    // Sends are only ever looked up within a day of their dose.
+    await deps.push.purge(nowMs - 2 * 24 * 60 * 60_000);
+    if (messages.length > 0) deps.log?.({ event: "reminders", ...report });
+    // The rebuild waits for a quiet minute (a quarter of an hour at most), once this one's messages are out.
+    if (minutesSinceBuild >= rebuildEvery && (candidates.length <= QUIET_CANDIDATES || minutesSinceBuild >= rebuildEvery + 15)) await build();
+    return report;
   }
 
-  const open = await unanswered(deps.documents, candidates);
-  const messages: Message[] = [];
-  const won = await deps.push.claim(
-    open.map((m) => ({ doseKey: doseKey(m.profile, m.dose.medication.id, m.dose.scheduledIso), kind: m.claim })),
-    nowMs,
-  );
-  open.forEach((message, i) => {
-    if (!won[i]) return;
-    messages.push(message);
-    report[message.kind === "reminder" ? "reminders" : message.kind === "missed" ? "missed" : "snoozes"]++;
-  });
-  await deliverAll(deps, messages, now, report);
-  // Sends are only ever looked up within a day of their dose.
-  await deps.push.purge(nowMs - 2 * 24 * 60 * 60_000);
-  if (messages.length > 0) deps.log?.({ event: "reminders", ...report });
-  return report;
+  /**
+   * The candidates that still call for a message: unanswered, and due by the care profile and medication
+   * as stored now. Both are read with the log; what changed since the index last saw it is applied to the
+   * index (a missing one leaves it), and the dose is then looked for again in the schedule.
+   */
+  async function stillCalledFor(current: ReminderIndex, batch: Candidate[], now: Date): Promise<Message[]> {
+    const positions = new Map<string, number>();
+    const at = (path: string) => {
+      let position = positions.get(path);
+      if (position === undefined) {
+        position = positions.size;
+        positions.set(path, position);
+      }
+      return position;
+    };
+    const followed = new Set<number>();
+    const refs = batch.map((c) => {
+      const profilePath = careProfilePath(c.tenant.organizationId, c.tenant.careProfileId);
+      const medicationPath = recordPath(c.tenant, "medications", c.medicationId);
+      const ref = {
+        log: at(recordPath(c.tenant, "medicationLogs", doseLogId(c.medicationId, c.scheduledIso))),
+        profile: at(profilePath), medication: at(medicationPath),
+      };
+      followed.add(ref.profile).add(ref.medication);
+      return ref;
+    });
+    const docs = await deps.documents.get([...positions.keys()]);
+    const changed = new Set<number>();
+    for (const position of followed) {
+      const doc = docs[position];
+      if (!doc.exists) current.forget(doc.path);
+      else if (current.versionOf(doc.path) !== doc.version) current.apply(doc.path, doc.version, doc.json);
+      else continue;
+      changed.add(position);
+    }
+    const open: Message[] = [];
+    batch.forEach((candidate, i) => {
+      const ref = refs[i];
+      if (docs[ref.log].exists) return;
+      const profile = current.profile(candidate.tenant);
+      const medication = current.medication(candidate.tenant, candidate.medicationId);
+      if (!profile?.active || !medication) return;
+      let dose = candidate.dose;
+      if (dose === null || changed.has(ref.profile) || changed.has(ref.medication)) dose = scheduledAgain(candidate, profile, medication, now);
+      if (dose) open.push({ kind: candidate.kind, profile, dose, claim: candidate.claim });
+    });
+    return open;
+  }
+
+  return {
+    runMinute(now) {
+      // One minute at a time: each works on the index the one before left.
+      const run = running.then(() => minute(now));
+      running = run.catch(() => undefined);
+      return run;
+    },
+    held() {
+      return { ...(index?.size() ?? { profiles: 0, medications: 0, members: 0 }), settled: settled.size };
+    },
+  };
 }
 
-async function unanswered(documents: DocumentStore, candidates: Message[]): Promise<Message[]> {
-  if (candidates.length === 0) return [];
-  const paths = candidates.map((m) => recordPath(m.profile, "medicationLogs", doseLogId(m.dose.medication.id, m.dose.scheduledIso)));
-  const logs = await documents.get(paths);
-  return candidates.filter((_, i) => !logs[i].exists);
+/** The candidate's dose in the schedule of the medication and care profile as they are now, or null. */
+function scheduledAgain(candidate: Candidate, profile: IndexedProfile, medication: Medication, now: Date): Dose | null {
+  const same = (dose: ScheduledDose) => dose.scheduledIso === candidate.scheduledIso;
+  if (candidate.kind === "snooze") return dosesForDay([medication], [], candidate.scheduledAt, now, profile.timeZone).find(same) ?? null;
+  const work = dueWork([medication], profile.timeZone, profile.alert, now);
+  return (candidate.kind === "reminder" ? work.reminders : work.missed).find(same) ?? null;
 }
 
-async function membersOf(documents: DocumentStore, organizationId: string, maxBytes: number): Promise<string[]> {
-  const members = await listAll(documents, `${organizationPath(organizationId)}/members`, maxBytes);
-  return members.map((m) => m.id);
-}
+async function deliverAll(deps: SchedulerDeps, current: ReminderIndex, messages: Message[], now: Date, report: TickReport): Promise<void> {
+  const members = new Map(messages.map((m) => [m.profile.organizationId, current.members(m.profile.organizationId)]));
+  const uids = [...new Set([...members.values()].flat())];
+  const devicesOf = new Map<string, DeviceSubscription[]>();
+  for (let i = 0; i < uids.length; i += SUBSCRIPTIONS_BATCH) {
+    for (const subscription of await deps.push.subscriptionsOf(uids.slice(i, i + SUBSCRIPTIONS_BATCH))) {
+      devicesOf.set(subscription.uid, [...(devicesOf.get(subscription.uid) ?? []), subscription]);
+    }
+  }
+  // Whoever would get something (a member with a device; for a missed dose, one without too) is read
+  // again: a member removed from the family leaves no document the index could have seen.
+  const alerted = new Set(messages.filter((m) => m.kind === "missed").map((m) => m.profile.organizationId));
+  const recipients: string[] = [];
+  for (const [family, uids] of members) {
+    for (const uid of uids) if (devicesOf.has(uid) || alerted.has(family)) recipients.push(memberPath(family, uid));
+  }
+  const confirmed = new Set<string>();
+  for (let i = 0; i < recipients.length; i += CHECK_BATCH) {
+    for (const doc of await deps.documents.get(recipients.slice(i, i + CHECK_BATCH))) {
+      if (doc.exists) confirmed.add(doc.path);
+      else current.forget(doc.path);
+    }
+  }
+  for (const [family, uids] of members) members.set(family, uids.filter((uid) => confirmed.has(memberPath(family, uid))));
 
-async function deliverAll(deps: SchedulerDeps, messages: Message[], now: Date, report: TickReport): Promise<void> {
+  // One read of each account a minute, however many alerts it gets.
+  const accounts = new Map<string, ReturnType<AuthStore["accountByUid"]>>();
+  const accountOf = (uid: string) => {
+    let account = accounts.get(uid);
+    if (!account) accounts.set(uid, (account = deps.auth.accountByUid(uid)));
+    return account;
+  };
   const jobs: (() => Promise<void>)[] = [];
-  const membersByFamily = new Map<string, Promise<string[]>>();
   for (const message of messages) {
-    const family = message.profile.organizationId;
-    if (!membersByFamily.has(family)) membersByFamily.set(family, membersOf(deps.documents, family, deps.maxListBytes));
-    const uids = await membersByFamily.get(family)!;
-    const subscriptions = await deps.push.subscriptionsOf(uids);
-    for (const subscription of subscriptions) {
+    const family = members.get(message.profile.organizationId)!;
+    for (const subscription of family.flatMap((uid) => devicesOf.get(uid) ?? [])) {
       jobs.push(async () => {
         const result = await deps.send(subscription, JSON.stringify(payloadFor(deps, message, subscription, now)));
         if (result === "gone") {
@@ -152,8 +274,7 @@ async function deliverAll(deps: SchedulerDeps, messages: Message[], now: Date, r
       });
     }
     if (message.kind === "missed") {
-      const pushed = new Set(subscriptions.map((s) => s.uid));
-      for (const uid of uids.filter((u) => !pushed.has(u))) jobs.push(() => mailMissed(deps, message, uid, report));
+      for (const uid of family.filter((u) => !devicesOf.has(u))) jobs.push(() => mailMissed(deps, message, accountOf(uid), report));
     }
   }
   let next = 0;
@@ -203,8 +324,8 @@ export function payloadFor(deps: Pick<SchedulerDeps, "snoozeKey">, message: Mess
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-async function mailMissed(deps: SchedulerDeps, message: Message, uid: string, report: TickReport): Promise<void> {
-  const account = await deps.auth.accountByUid(uid);
+async function mailMissed(deps: SchedulerDeps, message: Message, found: ReturnType<AuthStore["accountByUid"]>, report: TickReport): Promise<void> {
+  const account = await found;
   // Only a confirmed address: an alert never goes to an address nobody has shown to be theirs.
   if (!account || !account.emailVerified) return;
   const text = missedText(message);

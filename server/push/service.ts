@@ -2,7 +2,7 @@ import path from "node:path";
 import type { Settings } from "../settings.ts";
 import type { Stores } from "../stores.ts";
 import { createMailer } from "../auth/mailer.ts";
-import { runMinute, type TickReport } from "./scheduler.ts";
+import { createScheduler, type Scheduler, type TickReport } from "./scheduler.ts";
 import { createPushSender, type PushSender } from "./sender.ts";
 import { loadVapidKeys, snoozeKey, type VapidKeys } from "./vapid.ts";
 import type { PushStore } from "./push-store.ts";
@@ -15,11 +15,19 @@ export type Reminders = {
   push: PushStore;
   /** One minute's work at the given instant (the timer calls it; tests call it with a pinned clock). */
   runMinute(now: Date): Promise<TickReport>;
+  /** What the scheduler holds in memory between minutes. */
+  held: Scheduler["held"];
   start(): void;
   stop(): Promise<void>;
 };
 
-export type ReminderOptions = { now?: () => number; send?: PushSender; warn?: (message: string, details: Record<string, unknown>) => void };
+export type ReminderOptions = {
+  now?: () => number;
+  send?: PushSender;
+  warn?: (message: string, details: Record<string, unknown>) => void;
+  /** Minutes between full rebuilds of the scheduler's index (hourly unless a test asks for sooner). */
+  rebuildEvery?: number;
+};
 
 export function vapidSubject(settings: Settings): string {
   if (settings.vapidSubject) return settings.vapidSubject;
@@ -43,9 +51,10 @@ export function createReminders(settings: Settings, stores: Stores, options: Rem
   const mailer = createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: path.join(settings.dataDir, "outbox") });
   const key = snoozeKey(keys);
   const deps = {
-    documents: stores.documents, push: stores.push, auth: stores.auth, mailer, send, snoozeKey: key, maxListBytes: settings.maxListBytes,
+    documents: stores.documents, push: stores.push, auth: stores.auth, mailer, send, snoozeKey: key,
     log: (event: Record<string, number | string>) => warn("reminders sent", event),
   };
+  const scheduler = createScheduler(deps, { rebuildEvery: options.rebuildEvery });
   let timer: NodeJS.Timeout | null = null;
   let running: Promise<unknown> = Promise.resolve();
   let busy = false;
@@ -54,7 +63,7 @@ export function createReminders(settings: Settings, stores: Stores, options: Rem
     // A minute that overruns is not stacked on: the next one catches up through the reminder window.
     if (busy) return;
     busy = true;
-    running = runMinute(deps, new Date())
+    running = scheduler.runMinute(new Date())
       .catch((error: unknown) => warn("reminder minute failed", { type: (error as Error)?.name ?? "Error" }))
       .finally(() => (busy = false));
   };
@@ -73,7 +82,8 @@ export function createReminders(settings: Settings, stores: Stores, options: Rem
     keys,
     snoozeKey: key,
     push: stores.push,
-    runMinute: (now) => runMinute(deps, now),
+    runMinute: (now) => scheduler.runMinute(now),
+    held: () => scheduler.held(),
     start() {
       if (timer === null) schedule();
     },
