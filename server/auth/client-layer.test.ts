@@ -57,12 +57,19 @@ describe("client layer against the real server", () => {
     expect(first.reports).toEqual([null, "restaura@example.com"]);
     expect(storage.getItem(TOKEN_KEY)).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
+    // The account remembered on the device stands at once; the server's check runs beside it and,
+    // agreeing, reports nothing more.
+    const fetches = vi.spyOn(globalThis, "fetch");
     const reloaded = await openPage();
-    expect(reloaded.auth.currentUser()).toBeNull();
-    expect(reloaded.reports).toEqual([]);
-    expect((await reloaded.auth.waitForFirstAuthReport())?.uid).toBe(user.uid);
     expect(reloaded.reports).toEqual(["restaura@example.com"]);
+    expect((await reloaded.auth.waitForFirstAuthReport())?.uid).toBe(user.uid);
     expect(reloaded.auth.currentUser()?.uid).toBe(user.uid);
+    const check = fetches.mock.results.find((_, i) => String(fetches.mock.calls[i][0]).endsWith("/auth/session"));
+    expect(check).toBeDefined();
+    await check!.value;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    fetches.mockRestore();
+    expect(reloaded.reports).toEqual(["restaura@example.com"]);
 
     // A listener that arrives later hears the current state once.
     const late: (string | null)[] = [];
@@ -100,6 +107,15 @@ describe("client layer against the real server", () => {
     const reloaded = await openPage();
     expect(await reloaded.auth.waitForFirstAuthReport()).toBeNull();
     expect(reloaded.reports).toEqual([null]);
+    expect(storage.getItem(TOKEN_KEY)).toBeNull();
+
+    // With the account still remembered, it stands until the server refuses the session, then signs out.
+    storage.setItem(TOKEN_KEY, token);
+    storage.setItem("tavro-morvia:session-user", JSON.stringify({ uid: "revogada", email: "revogada@example.com", displayName: null, photoURL: null, emailVerified: false }));
+    const remembered = await openPage();
+    expect(remembered.reports).toEqual(["revogada@example.com"]);
+    await vi.waitFor(() => expect(remembered.reports).toEqual(["revogada@example.com", null]));
+    expect(remembered.auth.currentUser()).toBeNull();
     expect(storage.getItem(TOKEN_KEY)).toBeNull();
   });
 
