@@ -67,28 +67,40 @@ export function HomePage() {
   useQuery(stockQuery(tenant));
   useQuery(todayHydrationQuery(tenant));
 
-  if (dashboard.isError && !dashboard.data) {
+  // Before the family is known there is no name to greet (the page drawn at build time is this state).
+  if (!tenant) return <Loading />;
+  // The greeting needs only the care profile: it is there while the day's figures are on their way.
+  const heading = (
+    <div>
+      <h1 className="font-heading text-2xl leading-tight font-extrabold text-primary">
+        {greetingLine(greeting(now), activeCareProfile?.displayName)}
+      </h1>
+      <p className="mt-1 text-base text-muted">{todayHeading(now)}</p>
+    </div>
+  );
+  if (!dashboard.data) {
     return (
-      <ReadFailed
-        message="Não foi possível carregar o resumo de hoje."
-        onRetry={() => void dashboard.refetch()}
-        retrying={dashboard.isFetching}
-      />
+      <div className="flex flex-col gap-5">
+        {heading}
+        {dashboard.isError ? (
+          <ReadFailed
+            message="Não foi possível carregar o resumo de hoje."
+            onRetry={() => void dashboard.refetch()}
+            retrying={dashboard.isFetching}
+          />
+        ) : (
+          <Loading />
+        )}
+      </div>
     );
   }
-  if (!tenant || !dashboard.data) return <Loading />;
 
   const doses = dosesForDay(dashboard.data.medications, dashboard.data.logs, now, now);
   const figures = todayFigures(doses);
 
   return (
     <div className="flex flex-col gap-5">
-      <div>
-        <h1 className="font-heading text-2xl leading-tight font-extrabold text-primary">
-          {greetingLine(greeting(now), activeCareProfile?.displayName)}
-        </h1>
-        <p className="mt-1 text-base text-muted">{todayHeading(now)}</p>
-      </div>
+      {heading}
 
       <AdherenceCard figures={figures} />
       <DayTiles figures={figures} />
