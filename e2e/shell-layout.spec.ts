@@ -28,8 +28,15 @@ test("the layout: header, tabs and footer around the page, with the profile's in
   await expect(sos).toHaveText("SOS");
   await expect(sos).toHaveAttribute("href", "/emergencia");
   await expect(sos).toHaveAttribute("data-tour", "sos-button");
-  await expect(sos).toHaveCSS("animation-duration", "2.6s");
-  await expect(sos).toHaveCSS("animation-iteration-count", "infinite");
+  // The pulse is its ring's: one cycle every 2.6 s, for ever, animating only what the compositor draws.
+  const pulse = await sos.evaluate((link) => {
+    const ring = getComputedStyle(link, "::after");
+    const animation = document.getAnimations().find((a) => (a as CSSAnimation).animationName === "sos-pulse");
+    const animated = new Set((animation?.effect as KeyframeEffect | undefined)?.getKeyframes().flatMap((frame) => Object.keys(frame)));
+    for (const key of ["offset", "computedOffset", "easing", "composite"]) animated.delete(key);
+    return { duration: ring.animationDuration, count: ring.animationIterationCount, animated: [...animated].sort() };
+  });
+  expect(pulse).toEqual({ duration: "2.6s", count: "infinite", animated: ["opacity", "transform"] });
   const profile = header.getByRole("link", { name: "Perfil" });
   await expect(profile).toHaveAttribute("data-tour", "perfil-link");
   await expect(profile).toHaveText("M");

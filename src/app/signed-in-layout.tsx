@@ -74,7 +74,7 @@ function Header({ path, profile }: { path: string; profile: HeaderProfile }) {
         to="/emergencia"
         aria-label="Emergência"
         data-tour="sos-button"
-        className="inline-flex min-h-[44px] shrink-0 items-center rounded-full bg-coral-strong px-[16px] font-heading text-[min(1rem,5vw)] font-extrabold tracking-wide text-white shadow-sm motion-safe:animate-[sos-pulse_2.6s_ease-in-out_infinite]"
+        className="relative inline-flex min-h-[44px] shrink-0 items-center rounded-full bg-coral-strong px-[16px] font-heading text-[min(1rem,5vw)] font-extrabold tracking-wide text-white shadow-sm after:absolute after:inset-0 after:-z-10 after:rounded-full after:bg-[#f47768] after:opacity-0 after:content-[''] motion-safe:after:animate-[sos-pulse_2.6s_ease-in-out_infinite]"
       >
         SOS
       </Link>
