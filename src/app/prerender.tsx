@@ -1,6 +1,6 @@
 // Runs at build time only (in Node, through the build's own module loader): draws the public pages and the
-// signed-in frame as static markup for the HTML the server sends, so the first paint needs no script. The app
-// then renders over it once its first route is ready.
+// signed-in pages' first looks as static markup for the HTML the server sends, so the first paint needs no
+// script. The app then renders over it once its first route is ready.
 
 import type { ReactNode } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
@@ -8,10 +8,10 @@ import { createMemoryHistory, createRouter, RouterContextProvider } from "@tanst
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { AuthPage } from "../tenant/auth-page.tsx";
 import { ResetPasswordPage } from "../tenant/reset-password-page.tsx";
-import { signedInPages } from "./pages.ts";
 import { TenantStillLoading } from "../tenant/tenant-context.tsx";
-import { routeTree } from "./routes.tsx";
+import { signedInPages } from "./pages.ts";
 import { RoutePending } from "./route-pending.tsx";
+import { routeTree } from "./routes.tsx";
 import { LayoutFrame } from "./signed-in-layout.tsx";
 
 export { TOKEN_KEY as SESSION_TOKEN_KEY } from "../backend/transport.ts";
