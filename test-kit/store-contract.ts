@@ -313,34 +313,37 @@ export function describeStoreContract(name: string, open: StoreFactory | null): 
     });
 
     it("lists a collection group in the order of writes, after a place, by pages bounded in count and bytes", async () => {
-      const a = "organizations/gc1/careProfiles/p/checkups";
-      const z = "organizations/gc2/checkups/z";
+      const a = "organizations/gc1/careProfiles/p/medications";
+      const z = "organizations/gc2/medications/z";
+      // Other tests of this store wrote medications before: this one reads from its own first write on.
+      const marker = await docs.commit([set("organizations/gc0/markers/m", {})], []);
+      const start = { version: marker.versions[0], path: "" };
       const first = await docs.commit([
-        set(`${a}/b`, { n: 1 }), set(`${a}/a`, { n: 1 }), set(z, { n: 1 }), set("users/gc/checkups/u", { n: 1 }),
+        set(`${a}/b`, { n: 1 }), set(`${a}/a`, { n: 1 }), set(z, { n: 1 }), set("users/gc/medications/u", { n: 1 }),
         // Other collections: another case, a longer or shorter name, a document below one of the group.
-        set("organizations/gc1/Checkups/x", {}), set("organizations/gc1/checkupsX/x", {}), set("organizations/gc1/xcheckups/x", {}),
-        set("organizations/gc1/checkup/x", {}), set(`${a}/a/notes/deep`, {}),
+        set("organizations/gc1/Medications/x", {}), set("organizations/gc1/medicationsX/x", {}), set("organizations/gc1/xmedications/x", {}),
+        set("organizations/gc1/medication/x", {}), set(`${a}/a/notes/deep`, {}),
       ], []);
       const second = await docs.commit([set(`${a}/c`, { n: 2 })], []);
       const third = await docs.commit([{ op: "update", path: `${a}/b`, data: { n: 3 }, hasServerTime: false }], []);
-      await docs.commit([{ op: "delete", path: "users/gc/checkups/u" }], []);
+      await docs.commit([{ op: "delete", path: "users/gc/medications/u" }], []);
       const read = async (after: { version: number; path: string }, limit: number, maxBytes: number) => {
         const pages: string[][] = [];
         for (let cursor = after; ;) {
-          const page = await docs.listGroupChanges("checkups", cursor, limit, maxBytes);
+          const page = await docs.listGroupChanges("medications", cursor, limit, maxBytes);
           if (page.length === 0) return pages;
           pages.push(page.map((d) => d.path));
           cursor = page[page.length - 1];
         }
       };
       const inOrder = [`${a}/a`, z, `${a}/c`, `${a}/b`];
-      expect(await read({ version: 0, path: "" }, 3, 1_000_000)).toEqual([inOrder.slice(0, 3), inOrder.slice(3)]);
+      expect(await read(start, 3, 1_000_000)).toEqual([inOrder.slice(0, 3), inOrder.slice(3)]);
       // Cut within one version: the next page goes on from the path.
-      expect((await read({ version: 0, path: "" }, 1, 1_000_000)).flat()).toEqual(inOrder);
-      expect(await read({ version: 0, path: "" }, 10, 1)).toEqual(inOrder.map((path) => [path]));
+      expect((await read(start, 1, 1_000_000)).flat()).toEqual(inOrder);
+      expect(await read(start, 10, 1)).toEqual(inOrder.map((path) => [path]));
       expect((await read({ version: second.versions[0], path: "" }, 10, 1_000_000)).flat()).toEqual([`${a}/c`, `${a}/b`]);
       expect((await read({ version: first.versions[0], path: `${a}/a` }, 10, 1_000_000)).flat()).toEqual(inOrder.slice(1));
-      const [, , , last] = await docs.listGroupChanges("checkups", { version: 0, path: "" }, 10, 1_000_000);
+      const [, , , last] = await docs.listGroupChanges("medications", start, 10, 1_000_000);
       expect(last).toEqual({ path: `${a}/b`, json: JSON.stringify({ n: 3 }), version: third.versions[0], updateTime: third.commitTime });
     });
 

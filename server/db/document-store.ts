@@ -34,8 +34,15 @@ export interface DocumentStore {
    * are reached (at least one). `{ version: 0, path: "" }` starts from the first. A deleted document leaves
    * nothing to see. Read through an index of its own, so it visits only the documents it answers.
    */
-  listGroupChanges(collectionId: string, after: ChangeCursor, limit: number, maxBytes: number): Promise<ChangedDocument[]>;
+  listGroupChanges(collectionId: FollowedCollection, after: ChangeCursor, limit: number, maxBytes: number): Promise<ChangedDocument[]>;
 }
+
+/**
+ * The collections whose changes can be followed. Each has a partial index of its own: the writes of every
+ * other collection (the dose logs above all) pay nothing for it.
+ */
+export const FOLLOWED_COLLECTIONS = ["careProfiles", "medications", "members"] as const;
+export type FollowedCollection = (typeof FOLLOWED_COLLECTIONS)[number];
 
 /** A place in the order of writes: a version, and within it a path. */
 export type ChangeCursor = { version: number; path: string };

@@ -1,8 +1,10 @@
 import type { Migrations } from "../store/sqlite.ts";
 import { inTransaction, UNIQUE_VIOLATION, type PostgresClient, type PostgresPool } from "../store/postgres.ts";
 import { conflict, exhausted } from "../domain-errors.ts";
-import type {
-  ChangedDocument, CommitResult, DocumentStore, Filter, ListedDocument, Precondition, StoredDocument, Write,
+import {
+  FOLLOWED_COLLECTIONS,
+  type ChangedDocument, type CommitResult, type DocumentStore, type Filter, type ListedDocument,
+  type Precondition, type StoredDocument, type Write,
 } from "./document-store.ts";
 import { indexedField, POSTGRES_INDEXED_FIELDS_MIGRATION } from "./list-filters.ts";
 import { foldCommit, pathsMergedFirst, quotaRefusal, type StoredState } from "./commit-fold.ts";
@@ -28,6 +30,11 @@ export const postgresDbMigrations: Migrations = {
     POSTGRES_INDEXED_FIELDS_MIGRATION,
     // By the collection's own name (the last segment of `parent`), then in the order of writes.
     `CREATE INDEX documents_by_group_version ON documents ((split_part(parent, '/', -1)), version, path);`,
+    // Only the followed collections: an index over every document slowed every dose answer.
+    `DROP INDEX documents_by_group_version;
+    CREATE INDEX documents_changes_careprofiles ON documents (version, path) WHERE split_part(parent, '/', -1) = 'careProfiles';
+    CREATE INDEX documents_changes_medications ON documents (version, path) WHERE split_part(parent, '/', -1) = 'medications';
+    CREATE INDEX documents_changes_members ON documents (version, path) WHERE split_part(parent, '/', -1) = 'members';`,
   ],
 };
 
@@ -195,15 +202,17 @@ export function createPostgresDocumentStore(
       return rows.map((row) => row.path).filter((path) => path.endsWith(suffix));
     },
     async listGroupChanges(collectionId, after, limit, maxBytes) {
+      // The name is written into the statement, from the fixed list only, so the planner can use its partial index.
+      if (!FOLLOWED_COLLECTIONS.includes(collectionId)) throw new Error(`changes of ${collectionId} are not followed`);
       // Cut as `boundedPage` cuts, in the order of writes instead of paths.
       const { rows } = await pool.query<ChangedDocument>(
         `SELECT path, json, version, updated_at AS "updateTime" FROM (
            SELECT path, json, version, updated_at, sum(octet_length(json)) OVER (ORDER BY version, path) - octet_length(json) AS before
            FROM (SELECT path, data AS json, version, updated_at FROM documents
-                 WHERE split_part(parent, '/', -1) = $1 AND (version, path) > ($2::bigint, $3::text)
-                 ORDER BY version, path LIMIT $4) page
-         ) counted WHERE before < $5 ORDER BY version, path`,
-        [collectionId, after.version, after.path, limit, maxBytes],
+                 WHERE split_part(parent, '/', -1) = '${collectionId}' AND (version, path) > ($1::bigint, $2::text)
+                 ORDER BY version, path LIMIT $3) page
+         ) counted WHERE before < $4 ORDER BY version, path`,
+        [after.version, after.path, limit, maxBytes],
       );
       return rows;
     },

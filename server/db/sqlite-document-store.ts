@@ -2,8 +2,10 @@ import type { Statement } from "better-sqlite3";
 import type { Migrations, SqliteDatabase } from "../store/sqlite.ts";
 import { conflict, exhausted } from "../domain-errors.ts";
 import { foldCommit, quotaRefusal } from "./commit-fold.ts";
-import type {
-  ChangedDocument, CommitResult, DocumentStore, Filter, ListedDocument, Precondition, StoredDocument, Write,
+import {
+  FOLLOWED_COLLECTIONS,
+  type ChangedDocument, type CommitResult, type DocumentStore, type Filter, type FollowedCollection, type ListedDocument,
+  type Precondition, type StoredDocument, type Write,
 } from "./document-store.ts";
 import { familyOfDocument, parentOf } from "./paths.ts";
 import { filterCondition, filterShape, indexFor, INDEXED_FIELDS_MIGRATION } from "./list-filters.ts";
@@ -34,6 +36,11 @@ export const dbMigrations: Migrations = {
       FROM documents WHERE path LIKE 'organizations/%' GROUP BY 1;`,
     INDEXED_FIELDS_MIGRATION,
     `CREATE INDEX documents_by_group_version ON documents (${COLLECTION_ID}, version, path);`,
+    // Only the followed collections: an index over every document slowed every dose answer.
+    `DROP INDEX documents_by_group_version;
+    CREATE INDEX documents_changes_careProfiles ON documents (version, path) WHERE ${COLLECTION_ID} = 'careProfiles';
+    CREATE INDEX documents_changes_medications ON documents (version, path) WHERE ${COLLECTION_ID} = 'medications';
+    CREATE INDEX documents_changes_members ON documents (version, path) WHERE ${COLLECTION_ID} = 'members';`,
   ],
 };
 
@@ -97,10 +104,11 @@ export function createSqliteDocumentStore(
   // Every stored document counts its path's bytes too, so zero means that none is left.
   const dropUsage = db.prepare<[string]>("DELETE FROM document_usage WHERE family = ? AND bytes <= 0");
   const pathsLike = db.prepare<[string], { path: string }>("SELECT path FROM documents WHERE path LIKE ? ESCAPE '\\'");
-  const groupChanges = db.prepare<[string, number, string, number], ChangedDocument>(
-    `SELECT path, data AS json, version, updated_at AS updateTime FROM documents INDEXED BY documents_by_group_version
-     WHERE ${COLLECTION_ID} = ? AND (version, path) > (?, ?) ORDER BY version, path LIMIT ?`,
-  );
+  // The collection's name is written into each statement (from the fixed list), so its partial index serves it.
+  const groupChanges = Object.fromEntries(FOLLOWED_COLLECTIONS.map((collection) => [collection, db.prepare<[number, string, number], ChangedDocument>(
+    `SELECT path, data AS json, version, updated_at AS updateTime FROM documents INDEXED BY documents_changes_${collection}
+     WHERE ${COLLECTION_ID} = '${collection}' AND (version, path) > (?, ?) ORDER BY version, path LIMIT ?`,
+  )])) as Record<FollowedCollection, Statement<[number, string, number], ChangedDocument>>;
   let lastCommitMillis = 0;
 
   function listStatement(filters: Filter[]) {
@@ -286,7 +294,9 @@ export function createSqliteDocumentStore(
         .filter((path) => path.endsWith(suffix));
     },
     async listGroupChanges(collectionId, after, limit, maxBytes) {
-      return bounded(groupChanges.iterate(collectionId, after.version, after.path, limit), maxBytes);
+      const statement = groupChanges[collectionId];
+      if (!statement) throw new Error(`changes of ${collectionId} are not followed`);
+      return bounded(statement.iterate(after.version, after.path, limit), maxBytes);
     },
     commit(writes: Write[], preconditions: Precondition[]): Promise<CommitResult> {
       return new Promise((resolve, reject) => {

@@ -5,7 +5,7 @@
 import { medicationFromDocument, type Medication } from "../../src/medications/medication-utils.ts";
 import { missedAlertOf, timeZoneOf, type MissedAlert } from "../../src/tenant/care-profile-reminders.ts";
 import type { TenantIds } from "../../src/tenant/tenant-model.ts";
-import type { ChangeCursor, DocumentStore } from "../db/document-store.ts";
+import { FOLLOWED_COLLECTIONS, type ChangeCursor, type DocumentStore, type FollowedCollection } from "../db/document-store.ts";
 
 export type CareProfileEntry = TenantIds & { displayName: string; timeZone: string; alert: MissedAlert };
 export type IndexedProfile = CareProfileEntry & { active: boolean; version: number };
@@ -13,9 +13,9 @@ type IndexedMedication = { medication: Medication; version: number };
 /** `list` is the medications as the schedule takes them, made again after a change. */
 type Entry = { profile: IndexedProfile | null; medications: Map<string, IndexedMedication>; list: Medication[] | null };
 
-/** The documents the index follows, by their collection's name. */
-export const FOLLOWED_GROUPS = ["careProfiles", "medications", "members"] as const;
-export type FollowedGroup = (typeof FOLLOWED_GROUPS)[number];
+/** The documents the index follows, by their collection's name: those the store follows changes of. */
+export const FOLLOWED_GROUPS = FOLLOWED_COLLECTIONS;
+export type FollowedGroup = FollowedCollection;
 
 export type ReminderPath =
   | { kind: "profile"; tenant: TenantIds }
