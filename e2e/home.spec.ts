@@ -356,8 +356,11 @@ test("the drinking reminder appears once per interval and its Bebi logs a glass"
 
   // Away from the home screen the card and its ticker are gone: no reminder follows.
   await reminder.getByRole("button", { name: "Fechar aviso" }).click();
+  await expect(reminder).toHaveCount(0);
   await page.getByRole("navigation", { name: "Navegação principal" }).getByRole("link", { name: "Agenda" }).click();
   await expect(page).toHaveURL(/\/agenda$/);
+  // The address changes at once; the home screen (and its ticker) stays until the agenda's code is in.
+  await expect(page.getByRole("heading", { name: "Agenda", level: 1 })).toBeVisible();
   await page.clock.fastForward(3 * 60 * 60_000);
   await page.clock.runFor(2000);
   await expect(reminder).toHaveCount(0);
