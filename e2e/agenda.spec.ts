@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { test, expect } from "./fixtures.ts";
-import { api, familyOf, listDocuments, restoreSession, signUpWithFamily } from "./support.ts";
+import { api, familyOf, listDocuments, parkPointer, restoreSession, signUpWithFamily } from "./support.ts";
 
 // Friday 6 March 2026, 10:00 in São Paulo (UTC−3): the page's clock starts here.
 const NOW = new Date("2026-03-06T13:00:00.000Z");
@@ -52,7 +52,7 @@ async function choose(field: Locator, option: string) {
 
 /** Lets the sheet's entrance and hover colours finish before a picture is taken. */
 async function settle(page: Page) {
-  await page.mouse.move(0, 0);
+  await parkPointer(page);
   await page.waitForTimeout(400);
 }
 

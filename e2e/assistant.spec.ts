@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { test, expect } from "./fixtures.ts";
-import { api, familyOf, listDocuments, restoreSession, signUpWithFamily } from "./support.ts";
+import { api, familyOf, listDocuments, parkPointer, restoreSession, signUpWithFamily } from "./support.ts";
 
 const SHOTS = "test-results/screens";
 
@@ -108,7 +108,7 @@ test("welcome, a suggestion sent at once, the answer after the question", async 
   await expect(conversation(page).getByRole("heading", { name: "📅 Compromissos dos próximos 7 dias" })).toBeVisible();
   // The newest answer is brought into view.
   await expect.poll(() => scrolledToEnd(conversation(page))).toBe(true);
-  await page.mouse.move(0, 0);
+  await parkPointer(page);
   await page.screenshot({ path: `${SHOTS}/assistant-conversation.png` });
   // Only the messages scroll: the page area itself does not, and the field stays in view.
   expect(await page.locator("#page-area").evaluate((area) => area.scrollHeight - area.clientHeight)).toBeLessThanOrEqual(1);

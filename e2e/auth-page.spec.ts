@@ -1,18 +1,11 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures.ts";
-import { restoreSession, signUpByApi, uniqueEmail } from "./support.ts";
+import { expectNoSeriousViolations, restoreSession, signUpByApi, uniqueEmail } from "./support.ts";
 
 const emailField = (page: Page) => page.getByLabel("E-mail");
 const passwordField = (page: Page) => page.locator("#password");
 const nameField = (page: Page) => page.getByLabel("Seu nome");
 const toast = (page: Page, text: string) => page.getByRole("region", { name: /Avisos/ }).getByText(text);
-
-async function expectNoSeriousViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
-}
 
 test.describe("sign-in page", () => {
   test("switching modes keeps what was typed", async ({ page }) => {

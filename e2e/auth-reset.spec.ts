@@ -1,18 +1,11 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures.ts";
-import { api, localPath, signUpByApi, uniqueEmail, waitForMail } from "./support.ts";
+import { api, expectNoSeriousViolations, localPath, signUpByApi, uniqueEmail, waitForMail } from "./support.ts";
 
 const WAITING_TEXT =
   'Validando o link de recuperação… Se você abriu esta página direto, volte ao login e clique em "Esqueci minha senha".';
 
 const toasts = (page: Page) => page.getByRole("region", { name: /Avisos/ });
-
-async function expectNoSeriousViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
-}
 
 /** Asks for a reset through the sign-in page and answers the link of the mail that arrives. */
 async function requestResetLink(page: Page, dataDir: string, email: string): Promise<string> {

@@ -4,7 +4,7 @@ import zlib from "node:zlib";
 import type { Locator, Page } from "@playwright/test";
 import config from "../playwright.config.ts";
 import { test, expect } from "./fixtures.ts";
-import { api, familyOf, listDocuments, restoreSession, signUpWithFamily, type ApiSession } from "./support.ts";
+import { api, familyOf, listDocuments, parkPointer, restoreSession, signUpWithFamily, type ApiSession } from "./support.ts";
 
 // The machines have no pt_BR locale installed, so the browser would run in the ASCII "C" locale and save a
 // download named "março.pdf" as "download". A UTF-8 locale that exists keeps the name as chosen.
@@ -159,7 +159,7 @@ async function addressAlive(page: Page, url: string): Promise<boolean> {
 }
 
 async function settle(page: Page) {
-  await page.mouse.move(0, 0);
+  await parkPointer(page);
   await page.waitForTimeout(300);
 }
 

@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { test, expect } from "./fixtures.ts";
-import { api, familyOf, listDocuments, restoreSession, signUpWithFamily } from "./support.ts";
+import { api, familyOf, listDocuments, parkPointer, restoreSession, signUpWithFamily } from "./support.ts";
 
 const SHOTS = "test-results/screens";
 
@@ -66,7 +66,7 @@ function outsideTheScreen(root: Locator): Promise<string[]> {
 
 /** Lets the dialog finish sliding in, so the picture shows it where it rests. */
 async function settle(page: Page) {
-  await page.mouse.move(0, 0);
+  await parkPointer(page);
   await page.waitForTimeout(300);
 }
 

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures.ts";
-import { restoreSession, signUpByApi, signUpWithFamily } from "./support.ts";
+import { loadedResources, restoreSession, signUpByApi, signUpWithFamily } from "./support.ts";
 
 // The pages drawn at build time are on screen before the app's script has run; the app then takes over
 // without moving anything, and keeps what was done meanwhile.
@@ -116,6 +116,6 @@ test("the HTML carries its head, style sheet and font preloads, and its files co
   expect(asset.headers()["content-encoding"]).toBe("br");
   expect(asset.headers()["cache-control"]).toBe("public, max-age=31536000, immutable");
   await page.goto("/auth");
-  const fonts = await page.evaluate(() => performance.getEntriesByType("resource").filter((e) => e.name.endsWith(".woff2")).map((e) => (e as PerformanceResourceTiming).initiatorType));
+  const fonts = (await loadedResources(page)).filter((e) => e.name.endsWith(".woff2")).map((e) => e.initiatorType);
   expect(fonts).toContain("link");
 });

@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { test, expect } from "./fixtures.ts";
-import { api, familyOf, listDocuments, restoreSession, sessionTokenIn, signUpWithFamily } from "./support.ts";
+import { api, familyOf, listDocuments, parkPointer, restoreSession, sessionTokenIn, signUpWithFamily } from "./support.ts";
 import { createCalendarStandIn, type CalendarStandIn } from "../src/routine/google-calendar/calendar-api-stand-in.ts";
 
 // Google's servers cannot be reached from here. The page's calls to the Calendar API are answered by a
@@ -163,7 +163,7 @@ async function expectChip(page: Page, text: string) {
 }
 
 async function settle(page: Page) {
-  await page.mouse.move(0, 0);
+  await parkPointer(page);
   await page.waitForTimeout(400);
 }
 

@@ -1,7 +1,6 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures.ts";
-import { api, familyOf, listDocuments, restoreSession, signUpWithFamily } from "./support.ts";
+import { api, expectNoSeriousViolations, familyOf, listDocuments, restoreSession, signUpWithFamily } from "./support.ts";
 
 // Friday 6 March 2026 in São Paulo (UTC−3), the zone the browser runs in.
 const at = (time: string, day = "06") => new Date(`2026-03-${day}T${time}:00-03:00`);
@@ -94,12 +93,6 @@ async function screenshotScreens(page: Page, base: string) {
 
 async function biggerText(page: Page) {
   await page.evaluate(() => (document.documentElement.style.fontSize = "200%"));
-}
-
-async function expectNoSeriousViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
 }
 
 test("an empty day: greeting with the first name, 0 %, nothing to take, no appointments", async ({ page, baseURL }) => {

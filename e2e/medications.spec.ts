@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures.ts";
-import { api, familyOf, listDocuments, restoreSession, signUpWithFamily } from "./support.ts";
+import { api, familyOf, listDocuments, parkPointer, restoreSession, signUpWithFamily } from "./support.ts";
 
 // A 1×1 PNG, enough for the browser to draw a preview.
 const PNG = Buffer.from(
@@ -113,7 +113,7 @@ test("create a daily medication with two times and a photo, edit it to weekly, t
   await editor.getByRole("button", { name: "Segunda" }).click();
   await expect(editor.getByRole("button", { name: "Quarta" })).toHaveAttribute("aria-pressed", "true");
   await expect(editor.getByRole("button", { name: "Segunda" })).toHaveAttribute("aria-pressed", "true");
-  await page.mouse.move(0, 0);
+  await parkPointer(page);
   // Let the toggles finish their colour transition before the picture is taken.
   await page.waitForTimeout(400);
   await page.screenshot({ path: "e2e-output/medications-editor-weekly.png" });

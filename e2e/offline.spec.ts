@@ -1,8 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import { chromium, type Page } from "@playwright/test";
-import { startServerProcess, tempDataDir, type ServerProcess } from "../scripts/server-process.ts";
-import { test, expect } from "./fixtures.ts";
+import { tempDataDir, type ServerProcess } from "../scripts/server-process.ts";
+import { startClockedServer, test, expect, TEST_NOW } from "./fixtures.ts";
 import { restoreSession, signUpWithFamily } from "./support.ts";
 
 // These tests are about the worker itself, so it may register here (the other specs block it).
@@ -32,7 +32,7 @@ const workerScripts = (page: Page) =>
 async function serverOnCopy(): Promise<{ server: ServerProcess; webDir: string; stop: () => Promise<void> }> {
   const webDir = tempDataDir("tavro-web-");
   fs.cpSync(BUILD, webDir, { recursive: true });
-  const server = await startServerProcess({ env: { WEB_DIR: webDir, RATE_LIMIT: "off" } });
+  const server = await startClockedServer({ env: { WEB_DIR: webDir, RATE_LIMIT: "off" } });
   return { server, webDir, stop: async () => (await server.stop(), fs.rmSync(webDir, { recursive: true, force: true })) };
 }
 
@@ -196,6 +196,7 @@ test("Chromium finds the app installable", async ({ server }) => {
     viewport: { width: 390, height: 844 },
   });
   try {
+    await context.clock.install({ time: TEST_NOW });
     const page = await context.newPage();
     await page.goto(`${server.url}/`);
     await expect(page).toHaveURL(/\/auth$/);

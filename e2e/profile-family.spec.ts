@@ -3,9 +3,9 @@ import type { Page } from "@playwright/test";
 import { buildServer } from "../server/app.ts";
 import { readSettings } from "../server/settings.ts";
 import { openStores } from "../server/stores.ts";
-import { startServerProcess, tempDataDir } from "../scripts/server-process.ts";
+import { tempDataDir } from "../scripts/server-process.ts";
 import { careProfilePath } from "../src/tenant/tenant-model.ts";
-import { test, expect } from "./fixtures.ts";
+import { startClockedServer, test, expect, TEST_NOW } from "./fixtures.ts";
 import { api, familyOf, listDocuments, restoreSession, signUpWithFamily, type ApiSession } from "./support.ts";
 
 const PNG = Buffer.from(
@@ -101,7 +101,7 @@ test("the family page: role, people, and a choice that every page follows and a 
   const seedURL = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
   const session = await signUpWithFamily(seedURL, { displayName: "Helena" });
   const family = await familyOf(seedURL, session);
-  const now = { $ts: new Date().toISOString() };
+  const now = { $ts: TEST_NOW.toISOString() };
   await seeding.stores.documents.commit(
     [
       {
@@ -114,7 +114,7 @@ test("the family page: role, people, and a choice that every page follows and a 
     [],
   );
   await seeding.close();
-  const server = await startServerProcess({ dataDir, env: { RATE_LIMIT: "off" } });
+  const server = await startClockedServer({ dataDir, env: { RATE_LIMIT: "off" } });
   try {
     await restoreSession(page, session);
     await page.goto(`${server.url}/organizacao`);

@@ -1,9 +1,8 @@
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures.ts";
-import { api, restoreSession, signUpWithFamily } from "./support.ts";
+import { api, expectNoSeriousViolations, parkPointer, restoreSession, signUpWithFamily } from "./support.ts";
 
 // Wednesday 11 March 2026 at noon in São Paulo; the browser's clock is pinned there.
 const NOW = new Date("2026-03-11T12:00:00-03:00");
@@ -64,7 +63,7 @@ async function choosePeriod(page: Page, label: string) {
 
 /** What the screen shows, and the whole page: the page area scrolls inside the layout, so it is unrolled. */
 async function screenshot(page: Page, name: string) {
-  await page.mouse.move(0, 0);
+  await parkPointer(page);
   await page.screenshot({ path: `${SCREENS}/${name}.png` });
   const viewport = page.viewportSize()!;
   const hidden = await page.locator("main").evaluate((main) => main.scrollHeight - main.clientHeight);
@@ -102,8 +101,7 @@ test("a seeded profile's month: tiles, charts, the most missed, and switching to
   await expect(page.locator(".recharts-wrapper").first().locator(".recharts-yAxis-tick-labels text")).toHaveText(["0", "25", "50", "75", "100"]);
   await screenshot(page, "report-30-days");
 
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id)).toEqual([]);
+  await expectNoSeriousViolations(page);
 
   await choosePeriod(page, "Últimos 7 dias");
   await expect(dayRows(page)).toHaveCount(7);

@@ -1,6 +1,5 @@
-import AxeBuilder from "@axe-core/playwright";
 import { test, expect } from "./fixtures.ts";
-import { api, familyOf, restoreSession, signUpWithFamily, type ApiSession } from "./support.ts";
+import { api, expectNoSeriousViolations, familyOf, restoreSession, signUpWithFamily, type ApiSession } from "./support.ts";
 
 const PRIMARY = "rgb(75, 40, 93)";
 
@@ -11,12 +10,6 @@ test.beforeAll(async ({ server }) => {
 test.beforeEach(async ({ page }) => {
   await restoreSession(page, session);
 });
-
-async function expectNoSeriousViolations(page: import("@playwright/test").Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
-}
 
 test("the layout: header, tabs and footer around the page, with the profile's initial", async ({ page }) => {
   await page.goto("/inicio");

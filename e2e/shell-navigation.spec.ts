@@ -1,5 +1,5 @@
 import { test, expect } from "./fixtures.ts";
-import { restoreSession, signUpWithFamily, type ApiSession } from "./support.ts";
+import { loadedResources, restoreSession, signUpWithFamily, type ApiSession } from "./support.ts";
 
 const TOKEN_KEY = "tavro-morvia:session-token";
 
@@ -75,9 +75,7 @@ test.describe("signed out", () => {
       ["apple-touch-icon", "/tavro-morvia-touch-icon.png"],
     ]);
     // Fonts come from our own origin: nothing on the page reaches another host for them.
-    const fontHosts = await page.evaluate(() =>
-      performance.getEntriesByType("resource").map((e) => new URL(e.name)).filter((u) => u.pathname.endsWith(".woff2")).map((u) => u.host),
-    );
+    const fontHosts = (await loadedResources(page)).map((e) => new URL(e.name)).filter((u) => u.pathname.endsWith(".woff2")).map((u) => u.host);
     expect(fontHosts.length).toBeGreaterThan(0);
     expect(new Set(fontHosts)).toEqual(new Set([new URL(page.url()).host]));
     const icon = await page.request.get("/tavro-morvia-mark.svg");

@@ -1,4 +1,5 @@
-import type { Page } from "@playwright/test";
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Page } from "@playwright/test";
 import { signUp, type AccountOptions, type ApiSession } from "../test-kit/family.ts";
 import { callOk } from "../test-kit/http.ts";
 import { waitForMail as waitForOutboxMail, type Mail } from "../test-kit/outbox.ts";
@@ -65,4 +66,59 @@ export async function listDocuments(baseURL: string, token: string, collection: 
     baseURL, "POST", "db/list", { collection }, token,
   );
   return documents.map((d) => ({ id: d.path.split("/").pop()!, path: d.path, data: d.data }));
+}
+
+/** Toasts that slide in or out are drawn half transparent, and their colours would be measured mid-way. */
+export async function toastsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll("[data-sonner-toast]")].every(
+      (toast) => toast.getAttribute("data-mounted") === "true" && toast.getAnimations({ subtree: true }).every((a) => a.playState !== "running"),
+    ),
+  );
+}
+
+/**
+ * No serious or critical axe finding on the page, or inside `scope` only. Motion is reduced meanwhile, so a
+ * toast that comes up while the check runs stands at once in its own colours.
+ */
+export async function expectNoSeriousViolations(page: Page, scope?: string): Promise<void> {
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  await toastsSettled(page);
+  const builder = new AxeBuilder({ page });
+  if (scope) builder.include(scope);
+  const { violations } = await builder.analyze();
+  await page.emulateMedia({ reducedMotion: null });
+  const serious = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+}
+
+/** The person's text size, as a browser setting gives it: the root font size. */
+export async function textSize(page: Page, percent: number): Promise<void> {
+  await page.evaluate((size) => (document.documentElement.style.fontSize = size), `${percent}%`);
+}
+
+/**
+ * The files the page has loaded, as the browser's resource timing saw them. Read through an observer: the
+ * test clock's stand-in for `performance` keeps no entries.
+ */
+export function loadedResources(page: Page): Promise<{ name: string; initiatorType: string }[]> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const observer = new PerformanceObserver((list) => {
+          observer.disconnect();
+          resolve(list.getEntries().map((e) => ({ name: e.name, initiatorType: (e as PerformanceResourceTiming).initiatorType })));
+        });
+        observer.observe({ type: "resource", buffered: true });
+      }),
+  );
+}
+
+/**
+ * Moves the pointer out of the way, to the bottom edge of the screen: a toast under a resting pointer never
+ * times out, and the top corner is within reach of a toast's close button.
+ */
+export async function parkPointer(page: Page): Promise<void> {
+  const { width, height } = page.viewportSize()!;
+  await page.mouse.move(Math.round(width / 2), height - 1);
 }

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures.ts";
-import { api, familyOf, listDocuments, restoreSession, signUpWithFamily } from "./support.ts";
+import { api, familyOf, listDocuments, parkPointer, restoreSession, signUpWithFamily } from "./support.ts";
 
 // Wednesday 4 March 2026, 12:00 in São Paulo (UTC−3).
 const NOW = new Date("2026-03-04T15:00:00.000Z");
@@ -40,7 +40,7 @@ async function choose(page: Page, label: string, option: string) {
 }
 
 async function settle(page: Page) {
-  await page.mouse.move(0, 0);
+  await parkPointer(page);
   // Let the toggles finish their colour transition before the picture is taken.
   await page.waitForTimeout(400);
 }

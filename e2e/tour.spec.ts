@@ -1,7 +1,6 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures.ts";
-import { SESSION_TOKEN_KEY, SESSION_USER_KEY, signUpWithFamily, TOUR_SEEN_KEY_PREFIX, type ApiSession } from "./support.ts";
+import { expectNoSeriousViolations, SESSION_TOKEN_KEY, SESSION_USER_KEY, signUpWithFamily, TOUR_SEEN_KEY_PREFIX, type ApiSession } from "./support.ts";
 
 const PASSWORD = "senha-do-guia-1";
 
@@ -88,11 +87,10 @@ const steps = [
 test("starts by itself 600 ms after the first sign-in, not again after Pular on this device, and again for another user", async ({ page, server }) => {
   const first = await signUpWithFamily(server.url, { displayName: "Ana", password: PASSWORD });
   const second = await signUpWithFamily(server.url, { displayName: "Bia", password: PASSWORD });
-  await page.clock.install();
   await page.goto("/auth");
   await expect(page.getByLabel("E-mail")).toBeVisible();
   // Time stands still from here, so the start delay can be measured on the page's own clock.
-  await page.clock.pauseAt(Date.now() + 60_000);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 60_000);
   await signInByForm(page, first.email);
   await expect(page.getByRole("navigation", { name: "Navegação principal" })).toBeVisible();
   const card = page.locator("[data-tour-card]");
@@ -235,8 +233,7 @@ test("the tour is a modal dialog: focus stays inside, the app underneath takes n
   await page.mouse.click(195, 800);
   await expect(page).toHaveURL(/\/inicio$/);
   await expect(tour(page)).toBeVisible();
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id)).toEqual([]);
+  await expectNoSeriousViolations(page);
 
   await tour(page).getByRole("button", { name: "Próximo" }).click();
   await tour(page).getByRole("button", { name: "Próximo" }).click();

@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { test, expect } from "./fixtures.ts";
-import { api, familyOf, listDocuments, restoreSession, signUpWithFamily, type ApiSession } from "./support.ts";
+import { api, familyOf, listDocuments, parkPointer, restoreSession, signUpWithFamily, type ApiSession } from "./support.ts";
 
 // Friday 20 March 2026, 09:00 in São Paulo.
 const NOW = new Date("2026-03-20T09:00:00-03:00");
@@ -46,7 +46,7 @@ const recent = (metricCard: Locator) => metricCard.getByRole("list", { name: /: 
 
 /** The whole page area, however long: the layout's fixed height and inner scroll are lifted for the picture. */
 async function screenshot(page: Page, name: string) {
-  await page.mouse.move(0, 0);
+  await parkPointer(page);
   const unlock = (on: boolean) =>
     page.evaluate((lifted) => {
       const area = document.getElementById("page-area")!;
@@ -75,7 +75,7 @@ async function atLargeText(page: Page, name: string, shoot = screenshot) {
 /** A dialog as the screen shows it, then scrolled to each of the given controls. */
 function dialogShots(...controls: Locator[]) {
   return async (page: Page, name: string) => {
-    await page.mouse.move(0, 0);
+    await parkPointer(page);
     await page.screenshot({ path: `test-results/screens/wellbeing-${name}.png` });
     for (const [i, control] of controls.entries()) {
       await control.scrollIntoViewIfNeeded();

@@ -14,6 +14,8 @@ export type ServerProcess = {
   stop: () => Promise<void>;
   /** SIGKILL: no chance to flush anything. The data folder stays, for a restart on it. */
   kill: () => Promise<void>;
+  /** Sets the server's clock to `at` (running on from there); only for a server started with `clockAt`. */
+  setClock: (at: Date) => Promise<void>;
 };
 
 async function freePort(): Promise<number> {
@@ -31,11 +33,19 @@ export function tempDataDir(prefix = "tavro-"): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
+export type ServerProcessOptions = {
+  dataDir?: string;
+  env?: Record<string, string>;
+  /** The instant the server's clock starts at, instead of the machine's (tests that fix the time). */
+  clockAt?: Date;
+};
+
 /** Starts the real server (`server/main.ts`) in its own process and waits for /api/health. */
-export async function startServerProcess(options: { dataDir?: string; env?: Record<string, string> } = {}): Promise<ServerProcess> {
+export async function startServerProcess(options: ServerProcessOptions = {}): Promise<ServerProcess> {
   const dataDir = options.dataDir ?? tempDataDir();
   const port = await freePort();
-  const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "server", "main.ts")], {
+  const clock = options.clockAt ? ["--import", path.join(root, "test-kit", "server-clock.ts")] : [];
+  const child = spawn(process.execPath, ["--import", "tsx", ...clock, path.join(root, "server", "main.ts")], {
     cwd: root,
     env: {
       ...process.env,
@@ -46,8 +56,9 @@ export async function startServerProcess(options: { dataDir?: string; env?: Reco
       WEB_DIR: path.join(root, "dist"),
       LOG_LEVEL: "warn",
       ...options.env,
+      ...(options.clockAt ? { TEST_CLOCK_AT: options.clockAt.toISOString() } : {}),
     },
-    stdio: ["ignore", "inherit", "inherit"],
+    stdio: options.clockAt ? ["ignore", "inherit", "inherit", "ipc"] : ["ignore", "inherit", "inherit"],
   });
   const url = `http://127.0.0.1:${port}`;
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
@@ -74,5 +85,17 @@ export async function startServerProcess(options: { dataDir?: string; env?: Reco
     await signal("SIGTERM");
     if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   };
-  return { url, dataDir, child, stop, kill: () => signal("SIGKILL") };
+  const setClock = (at: Date) =>
+    new Promise<void>((resolve, reject) => {
+      if (!options.clockAt || !child.connected) return reject(new Error("this server was started without a clock of its own"));
+      const clockAt = at.toISOString();
+      const answered = (message: { clockSetAt?: string }) => {
+        if (message?.clockSetAt !== clockAt) return;
+        child.off("message", answered);
+        resolve();
+      };
+      child.on("message", answered);
+      child.send({ clockAt });
+    });
+  return { url, dataDir, child, stop, kill: () => signal("SIGKILL"), setClock };
 }

@@ -2,6 +2,11 @@ import { useEffect } from "react";
 import { useRouter, type ErrorComponentProps } from "@tanstack/react-router";
 import { Button, buttonClasses } from "../ui/button.tsx";
 
+// The browser keeps a page's code that failed to load as failed for the whole document: only a new document
+// fetches it again.
+const pageCodeFailed = (error: unknown) =>
+  error instanceof Error && /dynamically imported module|importing a module script failed/i.test(error.message);
+
 export function ErrorPage({ error, reset }: ErrorComponentProps) {
   const router = useRouter();
   useEffect(() => {
@@ -15,6 +20,7 @@ export function ErrorPage({ error, reset }: ErrorComponentProps) {
         <Button
           size="lg"
           onClick={() => {
+            if (pageCodeFailed(error)) return window.location.reload();
             void router.invalidate();
             reset();
           }}

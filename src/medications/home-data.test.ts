@@ -125,7 +125,8 @@ describe("the dose answer against the real server", () => {
   });
 
   it("the dashboard holds the active medications, today's logs and the next appointments", async () => {
-    const now = new Date();
+    // Just after midnight, so "yesterday" ended minutes ago; the other tests answer doses of 6 March.
+    const now = new Date("2026-03-10T00:05:00-03:00");
     const inHours = (h: number) => ({ $ts: new Date(now.getTime() + h * 3_600_000).toISOString() });
     const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 0);
     const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 23, 59);

@@ -70,18 +70,10 @@ export function AppToaster() {
     offset: 16,
     mobileOffset: 12,
     containerAriaLabel: "Avisos",
+    // Sizes and colours are in styles.css, in rem, so a toast grows with the person's text size.
     toastOptions: {
       closeButtonAriaLabel: "Fechar aviso",
-      style: { fontFamily: "var(--font-sans)", fontSize: "15px" },
-      actionButtonStyle: {
-        background: "#4b285d",
-        color: "#ffffff",
-        fontSize: "14px",
-        fontWeight: 700,
-        height: "44px",
-        padding: "0 14px",
-        borderRadius: "10px",
-      },
+      style: { fontFamily: "var(--font-sans)" },
     },
   });
 }

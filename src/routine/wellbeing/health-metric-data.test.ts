@@ -34,7 +34,7 @@ describe("measurement reads and writes against the real server", () => {
   });
 
   it("adds, edits keeping value2, value3 and the creation, reads the 60-day window, and removes", async () => {
-    const now = new Date();
+    const now = new Date("2026-03-06T10:00:00-03:00");
     const { created } = await saveHealthMetric({ tenant, form: { ...metricForm(null, now), value: "70.5" }, id: null });
     expect(created).toBe(true);
     // Written by another client: value2 and value3 that no control edits, and one measurement too old to show.
