@@ -89,12 +89,15 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
     new Promise<void>((resolve, reject) => {
       if (!options.clockAt || !child.connected) return reject(new Error("this server was started without a clock of its own"));
       const clockAt = at.toISOString();
+      const gone = () => reject(new Error("the server stopped before its clock was set"));
       const answered = (message: { clockSetAt?: string }) => {
         if (message?.clockSetAt !== clockAt) return;
         child.off("message", answered);
+        child.off("exit", gone);
         resolve();
       };
       child.on("message", answered);
+      child.once("exit", gone);
       child.send({ clockAt });
     });
   return { url, dataDir, child, stop, kill: () => signal("SIGKILL"), setClock };

@@ -160,7 +160,7 @@ describe("the logs of a span against every log", () => {
       expect(hydration.logs.length).toBeGreaterThan(0);
 
       for (const period of ["7", "30", "90"] as ReportPeriod[]) {
-        const report = withStats(await loadReport(tenant, period, now));
+        const report = withStats(await loadReport(tenant, period, now), now);
         const { start, end } = periodBounds(period, now);
         const logs = logsInPeriod(everyLog, start, end);
         expect(report.logs).toEqual(logs);

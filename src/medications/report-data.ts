@@ -33,6 +33,6 @@ export async function loadReport(tenant: TenantIds, period: ReportPeriod, now: D
  * The query's `select`: a stable function, so the statistics are computed again only when a read brings
  * new data, not on every redraw.
  */
-export function withStats(data: ReportData): Report {
-  return { ...data, stats: adherenceStats(data, new Date()) };
+export function withStats(data: ReportData, now = new Date()): Report {
+  return { ...data, stats: adherenceStats(data, now) };
 }
