@@ -3,7 +3,17 @@ import { apiRequest } from "../backend/transport.ts";
 import { clientSettings } from "../backend/settings.ts";
 import { UserFacingError } from "../lib/failure.ts";
 import { readStored, writeStored } from "../lib/local-store.ts";
-import { deviceIdFrom, keyBytes, pushMessages, pushSupport, subscriptionBody, type PushSupport } from "./push-rules.ts";
+import {
+  deviceIdFrom,
+  keyBytes,
+  pushMessages,
+  pushSupport,
+  SUBSCRIBE_TIME_LIMIT_MS,
+  SUBSCRIBE_TIMED_OUT,
+  subscribeFailureMessage,
+  subscriptionBody,
+  type PushSupport,
+} from "./push-rules.ts";
 
 export const pushStateKey = ["push-reminders"] as const;
 
@@ -60,7 +70,13 @@ export async function turnRemindersOn(): Promise<void> {
     await subscription.unsubscribe();
     subscription = null;
   }
-  subscription ??= await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey });
+  if (!subscription) {
+    try {
+      subscription = await subscribeWithin(registration.pushManager, { userVisibleOnly: true, applicationServerKey }, SUBSCRIBE_TIME_LIMIT_MS);
+    } catch (error) {
+      throw new UserFacingError(subscribeFailureMessage(error));
+    }
+  }
   const body = subscriptionBody(deviceId(), subscription.toJSON());
   if (!body) throw new UserFacingError(pushMessages.badSubscription);
   try {
@@ -69,6 +85,43 @@ export async function turnRemindersOn(): Promise<void> {
     // Not stored on the server: the browser's subscription would only sit unused.
     await subscription.unsubscribe().catch(() => false);
     throw error;
+  }
+}
+
+/** The browser's subscription still being made, and whether anyone still waits for it. */
+let pendingSubscribe: { subscription: Promise<PushSubscription>; wanted: boolean } | null = null;
+
+/**
+ * `subscribe`, given up after `limitMs`: a browser that reaches no push service may never answer. A later
+ * try waits for the same call rather than starting a second one, and an answer nobody waits for any more
+ * is unsubscribed, so the browser never keeps a subscription the server was not given.
+ */
+export async function subscribeWithin(pushManager: PushManager, options: PushSubscriptionOptionsInit, limitMs: number): Promise<PushSubscription> {
+  if (!pendingSubscribe) {
+    const pending = { subscription: pushManager.subscribe(options), wanted: true };
+    pendingSubscribe = pending;
+    pending.subscription.then(
+      (subscription) => {
+        if (!pending.wanted) void subscription.unsubscribe().catch(() => false);
+      },
+      () => {},
+    ).finally(() => {
+      if (pendingSubscribe === pending) pendingSubscribe = null;
+    });
+  }
+  const pending = pendingSubscribe;
+  pending.wanted = true;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      pending.wanted = false;
+      reject(new DOMException("No answer from the push service", SUBSCRIBE_TIMED_OUT));
+    }, limitMs);
+  });
+  try {
+    return await Promise.race([pending.subscription, timedOut]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 

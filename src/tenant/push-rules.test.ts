@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { deviceIdFrom, keyBytes, pushMessages, pushSupport, subscriptionBody, type PushEnvironment } from "./push-rules.ts";
+import {
+  deviceIdFrom,
+  keyBytes,
+  pushMessages,
+  pushSupport,
+  SUBSCRIBE_TIMED_OUT,
+  subscribeFailureMessage,
+  subscriptionBody,
+  type PushEnvironment,
+} from "./push-rules.ts";
 
 const browser: PushEnvironment = { bundled: false, hasWorker: true, hasPushManager: true, permission: "default" };
 
@@ -51,5 +60,20 @@ describe("deviceIdFrom", () => {
     expect(fresh).toMatch(/^[0-9a-f]{32}$/);
     expect(deviceIdFrom("short", random)).toBe(fresh);
     expect(deviceIdFrom("../../etc/passwd", random)).toBe(fresh);
+  });
+});
+
+describe("subscribeFailureMessage", () => {
+  it.each<[string, unknown, string]>([
+    ["no answer within the limit", new DOMException("", SUBSCRIBE_TIMED_OUT), pushMessages.unreachable],
+    ["the push service unreachable", new DOMException("Registration failed - push service error", "AbortError"), pushMessages.unreachable],
+    ["blocked by the browser", new DOMException("Registration failed - permission denied", "NotAllowedError"), pushMessages.blocked],
+    ["a private window", new DOMException("", "NotSupportedError"), pushMessages.privateWindow],
+    ["push unavailable to the worker", new DOMException("", "InvalidStateError"), pushMessages.privateWindow],
+    ["another DOMException", new DOMException("", "UnknownError"), pushMessages.turnOnFailed],
+    ["a plain error with a DOMException's name", Object.assign(new Error("x"), { name: "AbortError" }), pushMessages.turnOnFailed],
+    ["nothing at all", undefined, pushMessages.turnOnFailed],
+  ])("%s", (_, error, message) => {
+    expect(subscribeFailureMessage(error)).toBe(message);
   });
 });

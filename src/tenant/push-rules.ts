@@ -16,10 +16,42 @@ export const pushMessages = {
   denied: "As notificações estão bloqueadas para este site. Libere-as nas configurações do navegador.",
   notGranted: "Sem permissão para notificações, os lembretes não chegam a este aparelho.",
   badSubscription: "O navegador não entregou uma inscrição de lembretes válida.",
+  unreachable: "O serviço de notificações do navegador não respondeu. Verifique a internet e tente de novo; se continuar, use outro navegador.",
+  blocked: "O navegador bloqueou os lembretes deste site. Libere as notificações nas configurações do navegador e tente de novo.",
+  privateWindow: "Este navegador não oferece lembretes nesta janela. Em janela anônima ou privada eles não funcionam: abra o app numa janela comum.",
+  turningOn: "Ligando os lembretes… Isso pode levar alguns segundos.",
+  turningOff: "Desligando os lembretes…",
   turnedOn: "Lembretes ligados neste aparelho",
   turnedOff: "Lembretes desligados neste aparelho",
-  failed: "Não foi possível mudar os lembretes",
+  turnOnFailed: "Não foi possível ligar os lembretes. Tente de novo.",
+  turnOffFailed: "Não foi possível desligar os lembretes. Tente de novo.",
 } as const;
+
+/**
+ * How long the browser's push service has to answer a subscription. A browser that reaches none may never
+ * answer at all; a working one answers in a second or two, on a slow connection in a few.
+ */
+export const SUBSCRIBE_TIME_LIMIT_MS = 10_000;
+
+/** The name of the failure given when `PushManager.subscribe` has not answered within the limit. */
+export const SUBSCRIBE_TIMED_OUT = "TimeoutError";
+
+/** Why the browser gave no subscription, from the DOMException `PushManager.subscribe` rejected with. */
+export function subscribeFailureMessage(error: unknown): string {
+  switch (error instanceof DOMException ? error.name : "") {
+    case SUBSCRIBE_TIMED_OUT:
+    case "AbortError":
+      return pushMessages.unreachable;
+    case "NotAllowedError":
+      return pushMessages.blocked;
+    // Private windows, and browsers that turned push off, refuse this way.
+    case "NotSupportedError":
+    case "InvalidStateError":
+      return pushMessages.privateWindow;
+    default:
+      return pushMessages.turnOnFailed;
+  }
+}
 
 export function pushSupport(env: PushEnvironment): PushSupport {
   if (env.bundled) return { available: false, reason: pushMessages.android };
