@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../test-kit/test-server.ts";
-import { call } from "../../test-kit/http.ts";
+import { call, callOk } from "../../test-kit/http.ts";
 import { addMember, signUpWithFamily, type Family } from "../../test-kit/family.ts";
+import { signInWithEmail, signOut } from "../../src/backend/auth.ts";
+import { setApiBaseUrl } from "../../src/backend/transport.ts";
+import { saveMedication, type StoredMedication } from "../../src/medications/medication-data.ts";
+import { medicationForm } from "../../src/medications/medication-form.ts";
 
 type Who = "member" | "otherFamily" | "viewer" | "signedOut";
 const everyone: Who[] = ["member", "otherFamily", "viewer", "signedOut"];
@@ -11,6 +15,7 @@ const editorsOnly: Who[] = ["member"];
 
 const CP = "organizations/{org}/careProfiles/{cp}";
 const now = { $serverTime: true };
+const PASSWORD = "segredo-forte-123";
 
 // Paths name the member's family; `{me}` is the caller's own uid.
 const reads: [string, Who[]][] = [
@@ -73,6 +78,12 @@ const writes: [string, WireWrite, Who[]][] = [
   ["chat document written", { op: "set", path: `${CP}/assistant/chat`, data: {} }, nobody],
   ["unknown collection", { op: "create", path: `${CP}/secrets/{me}`, data: {} }, nobody],
   ["below a record", { op: "create", path: `${CP}/medications/m1/extra/{me}`, data: {} }, nobody],
+  ["medication photo of ours, by update", { op: "update", path: `${CP}/medications/m1`, data: { photoURL: "/api/files/x?token=y" } }, editorsOnly],
+  ["medication photo removed", { op: "update", path: `${CP}/medications/m1`, data: { photoURL: null } }, editorsOnly],
+  ["medication with a script address as photo", { op: "set", path: `${CP}/medications/foto-{me}`, data: { name: "x", photoURL: "javascript:alert(1)" } }, nobody],
+  ["medication photo on another host by a relative address", { op: "update", path: `${CP}/medications/m1`, data: { photoURL: "//evil.example/x.png" } }, nobody],
+  ["medication photo path with a tab, merged", { op: "set", merge: true, path: `${CP}/medications/m1`, data: { photoURL: "/\t/evil.example/x.png" } }, nobody],
+  ["medication photo that is not text", { op: "update", path: `${CP}/medications/m1`, data: { photoURL: { url: "https://example.com/a.png" } } }, nobody],
   ["a medication of a care profile that does not exist", { op: "create", path: "organizations/{org}/careProfiles/nao-existe/medications/{me}", data: { name: "x" } }, nobody],
 ];
 
@@ -83,7 +94,7 @@ describe("access rules", () => {
 
   beforeAll(async () => {
     server = await startTestServer({ RATE_LIMIT: "off" });
-    family = await signUpWithFamily(server, { displayName: "Ana" });
+    family = await signUpWithFamily(server, { displayName: "Ana", password: PASSWORD });
     const other = await signUpWithFamily(server, { displayName: "Bruno" });
     const viewer = await signUpWithFamily(server, { displayName: "Vera" });
     await addMember(server, family, viewer, "viewer");
@@ -149,6 +160,46 @@ describe("access rules", () => {
       preconditions: [{ path: medication.path, version: medication.version }],
     }, other.token);
     expect(answer.status).toBe(403);
+  });
+
+  it("refuses a medication's bad photo as a care profile's, whole and storing nothing", async () => {
+    const medication = fill(`${CP}/medications/foto-recusada`, "member");
+    await callOk(server, "POST", "db/commit", { writes: [{ op: "set", path: medication, data: { name: "Losartana", photoURL: null } }] }, family.token);
+    const badPhoto = { photoURL: "javascript:alert(1)" };
+    const onProfile = await call(server, "POST", "db/commit", { writes: [{ op: "update", path: fill(CP, "member"), data: badPhoto }] }, family.token);
+    const onMedication = await call(server, "POST", "db/commit", {
+      writes: [{ op: "update", path: medication, data: { name: "Losartana 50mg" } }, { op: "update", path: medication, data: badPhoto }],
+    }, family.token);
+    expect([onMedication.status, onMedication.body]).toEqual([onProfile.status, onProfile.body]);
+    expect(onMedication.body.error.message).toMatch(/\S/);
+    const [stored] = (await callOk(server, "POST", "db/get", { paths: [medication] }, family.token)).documents;
+    expect(stored.data).toEqual({ name: "Losartana", photoURL: null });
+  });
+
+  it("a medication stored with a photo outside the check still takes writes that leave the photo alone", async () => {
+    const medication = fill(`${CP}/medications/foto-antiga`, "member");
+    await server.stores.documents.commit([{ op: "set", merge: false, path: medication, data: { name: "Dipirona", photoURL: "javascript:alert(1)", stockQuantity: 10 }, hasServerTime: false }], []);
+    await callOk(server, "POST", "db/commit", { writes: [{ op: "update", path: medication, data: { stockQuantity: 9 } }] }, family.token);
+    // …and may be mended.
+    await callOk(server, "POST", "db/commit", { writes: [{ op: "update", path: medication, data: { photoURL: null } }] }, family.token);
+  });
+
+  it("the app's medication editor saves a new medication with an uploaded photo, and edits it", async () => {
+    setApiBaseUrl(server.url);
+    await signInWithEmail(family.email, PASSWORD);
+    try {
+      const tenant = { organizationId: family.organizationId, careProfileId: family.careProfileId };
+      const form = { ...medicationForm(null), name: "Metformina", times: ["08:00"] };
+      const photoFile = new File(["foto"], "caixa do remédio.png", { type: "image/png" });
+      let stored: StoredMedication | null = null;
+      await saveMedication({ tenant, form, photoFile, stored: null, onStored: (s) => (stored = s), stockChanged: true });
+      expect(stored!.photoURL).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/files\/users\/.+\.png\?token=/);
+      await saveMedication({ tenant, form: { ...form, name: "Metformina 850mg" }, photoFile: null, stored, onStored: () => {}, stockChanged: false });
+      const [saved] = (await callOk(server, "POST", "db/get", { paths: [fill(`${CP}/medications/${stored!.id}`, "member")] }, family.token)).documents;
+      expect(saved.data).toMatchObject({ name: "Metformina 850mg", photoURL: stored!.photoURL });
+    } finally {
+      await signOut();
+    }
   });
 
   it("treats a token that is not valid as signed out, not as anyone", async () => {

@@ -70,6 +70,10 @@ const missedDoseAlert: FieldCheck = (value) => {
   return Object.keys(rest).length === 0 && typeof enabled === "boolean" && (MISSED_DELAYS as readonly unknown[]).includes(delayMinutes);
 };
 
+/** An editor's write of a medication, whose photo, when the write names one, passes the one photo check. */
+const medicationWrite: WriteCheck = async (caller, params, write) =>
+  (write.op === "delete" || !Object.hasOwn(write.data, "photoURL") || photo(write.data.photoURL)) && editor(caller, params, write);
+
 type DocumentRule = { path: string; read: Check; write: WriteCheck };
 
 const CARE_PROFILE = "organizations/{org}/careProfiles/{cp}";
@@ -79,7 +83,9 @@ const documentRules: DocumentRule[] = [
   { path: "organizations/{org}", read: member, write: serverOnly },
   { path: "organizations/{org}/members/{uid}", read: member, write: serverOnly },
   { path: CARE_PROFILE, read: member, write: updateOf({ photoURL: photo, gcalSync: flag, timeZone, missedDoseAlert, updatedAt: instant }, member) },
-  ...CARE_PROFILE_COLLECTIONS.map((name) => ({ path: `${CARE_PROFILE}/${name}/{id}`, read: member, write: editor })),
+  ...CARE_PROFILE_COLLECTIONS.map((name) => ({
+    path: `${CARE_PROFILE}/${name}/{id}`, read: member, write: name === "medications" ? medicationWrite : editor,
+  })),
   ...CARE_PROFILE_SINGLE_DOCUMENTS.map((name) => ({ path: `${CARE_PROFILE}/${name}`, read: member, write: editor })),
   { path: `${CARE_PROFILE}/${ASSISTANT_MESSAGES}/{id}`, read: member, write: serverOnly },
 ];

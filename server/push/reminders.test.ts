@@ -15,6 +15,7 @@ import { freshDatabase, postgresReachable } from "../../test-kit/postgres.ts";
 import type { Write } from "../db/document-store.ts";
 import { openConfiguredStores, openStores } from "../stores.ts";
 import { createReminders } from "./service.ts";
+import { signSnooze } from "./snooze-token.ts";
 
 // A local push service: it checks each request's VAPID authorisation and decrypts the message with the
 // subscription's own keys, as a browser's push service and the browser would.
@@ -212,11 +213,36 @@ describe("dose reminders", () => {
     }
     const fourth = await call(server, "POST", "push/snooze", { token });
     expect([fourth.status, fourth.body.error.message]).toEqual([429, "Este lembrete já foi adiado três vezes."]);
+  });
+
+  it("a snooze note that is not exactly one of ours is refused as not valid, one past its day as expired", async () => {
+    const family = await subscribedFamily("b2");
+    await commit(family, [medication(family, "Losartana", { times: ["06:30"] })]);
+    await minute(at("06:30:00"));
+    const token: string = push.take().filter((d) => d.device === "b2")[0].payload.data.snooze;
     const [claims, signature] = token.split(".");
-    // A different first character, so the forged signature never equals the real one.
-    const forgedSignature = `${signature[0] === "x" ? "y" : "x"}${signature.slice(1)}`;
-    const forged = await call(server, "POST", "push/snooze", { token: `${claims}.${forgedSignature}` });
-    expect(forged.body.error.message).toBe("Este lembrete expirou.");
+    const dose = { uid: family.uid, organizationId: family.organizationId, careProfileId: family.careProfileId, medicationId: "Losartana", scheduledIso: at("06:30").toISOString() };
+    const signed = (fields: Partial<typeof dose>, when = clock) => signSnooze(server.reminders.snoozeKey, { ...dose, ...fields }, when);
+    const notValid = "Este lembrete não é válido.";
+    const cases: [string, unknown, string][] = [
+      // Decoding would read these as the very bytes of the signature.
+      ["padded signature", `${token}==`, notValid],
+      ["padded by one", `${token}=`, notValid],
+      // A different first character, so the forged signature never equals the real one.
+      ["forged signature", `${claims}.${signature[0] === "x" ? "y" : "x"}${signature.slice(1)}`, notValid],
+      ["garbage", "nada-disso", notValid],
+      ["not text", 42, notValid],
+      ["signed, with a step up as medication", signed({ medicationId: "../members/x" }), notValid],
+      ["signed, with a slash in the family", signed({ organizationId: `${family.organizationId}/members` }), notValid],
+      ["signed, with a dose time that is no instant", signed({ scheduledIso: "amanhã" }), notValid],
+      ["signed more than a day ago", signed({}, clock - 25 * 60 * 60_000), "Este lembrete expirou."],
+    ];
+    for (const [name, sent, message] of cases) {
+      const answer = await call(server, "POST", "push/snooze", { token: sent });
+      expect.soft([answer.status, answer.body.error], name).toEqual([400, { code: "invalid-argument", message }]);
+    }
+    // None of them took one of the dose's three snoozes.
+    for (let round = 1; round <= 3; round++) await callOk(server, "POST", "push/snooze", { token });
   });
 
   it("a snoozed dose answered meanwhile is not pushed again", async () => {

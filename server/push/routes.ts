@@ -3,7 +3,7 @@ import { z } from "zod";
 import type { ServerContext } from "../context.ts";
 import { invalidArgument, permissionDenied, resourceExhausted } from "../http/errors.ts";
 import { requireUid } from "../http/request-user.ts";
-import { memberPath, recordPath, userPath } from "../../src/tenant/tenant-model.ts";
+import { memberPath, userPath } from "../../src/tenant/tenant-model.ts";
 import { doseKey, MAX_SNOOZES, SNOOZE_MINUTES } from "./scheduler.ts";
 import type { Reminders } from "./service.ts";
 import { verifySnooze } from "./snooze-token.ts";
@@ -74,13 +74,12 @@ export function pushRoutes(ctx: ServerContext, reminders: Reminders): FastifyPlu
     // Called by the service worker, which holds no session: the signed note from the message stands in.
     app.post("/snooze", async (request) => {
       const now = reminders.now();
-      const claim = verifySnooze(reminders.snoozeKey, (request.body as { token?: unknown } | null)?.token, now);
-      if (!claim) throw invalidArgument("Este lembrete expirou.");
+      const checked = verifySnooze(reminders.snoozeKey, (request.body as { token?: unknown } | null)?.token, now);
+      if ("refused" in checked) throw invalidArgument(checked.refused === "expired" ? "Este lembrete expirou." : "Este lembrete não é válido.");
+      const { claim } = checked;
       const tenant = { organizationId: claim.organizationId, careProfileId: claim.careProfileId };
       if (!(await isMember(claim.uid, claim.organizationId))) throw permissionDenied();
       ctx.limits.writes.take(claim.uid);
-      // Path checks come with building the record path.
-      recordPath(tenant, "medications", claim.medicationId);
       const accepted = await ctx.stores.push.snooze(
         {
           doseKey: doseKey(tenant, claim.medicationId, claim.scheduledIso),
