@@ -9,6 +9,11 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
   page.on("console", (message) => {
     if (/Content Security Policy/i.test(message.text())) seen.push(message.text());
   });
+  // What the opener and resource policies refuse (ERR_BLOCKED_BY_RESPONSE), such as one of our own assets.
+  page.on("requestfailed", (request) => {
+    const reason = request.failure()?.errorText ?? "";
+    if (/BLOCKED_BY_RESPONSE/i.test(reason)) seen.push(`${request.url()} ${reason}`);
+  });
   await page.addInitScript(() => {
     const w = window as unknown as { violations: string[] };
     w.violations = [];
@@ -20,6 +25,11 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
 async function expectPolicyHeld(page: Page, path: string, violations: () => Promise<string[]>) {
   const response = await page.goto(path);
   expect(response?.headers()["content-security-policy"]).toContain("frame-ancestors 'none'");
+  // Google's sign-in is set up for these tests: its consent popup needs to answer the page that opened it.
+  expect(response?.headers()).toMatchObject({
+    "cross-origin-opener-policy": "same-origin-allow-popups",
+    "cross-origin-resource-policy": "same-origin",
+  });
   await expect(page.locator("main, form").first()).toBeVisible();
   await page.waitForLoadState("networkidle");
   expect(await violations(), path).toEqual([]);

@@ -30,9 +30,11 @@ export function createDiskBlobStore(root: string): BlobStore {
     async write(name, source, maxBytes) {
       const target = fileOf(name);
       const partial = path.join(temporary, crypto.randomBytes(12).toString("hex"));
-      const handle = await fs.promises.open(partial, "wx", 0o600);
+      let handle: fs.promises.FileHandle | undefined;
+      let placed = false;
       let size = 0;
       try {
+        handle = await fs.promises.open(partial, "wx", 0o600);
         for await (const chunk of source as AsyncIterable<Buffer>) {
           size += chunk.length;
           if (size > maxBytes) throw new BlobTooLargeError();
@@ -42,12 +44,14 @@ export function createDiskBlobStore(root: string): BlobStore {
         await handle.close();
         const newFolder = await fs.promises.mkdir(path.dirname(target), { recursive: true });
         await fs.promises.rename(partial, target);
+        placed = true;
         await syncFolder(path.dirname(target));
         if (newFolder) await syncFolder(root);
         return size;
       } catch (error) {
-        await handle.close().catch(() => {});
-        await fs.promises.rm(partial, { force: true });
+        // Nothing of a write that failed stays behind, also when the disk filled up after the bytes were in place.
+        await handle?.close().catch(() => {});
+        await fs.promises.rm(placed ? target : partial, { force: true });
         throw error;
       }
     },

@@ -57,7 +57,8 @@ describe("file store", () => {
       "content-type": "image/png",
       "x-content-type-options": "nosniff",
       "content-security-policy": "default-src 'none'; sandbox",
-      "cache-control": "private",
+      "cache-control": "no-store",
+      "cross-origin-resource-policy": "same-origin",
     });
     // Bytes sit under a hash of the path, never under the path itself.
     expect(blobs().some((name) => name.includes("avatar"))).toBe(false);

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context.ts";
 import { invalidArgument, permissionDenied, unauthenticated } from "../http/errors.ts";
 import { optionalUid } from "../http/request-user.ts";
@@ -58,7 +58,9 @@ const describe = (record: FileRecord) => ({
 
 export function filesRoutes(ctx: ServerContext): FastifyPluginAsync {
   const files = createFileService({ metadata: ctx.stores.fileMetadata, blobs: ctx.stores.blobs, maxBytes: ctx.settings.maxFileBytes });
-  const servedBytes = new WeakSet<FastifyReply>();
+  // A bundled copy of the app (the Android shell, another origin) shows photos straight from their download
+  // address; without one, no other origin may embed a file.
+  const resourcePolicy = ctx.settings.appOrigins.length > 0 ? "cross-origin" : "same-origin";
 
   async function authorise(request: FastifyRequest, segments: string[], access: "read" | "write" | "remove"): Promise<Caller> {
     const caller = callerFor(ctx.stores.documents, await optionalUid(request, ctx.verifyToken));
@@ -72,12 +74,6 @@ export function filesRoutes(ctx: ServerContext): FastifyPluginAsync {
     // Bodies are streamed to disk by the upload handler itself, whatever their type.
     app.removeAllContentTypeParsers();
     app.addContentTypeParser("*", (_request, _payload, done) => done(null));
-
-    app.addHook("onSend", async (_request, reply, payload) => {
-      // Bytes of a file may stay in the browser's own cache (their address changes with every replacement).
-      if (servedBytes.has(reply)) reply.header("Cache-Control", "private");
-      return payload;
-    });
 
     app.put("/*", async (request) => {
       const segments = filePathOf(request);
@@ -109,10 +105,12 @@ export function filesRoutes(ctx: ServerContext): FastifyPluginAsync {
       }
       if (query.metadata !== undefined) return describe(record);
       const bytes = await files.read(record);
-      servedBytes.add(reply);
       return reply
         .header("Content-Type", record.contentType)
         .header("Content-Length", record.size)
+        // Medical documents: nothing of them stays in the cache of a device other people may use.
+        .header("Cache-Control", "no-store")
+        .header("Cross-Origin-Resource-Policy", resourcePolicy)
         .header("X-Content-Type-Options", "nosniff")
         .header("Content-Security-Policy", "default-src 'none'; sandbox")
         .send(bytes);

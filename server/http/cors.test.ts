@@ -57,6 +57,22 @@ describe("calls from a bundled copy of the app", () => {
     expect((await list(target(), origin)).headers.get("access-control-allow-origin")).toBeNull();
   });
 
+  it("lets a listed origin's pages show a file's bytes, and no other origin's when none is listed", async () => {
+    const other = await signUpWithFamily(closed);
+    const put = async (target: TestServer, who: Family) => {
+      const filePath = `users/${who.uid}/organizations/${who.organizationId}/careProfiles/${who.careProfileId}/medication-photos/caixa.png`;
+      const stored = await fetch(`${target.url}/api/files/${filePath}`, { method: "PUT", headers: { Authorization: `Bearer ${who.token}`, "Content-Type": "image/png" }, body: "png" });
+      const { downloadURL } = await stored.json() as { downloadURL: string };
+      // What an <img> of the bundled app asks for: the download address, without a session.
+      return fetch(`${target.url}${downloadURL}`);
+    };
+    const shown = await put(server, family);
+    expect([shown.status, shown.headers.get("cross-origin-resource-policy"), shown.headers.get("cache-control")]).toEqual([200, "cross-origin", "no-store"]);
+    const kept = await put(closed, other);
+    expect([kept.status, kept.headers.get("cross-origin-resource-policy")]).toEqual([200, "same-origin"]);
+    expect((await list(server, SHELL)).headers.get("cross-origin-resource-policy")).toBe("same-origin");
+  });
+
   it.each(["localhost", "https://localhost/inicio", "https://a.example, ftp:"])("refuses the setting %j", (value) => {
     expect(() => readSettings({ APP_ORIGINS: value })).toThrow("APP_ORIGINS");
   });

@@ -1,7 +1,8 @@
 import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
-import { DomainError, type DomainErrorKind } from "../domain-errors.ts";
+import { DomainError, noSpace, type DomainErrorKind } from "../domain-errors.ts";
+import { isDiskFull } from "../store/disk-space.ts";
 
 export type ErrorCode =
   | "invalid-argument"
@@ -105,6 +106,11 @@ function frameworkRefusal(status: number): { status: number; code: ErrorCode; me
 /** The one error handler: contract errors go out as they are, anything else is logged and hidden. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError | DomainError, request, reply) => {
+    // A disk filled by something else is met by the write itself, whatever the free-space floor said.
+    if (isDiskFull(error)) {
+      request.log.warn({ code: (error as { code?: string }).code }, "a write met a full disk");
+      error = noSpace();
+    }
     if (error instanceof DomainError) error = apiErrorOf(error);
     if (error instanceof ApiError) {
       // The rest of an upload refused for its size is not read: the connection cannot carry another request.
@@ -135,6 +141,9 @@ export const BASE_HEADERS: Record<string, string> = {
   "Cache-Control": "no-store",
   "X-Content-Type-Options": "nosniff",
   "Referrer-Policy": "strict-origin-when-cross-origin",
+  // A window of another site gets no handle on ours, and another site's page may not embed what we send.
+  "Cross-Origin-Opener-Policy": "same-origin",
+  "Cross-Origin-Resource-Policy": "same-origin",
 };
 
 /** Failures met before any route is chosen, answered in the same form (they skip the hooks, hence the headers). */
@@ -146,6 +155,8 @@ export function answerFrameworkError(error: FastifyError, _request: unknown, rep
     reply.header("Connection", "close").status(500).send(errorBody("internal", INTERNAL));
   }
 }
+
+const ANSWER_LINGER_MS = 1000;
 
 /**
  * A request Node's HTTP parser gave up on (a timeout, headers too large, bytes that are not HTTP): answered
@@ -162,4 +173,9 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
   const headers = Object.entries({ ...BASE_HEADERS, "Content-Type": "application/json; charset=utf-8",
     "Content-Length": String(Buffer.byteLength(body)), Connection: "close" }).map(([k, v]) => `${k}: ${v}\r\n`).join("");
   socket.end(`HTTP/1.1 ${refusal.status} ${STATUS_CODES[refusal.status]}\r\n${headers}\r\n${body}`);
+  // The server keeps a connection half open after its own end: a client that goes on sending (a header
+  // dripped a line at a time) would hold the socket for as long as it liked. It gets a moment to read the
+  // answer, then the socket is let go.
+  const letGo = setTimeout(() => socket.destroy(), ANSWER_LINGER_MS).unref();
+  socket.once("close", () => clearTimeout(letGo));
 }

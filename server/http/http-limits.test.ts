@@ -47,7 +47,7 @@ describe("the HTTP layer's bounds and answers", () => {
     webDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavro-web-"));
     fs.writeFileSync(path.join(webDir, "index.html"), "<!doctype html><title>t</title>");
     server = await startTestServer({
-      REQUEST_TIMEOUT_MS: "1000", KEEP_ALIVE_TIMEOUT_MS: "300", MAX_CONNECTIONS_PER_ADDRESS: "4", WEB_DIR: webDir, HSTS: "on",
+      REQUEST_TIMEOUT_MS: "1000", HEADERS_TIMEOUT_MS: "1000", KEEP_ALIVE_TIMEOUT_MS: "300", MAX_CONNECTIONS_PER_ADDRESS: "4", WEB_DIR: webDir, HSTS: "on",
       RATE_LIMIT: "off",
     });
   });
@@ -66,6 +66,34 @@ describe("the HTTP layer's bounds and answers", () => {
     expect(answer.closed).toBe(true);
     expect(statusOfAnswer(answer.text)).toBe(408);
     expect(bodyOfAnswer(answer.text).error.code).toBe("resource-exhausted");
+  });
+
+  it("closes a connection whose headers are dripped a line at a time once their time is up", async () => {
+    // The client keeps its own half open and goes on sending, as an attacker would: the server must let go
+    // of the socket itself, not only answer and wait for the client to hang up.
+    const { port } = new URL(server.url);
+    const startedAt = performance.now();
+    const outcome = await new Promise<{ text: string; closedAfterMs: number | null }>((resolve) => {
+      const socket = net.connect({ port: Number(port), host: "127.0.0.1", allowHalfOpen: true });
+      let text = "";
+      let line = 0;
+      const drip = setInterval(() => socket.write(`X-Linha-${line++}: a\r\n`), 200);
+      const giveUp = setTimeout(() => finish(null), 10_000);
+      const finish = (closedAfterMs: number | null) => {
+        clearInterval(drip);
+        clearTimeout(giveUp);
+        socket.destroy();
+        resolve({ text, closedAfterMs });
+      };
+      socket.on("connect", () => socket.write("GET /api/health HTTP/1.1\r\nHost: x\r\n"));
+      socket.on("data", (chunk) => (text += chunk.toString()));
+      socket.on("error", () => {});
+      socket.on("close", () => finish(performance.now() - startedAt));
+    });
+    expect(statusOfAnswer(outcome.text)).toBe(408);
+    expect(bodyOfAnswer(outcome.text).error.code).toBe("resource-exhausted");
+    expect(outcome.closedAfterMs).not.toBeNull();
+    expect(outcome.closedAfterMs!).toBeGreaterThanOrEqual(1000);
   });
 
   it.each([
@@ -126,6 +154,8 @@ describe("the HTTP layer's bounds and answers", () => {
         "x-content-type-options": "nosniff",
         "referrer-policy": "strict-origin-when-cross-origin",
         "strict-transport-security": "max-age=31536000; includeSubDomains",
+        "cross-origin-opener-policy": "same-origin",
+        "cross-origin-resource-policy": "same-origin",
       });
       expect(answer.headers["permissions-policy"]).toContain("payment=()");
     }
@@ -134,9 +164,17 @@ describe("the HTTP layer's bounds and answers", () => {
     const auth = { Authorization: `Bearer ${family.token}` };
     expect((await rawRequest(server, "PUT", `/api/files/${filePath}`, { ...auth, "Content-Type": "text/html" }, "<script>x</script>")).status).toBe(200);
     const file = await rawRequest(server, "GET", `/api/files/${filePath}`, auth);
-    expect(file.headers).toMatchObject({ "content-security-policy": "default-src 'none'; sandbox", "x-content-type-options": "nosniff" });
-    const api = await rawRequest(server, "GET", "/api/nada");
-    expect(api.headers).toMatchObject({ "x-content-type-options": "nosniff", "content-security-policy": "default-src 'none'; frame-ancestors 'none'" });
+    expect(file.headers).toMatchObject({
+      "content-security-policy": "default-src 'none'; sandbox", "x-content-type-options": "nosniff",
+      "cache-control": "no-store", "cross-origin-resource-policy": "same-origin", "cross-origin-opener-policy": "same-origin",
+    });
+    for (const target of ["/api/nada", "/api/health", "/api/files/a%zz"]) {
+      expect((await rawRequest(server, "GET", target)).headers, target).toMatchObject({
+        "x-content-type-options": "nosniff", "cache-control": "no-store",
+        "cross-origin-opener-policy": "same-origin", "cross-origin-resource-policy": "same-origin",
+      });
+    }
+    expect((await rawRequest(server, "GET", "/api/nada")).headers["content-security-policy"]).toBe("default-src 'none'; frame-ancestors 'none'");
   });
 
   it("lets Google's sign-in through the policy only when it is set up", async () => {
@@ -144,7 +182,12 @@ describe("the HTTP layer's bounds and answers", () => {
     try {
       const policy = String((await rawRequest(withGoogle, "GET", "/auth")).headers["content-security-policy"]);
       expect(policy).toContain("script-src 'self' https://accounts.google.com/gsi/client");
-      expect((await rawRequest(withGoogle, "GET", "/auth")).headers["strict-transport-security"]).toBeUndefined();
+      const page = await rawRequest(withGoogle, "GET", "/agenda");
+      expect(page.headers["strict-transport-security"]).toBeUndefined();
+      // The Calendar's consent popup answers its opener; the API's answers stay strict.
+      expect(page.headers["cross-origin-opener-policy"]).toBe("same-origin-allow-popups");
+      expect(page.headers["cross-origin-resource-policy"]).toBe("same-origin");
+      expect((await rawRequest(withGoogle, "GET", "/api/health")).headers["cross-origin-opener-policy"]).toBe("same-origin");
     } finally {
       await withGoogle.close();
     }

@@ -41,13 +41,19 @@ const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 /**
  * One hook for every answer's headers: the API's answers are data (no-store, nosniff, a policy that
- * allows nothing), the app's pages get the full set. The file routes set a stricter policy of their own.
+ * allows nothing), the app's pages get the full set; both are kept to our own origin (opener and resource
+ * policies). The file routes set a stricter policy of their own.
  */
 export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   const hsts = settings.hsts ? { "strict-transport-security": "max-age=31536000; includeSubDomains" } : {};
+  const isolation = {
+    "cross-origin-opener-policy": BASE_HEADERS["Cross-Origin-Opener-Policy"],
+    "cross-origin-resource-policy": BASE_HEADERS["Cross-Origin-Resource-Policy"],
+  };
   const api: [string, string][] = Object.entries({
     "cache-control": "no-store",
     "x-content-type-options": BASE_HEADERS["X-Content-Type-Options"],
+    ...isolation,
     ...hsts,
   });
   const page: [string, string][] = Object.entries({
@@ -55,6 +61,10 @@ export function installSecurityHeaders(app: FastifyInstance, settings: Settings)
     "referrer-policy": BASE_HEADERS["Referrer-Policy"],
     "permissions-policy": "camera=(self), microphone=(self), geolocation=(self), payment=(), usb=(), serial=(), bluetooth=(), browsing-topics=()",
     "x-frame-options": "DENY",
+    ...isolation,
+    // Google's consent window (the Calendar's grant) is a popup that answers the page through its opener,
+    // which a strict opener policy would cut off.
+    ...(settings.googleClientId !== undefined ? { "cross-origin-opener-policy": "same-origin-allow-popups" } : {}),
     ...hsts,
   });
   const appPolicy = appContentSecurityPolicy(settings);

@@ -70,6 +70,13 @@ describe("the web app's files", () => {
     expect(text(answer)).toContain(body);
   });
 
+  it.each(["/assets/index-abc123.js", "/inicio", "/tavro-morvia-mark.svg", "/nada.js"])("%s is kept to our own origin", async (target) => {
+    expect((await get(target, "br, gzip")).headers).toMatchObject({
+      "cross-origin-opener-policy": "same-origin",
+      "cross-origin-resource-policy": "same-origin",
+    });
+  });
+
   it("a file with no compressed copy is sent as it is", async () => {
     const answer = await get("/tavro-morvia-mark.svg", "br, gzip");
     expect(answer.headers["content-encoding"]).toBeUndefined();

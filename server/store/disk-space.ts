@@ -5,6 +5,18 @@ import { noSpace } from "../domain-errors.ts";
 const MEASURE_EVERY_MS = 1000;
 const RESERVE_FILE = "space-reserve";
 
+/**
+ * How a full disk shows itself to a write: the file system's ENOSPC (or a quota's EDQUOT), SQLite's
+ * SQLITE_FULL, PostgreSQL's `disk_full` (53100).
+ */
+const DISK_FULL = new Set(["ENOSPC", "EDQUOT", "SQLITE_FULL", "53100"]);
+
+/** Whether a write failed because the disk (or the account's quota on it) is full. */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" && DISK_FULL.has(code);
+}
+
 export type DiskGuard = {
   /** Refuses (`no-space`) a write that grows the data when free space is under the floor. */
   requireRoom(): void;
