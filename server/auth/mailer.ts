@@ -41,3 +41,32 @@ export function mailErrorForLog(error: unknown): { type: string; code?: string; 
   const e = error as { name?: string; code?: string; responseCode?: number };
   return { type: e?.name ?? "Error", code: e?.code, responseCode: e?.responseCode };
 }
+
+/**
+ * Removes every message of the outbox folder that mentions the address (they are all written to one
+ * recipient), so a deleted account's mail does not stay on disk. Answers how many went.
+ */
+export async function removeOutboxMailTo(outboxDir: string, email: string): Promise<number> {
+  const address = Buffer.from(email, "utf8");
+  let names: string[];
+  try {
+    names = await fs.readdir(outboxDir);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return 0;
+    throw error;
+  }
+  let removed = 0;
+  for (const name of names) {
+    if (!name.endsWith(".eml")) continue;
+    const file = path.join(outboxDir, name);
+    try {
+      if (!(await fs.readFile(file)).includes(address)) continue;
+      await fs.rm(file);
+      removed++;
+    } catch (error) {
+      // Taken away meanwhile by whoever reads the outbox.
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    }
+  }
+  return removed;
+}

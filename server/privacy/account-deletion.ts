@@ -1,4 +1,5 @@
 import type { ListedDocument, Write } from "../db/document-store.ts";
+import { removeOutboxMailTo } from "../auth/mailer.ts";
 import { DomainError } from "../domain-errors.ts";
 import { createFileService } from "../files/file-service.ts";
 import { randomId } from "../random-id.ts";
@@ -15,6 +16,8 @@ export type AccountDeletionOptions = {
   beforeBatch?: () => void | Promise<void>;
   /** After a failure the deletion is tried again this much later (it also goes on at the next start). */
   retryMs?: number;
+  /** The folder the mailer writes to when no SMTP server is set: the account's mail there goes too. */
+  outboxDir?: string;
 };
 
 const BATCH_BYTES = 4 * 1024 * 1024;
@@ -29,7 +32,8 @@ class Stopped extends Error {}
  * - when it was the last member, the whole family goes: every file, every document, the family itself;
  * - otherwise the family keeps its records and files, the membership goes, and every mention of the uid
  *   (file paths, `createdBy`, …) becomes a pseudonym that belongs to nobody.
- * Finally the user document (and anything below it) goes, and with it the job.
+ * Finally the user document (and anything below it) goes, the outbox's mail to the address, and the job; then
+ * the database is made to drop what it still keeps of the deleted rows.
  */
 export function createAccountDeletion(o: AccountDeletionOptions) {
   const { stores } = o;
@@ -183,7 +187,14 @@ export function createAccountDeletion(o: AccountDeletionOptions) {
       await stores.deletions.saveFamilies(job.uid, families);
     }
     await deleteTree(userPath(job.uid));
+    // Unless someone has signed up with the address meanwhile: that mail is theirs.
+    if (o.outboxDir && job.email && !(await stores.auth.accountByEmail(job.email))) await removeOutboxMailTo(o.outboxDir, job.email);
     await stores.deletions.finish(job.uid);
+    try {
+      await stores.deletions.scrub();
+    } catch (error) {
+      o.logError({ err: { type: (error as Error).name, message: (error as Error).message } }, "deleted rows not yet scrubbed from the database files");
+    }
   }
 
   async function runQueued(uid: string): Promise<void> {
@@ -213,10 +224,25 @@ export function createAccountDeletion(o: AccountDeletionOptions) {
   }
 
   return {
+    /**
+     * What a deletion asked for now would do in each family the account is a member of: whether it is the
+     * last member (the family goes whole) or the family stays. The same reading the deletion itself makes.
+     */
+    async preview(uid: string): Promise<{ organizationId: string; name: string | null; lastMember: boolean }[]> {
+      const found = [];
+      for (const family of await familiesOf(uid)) {
+        const [membership, stored] = await documents.get([memberPath(family.organizationId, uid), organizationPath(family.organizationId)]);
+        if (!membership.exists) continue;
+        const { name } = stored.exists ? (JSON.parse(stored.json) as { name?: unknown }) : {};
+        found.push({ organizationId: family.organizationId, name: typeof name === "string" && name.trim() ? name.trim() : null, lastMember: family.mode === "purge" });
+      }
+      return found;
+    },
     /** Records the deletion, revokes every session and deletes the account; the rest follows in the background. */
     async request(uid: string): Promise<void> {
+      const account = await stores.auth.accountByUid(uid);
       await stores.deletions.begin({
-        uid, pseudonym: randomId(Math.max(20, uid.length)), requestedAt: new Date().toISOString(), families: null,
+        uid, pseudonym: randomId(Math.max(20, uid.length)), requestedAt: new Date().toISOString(), families: null, email: account?.email,
       });
       await stores.auth.deleteAccount(uid);
       schedule(uid);

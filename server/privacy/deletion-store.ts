@@ -11,6 +11,8 @@ export type DeletionJob = {
   /** Stands in for the uid in what stays with a family the account leaves (same length, never an account). */
   pseudonym: string;
   requestedAt: string;
+  /** The account's address, to remove the mail the outbox keeps for it; absent in jobs recorded before it was kept. */
+  email?: string;
   /** Null until the families to visit are worked out (after the account itself is gone). */
   families: FamilyStep[] | null;
 };
@@ -22,4 +24,6 @@ export interface DeletionJobStore {
   pending(): Promise<DeletionJob[]>;
   saveFamilies(uid: string, families: FamilyStep[]): Promise<void>;
   finish(uid: string): Promise<void>;
+  /** Makes the database drop what it still keeps of deleted rows (old log pages, dead row versions). */
+  scrub(): Promise<void>;
 }

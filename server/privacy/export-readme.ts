@@ -1,6 +1,7 @@
 import {
   CARE_PROFILE_COLLECTIONS, CARE_PROFILE_SINGLE_DOCUMENTS, type CareProfileCollection,
 } from "../../src/tenant/tenant-model.ts";
+import { ARCHIVE_FOLDERS, PROFILE_PHOTO_NAME } from "./export-names.ts";
 
 /** What each kind of record is, for the person reading the export; a new collection needs its line here. */
 export const COLLECTION_DESCRIPTIONS: Record<CareProfileCollection, string> = {
@@ -8,10 +9,10 @@ export const COLLECTION_DESCRIPTIONS: Record<CareProfileCollection, string> = {
   medicationLogs: "registro de doses: cada dose marcada como tomada ou pulada, com data e hora",
   appointments: "compromissos e consultas da agenda",
   tasks: "tarefas, com repetição e alarme",
-  healthMetrics: "medições de bem-estar (pressão, glicemia, peso e outras)",
+  healthMetrics: "bem-estar: peso, horas de sono, humor e copos de água, com data e hora e observação",
   hydrationLogs: "água registrada ao longo dos dias",
   emergencyContacts: "contatos de emergência",
-  documents: "documentos guardados (o arquivo de cada um está na pasta “arquivos”)",
+  documents: `documentos guardados: título, data, observação e nome do arquivo (o arquivo está na pasta “${ARCHIVE_FOLDERS.documents}”)`,
 };
 
 export const SINGLE_DOCUMENT_DESCRIPTIONS: Record<(typeof CARE_PROFILE_SINGLE_DOCUMENTS)[number], string> = {
@@ -28,16 +29,22 @@ export type ProfileFolder = {
   collections: Record<CareProfileCollection, string>;
   singles: Record<(typeof CARE_PROFILE_SINGLE_DOCUMENTS)[number], string>;
   assistant: string;
+  /** How many of the person's stored files are in the archive, by kind. */
+  files: { documents: number; medicationPhotos: number; profilePhoto: string | null };
 };
 
 export type ReadmeFacts = {
   exportedAt: Date;
   familyName: string;
   email: string;
-  names: { account: string; family: string; members: string; profiles: string; filesIndex: string; filesFolder: string };
+  names: { account: string; family: string; members: string; profiles: string; filesIndex: string };
   folders: ProfileFolder[];
   fileCount: number;
+  /** Files whose person is no longer in the family, or kept where no person's folder fits. */
+  otherFiles: number;
 };
+
+const count = (n: number, one: string, many: string) => (n === 1 ? `1 ${one}` : `${n.toLocaleString("pt-BR")} ${many}`);
 
 const exportTime = (date: Date) =>
   date.toLocaleString("pt-BR", {
@@ -49,7 +56,7 @@ const inside = (name: string, folder: string) => name.slice(folder.length + 1);
 /** The LEIA-ME.txt at the top of the archive: what it is, how to read it, and what each file holds. */
 export function exportReadme(facts: ReadmeFacts): string {
   const { names } = facts;
-  const files = facts.fileCount === 1 ? "1 arquivo" : `${facts.fileCount.toLocaleString("pt-BR")} arquivos`;
+  const files = count(facts.fileCount, "arquivo", "arquivos");
   const lines = [
     "Tavro Morvia — cópia dos dados da família",
     "=========================================",
@@ -59,8 +66,14 @@ export function exportReadme(facts: ReadmeFacts): string {
     `Em: ${exportTime(facts.exportedAt)} (horário de Brasília)`,
     "",
     "Este ZIP traz tudo o que a família guarda no Tavro Morvia, em arquivos JSON (texto UTF-8) que outros",
-    `programas conseguem ler, e os arquivos enviados (fotos e documentos: ${files}) na pasta “${names.filesFolder}”,`,
-    "cada um com o seu próprio nome.",
+    `programas conseguem ler, e os arquivos enviados (fotos e documentos: ${files}). Cada pessoa acompanhada`,
+    `tem a sua pasta em “${ARCHIVE_FOLDERS.people}”, com o nome dela e o seu identificador, e dentro dela:`,
+    `- “${ARCHIVE_FOLDERS.documents}”: cada documento com o título que recebeu e o nome com que o arquivo foi`,
+    "  enviado (por exemplo “Exame de sangue - exame-marco.pdf”);",
+    `- “${ARCHIVE_FOLDERS.medicationPhotos}”: cada foto com o nome do remédio;`,
+    `- “${PROFILE_PHOTO_NAME}”: a foto da pessoa, quando há uma.`,
+    "Quando dois arquivos ficariam com o mesmo nome, o segundo ganha um número, como “(2)”. Caracteres que",
+    "algum sistema não aceita em nomes de arquivo viram “-”, e nomes muito longos são encurtados.",
     "",
     "Como ler os arquivos JSON",
     "-------------------------",
@@ -76,7 +89,7 @@ export function exportReadme(facts: ReadmeFacts): string {
     `- ${names.family}: a família.`,
     `- ${names.members}: quem faz parte da família e com qual papel.`,
     `- ${names.profiles}: as pessoas acompanhadas.`,
-    `- ${names.filesIndex}: a lista dos arquivos enviados, com o endereço original de cada um, o nome`,
+    `- ${names.filesIndex}: a lista dos arquivos enviados, com o endereço de cada um no Tavro Morvia, o nome`,
     "  dele dentro deste ZIP, o tipo, o tamanho e as datas.",
     "",
     "Pessoas acompanhadas (uma pasta para cada uma)",
@@ -84,7 +97,9 @@ export function exportReadme(facts: ReadmeFacts): string {
   ];
   if (facts.folders.length === 0) lines.push("(nenhuma)");
   for (const profile of facts.folders) {
-    lines.push("", `${profile.folder}/ — ${profile.displayName}`);
+    // The folder carries the name, unless it had to be shortened or changed to be a file name.
+    const named = profile.folder.includes(`/${profile.displayName} (`);
+    lines.push("", named ? `${profile.folder}/` : `${profile.folder}/ — ${profile.displayName}`);
     for (const collection of CARE_PROFILE_COLLECTIONS) {
       lines.push(`  - ${inside(profile.collections[collection], profile.folder)}: ${COLLECTION_DESCRIPTIONS[collection]}`);
     }
@@ -92,6 +107,17 @@ export function exportReadme(facts: ReadmeFacts): string {
       lines.push(`  - ${inside(profile.singles[single], profile.folder)}: ${SINGLE_DOCUMENT_DESCRIPTIONS[single]}`);
     }
     lines.push(`  - ${inside(profile.assistant, profile.folder)}: ${ASSISTANT_DESCRIPTION}`);
+    const { documents, medicationPhotos, profilePhoto } = profile.files;
+    if (documents > 0) lines.push(`  - ${ARCHIVE_FOLDERS.documents}/: ${count(documents, "documento", "documentos")}`);
+    if (medicationPhotos > 0) lines.push(`  - ${ARCHIVE_FOLDERS.medicationPhotos}/: ${count(medicationPhotos, "foto", "fotos")}`);
+    if (profilePhoto) lines.push(`  - ${inside(profilePhoto, profile.folder)}: a foto da pessoa`);
+  }
+  if (facts.otherFiles > 0) {
+    lines.push(
+      "",
+      `${ARCHIVE_FOLDERS.other}/ — ${count(facts.otherFiles, "arquivo", "arquivos")} de pessoas que já não estão na família, com o`,
+      "  endereço que tinham no Tavro Morvia.",
+    );
   }
   lines.push("");
   return lines.join("\r\n");

@@ -6,6 +6,7 @@ import {
   ASSISTANT_MESSAGES, CARE_PROFILE_COLLECTIONS, CARE_PROFILE_SINGLE_DOCUMENTS, careProfilePath, careProfilesPath,
   organizationPath, userPath,
 } from "../../src/tenant/tenant-model.ts";
+import { archiveFileName, ASSISTANT_FILE, COLLECTION_FILES, personFolder, SINGLE_DOCUMENT_FILES, storedPathOf, type FileFacts } from "./export-names.ts";
 import { exportReadme, type ProfileFolder } from "./export-readme.ts";
 import { MAX_ZIP_BYTES, MAX_ZIP_ENTRIES, ZipNames, type ZipEntry } from "./zip-writer.ts";
 
@@ -96,24 +97,51 @@ export async function familyExport(stores: Stores, o: { uid: string; organizatio
     members: names.name("familia/membros.json"),
     profiles: names.name("familia/pessoas.json"),
     filesIndex: names.name("arquivos.json"),
-    filesFolder: "arquivos",
   };
   const folders: (ProfileFolder & { path: string })[] = profiles.map((profile) => {
     const id = lastSegment(profile.path);
-    const folder = names.name(`pessoas/${id}`);
     const { displayName } = JSON.parse(profile.json) as { displayName?: unknown };
+    const name = typeof displayName === "string" && displayName.trim() ? displayName.trim() : null;
+    const folder = names.name(personFolder(name, id));
     return {
       path: careProfilePath(o.organizationId, id),
-      displayName: typeof displayName === "string" && displayName.trim() ? displayName.trim() : "(sem nome)",
+      displayName: name ?? "(sem nome)",
       folder,
-      collections: Object.fromEntries(CARE_PROFILE_COLLECTIONS.map((c) => [c, names.name(`${folder}/${c}.json`)])) as ProfileFolder["collections"],
-      singles: Object.fromEntries(CARE_PROFILE_SINGLE_DOCUMENTS.map((s) => [s, names.name(`${folder}/${s}.json`)])) as ProfileFolder["singles"],
-      assistant: names.name(`${folder}/${ASSISTANT_MESSAGES}.json`),
+      collections: Object.fromEntries(CARE_PROFILE_COLLECTIONS.map((c) => [c, names.name(`${folder}/${COLLECTION_FILES[c]}`)])) as ProfileFolder["collections"],
+      singles: Object.fromEntries(CARE_PROFILE_SINGLE_DOCUMENTS.map((s) => [s, names.name(`${folder}/${SINGLE_DOCUMENT_FILES[s]}`)])) as ProfileFolder["singles"],
+      assistant: names.name(`${folder}/${ASSISTANT_FILE}`),
+      files: { documents: 0, medicationPhotos: 0, profilePhoto: null },
     };
   });
-  // Under "arquivos/", each file keeps its path below the family: the care profile, the kind, its name.
-  const familyPart = (path: string) => path.split("/").slice(4).join("/");
-  const fileNames = files.map((f) => names.name(`${top.filesFolder}/${familyPart(f.path)}`));
+
+  // Each file is named from what the records say of it: a document's title and original name, a photo's remedy.
+  const byId = new Map(folders.map((f) => [lastSegment(f.path), f]));
+  const documentFacts = new Map<string, { title: string; fileName: string }>();
+  const medicationPhotos = new Map<string, string>();
+  const text = (value: unknown) => (typeof value === "string" ? value : "");
+  for (const folder of files.length > 0 ? folders : []) {
+    for (const d of await allDocuments(`${folder.path}/documents`)) {
+      const data = JSON.parse(d.json) as { filePath?: unknown; title?: unknown; fileName?: unknown };
+      if (typeof data.filePath === "string") documentFacts.set(data.filePath, { title: text(data.title), fileName: text(data.fileName) });
+    }
+    for (const m of await allDocuments(`${folder.path}/medications`)) {
+      const data = JSON.parse(m.json) as { photoURL?: unknown; name?: unknown };
+      const photo = storedPathOf(data.photoURL);
+      if (photo) medicationPhotos.set(photo, text(data.name));
+    }
+  }
+  const facts: FileFacts = { folderOf: (id) => byId.get(id)?.folder, documents: documentFacts, medicationPhotos };
+  let otherFiles = 0;
+  // Below the family (the first four parts name the uploader and the family), the path tells the person and the kind.
+  const fileNames = files.map((f) => {
+    const place = archiveFileName(f.path, f.path.split("/").slice(4).join("/"), facts);
+    const counts = place.careProfileId === null ? undefined : byId.get(place.careProfileId)?.files;
+    const name = names.name(place.name);
+    if (!counts || place.kind === "other") otherFiles++;
+    else if (place.kind === "profilePhoto") counts.profilePhoto = name;
+    else counts[place.kind]++;
+    return name;
+  });
 
   const familyName = familyDocument.exists ? (JSON.parse(familyDocument.json) as { name?: unknown }).name : undefined;
   const readme = exportReadme({
@@ -123,6 +151,7 @@ export async function familyExport(stores: Stores, o: { uid: string; organizatio
     names: top,
     folders,
     fileCount: files.length,
+    otherFiles,
   });
   const accountJson = {
     uid: o.uid,

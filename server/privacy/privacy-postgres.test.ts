@@ -11,6 +11,7 @@ import { createS3BlobStore } from "../files/s3-blob-store.ts";
 import { freshDatabase, postgresReachable } from "../../test-kit/postgres.ts";
 import { addMember, signUp, signUpWithFamily } from "../../test-kit/family.ts";
 import { call, rawRequest } from "../../test-kit/http.ts";
+import { readOutbox, waitForMail } from "../../test-kit/outbox.ts";
 import { careProfilePath } from "../../src/tenant/tenant-model.ts";
 
 const fileUrl = (filePath: string) => `/api/files/${filePath.split("/").map(encodeURIComponent).join("/")}`;
@@ -71,8 +72,16 @@ describe.skipIf(!(await postgresReachable()))("account deletion on PostgreSQL an
     const record = `${careProfilePath(owner.organizationId, owner.careProfileId)}/documents/do-davi`;
     expect((await call(target, "POST", "db/commit", { writes: [{ op: "create", path: record, data: { filePath: leavingFile, createdBy: leaving.uid } }] }, leaving.token)).status).toBe(200);
 
+    const vacuums = async () => (await rows("SELECT relname, vacuum_count FROM pg_stat_user_tables WHERE relname IN ('documents', 'auth_accounts') ORDER BY relname"))
+      .map((r) => Number(r.vacuum_count));
+    const vacuumsBefore = await vacuums();
+    const dataDir = path.join(folder, "data");
+    await waitForMail(dataDir, (m) => m.to === leaving.email);
     expect((await call(target, "POST", "privacy/delete-account", { confirmation: "EXCLUIR" }, leaving.token)).status).toBe(204);
     await waitForDeletions();
+    // The dead row versions the deletion left are vacuumed by the server itself.
+    await vi.waitFor(async () => expect((await vacuums()).map((n, i) => n > vacuumsBefore[i])).toEqual([true, true]), { timeout: 15_000, interval: 100 });
+    expect(readOutbox(dataDir).map((m) => m.to)).toEqual([owner.email]);
     const mentions = async (text: string) => [
       ...await rows("SELECT path FROM documents WHERE path LIKE $1 OR data LIKE $1", `%${text}%`),
       ...await rows("SELECT path FROM files WHERE path LIKE $1 OR owner_uid = $2", `%${text}%`, text),

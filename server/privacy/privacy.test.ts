@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../test-kit/test-server.ts";
 import { addMember, signUp, signUpWithFamily, type Family } from "../../test-kit/family.ts";
 import { call, callOk, rawRequest } from "../../test-kit/http.ts";
+import { readOutbox, waitForMail } from "../../test-kit/outbox.ts";
 import {
   ASSISTANT_MESSAGES, CARE_PROFILE_COLLECTIONS, CARE_PROFILE_SINGLE_DOCUMENTS, careProfilePath, memberPath,
 } from "../../src/tenant/tenant-model.ts";
@@ -162,15 +163,15 @@ describe("privacy", () => {
       const timestampsAsText = data.replace(/\{"\$ts":("[^"]+")\}/g, "$1");
       expect(records.get(documentPath)!.data).toEqual(JSON.parse(timestampsAsText));
     }
-    const medications = readJson(answer.dir, `pessoas/${seeded.secondProfile}/medications.json`);
+    const medications = readJson(answer.dir, `pessoas/Vovó Nelva (${seeded.secondProfile})/remedios.json`);
     expect(medications.map((m: { id: string }) => m.id)).toEqual(["medications-1", "medications-2"]);
     expect(medications[0].data).toMatchObject({ name: `medications 1 de ${seeded.secondProfile}`, when: WHEN, nested: { at: WHEN, list: [WHEN] } });
 
-    // Every file, uploader by uploader, under its own name.
+    // Every file, whoever uploaded it, in its person's folder.
     const index = readJson(answer.dir, "arquivos.json") as { path: string; zipEntry: string; size: number }[];
     expect(index.map((f) => f.path).sort()).toEqual([...seeded.files.keys()].sort());
     for (const entry of index) {
-      expect(path.basename(entry.zipEntry)).toBe(path.basename(entry.path));
+      expect(entry.zipEntry).toMatch(/^pessoas\/[^/]+ \([^/]+\)\//);
       expect(fs.readFileSync(path.join(answer.dir, entry.zipEntry)).equals(seeded.files.get(entry.path)!)).toBe(true);
     }
 
@@ -179,14 +180,64 @@ describe("privacy", () => {
     expect(account).not.toHaveProperty("passwordHash");
     const readme = fs.readFileSync(path.join(answer.dir, "LEIA-ME.txt"), "utf8");
     expect(readme).toContain("Família de Ana");
-    expect(readme).toContain(`pessoas/${seeded.secondProfile}/ — Vovó Nelva`);
-    expect(readme).toContain("medicationLogs.json: registro de doses");
+    expect(readme).toContain(`pessoas/Vovó Nelva (${seeded.secondProfile})/\r\n`);
+    expect(readme).toContain("registro-de-doses.json: registro de doses");
 
     const everything = (fs.readdirSync(answer.dir, { recursive: true }) as string[])
       .filter((name) => fs.statSync(path.join(answer.dir, name)).isFile())
       .map((name) => fs.readFileSync(path.join(answer.dir, name), "latin1")).join("\n");
     expect(everything).not.toContain(other.organizationId);
     expect(everything).not.toContain(other.uid);
+  });
+
+  it("names each file by its title and original name, numbering a repeat, and says in the LEIA-ME what is there", async () => {
+    const family = await signUpWithFamily(server, { displayName: "Ana" });
+    const root = careProfilePath(family.organizationId, family.careProfileId);
+    const [profile] = (await callOk(server, "POST", "db/get", { paths: [root] }, family.token)).documents;
+    const folder = `pessoas/${profile.data.displayName} (${family.careProfileId})`;
+    const filesRoot = `users/${family.uid}/organizations/${family.organizationId}`;
+    const stored = [
+      // In path order, so the second is the one numbered.
+      ["documents", "0d6c0e8a-61d3-4c55-9a3e-6f1b0e2c1a01-exame.pdf", { title: "Exame de sangue / março", fileName: "exame.pdf" }],
+      ["documents", "0d6c0e8a-61d3-4c55-9a3e-6f1b0e2c1a02-exame.pdf", { title: "Exame de sangue / março", fileName: "exame.pdf" }],
+      ["documents", `${crypto.randomUUID()}-Receita-m-dica.pdf`, { title: "receita médica", fileName: "Receita médica.pdf" }],
+      ["documents", `${crypto.randomUUID()}-sem-registro.pdf`, null],
+      ["medication-photos", `${crypto.randomUUID()}.jpg`, { name: "Losartana 50 mg" }],
+    ] as const;
+    const bytes = new Map<string, Buffer>();
+    const writes = [];
+    for (const [kind, name, record] of stored) {
+      const filePath = `${filesRoot}/careProfiles/${family.careProfileId}/${kind}/${name}`;
+      bytes.set(filePath, crypto.randomBytes(300 + bytes.size));
+      await upload(server, family, filePath, bytes.get(filePath)!, kind === "documents" ? "application/pdf" : "image/jpeg");
+      if (record && kind === "documents") writes.push({ op: "create", path: `${root}/documents/d${bytes.size}`, data: { ...record, filePath } });
+      if (record && kind === "medication-photos") {
+        writes.push({ op: "create", path: `${root}/medications/m1`, data: { ...record, photoURL: `https://exemplo.com${fileUrl(filePath)}?token=x` } });
+      }
+    }
+    const avatar = `${filesRoot}/profile-images/${family.careProfileId}/avatar.png`;
+    bytes.set(avatar, crypto.randomBytes(200));
+    await upload(server, family, avatar, bytes.get(avatar)!, "image/png");
+    await callOk(server, "POST", "db/commit", { writes }, family.token);
+
+    const answer = await exportOf(server, family, family.organizationId);
+    const index = readJson(answer.dir, "arquivos.json") as { path: string; zipEntry: string }[];
+    const paths = [...bytes.keys()];
+    expect(paths.map((p) => index.find((f) => f.path === p)!.zipEntry)).toEqual([
+      `${folder}/documentos/Exame de sangue - março - exame.pdf`,
+      `${folder}/documentos/Exame de sangue - março - exame (2).pdf`,
+      `${folder}/documentos/Receita médica.pdf`,
+      `${folder}/documentos/sem-registro.pdf`,
+      `${folder}/fotos-dos-remedios/Losartana 50 mg.jpg`,
+      `${folder}/foto-de-perfil.png`,
+    ]);
+    for (const entry of index) expect(fs.readFileSync(path.join(answer.dir, entry.zipEntry)).equals(bytes.get(entry.path)!)).toBe(true);
+
+    const readme = fs.readFileSync(path.join(answer.dir, "LEIA-ME.txt"), "utf8");
+    for (const wrong of ["próprio nome", "pressão", "glicemia"]) expect(readme).not.toContain(wrong);
+    for (const line of ["  - documentos/: 4 documentos", "  - fotos-dos-remedios/: 1 foto", "  - foto-de-perfil.png: a foto da pessoa", "peso, horas de sono, humor e copos de água"]) {
+      expect(readme).toContain(line);
+    }
   });
 
   it.each([
@@ -228,6 +279,20 @@ describe("privacy", () => {
     for (let done = 2; done < 5; done++) expect((await exportOf(server, family, family.organizationId)).status).toBe(200);
     const over = await exportOf(server, family, family.organizationId);
     expect([over.status, JSON.parse(over.body.toString()).error.code]).toEqual([429, "resource-exhausted"]);
+  });
+
+  it("tells before a deletion, for each family of the account, whether it is the last member", async () => {
+    const owner = await signUpWithFamily(server, { displayName: "Carla" });
+    const helper = await signUpWithFamily(server, { displayName: "Davi" });
+    await addMember(server, owner, helper, "caregiver");
+    const preview = async (who: { token: string } | null) => call(server, "GET", "privacy/deletion-preview", undefined, who?.token);
+    const sorted = (families: { name: string }[]) => [...families].sort((a, b) => a.name.localeCompare(b.name));
+    expect(sorted((await preview(helper)).body.families)).toEqual([
+      { organizationId: owner.organizationId, name: "Família de Carla", lastMember: false },
+      { organizationId: helper.organizationId, name: "Família de Davi", lastMember: true },
+    ]);
+    expect((await preview(owner)).body.families).toEqual([{ organizationId: owner.organizationId, name: "Família de Carla", lastMember: false }]);
+    expect((await preview(null)).status).toBe(401);
   });
 
   it("deletes the last member's account and the whole family, and leaves another family as it was", async () => {
@@ -357,6 +422,56 @@ describe("two processes deleting the last two members at once", () => {
       expect(deletionsPending(server)).toBe(0);
       expect(rowsMentioning(server.db, owner.organizationId, owner.uid, helper.uid)).toEqual([]);
       expect(blobsOnDisk(server).size).toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+/** How often each text occurs in the raw bytes of each file below the folder: what a deletion must leave none of. */
+function bytesMentioning(dir: string, texts: string[]): Record<string, number> {
+  const found: Record<string, number> = {};
+  for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const bytes = fs.readFileSync(file);
+    for (const text of texts) {
+      let count = 0;
+      for (let at = bytes.indexOf(text); at !== -1; at = bytes.indexOf(text, at + 1)) count++;
+      if (count > 0) found[`${path.relative(dir, file)}: ${text}`] = count;
+    }
+  }
+  return found;
+}
+
+describe("the data folder after deletions", () => {
+  it("holds no byte of a deleted account's e-mail or uid in any file: database, its log, the outbox, the files", async () => {
+    const server = await startTestServer({ RATE_LIMIT: "off" });
+    try {
+      const last = await signUpWithFamily(server, { displayName: "Ana" });
+      const owner = await signUpWithFamily(server, { displayName: "Carla" });
+      const leaving = await signUpWithFamily(server, { displayName: "Davi" });
+      await addMember(server, owner, leaving, "caregiver");
+      await seedFamily(server, last);
+      await seedFamily(server, owner, leaving);
+      await seedFamily(server, leaving);
+      for (const who of [last, owner, leaving]) await waitForMail(server.dataDir, (m) => m.to === who.email);
+      // The records in the database file itself, as in a server that has run a while, and newer ones in the log.
+      server.db.pragma("wal_checkpoint(TRUNCATE)");
+      await callOk(server, "POST", "db/commit", { writes: [{ op: "set", path: `${owner.root}/tasks/t-davi`, data: { createdBy: leaving.uid } }] }, leaving.token);
+      const deleted = [last.email, last.uid, leaving.email, leaving.uid];
+      expect(Object.keys(bytesMentioning(server.dataDir, deleted)).length).toBeGreaterThan(0);
+
+      expect((await deleteAccount(server, last)).status).toBe(204);
+      expect((await deleteAccount(server, leaving)).status).toBe(204);
+      await waitForDeletions(server);
+
+      await vi.waitFor(() => expect(bytesMentioning(server.dataDir, deleted)).toEqual({}), { timeout: 15_000, interval: 100 });
+      // What stays is still there: the family kept its records and its mail.
+      expect(Object.keys(bytesMentioning(server.dataDir, [owner.email, owner.uid]))).toEqual(expect.arrayContaining([
+        `tavro-morvia.sqlite: ${owner.email}`, `tavro-morvia.sqlite: ${owner.uid}`,
+      ]));
+      expect(readOutbox(server.dataDir).map((m) => m.to)).toEqual([owner.email]);
     } finally {
       await server.close();
     }

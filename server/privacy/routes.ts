@@ -1,3 +1,4 @@
+import path from "node:path";
 import { Readable } from "node:stream";
 import type { FastifyPluginAsync } from "fastify";
 import type { ServerContext } from "../context.ts";
@@ -25,15 +26,18 @@ const EXPORTS_PER_HOUR = 5;
 
 /**
  * The holder's rights over their data: `GET export?organizationId=` streams a ZIP of the whole family to a
- * member; `POST delete-account {confirmation: "EXCLUIR"}` deletes the account (and the family, when it was
- * the last member). Routes rather than server functions, since the export answers bytes, not JSON.
+ * member; `GET deletion-preview` tells, for each family of the caller, whether they are its last member;
+ * `POST delete-account {confirmation: "EXCLUIR"}` deletes the account (and the family, when it was the last
+ * member). Routes rather than server functions, since the export answers bytes, not JSON.
  */
 export function privacyRoutes(ctx: ServerContext): FastifyPluginAsync {
   const exporting = new Set<string>();
   const exports = createRateLimiter(() => Date.now());
 
   return async (app) => {
-    const deletion = createAccountDeletion({ stores: ctx.stores, logError: (details, message) => app.log.error(details, message) });
+    const deletion = createAccountDeletion({
+      stores: ctx.stores, logError: (details, message) => app.log.error(details, message), outboxDir: path.join(ctx.settings.dataDir, "outbox"),
+    });
     app.addHook("onClose", () => deletion.close());
     // Deletions a crash cut short go on in the background; the server does not wait for them to start.
     void deletion.resume().catch((error: Error) => app.log.error({ err: { type: error.name, message: error.message } }, "account deletions not resumed"));
@@ -65,6 +69,11 @@ export function privacyRoutes(ctx: ServerContext): FastifyPluginAsync {
         exporting.delete(uid);
         throw error;
       }
+    });
+
+    app.get("/deletion-preview", async (request) => {
+      const uid = await requireUid(request, ctx.verifyToken);
+      return { families: await deletion.preview(uid) };
     });
 
     app.post("/delete-account", { bodyLimit: 1024 }, async (request, reply) => {

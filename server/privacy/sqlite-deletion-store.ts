@@ -1,4 +1,4 @@
-import type { Migrations, SqliteDatabase } from "../store/sqlite.ts";
+import { scrubDeletedData, type Migrations, type SqliteDatabase } from "../store/sqlite.ts";
 import type { DeletionJob, DeletionJobStore, FamilyStep } from "./deletion-store.ts";
 
 export const privacyMigrations: Migrations = {
@@ -10,28 +10,30 @@ export const privacyMigrations: Migrations = {
       requested_at TEXT NOT NULL,
       families TEXT
     );`,
+    "ALTER TABLE account_deletions ADD COLUMN email TEXT;",
   ],
 };
 
-type Row = { uid: string; pseudonym: string; requested_at: string; families: string | null };
+type Row = { uid: string; pseudonym: string; requested_at: string; families: string | null; email: string | null };
 
 const toJob = (row: Row): DeletionJob => ({
   uid: row.uid,
   pseudonym: row.pseudonym,
   requestedAt: row.requested_at,
+  email: row.email ?? undefined,
   families: row.families === null ? null : (JSON.parse(row.families) as FamilyStep[]),
 });
 
 export function createSqliteDeletionStore(db: SqliteDatabase): DeletionJobStore {
-  const insert = db.prepare<[string, string, string]>(
-    "INSERT INTO account_deletions (uid, pseudonym, requested_at, families) VALUES (?, ?, ?, NULL) ON CONFLICT (uid) DO NOTHING",
+  const insert = db.prepare<[string, string, string, string | null]>(
+    "INSERT INTO account_deletions (uid, pseudonym, requested_at, families, email) VALUES (?, ?, ?, NULL, ?) ON CONFLICT (uid) DO NOTHING",
   );
   const selectOne = db.prepare<[string], Row>("SELECT * FROM account_deletions WHERE uid = ?");
   const selectAll = db.prepare<[], Row>("SELECT * FROM account_deletions ORDER BY requested_at, uid");
   const setFamilies = db.prepare<[string, string]>("UPDATE account_deletions SET families = ? WHERE uid = ?");
   const remove = db.prepare<[string]>("DELETE FROM account_deletions WHERE uid = ?");
   const begin = db.transaction((job: DeletionJob) => {
-    insert.run(job.uid, job.pseudonym, job.requestedAt);
+    insert.run(job.uid, job.pseudonym, job.requestedAt, job.email ?? null);
     return toJob(selectOne.get(job.uid)!);
   });
 
@@ -47,6 +49,9 @@ export function createSqliteDeletionStore(db: SqliteDatabase): DeletionJobStore 
     },
     async finish(uid) {
       remove.run(uid);
+    },
+    async scrub() {
+      scrubDeletedData(db);
     },
   };
 }

@@ -51,6 +51,11 @@ describe("entry names", () => {
     ["characters other systems refuse become dashes", ['a\\b:c*?"<>|.txt', "nome. "], ["a-b-c------.txt", "nome--"]],
     ["repeats get a number before the extension", ["x/foto.png", "x/FOTO.png", "x/foto.png"], ["x/foto.png", "x/FOTO (2).png", "x/foto (3).png"]],
     ["a repeat without an extension gets its number at the end", ["x/leia", "x/leia"], ["x/leia", "x/leia (2)"]],
+    ["names Windows keeps for devices get a dash", ["CON", "x/nul.txt", "Lpt1.pdf", "console.txt"], ["CON-", "x/nul-.txt", "Lpt1-.pdf", "console.txt"]],
+    ["control characters and marks that turn text around become dashes", ["a\u0007b\u202egpj.exe", "linha\nnova\u0085.pdf"], ["a-b-gpj.exe", "linha-nova-.pdf"]],
+    ["the same name in another Unicode form is a repeat", ["Jose\u0301.pdf", "José.pdf"], ["José.pdf", "José (2).pdf"]],
+    ["a long name is cut to 100 bytes, never inside a character, keeping its extension and its number",
+      [`${"é".repeat(80)}.pdf`, `${"é".repeat(80)}.pdf`], [`${"é".repeat(48)}.pdf`, `${"é".repeat(46)} (2).pdf`]],
   ])("%s", (_case, given, expected) => {
     const names = new ZipNames();
     expect(given.map((name) => names.name(name))).toEqual(expected);

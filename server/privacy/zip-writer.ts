@@ -141,32 +141,66 @@ export async function* zipStream(entries: AsyncIterable<ZipEntry> | Iterable<Zip
   yield Buffer.concat([directoryBytes, end]);
 }
 
-// Characters some systems cannot keep in a file name, and the path separator of others.
-// eslint-disable-next-line no-control-regex
-const UNSAFE_IN_NAME = /[\u0000-\u001f\u007f<>:"\\|?*]/g;
+// Characters some systems cannot keep in a file name, both path separators, control characters, and the
+// marks that turn text around (they could make "gpj.exe" read as "exe.jpg").
+const UNSAFE_IN_NAME = /[\p{Cc}\u2028\u2029\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069<>:"/\\|?*]/gu;
+// Names Windows keeps for devices, with or without an extension.
+const RESERVED_ON_WINDOWS = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(?=\.|$)/i;
+/** Every part of a name stays within this many UTF-8 bytes (the systems allow 255; the whole path counts too). */
+export const MAX_NAME_PART_BYTES = 100;
+// An extension longer than this is taken as part of the name.
+const MAX_EXTENSION = 12;
+
+/** The longest start of the text that fits in so many UTF-8 bytes, never cutting a character in two. */
+function fitBytes(text: string, maxBytes: number): string {
+  if (Buffer.byteLength(text) <= maxBytes) return text;
+  let fitted = "";
+  let bytes = 0;
+  for (const character of text) {
+    bytes += Buffer.byteLength(character);
+    if (bytes > maxBytes) break;
+    fitted += character;
+  }
+  return fitted;
+}
+
+// Some systems drop a name's final dots and blanks, which could make two names one.
+const keepEnd = (part: string) => part.replace(/[. ]+$/, (tail) => "-".repeat(tail.length));
+
+function splitExtension(part: string): [string, string] {
+  const dot = part.lastIndexOf(".");
+  return dot > 0 && part.length - dot <= MAX_EXTENSION ? [part.slice(0, dot), part.slice(dot)] : [part, ""];
+}
+
+/** One part of an entry's name (no "/" left in it), safe on every system and within the length bound. */
+export function safeNamePart(text: string, maxBytes = MAX_NAME_PART_BYTES): string {
+  const part = text.normalize("NFC").replace(UNSAFE_IN_NAME, "-").replace(RESERVED_ON_WINDOWS, "$1-");
+  if (part === "" || part === "." || part === "..") return "-";
+  const [base, extension] = splitExtension(part);
+  return Buffer.byteLength(part) <= maxBytes ? keepEnd(part) : keepEnd(fitBytes(base, maxBytes - Buffer.byteLength(extension)) + extension);
+}
 
 /**
  * Names for the entries of one archive: every "/"-separated part made safe to unpack anywhere (no
- * absolute path, no "..", no character a system refuses), and unique, a repeated name getting " (2)".
+ * absolute path, no "..", no character a system refuses, bounded length), and unique whatever the case, a
+ * repeated name getting " (2)" before its extension.
  */
 export class ZipNames {
   private readonly taken = new Set<string>();
 
   name(path: string): string {
-    const parts = path.split("/").map((part) => {
-      if (part === "" || part === "." || part === "..") return "-";
-      // Some systems drop a name's final dots and blanks, which could make two names one.
-      return part.replace(UNSAFE_IN_NAME, "-").replace(/[. ]+$/, (tail) => "-".repeat(tail.length));
-    });
-    const wanted = parts.join("/");
-    let chosen = wanted;
-    for (let copy = 2; this.taken.has(chosen.toLowerCase()); copy++) {
-      const dot = wanted.lastIndexOf(".");
-      const base = dot > wanted.lastIndexOf("/") + 1 ? wanted.slice(0, dot) : wanted;
-      const extension = base === wanted ? "" : wanted.slice(dot);
-      chosen = `${base} (${copy})${extension}`;
+    const parts = path.split("/").map((part) => safeNamePart(part));
+    const folder = parts.slice(0, -1).map((part) => `${part}/`).join("");
+    const [base, extension] = splitExtension(parts[parts.length - 1]);
+    for (let copy = 1; ; copy++) {
+      const suffix = copy === 1 ? "" : ` (${copy})`;
+      const room = MAX_NAME_PART_BYTES - Buffer.byteLength(suffix + extension);
+      const last = copy === 1 ? parts[parts.length - 1] : `${keepEnd(fitBytes(base, room))}${suffix}${extension}`;
+      const chosen = folder + last;
+      if (!this.taken.has(chosen.toLowerCase())) {
+        this.taken.add(chosen.toLowerCase());
+        return chosen;
+      }
     }
-    this.taken.add(chosen.toLowerCase());
-    return chosen;
   }
 }

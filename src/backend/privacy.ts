@@ -9,3 +9,11 @@ export function downloadFamilyExport(organizationId: string): Promise<{ blob: Bl
 export async function deleteSignedInAccount(confirmation: string): Promise<void> {
   await apiRequest<void>("privacy/delete-account", { body: { confirmation } });
 }
+
+export type FamilyOutcome = { organizationId: string; name: string | null; lastMember: boolean };
+
+/** For each family of the signed-in account: whether deleting it now would delete the whole family. */
+export async function readDeletionPreview(): Promise<FamilyOutcome[]> {
+  const answer = await apiRequest<{ families?: unknown }>("privacy/deletion-preview");
+  return Array.isArray(answer.families) ? (answer.families as FamilyOutcome[]) : [];
+}

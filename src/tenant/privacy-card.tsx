@@ -1,14 +1,18 @@
 import { useId, useState, type FormEvent } from "react";
-import { useMutation, useQueryClient } from "@tanstack/react-query";
+import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useNavigate } from "@tanstack/react-router";
 import { Download, Trash2 } from "lucide-react";
+import { currentUser } from "../backend/auth.ts";
 import { saveBlobAs } from "../lib/blob-download.ts";
 import { Button } from "../ui/button.tsx";
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "../ui/card.tsx";
 import { Dialog } from "../ui/dialog.tsx";
 import { Field, Input } from "../ui/field.tsx";
+import { Loading } from "../ui/loading.tsx";
+import { ReadFailed } from "../ui/read-failed.tsx";
 import { toastError, toastProblem, toastSuccess } from "../ui/toast.ts";
-import { deleteAccountAndSignOut, exportFamilyData } from "./profile-data.ts";
+import { deleteAccountAndSignOut, deletionPreviewKeys, exportFamilyData, loadDeletionPreview } from "./profile-data.ts";
+import { deletionOutcomeLines, deletionOutcomeMessages } from "./privacy-rules.ts";
 import { confirmsAccountDeletion, DELETE_ACCOUNT_WORD, privacyMessages } from "./profile-rules.ts";
 import { useTenant } from "./tenant-context.tsx";
 
@@ -20,6 +24,15 @@ export function PrivacyCard() {
   const [confirming, setConfirming] = useState(false);
   const [typed, setTyped] = useState("");
   const id = useId();
+  const preview = useQuery({
+    queryKey: deletionPreviewKeys.preview(currentUser()?.uid ?? null),
+    queryFn: loadDeletionPreview,
+    enabled: confirming,
+    staleTime: 0,
+    gcTime: 0,
+    retry: 1,
+  });
+  const outcomes = preview.data ? deletionOutcomeLines(preview.data) : null;
 
   const exporting = useMutation({
     mutationFn: () => exportFamilyData(activeOrganization?.id ?? null),
@@ -42,7 +55,7 @@ export function PrivacyCard() {
   function submit(event: FormEvent) {
     event.preventDefault();
     if (!confirmsAccountDeletion(typed)) toastProblem(privacyMessages.notConfirmed);
-    else deleting.mutate();
+    else if (outcomes) deleting.mutate();
   }
 
   return (
@@ -80,18 +93,38 @@ export function PrivacyCard() {
             <Button variant="outline" disabled={deleting.isPending} onClick={() => setConfirming(false)}>
               Cancelar
             </Button>
-            <Button type="submit" form={`${id}-form`} variant="danger" disabled={!confirmsAccountDeletion(typed) || deleting.isPending}>
+            <Button type="submit" form={`${id}-form`} variant="danger" disabled={!confirmsAccountDeletion(typed) || !outcomes || deleting.isPending}>
               {deleting.isPending ? "Excluindo…" : "Excluir conta"}
             </Button>
           </>
         }
       >
         <form id={`${id}-form`} className="flex flex-col gap-4" onSubmit={submit}>
-          <ul className="flex list-disc flex-col gap-2 pl-5 text-base text-ink">
-            <li>A sua conta é apagada e o acesso termina em todos os aparelhos.</li>
-            <li>Você sai da família. O que ela guarda continua com as outras pessoas que fazem parte dela.</li>
-            <li>Se você for a última pessoa da família, todos os dados e arquivos dela também são apagados.</li>
-          </ul>
+          <p className="text-base text-ink">A sua conta é apagada e o acesso termina em todos os aparelhos.</p>
+          {/* The person is told what happens in each of their families before they may confirm. */}
+          {outcomes ? (
+            outcomes.length > 0 && (
+              <ul aria-label="O que acontece em cada família" className="flex flex-col gap-2">
+                {outcomes.map((line) => (
+                  <li
+                    key={line.key}
+                    className={
+                      line.lastMember
+                        ? "rounded-2xl border border-[#f3c4bd] bg-[#fdf1ef] px-4 py-3 text-base text-ink"
+                        : "rounded-2xl border border-line bg-lilac px-4 py-3 text-base text-ink"
+                    }
+                  >
+                    <span className="block font-heading font-bold">{line.family}</span>
+                    {line.outcome}
+                  </li>
+                ))}
+              </ul>
+            )
+          ) : preview.isError ? (
+            <ReadFailed message={deletionOutcomeMessages.readFailed} onRetry={() => void preview.refetch()} retrying={preview.isFetching} className="py-5" />
+          ) : (
+            <Loading className="py-3" />
+          )}
           <p className="text-sm text-muted">Se quiser guardar uma cópia, use antes “Exportar meus dados”.</p>
           <Field htmlFor={`${id}-word`} label={`Digite ${DELETE_ACCOUNT_WORD} para confirmar`}>
             <Input

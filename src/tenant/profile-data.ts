@@ -1,11 +1,11 @@
 // The profile and family pages' reads and writes: the care profile's photo, its missed-dose alert,
-// signing out, the family's export and the account's deletion.
+// signing out, the family's export and the account's deletion (with what it would do in each family).
 
 import type { QueryClient } from "@tanstack/react-query";
 import { currentUser, signOut, updateAccountProfile } from "../backend/auth.ts";
 import { doc, getDoc, serverTimestamp, Timestamp, updateDoc } from "../backend/database.ts";
 import { uploadFile } from "../backend/files.ts";
-import { deleteSignedInAccount, downloadFamilyExport } from "../backend/privacy.ts";
+import { deleteSignedInAccount, downloadFamilyExport, readDeletionPreview, type FamilyOutcome } from "../backend/privacy.ts";
 import { UserFacingError } from "../lib/failure.ts";
 import { removeStored } from "../lib/local-store.ts";
 import { forgetGoogleCalendarToken } from "../routine/google-calendar/google-calendar.ts";
@@ -52,6 +52,15 @@ export async function exportFamilyData(organizationId: string | null): Promise<{
   if (!organizationId) throw new UserFacingError(TENANT_REQUIRED_MESSAGE);
   const { blob, fileName } = await downloadFamilyExport(organizationId);
   return { blob, fileName: fileName ?? EXPORT_FILE_NAME };
+}
+
+/** Read afresh each time the deletion dialog opens: who else is in a family can change at any moment. */
+export const deletionPreviewKeys = { preview: (uid: string | null) => ["deletion-preview", uid] as const };
+
+/** For each family of the account, whether deleting it now would delete the whole family. */
+export async function loadDeletionPreview(): Promise<FamilyOutcome[]> {
+  if (!currentUser()) throw new UserFacingError(SIGN_IN_AGAIN_MESSAGE);
+  return readDeletionPreview();
 }
 
 /**
