@@ -12,6 +12,7 @@ import { installSecurityHeaders } from "./http/security-headers.ts";
 import { createAccountLimiter } from "./http/account-limits.ts";
 import { installCors } from "./http/cors.ts";
 import { createAuth } from "./auth/routes.ts";
+import { mailerFor } from "./mail/mailer.ts";
 import { dbRoutes } from "./db/routes.ts";
 import { filesRoutes } from "./files/routes.ts";
 import { functionsRoutes } from "./functions/routes.ts";
@@ -50,7 +51,8 @@ export async function buildServer(
     request.log.info({ method: request.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, "request");
   });
 
-  const auth = createAuth(settings, stores);
+  const mailer = mailerFor(settings);
+  const auth = createAuth(settings, stores, mailer);
   const tooFast = "Muitas gravações em pouco tempo. Aguarde um minuto e tente de novo.";
   const ctx: ServerContext = {
     settings,
@@ -62,7 +64,7 @@ export async function buildServer(
     },
   };
 
-  const reminders = createReminders(settings, stores, { ...reminderOptions, warn: (message, details) => app.log.warn(details, message) });
+  const reminders = createReminders(settings, stores, { ...reminderOptions, mailer, warn: (message, details) => app.log.warn(details, message) });
   await app.register(
     async (api) => {
       api.get("/health", async () => ({ status: "ok" }));
@@ -86,6 +88,7 @@ export async function buildServer(
     close: async () => {
       await reminders.stop();
       await app.close();
+      mailer.close();
       await stores.close();
     },
   };

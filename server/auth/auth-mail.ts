@@ -1,4 +1,4 @@
-import type { MailMessage } from "./mailer.ts";
+import type { MailMessage } from "../mail/mailer.ts";
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);

@@ -4,7 +4,7 @@ import { randomId } from "../random-id.ts";
 import { EmailTakenError, type Account, type ActionCodeKind, type AuthStore } from "./auth-store.ts";
 import { passwordResetMail, verificationMail } from "./auth-mail.ts";
 import type { GoogleVerifier } from "./google.ts";
-import { mailErrorForLog, type Mailer, type MailMessage } from "./mailer.ts";
+import { mailErrorForLog, type Mailer, type MailMessage } from "../mail/mailer.ts";
 import { hashPassword, verifyAgainstDummy, verifyPassword } from "./passwords.ts";
 import { createBackoff, type RateLimiter } from "./rate-limits.ts";
 import { checkNewPassword, cleanDisplayName, cleanPhotoURL, normalizeEmail } from "./validation.ts";

@@ -1,11 +1,10 @@
-import path from "node:path";
 import type { FastifyBaseLogger, FastifyPluginAsync } from "fastify";
 import type { Settings } from "../settings.ts";
 import { bearerToken, requireUid, type TokenVerifier } from "../http/request-user.ts";
 import { createAuthService } from "./auth-service.ts";
 import { authClock } from "./clock.ts";
 import { googleVerifier } from "./google.ts";
-import { createMailer } from "./mailer.ts";
+import type { Mailer } from "../mail/mailer.ts";
 import { prepareDummyHash } from "./passwords.ts";
 import { createRateLimiter } from "./rate-limits.ts";
 import type { Stores } from "../stores.ts";
@@ -14,16 +13,11 @@ import { parseBody, schemas } from "./validation.ts";
 // Every auth body is a few short fields; an ID token is the largest at about 1–2 KiB.
 const bodyLimit = 8 * 1024;
 
-export function createAuth(settings: Settings, stores: Pick<Stores, "auth" | "disk">): {
+export function createAuth(settings: Settings, stores: Pick<Stores, "auth" | "disk">, mailer: Mailer): {
   verifyToken: TokenVerifier;
   routes: FastifyPluginAsync;
 } {
   const now = () => authClock.now();
-  const mailer = createMailer({
-    smtpUrl: settings.smtpUrl,
-    from: settings.mailFrom,
-    outboxDir: path.join(settings.dataDir, "outbox"),
-  });
   const google = settings.googleClientId
     ? googleVerifier({ clientId: settings.googleClientId, jwksUrl: settings.googleJwksUrl, issuers: settings.googleIssuers, now })
     : null;
@@ -46,7 +40,6 @@ export function createAuth(settings: Settings, stores: Pick<Stores, "auth" | "di
     log = app.log;
     app.addHook("onClose", async () => {
       await auth.settle();
-      mailer.close();
     });
 
     app.post("/sign-up", { bodyLimit }, async (request) => {

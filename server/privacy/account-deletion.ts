@@ -1,5 +1,5 @@
 import type { ListedDocument, Write } from "../db/document-store.ts";
-import { removeOutboxMailTo } from "../auth/mailer.ts";
+import { removeOutboxMailTo } from "../mail/mailer.ts";
 import { DomainError } from "../domain-errors.ts";
 import { createFileService } from "../files/file-service.ts";
 import { randomId } from "../random-id.ts";

@@ -1,4 +1,3 @@
-import path from "node:path";
 import { Readable } from "node:stream";
 import type { FastifyPluginAsync } from "fastify";
 import type { ServerContext } from "../context.ts";
@@ -7,6 +6,7 @@ import { documentPath } from "../db/paths.ts";
 import { callerFor } from "../db/rules.ts";
 import { invalidArgument, permissionDenied, resourceExhausted } from "../http/errors.ts";
 import { requireUid } from "../http/request-user.ts";
+import { outboxDir } from "../mail/mailer.ts";
 import { DELETE_ACCOUNT_WORD } from "../../src/tenant/profile-rules.ts";
 import { createAccountDeletion } from "./account-deletion.ts";
 import { exportFileName, familyExport } from "./family-export.ts";
@@ -36,7 +36,7 @@ export function privacyRoutes(ctx: ServerContext): FastifyPluginAsync {
 
   return async (app) => {
     const deletion = createAccountDeletion({
-      stores: ctx.stores, logError: (details, message) => app.log.error(details, message), outboxDir: path.join(ctx.settings.dataDir, "outbox"),
+      stores: ctx.stores, logError: (details, message) => app.log.error(details, message), outboxDir: outboxDir(ctx.settings),
     });
     app.addHook("onClose", () => deletion.close());
     // Deletions a crash cut short go on in the background; the server does not wait for them to start.

@@ -2,7 +2,7 @@ import { careProfilePath, memberPath, recordPath, type TenantIds } from "../../s
 import { doseLogId, dosesForDay, type Medication, type ScheduledDose } from "../../src/medications/medication-utils.ts";
 import type { DocumentStore } from "../db/document-store.ts";
 import type { AuthStore } from "../auth/auth-store.ts";
-import type { Mailer } from "../auth/mailer.ts";
+import type { Mailer } from "../mail/mailer.ts";
 import { CANDIDATE_SPAN_MS, doseTime, dueWork } from "./dose-rules.ts";
 import type { DeviceSubscription, PushStore } from "./push-store.ts";
 import type { PushSender } from "./sender.ts";

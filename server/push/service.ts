@@ -1,7 +1,6 @@
-import path from "node:path";
 import type { Settings } from "../settings.ts";
 import type { Stores } from "../stores.ts";
-import { createMailer } from "../auth/mailer.ts";
+import { mailerFor, type Mailer } from "../mail/mailer.ts";
 import { createScheduler, type Scheduler, type TickReport } from "./scheduler.ts";
 import { createPushSender, type PushSender } from "./sender.ts";
 import { loadVapidKeys, snoozeKey, type VapidKeys } from "./vapid.ts";
@@ -27,6 +26,8 @@ export type ReminderOptions = {
   warn?: (message: string, details: Record<string, unknown>) => void;
   /** Minutes between full rebuilds of the scheduler's index (hourly unless a test asks for sooner). */
   rebuildEvery?: number;
+  /** The server's mailer, closed by its owner. */
+  mailer?: Mailer;
 };
 
 export function vapidSubject(settings: Settings): string {
@@ -48,7 +49,9 @@ export function createReminders(settings: Settings, stores: Stores, options: Rem
       keys, attempts: 3, retryDelayMs: 2_000, timeoutMs: 10_000,
       warn: ({ status, attempt }) => warn("push delivery failed", { status, attempt }),
     });
-  const mailer = createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: path.join(settings.dataDir, "outbox") });
+  // The server's own mailer when it gives one; a scheduler of its own (another process, a test) makes its own.
+  const mailer = options.mailer ?? mailerFor(settings);
+  const ownsMailer = options.mailer === undefined;
   const key = snoozeKey(keys);
   const deps = {
     documents: stores.documents, push: stores.push, auth: stores.auth, mailer, send, snoozeKey: key,
@@ -91,7 +94,7 @@ export function createReminders(settings: Settings, stores: Stores, options: Rem
       if (timer !== null) clearTimeout(timer);
       timer = null;
       await running;
-      mailer.close();
+      if (ownsMailer) mailer.close();
     },
   };
 }

@@ -2,6 +2,7 @@ import crypto from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
 import nodemailer from "nodemailer";
+import type { Settings } from "../settings.ts";
 
 export type MailMessage = { to: string; subject: string; text: string; html: string };
 
@@ -34,6 +35,16 @@ export function createMailer(options: { smtpUrl: string | undefined; from: strin
     },
     close: () => transport.close(),
   };
+}
+
+/** The folder that holds each message as an `.eml` file when no SMTP server is set. */
+export function outboxDir(settings: Pick<Settings, "dataDir">): string {
+  return path.join(settings.dataDir, "outbox");
+}
+
+/** The mailer the settings describe. */
+export function mailerFor(settings: Pick<Settings, "smtpUrl" | "mailFrom" | "dataDir">): Mailer {
+  return createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: outboxDir(settings) });
 }
 
 /** A failure description safe for the log: SMTP errors may quote the recipient, so only codes go out. */
