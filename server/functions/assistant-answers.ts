@@ -6,7 +6,7 @@
 import { goalReached, litresText, progressPercent, totalMl, type HydrationLog, type HydrationSettings } from "../../src/hydration/hydration-rules.ts";
 import { capitalizeWords, formatDayMonth, formatNumber, formatTime } from "../../src/lib/format.ts";
 import { dateKey, addDays } from "../../src/lib/local-date.ts";
-import { DOSE_BADGES, lowStockCard } from "../../src/medications/home-rules.ts";
+import { DOSE_LABELS, lowStockCard } from "../../src/medications/home-rules.ts";
 import { dosesForDay, type DoseStatus, type Medication, type MedicationLog, type ScheduledDose } from "../../src/medications/medication-utils.ts";
 import { adherenceStats, logsInPeriod, periodBounds } from "../../src/medications/report-stats.ts";
 import {
@@ -140,7 +140,7 @@ function medicationLabel(medication: Medication): string {
 }
 
 const doseLine = (dose: ScheduledDose, withStatus = true) =>
-  `**${formatTime(dose.scheduledAt)}** — ${medicationLabel(dose.medication)}${withStatus ? ` · ${DOSE_BADGES[dose.status].label}` : ""}`;
+  `**${formatTime(dose.scheduledAt)}** — ${medicationLabel(dose.medication)}${withStatus ? ` · ${DOSE_LABELS[dose.status]}` : ""}`;
 
 const isOpen = (status: DoseStatus) => status === "pending" || status === "upcoming";
 

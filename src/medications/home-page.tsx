@@ -2,21 +2,21 @@ import { useId, type ReactNode } from "react";
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
 import { CalendarDays, Check, CircleAlert, CircleCheck, Clock, MessageCircle, Package, Pill, Plus, TriangleAlert } from "lucide-react";
+import { clientSettings } from "../backend/settings.ts";
 import { HydrationCard } from "../hydration/hydration-card.tsx";
 import { todayHydrationQuery } from "../hydration/hydration-data.ts";
 import { cn } from "../lib/class-names.ts";
 import { dateKey } from "../lib/local-date.ts";
 import { refreshQueries } from "../lib/query-keys.ts";
+import { appointmentStatusTone, DoctorIcon, PlaceIcon } from "../routine/agenda/appointment-marks.ts";
 import {
-  appointmentStatusMeta,
+  appointmentStatusLabel,
   appointmentTypeLabel,
-  DoctorIcon,
   formatAppointmentTime,
-  PlaceIcon,
   type AppointmentRecord,
 } from "../routine/agenda/appointment-utils.ts";
 import { tenantIds, useTenant } from "../tenant/tenant-context.tsx";
-import { Badge } from "../ui/badge.tsx";
+import { Badge, type BadgeVariant } from "../ui/badge.tsx";
 import { Button, buttonClasses } from "../ui/button.tsx";
 import { Card } from "../ui/card.tsx";
 import { Loading } from "../ui/loading.tsx";
@@ -27,7 +27,7 @@ import {
   answerToast,
   canAnswer,
   canAnswerLate,
-  DOSE_BADGES,
+  DOSE_LABELS,
   greetingLine,
   LOW_STOCK_SHOWN,
   lowStockCard,
@@ -38,7 +38,7 @@ import {
   type TodayFigures,
 } from "./home-rules.ts";
 import { medicationKeys } from "./medication-data.ts";
-import { dosesForDay, formatTime, greeting, type Medication, type ScheduledDose } from "./medication-utils.ts";
+import { dosesForDay, formatTime, greeting, type DoseStatus, type Medication, type ScheduledDose } from "./medication-utils.ts";
 import { useDoseLink } from "./use-dose-link.ts";
 
 export function HomePage() {
@@ -334,7 +334,7 @@ function LowStockCard() {
           Ver medicamentos
         </Link>
         <a
-          href={whatsAppLink(card.phone, card.message)}
+          href={whatsAppLink(card.phone, card.message, clientSettings.whatsappBaseUrl)}
           target="_blank"
           rel="noopener noreferrer"
           className={buttonClasses("whatsapp", "sm")}
@@ -350,7 +350,7 @@ function LowStockCard() {
 function AppointmentRow({ appointment, today }: { appointment: AppointmentRecord; today: string }) {
   const when = new Date(appointment.scheduled_at);
   const isToday = dateKey(when) === today;
-  const status = appointmentStatusMeta(appointment.status);
+  const status = { label: appointmentStatusLabel(appointment.status), tone: appointmentStatusTone(appointment.status) };
   return (
     <Link to="/agenda" className="block rounded-3xl">
       <Card className="flex flex-wrap items-center gap-4 p-4 transition-colors hover:bg-lilac/40">
@@ -388,6 +388,15 @@ function AppointmentRow({ appointment, today }: { appointment: AppointmentRecord
   );
 }
 
+const doseTones: Record<DoseStatus, BadgeVariant> = {
+  taken: "success",
+  late: "warning",
+  missed: "danger",
+  skipped: "neutral",
+  pending: "primary",
+  upcoming: "neutral",
+};
+
 function DoseRow({
   dose,
   now,
@@ -400,7 +409,6 @@ function DoseRow({
   onAnswer: (status: DoseAnswer) => void;
 }) {
   const { medication } = dose;
-  const badge = DOSE_BADGES[dose.status];
   const time = formatTime(dose.scheduledAt);
   return (
     <Card className="flex flex-col gap-3 p-4">
@@ -414,7 +422,7 @@ function DoseRow({
           </p>
           <p className="flex flex-wrap items-center gap-x-2 gap-y-1">
             {medication.dosage && <span className="text-sm text-muted">{medication.dosage}</span>}
-            <Badge variant={badge.tone}>{badge.label}</Badge>
+            <Badge variant={doseTones[dose.status]}>{DOSE_LABELS[dose.status]}</Badge>
           </p>
         </div>
       </div>

@@ -1,11 +1,9 @@
 // The home screen's figures, derived on the device from today's doses and the medications: the day's
 // counts and next dose, the low-stock warning with its WhatsApp message, and the date texts.
 
-import { clientSettings } from "../backend/settings.ts";
 import { whatsAppChatLink } from "../lib/message-links.ts";
 import { capitalizeWords } from "../lib/format.ts";
 import { dateKey } from "../lib/local-date.ts";
-import type { BadgeVariant } from "../ui/badge.tsx";
 import { adherencePercent, countsAsTaken, isLowStock, type DoseStatus, type Medication, type ScheduledDose } from "./medication-utils.ts";
 
 export type TodayFigures = {
@@ -48,13 +46,14 @@ export function canAnswerLate(dose: Pick<ScheduledDose, "status" | "scheduledAt"
   return dose.status === "missed" && dateKey(dose.scheduledAt) === dateKey(now);
 }
 
-export const DOSE_BADGES: Record<DoseStatus, { label: string; tone: BadgeVariant }> = {
-  taken: { label: "Tomado", tone: "success" },
-  late: { label: "Atrasado", tone: "warning" },
-  missed: { label: "Esquecido", tone: "danger" },
-  skipped: { label: "Pulado", tone: "neutral" },
-  pending: { label: "Pendente", tone: "primary" },
-  upcoming: { label: "Em breve", tone: "neutral" },
+/** How each status of a dose reads, on the home screen's chip and in the assistant's answers. */
+export const DOSE_LABELS: Record<DoseStatus, string> = {
+  taken: "Tomado",
+  late: "Atrasado",
+  missed: "Esquecido",
+  skipped: "Pulado",
+  pending: "Pendente",
+  upcoming: "Em breve",
 };
 
 /** "Bom dia, Maria 👋": the first word of the name only, and no comma when there is no name. */
@@ -101,8 +100,11 @@ export function lowStockCard(medications: readonly Medication[]): LowStockCard {
   };
 }
 
-/** The click-to-chat link: the phone's digits (none lets the person pick in WhatsApp) and the message. */
-export function whatsAppLink(phone: string | null, message: string, baseUrl: string = clientSettings.whatsappBaseUrl): string {
+/**
+ * The click-to-chat link at `baseUrl` (the client's WhatsApp address): the phone's digits (none lets the
+ * person pick in WhatsApp) and the message.
+ */
+export function whatsAppLink(phone: string | null, message: string, baseUrl: string): string {
   return whatsAppChatLink(baseUrl, (phone ?? "").replace(/\D/g, ""), message);
 }
 

@@ -13,13 +13,12 @@ import {
   removeAppointmentRefreshes,
   type CardStatus,
 } from "./appointment-data.ts";
+import { appointmentStatusTone, DoctorIcon, PlaceIcon } from "./appointment-marks.ts";
 import {
-  appointmentStatusMeta,
+  appointmentStatusLabel,
   appointmentTypeLabel,
-  DoctorIcon,
   formatAppointmentDate,
   formatAppointmentTime,
-  PlaceIcon,
   type AppointmentRecord,
 } from "./appointment-utils.ts";
 
@@ -33,7 +32,7 @@ export function AppointmentItem({ appointment, onEdit }: AppointmentItemProps) {
   const queryClient = useQueryClient();
   const { activeOrganization, activeCareProfile } = useTenant();
   const tenant = tenantIds(activeOrganization, activeCareProfile);
-  const status = appointmentStatusMeta(appointment.status);
+  const status = { label: appointmentStatusLabel(appointment.status), tone: appointmentStatusTone(appointment.status) };
 
   const statusChange = useMutation({
     mutationFn: (next: CardStatus) => changeAppointmentStatus(tenant, appointment, next),

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Timestamp } from "../../backend/database.ts";
 import {
   appointmentFromDocument,
-  appointmentStatusMeta,
+  appointmentStatusLabel,
   appointmentsOfTab,
   appointmentTab,
   appointmentTypeLabel,
@@ -14,6 +14,7 @@ import {
   upcomingAppointments,
   type AppointmentRecord,
 } from "./appointment-utils.ts";
+import { appointmentStatusTone } from "./appointment-marks.ts";
 
 // Friday 6 March 2026, 10:00 in the device's zone (America/Sao_Paulo in tests).
 const NOW = new Date(2026, 2, 6, 10, 0);
@@ -116,7 +117,7 @@ describe("labels", () => {
     ["adiado", "adiado", "neutral"],
     [null, "Sem status", "neutral"],
   ])("status %j reads %j in tone %j", (status, label, tone) => {
-    expect(appointmentStatusMeta(status)).toEqual({ label, tone });
+    expect([appointmentStatusLabel(status), appointmentStatusTone(status)]).toEqual([label, tone]);
   });
 
   it.each<[string | null, string]>([

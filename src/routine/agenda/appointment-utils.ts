@@ -1,12 +1,10 @@
-// Appointments as plain records: reading stored documents, their labels and tones, the agenda's two
-// tabs and the home screen's upcoming list. Shared by the agenda page and the home screen.
+// Appointments as plain records: reading stored documents, their labels, the agenda's two tabs and the
+// home screen's upcoming list. Shared by the agenda page, the home screen and the server's assistant.
 
-import { MapPin, Stethoscope } from "lucide-react";
 import { toAlarmSettings, type AlarmSettings } from "../../alarms/alarm-settings.ts";
 import { formatTime } from "../../lib/format.ts";
 import { addDays, parseInstant } from "../../lib/local-date.ts";
 import { readText, readTextOrNull, timestampIso, type StoredData } from "../../lib/stored-values.ts";
-import type { BadgeVariant } from "../../ui/badge.tsx";
 
 export { fromLocalInputValue, toLocalInputValue } from "../../lib/local-date.ts";
 
@@ -57,21 +55,16 @@ export const DEFAULT_APPOINTMENT_STATUS: AppointmentStatus = "agendado";
 export const DEFAULT_DURATION_MINUTES = 30;
 export const DEFAULT_REMINDER_MINUTES = 60;
 
-/** Shown before the doctor's name and before the place. */
-export const DoctorIcon = Stethoscope;
-export const PlaceIcon = MapPin;
+/** The status as this version knows it, or null for an absent one or one it does not know. */
+export function knownAppointmentStatus(status: string | null | undefined): AppointmentStatus | null {
+  return APPOINTMENT_STATUSES.find((entry) => entry.value === status)?.value ?? null;
+}
 
-const statusTones: Record<AppointmentStatus, BadgeVariant> = {
-  agendado: "primary",
-  realizado: "success",
-  cancelado: "danger",
-};
-
-/** Label and chip tone of a status; a value this version does not know shows as stored, in a muted tone. */
-export function appointmentStatusMeta(status: string | null | undefined): { label: string; tone: BadgeVariant } {
+/** Label of a status; a value this version does not know shows as stored. */
+export function appointmentStatusLabel(status: string | null | undefined): string {
   const known = APPOINTMENT_STATUSES.find((entry) => entry.value === status);
-  if (known) return { label: known.label, tone: statusTones[known.value] };
-  return { label: status ? status : "Sem status", tone: "neutral" };
+  if (known) return known.label;
+  return status ? status : "Sem status";
 }
 
 /** Label of a type; a value this version does not know shows as stored. */

@@ -1,0 +1,30 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { describe, expect, it } from "vitest";
+import { startServerProcess } from "../scripts/server-process.ts";
+
+// The server runs the app's rules, never its screens: nothing of React, the icons, the query cache or the
+// router, and nothing of the app's UI or its server client, may be loaded by the server process.
+const FORBIDDEN = [
+  /\/node_modules\/(react|react-dom|lucide-react|radix-ui|sonner|@tanstack\/[^/]+|@capacitor\/[^/]+)\//,
+  /\/src\/(ui|backend)\//,
+];
+
+describe("the server's module graph", () => {
+  it("started as in production, it loads none of the web app's screen libraries", async () => {
+    const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "tavro-graph-")), "loaded.txt");
+    const hook = pathToFileURL(path.join(import.meta.dirname, "..", "test-kit", "module-graph-hook.mjs")).href;
+    const server = await startServerProcess({ env: { NODE_OPTIONS: `--import ${hook}`, MODULE_GRAPH_OUT: out } });
+    await server.stop();
+    const loaded = [...new Set(fs.readFileSync(out, "utf8").split("\n").filter(Boolean))];
+    fs.rmSync(path.dirname(out), { recursive: true, force: true });
+
+    // The record is whole: the server's own modules, the shared rules and its CommonJS packages are in it.
+    for (const expected of ["/server/main.ts", "/server/functions/assistant.ts", "/src/tenant/tenant-model.ts", "/node_modules/fastify/"]) {
+      expect(loaded.some((url) => url.includes(expected)), expected).toBe(true);
+    }
+    expect(loaded.filter((url) => FORBIDDEN.some((pattern) => pattern.test(url)))).toEqual([]);
+  });
+});
