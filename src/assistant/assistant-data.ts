@@ -5,17 +5,17 @@ import type { QueryClient } from "@tanstack/react-query";
 import { collection, getDocs } from "../backend/database.ts";
 import { callFunction } from "../backend/functions.ts";
 import { UserFacingError } from "../lib/failure.ts";
-import { tenantKey } from "../lib/query-keys.ts";
+import { tenantKeys } from "../lib/query-keys.ts";
 import type { StoredData } from "../lib/stored-values.ts";
 import { chatMessagesPath, TENANT_REQUIRED_MESSAGE, type TenantIds } from "../tenant/tenant-model.ts";
 import { chatMessageFromDocument, optimisticMessage, sortConversation, type ChatMessage } from "./chat-rules.ts";
 
 export const chatKeys = {
-  messages: (tenant: TenantIds | null) => tenantKey("chat_messages", tenant),
+  messages: tenantKeys("chat_messages"),
 };
 
-/** Prefixes: every cached read whose key starts with one of them is refetched after the call. */
-const CHAT = [["chat_messages"]] as const;
+/** Every cached read under these roots is refetched after the call. */
+const CHAT = [chatKeys.messages.root] as const;
 export const sendChatRefreshes = CHAT;
 export const clearChatRefreshes = CHAT;
 

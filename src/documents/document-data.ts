@@ -5,7 +5,7 @@ import { currentUser } from "../backend/auth.ts";
 import { addDoc, collection, deleteDoc, doc, getDocs, serverTimestamp } from "../backend/database.ts";
 import { deleteFile, getFileBlob, uploadFile } from "../backend/files.ts";
 import { UserFacingError } from "../lib/failure.ts";
-import { tenantKey } from "../lib/query-keys.ts";
+import { tenantKeys } from "../lib/query-keys.ts";
 import { randomUuid } from "../lib/random-uuid.ts";
 import type { StoredData } from "../lib/stored-values.ts";
 import {
@@ -30,13 +30,13 @@ import {
 } from "./document-utils.ts";
 
 export const documentKeys = {
-  documents: (tenant: TenantIds | null) => tenantKey("medical_documents", tenant),
-  // Not under "medical_documents": an upload elsewhere in the list must not read an open file again.
-  file: (tenant: TenantIds | null, documentId: string) => tenantKey("medical_document_file", tenant, documentId),
+  documents: tenantKeys("medical_documents"),
+  // A root of its own: an upload elsewhere in the list must not read an open file again.
+  file: tenantKeys<[documentId: string]>("medical_document_file"),
 };
 
-/** Prefixes: every cached read whose key starts with one of them is refetched after the write. */
-const DOCUMENT_LISTS = [["medical_documents"]] as const;
+/** Every cached read under these roots is refetched after the write. */
+const DOCUMENT_LISTS = [documentKeys.documents.root] as const;
 
 function requireTenant(tenant: TenantIds | null): TenantIds {
   if (!tenant) throw new UserFacingError(TENANT_REQUIRED_MESSAGE);

@@ -4,7 +4,7 @@
 import { currentUser } from "../backend/auth.ts";
 import { addDoc, collection, deleteDoc, doc, getDoc, getDocs, serverTimestamp, setDoc, updateDoc, writeBatch } from "../backend/database.ts";
 import { UserFacingError } from "../lib/failure.ts";
-import { tenantKey } from "../lib/query-keys.ts";
+import { tenantKeys } from "../lib/query-keys.ts";
 import type { StoredData } from "../lib/stored-values.ts";
 import {
   medicalProfilePath,
@@ -29,13 +29,13 @@ import {
 } from "./emergency-utils.ts";
 
 export const emergencyKeys = {
-  medicalProfile: (tenant: TenantIds | null) => tenantKey("medical_profile", tenant),
-  contacts: (tenant: TenantIds | null) => tenantKey("emergency_contacts", tenant),
+  medicalProfile: tenantKeys("medical_profile"),
+  contacts: tenantKeys("emergency_contacts"),
 };
 
-/** Prefixes: every cached read whose key starts with one of them is refetched after the write. */
-export const saveMedicalProfileRefreshes = [["medical_profile"]] as const;
-export const contactRefreshes = [["emergency_contacts"]] as const;
+/** Every cached read under these roots is refetched after the write. */
+export const saveMedicalProfileRefreshes = [emergencyKeys.medicalProfile.root] as const;
+export const contactRefreshes = [emergencyKeys.contacts.root] as const;
 
 /** The signed-in user's id and the active person, or the sentence that tells what is missing. */
 function writer(tenant: TenantIds | null): { uid: string; ids: TenantIds } {

@@ -7,7 +7,7 @@ import { addDoc, collection, doc, getDoc, getDocs, serverTimestamp, setDoc, Time
 import { UserFacingError } from "../lib/failure.ts";
 import { startOfDay } from "../lib/local-date.ts";
 import { formatNumber } from "../lib/format.ts";
-import { tenantKey } from "../lib/query-keys.ts";
+import { tenantKeys } from "../lib/query-keys.ts";
 import type { StoredData } from "../lib/stored-values.ts";
 import {
   hydrationSettingsPath,
@@ -28,7 +28,7 @@ import {
 } from "./hydration-rules.ts";
 
 export const hydrationKeys = {
-  today: (tenant: TenantIds | null) => tenantKey("water-today", tenant),
+  today: tenantKeys("water-today"),
 };
 
 /**
@@ -40,7 +40,7 @@ export const todayHydrationQuery = (tenant: TenantIds | null) =>
   queryOptions({ queryKey: hydrationKeys.today(tenant), queryFn: () => loadTodayHydration(tenant!), enabled: tenant !== null, staleTime: 5_000 });
 
 /** Every hydration write refreshes every cached hydration read. */
-const HYDRATION_READS = [["water-today"]] as const;
+const HYDRATION_READS = [hydrationKeys.today.root] as const;
 export const logWaterRefreshes = HYDRATION_READS;
 export const saveHydrationSettingsRefreshes = HYDRATION_READS;
 

@@ -1,11 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { QueryClient } from "@tanstack/react-query";
 import { startTestServer, type TestServer } from "../../test-kit/test-server.ts";
 import { signUpWithFamily, type Family } from "../../test-kit/family.ts";
 import { call } from "../../test-kit/http.ts";
 import { signInWithEmail, signOut } from "../backend/auth.ts";
 import { setApiBaseUrl } from "../backend/transport.ts";
+import { refreshQueries } from "../lib/query-keys.ts";
 import type { TenantIds } from "../tenant/tenant-model.ts";
-import { INVALID_DOSE_MESSAGE, loadDashboard, logDose } from "./home-data.ts";
+import { INVALID_DOSE_MESSAGE, loadDashboard, logDose, logDoseRefreshes } from "./home-data.ts";
+import { medicationKeys } from "./medication-data.ts";
 import { doseLogId, medicationFromDocument, type ScheduledDose } from "./medication-utils.ts";
 
 describe("the dose answer against the real server", () => {
@@ -143,6 +146,20 @@ describe("the dose answer against the real server", () => {
     expect(data.medications.length).toBeGreaterThan(0);
     expect(data.logs.map((log) => log.id)).toEqual(["today"]);
     expect(data.appointments.map((a) => a.id)).toEqual(["soon"]);
+  });
+
+  it("an answer refreshes the home screen, the stock card, the list and every cached report period", async () => {
+    const queryClient = new QueryClient();
+    const keys = [
+      medicationKeys.dashboard(tenant, "2026-03-06"),
+      medicationKeys.stock(tenant),
+      medicationKeys.medications(tenant),
+      medicationKeys.report(tenant, "7"),
+      medicationKeys.report(tenant, "30"),
+    ];
+    for (const key of keys) queryClient.setQueryData(key, []);
+    await refreshQueries(queryClient, logDoseRefreshes);
+    expect(keys.map((key) => queryClient.getQueryState(key)?.isInvalidated)).toEqual([true, true, true, true, true]);
   });
 
   it("refuses without a signed-in user", async () => {

@@ -61,8 +61,17 @@ export const stockQuery = (tenant: TenantIds | null) =>
 export type DoseAnswer = Exclude<LoggedDoseStatus, "skipped">;
 const ANSWERS: ReadonlySet<string> = new Set<DoseAnswer>(["taken", "late", "missed"]);
 
-/** The home screen, the stock card and the medications list (it shows each stock) read again. */
-export const logDoseRefreshes = [["dashboard"], ["medications-stock"], ["medications"]] as const;
+/**
+ * The home screen, the stock card and the medications list (it shows each stock) read again, and so does
+ * the report, which counts the answer: opened next, it must show it even if its reads are one day cached
+ * for longer. A report not on screen is only marked stale here, and read when it is opened.
+ */
+export const logDoseRefreshes = [
+  medicationKeys.dashboard.root,
+  medicationKeys.stock.root,
+  medicationKeys.medications.root,
+  medicationKeys.report.root,
+] as const;
 
 export const INVALID_DOSE_MESSAGE = "Não foi possível identificar esta dose. Atualize a tela e tente de novo.";
 

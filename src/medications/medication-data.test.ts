@@ -33,16 +33,21 @@ describe("medication writes against the real server", () => {
     await server.close();
   });
 
-  /** A cache holding every read of the feature, as the home, stock and list screens leave it. */
+  /** A cache holding every read of the feature, as the home, stock, list and report screens leave it. */
   function warmCache() {
     const queryClient = new QueryClient();
-    const keys = [medicationKeys.medications(tenant), medicationKeys.dashboard(tenant, "2026-03-06"), medicationKeys.stock(tenant)];
+    const keys = [
+      medicationKeys.medications(tenant),
+      medicationKeys.dashboard(tenant, "2026-03-06"),
+      medicationKeys.stock(tenant),
+      medicationKeys.report(tenant, "30"),
+    ];
     for (const key of keys) queryClient.setQueryData(key, []);
     const stale = () => keys.map((key) => queryClient.getQueryState(key)?.isInvalidated);
     return { queryClient, stale };
   }
 
-  it("a save stores the medication and refreshes the list, the home screen and the stock card", async () => {
+  it("a save stores the medication and refreshes the list, the home screen, the stock card and the report", async () => {
     let created: boolean | null = null;
     const form = { ...medicationForm(null), name: "Losartana", times: ["08:00"] };
     await saveMedication({ tenant, form, photoFile: null, stored: null, onStored: (_, isNew) => (created = isNew), stockChanged: true });
@@ -51,7 +56,7 @@ describe("medication writes against the real server", () => {
 
     const { queryClient, stale } = warmCache();
     await refreshQueries(queryClient, saveMedicationRefreshes);
-    expect(stale()).toEqual([true, true, true]);
+    expect(stale()).toEqual([true, true, true, true]);
   });
 
   it("an edit that leaves the quantity alone keeps the stock a dose answer moved meanwhile (no lost update)", async () => {
@@ -82,7 +87,7 @@ describe("medication writes against the real server", () => {
 
     const { queryClient, stale } = warmCache();
     await refreshQueries(queryClient, removeMedicationRefreshes);
-    expect(stale()).toEqual([true, true, true]);
+    expect(stale()).toEqual([true, true, true, true]);
   });
 
   it("refuses to write without a chosen person", async () => {

@@ -7,7 +7,7 @@ import { addDoc, collection, deleteDoc, doc, getDocs, serverTimestamp, Timestamp
 import { uploadFile } from "../backend/files.ts";
 import { UserFacingError } from "../lib/failure.ts";
 import { isTimeZone } from "../lib/local-date.ts";
-import { tenantKey } from "../lib/query-keys.ts";
+import { tenantKeys } from "../lib/query-keys.ts";
 import { randomUuid } from "../lib/random-uuid.ts";
 import type { StoredData } from "../lib/stored-values.ts";
 import {
@@ -24,14 +24,19 @@ import { endDateOf, medicationFields, photoExtension, photoProblem, type Medicat
 import { medicationFromDocument, medicationLogFromDocument, type Medication, type MedicationLog } from "./medication-utils.ts";
 
 export const medicationKeys = {
-  medications: (tenant: TenantIds | null) => tenantKey("medications", tenant),
-  dashboard: (tenant: TenantIds | null, today: string) => tenantKey("dashboard", tenant, today),
-  stock: (tenant: TenantIds | null) => tenantKey("medications-stock", tenant),
-  report: (tenant: TenantIds | null, period: string) => tenantKey("report", tenant, period),
+  medications: tenantKeys("medications"),
+  dashboard: tenantKeys<[today: string]>("dashboard"),
+  stock: tenantKeys("medications-stock"),
+  report: tenantKeys<[period: string]>("report"),
 };
 
-/** Prefixes: every cached read whose key starts with one of them is refetched after the write. */
-const MEDICATION_LISTS = [["medications"], ["dashboard"], ["medications-stock"]] as const;
+/** Every cached read that shows the medications: the list, the home screen, the stock card and the report. */
+const MEDICATION_LISTS = [
+  medicationKeys.medications.root,
+  medicationKeys.dashboard.root,
+  medicationKeys.stock.root,
+  medicationKeys.report.root,
+] as const;
 
 function requireTenant(tenant: TenantIds | null): TenantIds {
   if (!tenant) throw new UserFacingError(TENANT_REQUIRED_MESSAGE);

@@ -12,15 +12,15 @@ import { forgetGoogleCalendarToken } from "../routine/google-calendar/google-cal
 import {
   avatarExtension, confirmsAccountDeletion, DELETE_ACCOUNT_WORD, EXPORT_FILE_NAME, privacyMessages, profileMessages,
 } from "./profile-rules.ts";
-import { ACTIVE_CARE_PROFILE_KEY, ACTIVE_ORGANIZATION_KEY } from "./tenant-context.tsx";
+import { ACTIVE_CARE_PROFILE_KEY, ACTIVE_ORGANIZATION_KEY, familyKeys } from "./tenant-context.tsx";
 import {
   careProfilePath, careProfilePhotoFilePath, SIGN_IN_AGAIN_MESSAGE, TENANT_REQUIRED_MESSAGE, userPath, type TenantIds,
 } from "./tenant-model.ts";
-import { tenantKey } from "../lib/query-keys.ts";
+import { rootKeys, tenantKeys } from "../lib/query-keys.ts";
 import { missedAlertOf, type MissedAlert } from "./care-profile-reminders.ts";
 
 /** The header and every page read the care profiles from here. */
-export const photoChangeRefreshes = [["tenant-care-profiles"]] as const;
+export const photoChangeRefreshes = [familyKeys.careProfiles.root] as const;
 
 /**
  * Uploads the photo (replacing an earlier one of the same name), then points the care profile, the user
@@ -55,7 +55,7 @@ export async function exportFamilyData(organizationId: string | null): Promise<{
 }
 
 /** Read afresh each time the deletion dialog opens: who else is in a family can change at any moment. */
-export const deletionPreviewKeys = { preview: (uid: string | null) => ["deletion-preview", uid] as const };
+export const deletionPreviewKeys = { preview: rootKeys<[uid: string | null]>("deletion-preview") };
 
 /** For each family of the account, whether deleting it now would delete the whole family. */
 export async function loadDeletionPreview(): Promise<FamilyOutcome[]> {
@@ -79,9 +79,9 @@ export async function deleteAccountAndSignOut(queryClient: QueryClient, typed: s
 // The family's alert when a dose is not recorded
 
 export const missedAlertKeys = {
-  alert: (tenant: TenantIds | null) => tenantKey("missed-dose-alert", tenant),
+  alert: tenantKeys("missed-dose-alert"),
 };
-export const missedAlertRefreshes = [["missed-dose-alert"]] as const;
+export const missedAlertRefreshes = [missedAlertKeys.alert.root] as const;
 
 export async function loadMissedAlert(tenant: TenantIds): Promise<MissedAlert> {
   const snapshot = await getDoc<Record<string, unknown>>(doc(careProfilePath(tenant.organizationId, tenant.careProfileId)));

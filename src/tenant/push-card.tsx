@@ -5,8 +5,9 @@ import { Loading } from "../ui/loading.tsx";
 import { ReadFailed } from "../ui/read-failed.tsx";
 import { Switch } from "../ui/switch.tsx";
 import { failureMessage } from "../lib/failure.ts";
+import { refreshQueries } from "../lib/query-keys.ts";
 import { toastError, toastSuccess } from "../ui/toast.ts";
-import { pushStateKey, readPushState, type PushState, turnRemindersOff, turnRemindersOn } from "./push-data.ts";
+import { pushChangeRefreshes, pushKeys, readPushState, type PushState, turnRemindersOff, turnRemindersOn } from "./push-data.ts";
 import { pushMessages } from "./push-rules.ts";
 
 /** "Lembretes neste aparelho": the server's dose reminders on this browser, through the offline shell's worker. */
@@ -14,17 +15,17 @@ export function PushCard() {
   const queryClient = useQueryClient();
   const switchId = useId();
   const noteId = useId();
-  const state = useQuery({ queryKey: pushStateKey, queryFn: readPushState });
+  const state = useQuery({ queryKey: pushKeys.state(), queryFn: readPushState });
   const change = useMutation({
     mutationFn: (on: boolean) => (on ? turnRemindersOn() : turnRemindersOff()),
     onSuccess: (_, on) => {
       // The server has taken the change: the switch moves now, while the state is read again.
-      queryClient.setQueryData<PushState>(pushStateKey, (old) => (old ? { ...old, subscribed: on } : old));
+      queryClient.setQueryData<PushState>(pushKeys.state(), (old) => (old ? { ...old, subscribed: on } : old));
       toastSuccess(on ? pushMessages.turnedOn : pushMessages.turnedOff);
     },
     onError: (error, on) => toastError(error, failedMessage(on)),
     // Read again after a failure too: the switch shows what the browser and the server hold, whatever was tried.
-    onSettled: () => queryClient.invalidateQueries({ queryKey: pushStateKey }),
+    onSettled: () => refreshQueries(queryClient, pushChangeRefreshes),
   });
 
   let body;

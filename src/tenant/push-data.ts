@@ -3,6 +3,7 @@ import { apiRequest } from "../backend/transport.ts";
 import { clientSettings } from "../backend/settings.ts";
 import { UserFacingError } from "../lib/failure.ts";
 import { readStored, writeStored } from "../lib/local-store.ts";
+import { rootKeys } from "../lib/query-keys.ts";
 import {
   deviceIdFrom,
   keyBytes,
@@ -15,7 +16,9 @@ import {
   type PushSupport,
 } from "./push-rules.ts";
 
-export const pushStateKey = ["push-reminders"] as const;
+export const pushKeys = { state: rootKeys("push-reminders") };
+/** Turning reminders on or off, failed or not, reads this device's state again. */
+export const pushChangeRefreshes = [pushKeys.state.root] as const;
 
 export type PushState = { support: PushSupport; subscribed: boolean };
 

@@ -4,6 +4,7 @@ import { currentUser } from "../backend/auth.ts";
 import { collection, doc, getDoc, getDocs, where } from "../backend/database.ts";
 import { callFunction } from "../backend/functions.ts";
 import { readStored, removeStored, writeStored } from "../lib/local-store.ts";
+import { rootKeys } from "../lib/query-keys.ts";
 import { toastError } from "../ui/toast.ts";
 import { careProfilesPath, memberPath, organizationPath, userPath, type TenantIds } from "./tenant-model.ts";
 import {
@@ -75,6 +76,12 @@ async function readOrganizationId(uid: string): Promise<string | null> {
   return organizationIdOf(snapshot.exists() ? snapshot.data() : undefined);
 }
 
+/** The account's families and a family's care profiles (with each one's switches), read by every page. */
+export const familyKeys = {
+  organizations: rootKeys<[uid: string | null]>("tenant-organizations"),
+  careProfiles: rootKeys<[organizationId: string | null]>("tenant-care-profiles"),
+};
+
 /** The signed-in user's family, creating the first one on the server when there is none yet. */
 export async function fetchOrganizations(): Promise<OrganizationRecord[]> {
   const user = currentUser();
@@ -112,7 +119,7 @@ export function TenantProvider({ children }: { children: ReactNode }) {
 
   // Stale from the start, so the family is read again at once.
   const organizationsQuery = useQuery({
-    queryKey: ["tenant-organizations", uid],
+    queryKey: familyKeys.organizations(uid),
     queryFn: fetchOrganizations,
     initialData: fromSnapshot?.organizations,
     initialDataUpdatedAt: 0,
@@ -122,7 +129,7 @@ export function TenantProvider({ children }: { children: ReactNode }) {
   const organizationId = activeOrganization?.id ?? null;
 
   const careProfilesQuery = useQuery({
-    queryKey: ["tenant-care-profiles", organizationId],
+    queryKey: familyKeys.careProfiles(organizationId),
     queryFn: () => fetchCareProfiles(organizationId!),
     enabled: organizationId !== null,
     initialData: organizationId !== null ? fromSnapshot?.careProfiles[organizationId] : undefined,

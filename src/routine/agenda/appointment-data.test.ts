@@ -8,6 +8,7 @@ import { QueryClient } from "@tanstack/react-query";
 import { addDoc, collection, doc, getDoc, Timestamp } from "../../backend/database.ts";
 import { setApiBaseUrl } from "../../backend/transport.ts";
 import { refreshQueries } from "../../lib/query-keys.ts";
+import { medicationKeys } from "../../medications/medication-data.ts";
 import { recordPath, recordsPath, type TenantIds } from "../../tenant/tenant-model.ts";
 import {
   appointmentKeys,
@@ -137,7 +138,7 @@ describe("appointment writes against the real server", () => {
   it("every write refreshes the agenda and the home screen", async () => {
     for (const prefixes of [saveAppointmentRefreshes, changeStatusRefreshes, removeAppointmentRefreshes]) {
       const queryClient = new QueryClient();
-      const keys = [appointmentKeys.appointments(tenant), ["dashboard", tenant.organizationId, tenant.careProfileId, "2026-03-06"]];
+      const keys = [appointmentKeys.appointments(tenant), medicationKeys.dashboard(tenant, "2026-03-06")];
       for (const key of keys) queryClient.setQueryData(key, []);
       await refreshQueries(queryClient, prefixes);
       expect(keys.map((key) => queryClient.getQueryState(key)?.isInvalidated)).toEqual([true, true]);

@@ -5,21 +5,28 @@ import { alarmsRingOnThisDevice, cancelAlarm, scheduleAlarm } from "../../alarms
 import { currentUser } from "../../backend/auth.ts";
 import { addDoc, collection, deleteDoc, doc, getDocs, serverTimestamp, Timestamp, updateDoc, where, type Filter } from "../../backend/database.ts";
 import { UserFacingError } from "../../lib/failure.ts";
-import { tenantKey } from "../../lib/query-keys.ts";
+import { tenantKeys } from "../../lib/query-keys.ts";
 import type { StoredData } from "../../lib/stored-values.ts";
 import { recordPath, recordsPath, SIGN_IN_AGAIN_MESSAGE, TENANT_REQUIRED_MESSAGE, type TenantIds } from "../../tenant/tenant-model.ts";
 import { appointmentAlarmKey, appointmentAlarmRequest } from "./appointment-alarms.ts";
 import { appointmentFields, type AppointmentFields, type AppointmentForm } from "./appointment-form.ts";
 import { appointmentFromDocument, sortAppointments, upcomingAppointments, upcomingWindowEnd, type AppointmentRecord } from "./appointment-utils.ts";
+import { medicationKeys } from "../../medications/medication-data.ts";
 import { mirrorAppointment } from "../google-calendar/calendar-sync-data.ts";
 import { deleteGoogleEvent, hasGoogleCalendarToken } from "../google-calendar/google-calendar.ts";
 
 export const appointmentKeys = {
-  appointments: (tenant: TenantIds | null) => tenantKey("appointments", tenant),
+  appointments: tenantKeys("appointments"),
 };
 
 /** Every cached read that shows appointments: the agenda and the home screen. */
-export const APPOINTMENT_LISTS = [["appointments"], ["dashboard"]] as const;
+const APPOINTMENT_LISTS = [appointmentKeys.appointments.root, medicationKeys.dashboard.root] as const;
+
+/**
+ * The calendar's first sync stores an event id on each appointment it mirrors. Kept here, not with the
+ * sync's writes, because this module imports those.
+ */
+export const firstSyncRefreshes = [appointmentKeys.appointments.root] as const;
 
 function requireTenant(tenant: TenantIds | null): TenantIds {
   if (!tenant) throw new UserFacingError(TENANT_REQUIRED_MESSAGE);

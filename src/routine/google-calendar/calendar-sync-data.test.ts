@@ -6,11 +6,19 @@ import { signInWithEmail, signOut } from "../../backend/auth.ts";
 import { addDoc, collection, deleteDoc, doc, getDoc, getDocs, Timestamp, updateDoc } from "../../backend/database.ts";
 import { setApiBaseUrl } from "../../backend/transport.ts";
 import { refreshQueries } from "../../lib/query-keys.ts";
+import { familyKeys } from "../../tenant/tenant-context.tsx";
 import { careProfilePath, recordPath, recordsPath, type TenantIds } from "../../tenant/tenant-model.ts";
-import { changeAppointmentStatus, listAppointments, removeAppointment, saveAppointment } from "../agenda/appointment-data.ts";
+import {
+  appointmentKeys,
+  changeAppointmentStatus,
+  firstSyncRefreshes,
+  listAppointments,
+  removeAppointment,
+  saveAppointment,
+} from "../agenda/appointment-data.ts";
 import { appointmentForm } from "../agenda/appointment-form.ts";
 import { startCalendarApiServer, type CalendarApiServer } from "./calendar-api-server.test-support.ts";
-import { calendarFlagRefreshes, connectCalendarSync, disconnectCalendarSync, firstSyncRefreshes } from "./calendar-sync-data.ts";
+import { calendarFlagRefreshes, connectCalendarSync, disconnectCalendarSync } from "./calendar-sync-data.ts";
 import { forgetGoogleCalendarToken, hasGoogleCalendarToken, setCalendarApiHost } from "./google-calendar.ts";
 
 const grant = vi.hoisted(() => ({ next: "token" as string | Error }));
@@ -61,7 +69,7 @@ describe("mirroring appointments into the calendar, against the real server and 
   const stored = async (id: string) => (await getDoc(doc(recordPath(tenant, "appointments", id)))).data()!;
   const flag = async () => (await getDoc(doc(careProfilePath(tenant.organizationId, tenant.careProfileId)))).data()!.gcalSync;
   const creates = () => google.api.requests.filter((r) => r.method === "POST");
-  const connect = async (onConnected = () => {}) =>
+  const connect = async (onConnected: () => Promise<void> | void = () => {}) =>
     connectCalendarSync({ tenant, appointments: await listAppointments(tenant, now), onConnected, now });
 
   it("connecting switches the care profile on, then sends only the coming, not cancelled, not yet sent appointments", async () => {
@@ -214,7 +222,7 @@ describe("mirroring appointments into the calendar, against the real server and 
 
   it("the switch and the first sync refresh the care profiles and the appointments", async () => {
     const queryClient = new QueryClient();
-    const keys = [["tenant-care-profiles", tenant.organizationId], ["appointments", tenant.organizationId, tenant.careProfileId]];
+    const keys = [familyKeys.careProfiles(tenant.organizationId), appointmentKeys.appointments(tenant)];
     for (const key of keys) queryClient.setQueryData(key, []);
     await refreshQueries(queryClient, [...calendarFlagRefreshes, ...firstSyncRefreshes]);
     expect(keys.map((key) => queryClient.getQueryState(key)?.isInvalidated)).toEqual([true, true]);

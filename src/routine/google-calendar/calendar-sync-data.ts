@@ -3,6 +3,7 @@
 
 import { doc, updateDoc } from "../../backend/database.ts";
 import { UserFacingError } from "../../lib/failure.ts";
+import { familyKeys } from "../../tenant/tenant-context.tsx";
 import { careProfilePath, recordPath, TENANT_REQUIRED_MESSAGE, type TenantIds } from "../../tenant/tenant-model.ts";
 import { appointmentsToMirror, eventInputOf, type MirroredAppointment } from "./calendar-sync.ts";
 import {
@@ -23,9 +24,7 @@ export const calendarSyncMessages = {
 } as const;
 
 /** The tenant context reads the switch with the care profiles. */
-export const calendarFlagRefreshes = [["tenant-care-profiles"]] as const;
-/** The first sync stores event ids on the appointments. */
-export const firstSyncRefreshes = [["appointments"]] as const;
+export const calendarFlagRefreshes = [familyKeys.careProfiles.root] as const;
 
 function requireTenant(tenant: TenantIds | null): TenantIds {
   if (!tenant) throw new UserFacingError(TENANT_REQUIRED_MESSAGE);

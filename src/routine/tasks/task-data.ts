@@ -5,7 +5,7 @@ import { cancelAlarm } from "../../alarms/alarm-scheduler.ts";
 import { currentUser } from "../../backend/auth.ts";
 import { addDoc, collection, deleteDoc, doc, getDocs, serverTimestamp, Timestamp, updateDoc } from "../../backend/database.ts";
 import { UserFacingError } from "../../lib/failure.ts";
-import { tenantKey } from "../../lib/query-keys.ts";
+import { tenantKeys } from "../../lib/query-keys.ts";
 import type { StoredData } from "../../lib/stored-values.ts";
 import { recordPath, recordsPath, TENANT_REQUIRED_MESSAGE, type TenantIds } from "../../tenant/tenant-model.ts";
 import { cancelTaskAlarms, scheduleTaskAlarms, taskAlarmKey } from "./task-alarms.ts";
@@ -13,11 +13,11 @@ import { taskFields, taskMessages, type TaskForm } from "./task-form.ts";
 import { completionOutcome, sortTasks, taskFromDocument, type CompletionOutcome, type TaskRecord } from "./task-utils.ts";
 
 export const taskKeys = {
-  tasks: (tenant: TenantIds | null) => tenantKey("tasks", tenant),
+  tasks: tenantKeys("tasks"),
 };
 
-/** Prefixes: every cached read whose key starts with one of them is refetched after the write. */
-const TASK_LISTS = [["tasks"]] as const;
+/** Every cached read under these roots is refetched after the write. */
+const TASK_LISTS = [taskKeys.tasks.root] as const;
 export const saveTaskRefreshes = TASK_LISTS;
 export const toggleTaskRefreshes = TASK_LISTS;
 export const reopenTaskRefreshes = TASK_LISTS;

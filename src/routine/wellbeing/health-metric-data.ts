@@ -4,18 +4,18 @@
 import { currentUser } from "../../backend/auth.ts";
 import { addDoc, collection, deleteDoc, doc, getDocs, serverTimestamp, Timestamp, updateDoc } from "../../backend/database.ts";
 import { UserFacingError } from "../../lib/failure.ts";
-import { tenantKey } from "../../lib/query-keys.ts";
+import { tenantKeys } from "../../lib/query-keys.ts";
 import type { StoredData } from "../../lib/stored-values.ts";
 import { recordPath, recordsPath, SIGN_IN_AGAIN_MESSAGE, TENANT_REQUIRED_MESSAGE, type TenantIds } from "../../tenant/tenant-model.ts";
 import { metricFields, metricFormProblem, type MetricForm } from "./health-metric-form.ts";
 import { groupRecentMetrics, healthMetricFromDocument, type MetricsByType } from "./health-metric-utils.ts";
 
 export const healthMetricKeys = {
-  list: (tenant: TenantIds | null) => tenantKey("health-metrics", tenant),
+  list: tenantKeys("health-metrics"),
 };
 
-/** Prefixes: every cached read whose key starts with one of them is refetched after the write. */
-export const healthMetricRefreshes = [["health-metrics"]] as const;
+/** Every cached read under these roots is refetched after the write. */
+export const healthMetricRefreshes = [healthMetricKeys.list.root] as const;
 
 function requireTenant(tenant: TenantIds | null): TenantIds {
   if (!tenant) throw new UserFacingError(TENANT_REQUIRED_MESSAGE);
