@@ -1,7 +1,8 @@
 // Every signed-in page, once: the route table, the header's subtitle, the lit tab and the "Mais"
-// page all come from these rows, so adding a page is adding a row.
+// page all come from these rows. The screens themselves are loaded by page-screens.ts: the "Mais" page
+// reads this table, so the table imports no screen. Adding a page is adding a row here and its screen
+// there (the compiler asks for it).
 
-import { lazyRouteComponent } from "@tanstack/react-router";
 import {
   Activity,
   CalendarDays,
@@ -29,7 +30,6 @@ export type SignedInPage = {
   tab?: { label: string; symbol: PageSymbol };
   /** A tile of the "Mais" page. */
   more?: { label: string; symbol: PageSymbol };
-  page: ReturnType<typeof lazyRouteComponent>;
   /**
    * The page drawn at build time shows its own first look (heading, "Carregando…"); a page whose first
    * look holds the person's own name or settings is drawn as the bare frame, never with someone else's.
@@ -44,7 +44,6 @@ export const signedInPages = [
     title: "Início",
     subtitle: "Sua vida no seu ritmo",
     tab: { label: "Início", symbol: House },
-    page: lazyRouteComponent(() => import("../medications/home-page.tsx"), "HomePage"),
     drawnAhead: true,
   },
   {
@@ -52,7 +51,6 @@ export const signedInPages = [
     title: "Medicamentos",
     subtitle: "Remédios",
     tab: { label: "Remédios", symbol: "💊" },
-    page: lazyRouteComponent(() => import("../medications/medications-page.tsx"), "MedicationsPage"),
     drawnAhead: true,
   },
   {
@@ -60,7 +58,6 @@ export const signedInPages = [
     title: "Agenda",
     subtitle: "Agenda",
     tab: { label: "Agenda", symbol: CalendarDays },
-    page: lazyRouteComponent(() => import("../routine/agenda/agenda-page.tsx"), "AgendaPage"),
     drawnAhead: true,
   },
   {
@@ -68,7 +65,6 @@ export const signedInPages = [
     title: "Assistente IA",
     subtitle: "Assistente",
     tab: { label: "Assistente", symbol: Sparkles },
-    page: lazyRouteComponent(() => import("../assistant/assistant-page.tsx"), "AssistantPage"),
     drawnAhead: true,
   },
   {
@@ -76,7 +72,6 @@ export const signedInPages = [
     title: "Mais opções",
     subtitle: "Mais opções",
     tab: { label: "Mais", symbol: Menu },
-    page: lazyRouteComponent(() => import("./more-page.tsx"), "MorePage"),
     drawnAhead: true,
   },
   {
@@ -84,7 +79,6 @@ export const signedInPages = [
     title: "Tarefas",
     subtitle: "Tarefas",
     more: { label: "Tarefas", symbol: ListTodo },
-    page: lazyRouteComponent(() => import("../routine/tasks/tasks-page.tsx"), "TasksPage"),
     drawnAhead: true,
   },
   {
@@ -92,7 +86,6 @@ export const signedInPages = [
     title: "Bem-estar",
     subtitle: "Bem-estar",
     more: { label: "Bem-estar", symbol: Activity },
-    page: lazyRouteComponent(() => import("../routine/wellbeing/wellbeing-page.tsx"), "WellbeingPage"),
     drawnAhead: true,
   },
   {
@@ -100,7 +93,6 @@ export const signedInPages = [
     title: "Central de Documentos",
     subtitle: "Documentos",
     more: { label: "Documentos", symbol: FileText },
-    page: lazyRouteComponent(() => import("../documents/documents-page.tsx"), "DocumentsPage"),
     drawnAhead: true,
   },
   {
@@ -108,7 +100,6 @@ export const signedInPages = [
     title: "Relatórios",
     subtitle: "Relatórios",
     more: { label: "Relatórios", symbol: ChartColumn },
-    page: lazyRouteComponent(() => import("../medications/report-page.tsx"), "ReportPage"),
     drawnAhead: true,
   },
   {
@@ -116,7 +107,6 @@ export const signedInPages = [
     title: "Emergência",
     subtitle: "Emergência",
     more: { label: "Emergência", symbol: Siren },
-    page: lazyRouteComponent(() => import("../emergency/emergency-page.tsx"), "EmergencyPage"),
     drawnAhead: true,
   },
   {
@@ -124,14 +114,14 @@ export const signedInPages = [
     title: "Perfil",
     subtitle: "Perfil",
     more: { label: "Perfil", symbol: User },
-    page: lazyRouteComponent(() => import("../tenant/profile-page.tsx"), "ProfilePage"),
     drawnAhead: false,
   },
   {
     path: "/organizacao",
     title: "Família e acessos",
     subtitle: "Família e acessos",
-    page: lazyRouteComponent(() => import("../tenant/family-page.tsx"), "FamilyPage"),
     drawnAhead: false,
   },
 ] as const satisfies readonly SignedInPage[];
+
+export type SignedInPath = (typeof signedInPages)[number]["path"];

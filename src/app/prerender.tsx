@@ -9,6 +9,7 @@ import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { AuthPage } from "../tenant/auth-page.tsx";
 import { ResetPasswordPage } from "../tenant/reset-password-page.tsx";
 import { TenantStillLoading } from "../tenant/tenant-context.tsx";
+import { pageScreens } from "./page-screens.ts";
 import { signedInPages } from "./pages.ts";
 import { RoutePending } from "./route-pending.tsx";
 import { routeTree } from "./routes.tsx";
@@ -45,12 +46,13 @@ const fileFor = (path: string) => `${path.slice(1).replaceAll("/", "-")}.html`;
  * "Carregando…", so the app's first render over it changes nothing that is already there.
  */
 export async function prerenderPages(): Promise<PrerenderedPage[]> {
-  await Promise.all(signedInPages.map(({ page, drawnAhead }) => drawnAhead && page.preload?.()));
+  await Promise.all(signedInPages.map(({ path, drawnAhead }) => drawnAhead && pageScreens[path].preload?.()));
   const pages: PrerenderedPage[] = [
     { path: "/auth", file: fileFor("/auth"), body: draw("/auth", <AuthPage />), signedIn: false },
     { path: "/reset-password", file: fileFor("/reset-password"), body: draw("/reset-password", <ResetPasswordPage />), signedIn: false },
   ];
-  for (const { path, page: Page, drawnAhead } of signedInPages) {
+  for (const { path, drawnAhead } of signedInPages) {
+    const Page = pageScreens[path];
     const body = draw(
       path,
       <TenantStillLoading>

@@ -2,6 +2,7 @@ import { createRootRouteWithContext, createRoute, lazyRouteComponent, redirect }
 import type { QueryClient } from "@tanstack/react-query";
 import { waitForFirstAuthReport } from "../backend/auth.ts";
 import { NotFoundPage } from "./not-found-page.tsx";
+import { pageScreens } from "./page-screens.ts";
 import { signedInPages } from "./pages.ts";
 import { pageTitle, rootHead } from "./root-head.ts";
 import { RootErrorPage, RootPage } from "./root-page.tsx";
@@ -54,8 +55,8 @@ export const authenticatedRoute = createRoute({
   component: lazyRouteComponent(() => import("./signed-in-layout.tsx"), "SignedInLayout"),
 });
 
-const signedInRoutes = signedInPages.map(({ path, title, page }) =>
-  createRoute({ getParentRoute: () => authenticatedRoute, path, head: titled(title), component: page }),
+const signedInRoutes = signedInPages.map(({ path, title }) =>
+  createRoute({ getParentRoute: () => authenticatedRoute, path, head: titled(title), component: pageScreens[path] }),
 );
 
 export const routeTree = rootRoute.addChildren([

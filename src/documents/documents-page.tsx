@@ -79,7 +79,7 @@ export function DocumentsPage() {
       {tenantLoading || documents.isLoading ? (
         <Loading />
       ) : documents.isError && !hasList ? (
-        <ReadFailed message={documentMessages.listFailed} onRetry={() => documents.refetch()} retrying={documents.isFetching} />
+        <ReadFailed message={documentMessages.listFailed} onRetry={() => void documents.refetch()} retrying={documents.isFetching} />
       ) : list.length === 0 ? (
         <Card className="flex flex-col items-center gap-3 px-6 py-10 text-center">
           <span className="flex size-16 items-center justify-center rounded-full bg-lilac text-primary">

@@ -12,10 +12,6 @@ export function dateKey(date: Date): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
-export function todayKey(now: Date): string {
-  return dateKey(now);
-}
-
 /** True for a YYYY-MM-DD text naming a real calendar day (no 31 of February). */
 export function isDateKey(value: unknown): value is string {
   if (typeof value !== "string") return false;
@@ -86,13 +82,6 @@ export function isTimeKey(value: unknown): value is string {
 /** The local time of day of an instant as HH:MM (24-hour clock). */
 export function timeKey(date: Date): string {
   return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
-}
-
-/** Minutes since local midnight of an HH:MM text. */
-export function minutesOfTime(time: string): number {
-  if (!isTimeKey(time)) throw new Error(`Horário inválido: ${time}`);
-  const [h, m] = time.split(":").map(Number);
-  return h * 60 + m;
 }
 
 /** One local calendar day: its key, its weekday (0 = Sunday) and the instant of a wall-clock time on it. */

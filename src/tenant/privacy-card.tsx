@@ -47,7 +47,8 @@ export function PrivacyCard() {
     mutationFn: () => deleteAccountAndSignOut(queryClient, typed),
     onSuccess: () => {
       toastSuccess(privacyMessages.deleted);
-      navigate({ to: "/auth", replace: true });
+      // The account is gone whatever happens next: nothing waits on the way to the sign-in page.
+      void navigate({ to: "/auth", replace: true });
     },
     onError: (error) => toastError(error, privacyMessages.deleteFailed),
   });

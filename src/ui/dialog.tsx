@@ -1,20 +1,8 @@
 import { lazy, Suspense, useEffect, useId, useRef, useState, type ReactNode } from "react";
 import { Loading } from "./loading.tsx";
+import type { DialogProps } from "./overlay-props.ts";
 
 const DialogSheet = lazy(() => import("./overlay-primitives.tsx").then((m) => ({ default: m.DialogSheet })));
-
-export type DialogProps = {
-  open: boolean;
-  onOpenChange: (open: boolean) => void;
-  title: ReactNode;
-  description?: ReactNode;
-  children?: ReactNode;
-  /** The action row at the bottom (usually a cancel and a confirm button). */
-  footer?: ReactNode;
-  className?: string;
-  /** Something was typed: the phone's Back button asks before throwing it away. */
-  dirty?: boolean;
-};
 
 export const DISCARD_QUESTION = "Descartar o que foi digitado?";
 

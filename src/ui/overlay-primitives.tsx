@@ -4,8 +4,7 @@
 import { Dialog as DialogPrimitive, Select as SelectPrimitive } from "radix-ui";
 import { Check, ChevronDown, X } from "lucide-react";
 import { cn } from "../lib/class-names.ts";
-import type { DialogProps } from "./dialog.tsx";
-import { selectTriggerClass, type SelectProps } from "./select.tsx";
+import { selectTriggerClass, type DialogProps, type SelectProps } from "./overlay-props.ts";
 
 export function DialogSheet({ open, onOpenChange, title, description, children, footer, className }: DialogProps) {
   return (

@@ -1,30 +1,11 @@
 import { lazy, Suspense, useState } from "react";
 import { ChevronDown } from "lucide-react";
 import { cn } from "../lib/class-names.ts";
+import { selectTriggerClass, type SelectProps } from "./overlay-props.ts";
 
 const SelectMenu = lazy(() => import("./overlay-primitives.tsx").then((m) => ({ default: m.SelectMenu })));
 
-export type SelectOption = { value: string; label: string };
-
-export type SelectProps = {
-  /** Give a <label htmlFor={id}> (or Field) so the control has a name. */
-  id: string;
-  value: string | undefined;
-  onValueChange: (value: string) => void;
-  options: SelectOption[];
-  placeholder?: string;
-  disabled?: boolean;
-  className?: string;
-  "aria-label"?: string;
-  "aria-describedby"?: string;
-  "aria-invalid"?: boolean;
-};
-
-export const selectTriggerClass = cn(
-  "flex min-h-12 w-full items-center justify-between gap-2 rounded-xl border-2 border-line bg-white px-4 text-left text-base text-ink",
-  "focus-visible:border-primary disabled:cursor-not-allowed disabled:bg-cream disabled:opacity-70 aria-invalid:border-danger",
-  "data-[placeholder]:text-muted",
-);
+export type { SelectOption } from "./overlay-props.ts";
 
 /** A choice among options; its menu's code comes with the first select (or dialog) a page shows. */
 export function Select(props: SelectProps) {

@@ -6,11 +6,15 @@ import { failureMessage } from "../lib/failure.ts";
 type Sonner = typeof import("sonner");
 let sonner: Promise<Sonner> | undefined;
 const loadSonner = () => (sonner ??= import("sonner"));
-let markToasterReady = () => {};
-const toasterReady = new Promise<void>((resolve) => (markToasterReady = resolve));
+let toasterSettles = { ready: () => {}, failed: (_error: unknown) => {} };
+const toasterReady = new Promise<void>((ready, failed) => (toasterSettles = { ready, failed }));
+// Each toast asked for reports a failure to load them, with its own text.
+toasterReady.catch(() => undefined);
 
-function withToasts(show: (toast: Sonner["toast"]) => void): void {
-  void Promise.all([loadSonner(), toasterReady]).then(([{ toast }]) => show(toast));
+function withToasts(text: string, show: (toast: Sonner["toast"]) => void): void {
+  Promise.all([loadSonner(), toasterReady])
+    .then(([{ toast }]) => show(toast))
+    .catch((error: unknown) => console.error("[toast not shown]", text, error));
 }
 
 export type ToastOptions = {
@@ -29,37 +33,39 @@ function options(description: string | undefined, extra: ToastOptions = {}) {
 /** A failure: its own Portuguese sentence when it carries one, else `fallback`. */
 export function toastError(error: unknown, fallback?: string, extra?: ToastOptions) {
   const message = failureMessage(error, fallback);
-  withToasts((toast) => toast.error(message, options(undefined, extra)));
+  withToasts(message, (toast) => toast.error(message, options(undefined, extra)));
 }
 
 /** Something the person must fix or know (a missing field, alarms switched off): no failure behind it. */
 export function toastProblem(message: string, extra?: ToastOptions) {
   // The same sentence again replaces the toast on screen instead of stacking a copy.
-  withToasts((toast) => toast.error(message, options(undefined, { id: message, ...extra })));
+  withToasts(message, (toast) => toast.error(message, options(undefined, { id: message, ...extra })));
 }
 
 export function toastSuccess(title: string, description?: string, extra?: ToastOptions) {
-  withToasts((toast) => toast.success(title, options(description, extra)));
+  withToasts(title, (toast) => toast.success(title, options(description, extra)));
 }
 
 export function toastInfo(title: string, description?: string, extra?: ToastOptions) {
-  withToasts((toast) => toast(title, options(description, extra)));
+  withToasts(title, (toast) => toast(title, options(description, extra)));
 }
 
 export function dismissToast(id?: string | number) {
-  withToasts((toast) => toast.dismiss(id));
+  withToasts(`dismiss ${id ?? "all"}`, (toast) => toast.dismiss(id));
 }
 
 /** The toast area, mounted once by the root page: top centre, coloured by kind. */
 export function AppToaster() {
   const [Toaster, setToaster] = useState<Sonner["Toaster"] | null>(null);
   useEffect(() => {
-    const timer = setTimeout(() => void loadSonner().then((loaded) => setToaster(() => loaded.Toaster)), 0);
+    const timer = setTimeout(() => {
+      loadSonner().then((loaded) => setToaster(() => loaded.Toaster), toasterSettles.failed);
+    }, 0);
     return () => clearTimeout(timer);
   }, []);
   // The area's own effects, its subscription among them, have run by now.
   useEffect(() => {
-    if (Toaster) markToasterReady();
+    if (Toaster) toasterSettles.ready();
   }, [Toaster]);
   if (!Toaster) return null;
   return createElement(Toaster, {

@@ -1,0 +1,40 @@
+// What the dialog and the select take. The light controls a page imports and the primitives' chunk
+// (overlay-primitives.tsx) both read it here, so the chunk imports nothing of the controls that load it.
+
+import type { ReactNode } from "react";
+import { cn } from "../lib/class-names.ts";
+
+export type DialogProps = {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  title: ReactNode;
+  description?: ReactNode;
+  children?: ReactNode;
+  /** The action row at the bottom (usually a cancel and a confirm button). */
+  footer?: ReactNode;
+  className?: string;
+  /** Something was typed: the phone's Back button asks before throwing it away. */
+  dirty?: boolean;
+};
+
+export type SelectOption = { value: string; label: string };
+
+export type SelectProps = {
+  /** Give a <label htmlFor={id}> (or Field) so the control has a name. */
+  id: string;
+  value: string | undefined;
+  onValueChange: (value: string) => void;
+  options: SelectOption[];
+  placeholder?: string;
+  disabled?: boolean;
+  className?: string;
+  "aria-label"?: string;
+  "aria-describedby"?: string;
+  "aria-invalid"?: boolean;
+};
+
+export const selectTriggerClass = cn(
+  "flex min-h-12 w-full items-center justify-between gap-2 rounded-xl border-2 border-line bg-white px-4 text-left text-base text-ink",
+  "focus-visible:border-primary disabled:cursor-not-allowed disabled:bg-cream disabled:opacity-70 aria-invalid:border-danger",
+  "data-[placeholder]:text-muted",
+);
