@@ -13,7 +13,9 @@ const onlyShared = (allowed, where) => ({
   regex: `^\\.\\./(?!${allowed.join("|")})`,
   message: `${where} imports no feature and no src/backend/.`,
 });
-const appRules = (extra = []) => ({ "no-restricted-imports": ["error", { patterns: [nativePlugins, serverCode, ...extra] }] });
+const appRules = (extra = []) => ({
+  "no-restricted-imports": ["error", { patterns: [nativePlugins, serverCode, ...extra] }],
+});
 const appFiles = ["src/**/*.{ts,tsx}"];
 const appTests = ["src/**/*.test.{ts,tsx}"];
 
@@ -45,10 +47,12 @@ const screenLibraries = {
 /** The one way `file` may name each other shared rule: `./x.ts` or `../dir/x.ts`. */
 const otherSharedRules = (file) => ({
   regex: `^(?!${anyOf(
-    sharedRules.filter((other) => other !== file).map((other) => {
-      const relative = path.posix.relative(path.posix.dirname(file), other);
-      return relative.startsWith(".") ? relative : `./${relative}`;
-    }),
+    sharedRules
+      .filter((other) => other !== file)
+      .map((other) => {
+        const relative = path.posix.relative(path.posix.dirname(file), other);
+        return relative.startsWith(".") ? relative : `./${relative}`;
+      }),
   )}$)\\.\\.?/`,
   message: "A shared rule imports only other shared rules (sharedRules in eslint.config.js): the server runs it.",
 });
@@ -58,7 +62,18 @@ const onlySharedRules = {
 };
 
 export default tseslint.config(
-  { ignores: ["dist", "dist-android", "node_modules", "data", "test-results", "playwright-report", "e2e-output", "android"] },
+  {
+    ignores: [
+      "dist",
+      "dist-android",
+      "node_modules",
+      "data",
+      "test-results",
+      "playwright-report",
+      "e2e-output",
+      "android",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -80,7 +95,10 @@ export default tseslint.config(
     files: appFiles,
     ignores: [...appTests, "src/backend/transport.ts"],
     rules: {
-      "no-restricted-globals": ["error", { name: "fetch", message: "Reach the server through src/backend/ (its transport)." }],
+      "no-restricted-globals": [
+        "error",
+        { name: "fetch", message: "Reach the server through src/backend/ (its transport)." },
+      ],
       "no-restricted-properties": [
         "error",
         { object: "window", property: "fetch", message: "Reach the server through src/backend/ (its transport)." },

@@ -20,8 +20,15 @@ export default defineConfig({
       executablePath: process.env.CHROMIUM_PATH,
       // Form controls (time, date) take their format from the browser process's own locale.
       env: { ...process.env, LANG: "pt_BR.UTF-8", LANGUAGE: "pt_BR", LC_ALL: "pt_BR.UTF-8" },
-      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking",
-        "--disable-component-update", "--disable-sync", "--lang=pt-BR"],
+      args: [
+        "--disable-gpu",
+        "--disable-quic",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--lang=pt-BR",
+      ],
     },
     trace: "off",
     screenshot: "off",

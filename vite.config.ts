@@ -100,7 +100,11 @@ export default defineConfig({
     tailwindcss(),
     rememberOutDir,
     // The faces of body text and of the headings the first screens show.
-    preloadFonts(["atkinson-hyperlegible-latin-400-normal.woff2", "atkinson-hyperlegible-latin-700-normal.woff2", "manrope-latin-800-normal.woff2"]),
+    preloadFonts([
+      "atkinson-hyperlegible-latin-400-normal.woff2",
+      "atkinson-hyperlegible-latin-700-normal.woff2",
+      "manrope-latin-800-normal.woff2",
+    ]),
     // Drawn pages and compressed copies are for our server to send; the Android shell's bundle has no use for them.
     ...(serverUrl ? [] : [finishBuild()]),
     // After the drawn pages, so the worker keeps them too.

@@ -9,7 +9,9 @@ const RUNS = 15;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.9)];
 const line = (label: string, xs: number[]) =>
-  console.log(`${label.padEnd(34)} median ${median(xs).toFixed(0).padStart(4)} ms   p90 ${p90(xs).toFixed(0).padStart(4)} ms`);
+  console.log(
+    `${label.padEnd(34)} median ${median(xs).toFixed(0).padStart(4)} ms   p90 ${p90(xs).toFixed(0).padStart(4)} ms`,
+  );
 
 async function time(run: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
@@ -31,10 +33,18 @@ const unknown: number[] = [];
 const wrong: number[] = [];
 const right: number[] = [];
 for (let i = 0; i < RUNS; i++) {
-  unknown.push(await time(() => call(server, "POST", "auth/sign-in", { email: `nobody${i}@example.com`, password: "segredo-123" })));
-  wrong.push(await time(() => call(server, "POST", "auth/sign-in", { email: "bench@example.com", password: "errada-123" })));
+  unknown.push(
+    await time(() =>
+      call(server, "POST", "auth/sign-in", { email: `nobody${i}@example.com`, password: "segredo-123" }),
+    ),
+  );
+  wrong.push(
+    await time(() => call(server, "POST", "auth/sign-in", { email: "bench@example.com", password: "errada-123" })),
+  );
   // A success clears the e-mail's failure count, so the run never reaches the limit.
-  right.push(await time(() => call(server, "POST", "auth/sign-in", { email: "bench@example.com", password: "segredo-123" })));
+  right.push(
+    await time(() => call(server, "POST", "auth/sign-in", { email: "bench@example.com", password: "segredo-123" })),
+  );
 }
 line("sign-in, unknown e-mail", unknown);
 line("sign-in, wrong password", wrong);

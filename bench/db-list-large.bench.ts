@@ -14,7 +14,10 @@ const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 
 /** The process's resident peak since it was last reset, from the kernel's own account (Linux). */
 function residentPeak(pid: number): number {
-  const line = fs.readFileSync(`/proc/${pid}/status`, "utf8").split("\n").find((l) => l.startsWith("VmHWM:"));
+  const line = fs
+    .readFileSync(`/proc/${pid}/status`, "utf8")
+    .split("\n")
+    .find((l) => l.startsWith("VmHWM:"));
   return Number(line?.match(/\d+/)?.[0] ?? NaN) * 1024;
 }
 function resetResidentPeak(pid: number): boolean {
@@ -36,11 +39,18 @@ try {
       const n = start + i;
       const scheduled = new Date(Date.UTC(2023, 0, 1, 11) + n * 8 * 3600_000).toISOString();
       return {
-        op: "set", merge: true, path: `${collection}/med${n % 7}_${scheduled}`,
+        op: "set",
+        merge: true,
+        path: `${collection}/med${n % 7}_${scheduled}`,
         data: {
-          medicationId: `med${n % 7}`, scheduledAt: { $ts: scheduled }, takenAt: n % 5 ? { $ts: scheduled } : null,
-          status: n % 5 ? "taken" : "missed", notes: null, createdBy: family.uid,
-          createdAt: { $serverTime: true }, updatedAt: { $serverTime: true },
+          medicationId: `med${n % 7}`,
+          scheduledAt: { $ts: scheduled },
+          takenAt: n % 5 ? { $ts: scheduled } : null,
+          status: n % 5 ? "taken" : "missed",
+          notes: null,
+          createdBy: family.uid,
+          createdAt: { $serverTime: true },
+          updatedAt: { $serverTime: true },
         },
       };
     });
@@ -53,16 +63,32 @@ try {
     new Promise<{ ms: number; status: number; sent: number; encoding: string }>((resolve, reject) => {
       const started = performance.now();
       const { hostname, port } = new URL(server.url);
-      const request = http.request({
-        host: hostname, port, method: "POST", path: "/api/db/list", agent: false,
-        headers: { "Content-Type": "application/json", Authorization: `Bearer ${family.token}`, "Accept-Encoding": acceptEncoding },
-      }, (response) => {
-        let sent = 0;
-        response.on("data", (chunk: Buffer) => (sent += chunk.length));
-        response.on("end", () => resolve({
-          ms: performance.now() - started, status: response.statusCode!, sent, encoding: String(response.headers["content-encoding"] ?? "none"),
-        }));
-      });
+      const request = http.request(
+        {
+          host: hostname,
+          port,
+          method: "POST",
+          path: "/api/db/list",
+          agent: false,
+          headers: {
+            "Content-Type": "application/json",
+            Authorization: `Bearer ${family.token}`,
+            "Accept-Encoding": acceptEncoding,
+          },
+        },
+        (response) => {
+          let sent = 0;
+          response.on("data", (chunk: Buffer) => (sent += chunk.length));
+          response.on("end", () =>
+            resolve({
+              ms: performance.now() - started,
+              status: response.statusCode!,
+              sent,
+              encoding: String(response.headers["content-encoding"] ?? "none"),
+            }),
+          );
+        },
+      );
       request.on("error", reject);
       request.end(JSON.stringify({ collection }));
     });
@@ -80,8 +106,10 @@ try {
     );
   }
   const peak = residentPeak(pid);
-  console.log(`server resident memory: ${mib(before)} before the lists, peak ${mib(peak)} while answering them` +
-    (canReset ? "" : " (peak since start: the kernel's peak could not be reset)"));
+  console.log(
+    `server resident memory: ${mib(before)} before the lists, peak ${mib(peak)} while answering them` +
+      (canReset ? "" : " (peak since start: the kernel's peak could not be reset)"),
+  );
 } finally {
   await server.stop();
 }

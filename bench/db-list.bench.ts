@@ -26,7 +26,9 @@ async function time(runs: number, work: () => Promise<unknown> | unknown): Promi
 }
 
 // BENCH_DATABASE_URL runs the server on PostgreSQL (a fresh database is best).
-const database: Record<string, string> = process.env.BENCH_DATABASE_URL ? { DATABASE_URL: process.env.BENCH_DATABASE_URL } : {};
+const database: Record<string, string> = process.env.BENCH_DATABASE_URL
+  ? { DATABASE_URL: process.env.BENCH_DATABASE_URL }
+  : {};
 const server = await startServerProcess({ env: { RATE_LIMIT: "off", LOG_LEVEL: "warn", ...database } });
 try {
   const family = await signUpWithFamily(server, { displayName: "Bench" });
@@ -36,11 +38,18 @@ try {
       const n = start + i;
       const scheduled = new Date(Date.UTC(2026, 0, 1, 11) + n * 8 * 3600_000).toISOString();
       return {
-        op: "set", merge: true, path: `${collection}/med${n % 7}_${scheduled}`,
+        op: "set",
+        merge: true,
+        path: `${collection}/med${n % 7}_${scheduled}`,
         data: {
-          medicationId: `med${n % 7}`, scheduledAt: { $ts: scheduled }, takenAt: n % 5 ? { $ts: scheduled } : null,
-          status: n % 5 ? "taken" : "missed", notes: null, createdBy: family.uid,
-          createdAt: { $serverTime: true }, updatedAt: { $serverTime: true },
+          medicationId: `med${n % 7}`,
+          scheduledAt: { $ts: scheduled },
+          takenAt: n % 5 ? { $ts: scheduled } : null,
+          status: n % 5 ? "taken" : "missed",
+          notes: null,
+          createdBy: family.uid,
+          createdAt: { $serverTime: true },
+          updatedAt: { $serverTime: true },
         },
       };
     });
@@ -65,7 +74,9 @@ try {
   const ms = (v: number) => `${v.toFixed(1)} ms`;
   if (database.DATABASE_URL) {
     // The direct comparison reads the SQLite file; on PostgreSQL only the figures over HTTP are taken.
-    console.log(`list of ${DOCUMENTS} documents on PostgreSQL (${(bytes / 1024 / 1024).toFixed(1)} MiB of JSON), median of ${RUNS}:`);
+    console.log(
+      `list of ${DOCUMENTS} documents on PostgreSQL (${(bytes / 1024 / 1024).toFixed(1)} MiB of JSON), median of ${RUNS}:`,
+    );
     console.log(`  over HTTP, body received            ${ms(median(http))}`);
     console.log(`  over HTTP, body received and parsed ${ms(median(httpParsed))}`);
   } else {
@@ -74,9 +85,18 @@ try {
       "SELECT path, data, version FROM documents WHERE parent = ? ORDER BY path",
     );
     const direct = await time(RUNS, () =>
-      JSON.stringify({ documents: rows.all(collection).map((r) => ({ path: r.path, data: JSON.parse(r.data), version: r.version })) }));
-    const directRaw = await time(RUNS, () =>
-      `{"documents":[${rows.all(collection).map((r) => `{"path":${JSON.stringify(r.path)},"data":${r.data},"version":${r.version}}`).join(",")}]}`);
+      JSON.stringify({
+        documents: rows.all(collection).map((r) => ({ path: r.path, data: JSON.parse(r.data), version: r.version })),
+      }),
+    );
+    const directRaw = await time(
+      RUNS,
+      () =>
+        `{"documents":[${rows
+          .all(collection)
+          .map((r) => `{"path":${JSON.stringify(r.path)},"data":${r.data},"version":${r.version}}`)
+          .join(",")}]}`,
+    );
     db.close();
 
     console.log(`list of ${DOCUMENTS} documents (${(bytes / 1024 / 1024).toFixed(1)} MiB of JSON), median of ${RUNS}:`);
@@ -84,7 +104,9 @@ try {
     console.log(`  over HTTP, body received and parsed ${ms(median(httpParsed))}`);
     console.log(`  direct read + JSON.stringify        ${ms(median(direct))}`);
     console.log(`  direct read, stored JSON passed on  ${ms(median(directRaw))}`);
-    console.log(`  ratio HTTP / direct read + stringify: ${(median(http) / median(direct)).toFixed(2)}× (target ≤ 3×, ≤ 100 ms)`);
+    console.log(
+      `  ratio HTTP / direct read + stringify: ${(median(http) / median(direct)).toFixed(2)}× (target ≤ 3×, ≤ 100 ms)`,
+    );
     console.log(`  ratio HTTP / direct pass-through:     ${(median(http) / median(directRaw)).toFixed(2)}×`);
   }
 } finally {

@@ -14,7 +14,12 @@ for (let run = 0; run < RUNS; run++) {
   const start = performance.now();
   doses = 0;
   for (let d = 0; d < DAYS; d++) {
-    doses += dosesForDay(medications, runLogs, new Date(yearStart.getFullYear(), yearStart.getMonth(), yearStart.getDate() + d), now).length;
+    doses += dosesForDay(
+      medications,
+      runLogs,
+      new Date(yearStart.getFullYear(), yearStart.getMonth(), yearStart.getDate() + d),
+      now,
+    ).length;
   }
   timings.push(performance.now() - start);
 }

@@ -26,7 +26,12 @@ try {
     if (!kind || !response.ok()) return;
     pending.push(
       response.body().then((body) => {
-        loaded.push({ url: new URL(response.url()).pathname, kind, raw: body.length, gzip: zlib.gzipSync(body, { level: 9 }).length });
+        loaded.push({
+          url: new URL(response.url()).pathname,
+          kind,
+          raw: body.length,
+          gzip: zlib.gzipSync(body, { level: 9 }).length,
+        });
       }),
     );
   });
@@ -37,10 +42,13 @@ try {
 
   const kb = (bytes: number) => (bytes / 1024).toFixed(1).padStart(7);
   loaded.sort((a, b) => b.gzip - a.gzip);
-  for (const file of loaded) console.log(`${file.kind.padEnd(4)}${kb(file.gzip)} KB gzip ${kb(file.raw)} KB raw  ${file.url}`);
+  for (const file of loaded)
+    console.log(`${file.kind.padEnd(4)}${kb(file.gzip)} KB gzip ${kb(file.raw)} KB raw  ${file.url}`);
   const total = (kind: "js" | "css") => loaded.filter((f) => f.kind === kind).reduce((sum, f) => sum + f.gzip, 0);
   const js = total("js");
-  console.log(`first screen /auth: JavaScript ${kb(js).trim()} KB gzip (${loaded.filter((f) => f.kind === "js").length} files), CSS ${kb(total("css")).trim()} KB gzip`);
+  console.log(
+    `first screen /auth: JavaScript ${kb(js).trim()} KB gzip (${loaded.filter((f) => f.kind === "js").length} files), CSS ${kb(total("css")).trim()} KB gzip`,
+  );
   console.log(`target: JavaScript ≤ ${TARGET_JS_KB} KB gzip — ${js / 1024 <= TARGET_JS_KB ? "within" : "OVER"}`);
   await context.close();
 } finally {

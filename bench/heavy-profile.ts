@@ -43,7 +43,14 @@ export function heavyProfile() {
   // The rest are logs of a time that was later edited away: still stored, matching no dose.
   for (let d = 0; logs.length < LOG_COUNT; d++) {
     const at = new Date(2025, 0, 1 + (d % DAYS), 8, 0).toISOString();
-    logs.push({ id: `med-1_${at}`, medication_id: "med-1", scheduled_at: at, taken_at: at, status: "taken", notes: null });
+    logs.push({
+      id: `med-1_${at}`,
+      medication_id: "med-1",
+      scheduled_at: at,
+      taken_at: at,
+      status: "taken",
+      notes: null,
+    });
   }
   return { medications, logs, yearStart, now };
 }

@@ -43,10 +43,25 @@ try {
       op: "create",
       path: `${root}/medications/med${m}`,
       data: {
-        name: `Medicamento ${m + 1}`, dosage: "1 comprimido", frequency: "Diário", frequencyType: "diario", weekdays: [],
-        times: TIMES, startDate: start, duration: null, endDate: null, doctor: null, notes: null, photoURL: null,
-        stockQuantity: 3 + m * 5, stockThreshold: 10, pillsPerDose: 1, alertPhone: "11999990000", active: true,
-        alarm: { mode: "ambos", music: "suave", voice: "feminina", phrase: "" }, createdBy: family.uid,
+        name: `Medicamento ${m + 1}`,
+        dosage: "1 comprimido",
+        frequency: "Diário",
+        frequencyType: "diario",
+        weekdays: [],
+        times: TIMES,
+        startDate: start,
+        duration: null,
+        endDate: null,
+        doctor: null,
+        notes: null,
+        photoURL: null,
+        stockQuantity: 3 + m * 5,
+        stockThreshold: 10,
+        pillsPerDose: 1,
+        alertPhone: "11999990000",
+        active: true,
+        alarm: { mode: "ambos", music: "suave", voice: "feminina", phrase: "" },
+        createdBy: family.uid,
       },
     });
     for (let d = 1; d <= LOG_DAYS; d++) {
@@ -57,9 +72,14 @@ try {
           op: "create",
           path: `${root}/medicationLogs/med${m}_${at}`,
           data: {
-            medicationId: `med${m}`, scheduledAt: { $ts: at }, takenAt: taken ? { $ts: at } : null,
-            status: taken ? "taken" : "missed", notes: null, createdBy: family.uid,
-            createdAt: { $serverTime: true }, updatedAt: { $serverTime: true },
+            medicationId: `med${m}`,
+            scheduledAt: { $ts: at },
+            takenAt: taken ? { $ts: at } : null,
+            status: taken ? "taken" : "missed",
+            notes: null,
+            createdBy: family.uid,
+            createdAt: { $serverTime: true },
+            updatedAt: { $serverTime: true },
           },
         });
       }
@@ -71,9 +91,19 @@ try {
       op: "create",
       path: `${root}/appointments/appt${a}`,
       data: {
-        title: `Consulta ${a + 1}`, type: "consulta", status: a % 10 === 0 ? "cancelado" : "agendado", doctor: "Dra. Ana",
-        specialty: null, location: "Clínica Central", address: null, scheduledAt: { $ts: at.toISOString() },
-        durationMinutes: 30, reminderMinutesBefore: 60, notes: null, alarm: null, createdBy: family.uid,
+        title: `Consulta ${a + 1}`,
+        type: "consulta",
+        status: a % 10 === 0 ? "cancelado" : "agendado",
+        doctor: "Dra. Ana",
+        specialty: null,
+        location: "Clínica Central",
+        address: null,
+        scheduledAt: { $ts: at.toISOString() },
+        durationMinutes: 30,
+        reminderMinutesBefore: 60,
+        notes: null,
+        alarm: null,
+        createdBy: family.uid,
       },
     });
   }
@@ -100,7 +130,11 @@ try {
   let transfer: { collection: string; json: number; sent: number; encoding: string }[] = [];
   for (let run = 0; run < RUNS; run++) {
     // A fresh context each time: nothing cached, as when the app is opened.
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "pt-BR", timezoneId: "America/Sao_Paulo" });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: "pt-BR",
+      timezoneId: "America/Sao_Paulo",
+    });
     await context.addInitScript(
       ([token, json]) => {
         localStorage.setItem("tavro-morvia:session-token", token);
@@ -124,7 +158,8 @@ try {
     });
     let dashboardAsked = NaN;
     page.on("request", (request) => {
-      if (Number.isNaN(dashboardAsked) && (request.postData() ?? "").includes("/medicationLogs")) dashboardAsked = performance.now();
+      if (Number.isNaN(dashboardAsked) && (request.postData() ?? "").includes("/medicationLogs"))
+        dashboardAsked = performance.now();
     });
     const started = performance.now();
     await page.goto(`${server.url}/inicio?sw=off`);
@@ -137,7 +172,9 @@ try {
     await context.close();
   }
 
-  console.log(`navigation → dose list shown, median of ${RUNS}: ${median(times).toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(", ")})`);
+  console.log(
+    `navigation → dose list shown, median of ${RUNS}: ${median(times).toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(", ")})`,
+  );
   console.log(`  of which from asking the dashboard's reads to the dose list: ${median(ownTimes).toFixed(0)} ms`);
   console.log(`target ≤ ${TARGET_MS} ms — ${median(times) <= TARGET_MS ? "within" : "OVER"}`);
   let json = 0;
@@ -145,9 +182,13 @@ try {
   for (const read of transfer) {
     json += read.json;
     sent += read.sent;
-    console.log(`  list ${read.collection.padEnd(16)} ${kib(read.json).padStart(9)} of JSON, ${kib(read.sent).padStart(8)} sent (content-encoding: ${read.encoding})`);
+    console.log(
+      `  list ${read.collection.padEnd(16)} ${kib(read.json).padStart(9)} of JSON, ${kib(read.sent).padStart(8)} sent (content-encoding: ${read.encoding})`,
+    );
   }
-  console.log(`  the screen's reads: ${kib(json)} of JSON, ${kib(sent)} transferred (target ≤ ${kib(TARGET_BYTES)} — ${sent <= TARGET_BYTES ? "within" : "OVER"})`);
+  console.log(
+    `  the screen's reads: ${kib(json)} of JSON, ${kib(sent)} transferred (target ≤ ${kib(TARGET_BYTES)} — ${sent <= TARGET_BYTES ? "within" : "OVER"})`,
+  );
 } finally {
   await browser.close();
   await server.stop();

@@ -27,8 +27,13 @@ const WEB_DIR = process.env.WEB_DIR;
 
 // The flags this machine's Chromium needs to start headless without reaching for the network.
 const CHROME_FLAGS = [
-  "--headless", "--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking",
-  "--disable-component-update", "--disable-sync",
+  "--headless",
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
   // Without it Chromium does not start as root; an ordinary user keeps the sandbox.
   ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
 ];
@@ -39,9 +44,13 @@ if (!WEB_DIR) buildIfStale();
 
 /** Starts Chromium with a DevTools port of its own choosing; resolves the port once it listens. */
 function startChromium(userDataDir: string) {
-  const child = spawn(chromePath!, [...CHROME_FLAGS, "--remote-debugging-port=0", `--user-data-dir=${userDataDir}`, "about:blank"], {
-    stdio: ["ignore", "ignore", "pipe"],
-  });
+  const child = spawn(
+    chromePath!,
+    [...CHROME_FLAGS, "--remote-debugging-port=0", `--user-data-dir=${userDataDir}`, "about:blank"],
+    {
+      stdio: ["ignore", "ignore", "pipe"],
+    },
+  );
   const port = new Promise<number>((resolve, reject) => {
     let seen = "";
     child.stderr.on("data", (chunk: Buffer) => {
@@ -58,7 +67,9 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 type Figures = { score: number; fcp: number; lcp: number; cls: number; bytes: number; jsBytes: number };
 
-const server = await startServerProcess({ env: { RATE_LIMIT: "off", LOG_LEVEL: "warn", ...(WEB_DIR ? { WEB_DIR } : {}) } });
+const server = await startServerProcess({
+  env: { RATE_LIMIT: "off", LOG_LEVEL: "warn", ...(WEB_DIR ? { WEB_DIR } : {}) },
+});
 const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), "lighthouse-chromium-"));
 const browser = startChromium(userDataDir);
 try {
@@ -68,10 +79,25 @@ try {
     op: "create",
     path: `${family.root}/medications/med${i}`,
     data: {
-      name, dosage: "1 comprimido", frequency: "Diário", frequencyType: "diario", weekdays: [], times: ["08:00", "20:00"],
-      startDate: "2026-01-01", duration: null, endDate: null, doctor: null, notes: null, photoURL: null,
-      stockQuantity: 20 + i, stockThreshold: 10, pillsPerDose: 1, alertPhone: null, active: true,
-      alarm: { mode: "ambos", music: "suave", voice: "feminina", phrase: "" }, createdBy: family.uid,
+      name,
+      dosage: "1 comprimido",
+      frequency: "Diário",
+      frequencyType: "diario",
+      weekdays: [],
+      times: ["08:00", "20:00"],
+      startDate: "2026-01-01",
+      duration: null,
+      endDate: null,
+      doctor: null,
+      notes: null,
+      photoURL: null,
+      stockQuantity: 20 + i,
+      stockThreshold: 10,
+      pillsPerDose: 1,
+      alertPhone: null,
+      active: true,
+      alarm: { mode: "ambos", music: "suave", voice: "feminina", phrase: "" },
+      createdBy: family.uid,
     },
   }));
   const seeded = await call(server, "POST", "db/commit", { writes }, family.token);
@@ -83,13 +109,16 @@ try {
     const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const tab = await cdp.contexts()[0].newPage();
     await tab.goto(`${server.url}/manifest.webmanifest`);
-    await tab.evaluate(([token, user, tourKey, seen]) => {
-      localStorage.setItem("tavro-morvia:session-token", token);
-      localStorage.setItem("tavro-morvia:session-user", user);
-      if (seen) localStorage.setItem(tourKey, "1");
-      else localStorage.removeItem(tourKey);
-      if (!seen) localStorage.removeItem("tavro-morvia:tenant-snapshot");
-    }, [family.token, JSON.stringify(family.user), `tavro-morvia-onboarding-seen:${family.uid}`, tourSeen] as const);
+    await tab.evaluate(
+      ([token, user, tourKey, seen]) => {
+        localStorage.setItem("tavro-morvia:session-token", token);
+        localStorage.setItem("tavro-morvia:session-user", user);
+        if (seen) localStorage.setItem(tourKey, "1");
+        else localStorage.removeItem(tourKey);
+        if (!seen) localStorage.removeItem("tavro-morvia:tenant-snapshot");
+      },
+      [family.token, JSON.stringify(family.user), `tavro-morvia-onboarding-seen:${family.uid}`, tourSeen] as const,
+    );
     // A returning person has opened the app here before: what it keeps on the device for the next start is there.
     if (tourSeen) {
       await tab.goto(`${server.url}/inicio`, { waitUntil: "networkidle" });
@@ -106,17 +135,26 @@ try {
       if (page.session) await storeSession(page.session === "returning");
       // The sign-in page is measured signed out, as a new user finds it.
       const answer = await lighthouse(`${server.url}${page.path}`, {
-        port, output: "json", logLevel: "error", onlyCategories: ["performance"],
+        port,
+        output: "json",
+        logLevel: "error",
+        onlyCategories: ["performance"],
         ...(page.session ? {} : { disableStorageReset: false, clearStorageTypes: ["all"] }),
       });
       if (!answer) throw new Error(`Lighthouse gave no result for ${page.path}`);
       const { lhr } = answer;
       if (lhr.runtimeError) throw new Error(`${page.path}: ${lhr.runtimeError.message}`);
-      if (new URL(lhr.finalDisplayedUrl).pathname !== page.path) throw new Error(`${page.path} ended on ${lhr.finalDisplayedUrl}`);
-      const items = (lhr.audits["resource-summary"].details as unknown as { items: { resourceType: string; transferSize: number }[] }).items;
+      if (new URL(lhr.finalDisplayedUrl).pathname !== page.path)
+        throw new Error(`${page.path} ended on ${lhr.finalDisplayedUrl}`);
+      const items = (
+        lhr.audits["resource-summary"].details as unknown as { items: { resourceType: string; transferSize: number }[] }
+      ).items;
       // LIGHTHOUSE_DETAIL=<folder> keeps each run's whole report, to see what a page waited on.
       if (process.env.LIGHTHOUSE_DETAIL) {
-        fs.writeFileSync(path.join(process.env.LIGHTHOUSE_DETAIL, `${page.label.replace(/\W+/g, "-")}-${run}.json`), JSON.stringify(lhr));
+        fs.writeFileSync(
+          path.join(process.env.LIGHTHOUSE_DETAIL, `${page.label.replace(/\W+/g, "-")}-${run}.json`),
+          JSON.stringify(lhr),
+        );
       }
       results[page.label].push({
         score: Math.round((lhr.categories.performance.score ?? 0) * 100),
@@ -137,18 +175,24 @@ try {
     const m = (pick: (f: Figures) => number) => median(results[label].map(pick));
     console.log(
       `${label.padEnd(16)}${String(m((f) => f.score)).padStart(5)}  ${s(m((f) => f.fcp)).padStart(11)}  ${s(m((f) => f.lcp)).padStart(13)}` +
-        `  ${m((f) => f.cls).toFixed(3).padStart(12)}  ${kib(m((f) => f.bytes))} (${kib(m((f) => f.jsBytes))})`,
+        `  ${m((f) => f.cls)
+          .toFixed(3)
+          .padStart(12)}  ${kib(m((f) => f.bytes))} (${kib(m((f) => f.jsBytes))})`,
     );
   }
   const worstLcp = Math.max(...TARGETED.map((p) => median(results[p].map((f) => f.lcp))));
   const worstCls = Math.max(...TARGETED.map((p) => median(results[p].map((f) => f.cls))));
   const authJs = median(results["/auth"].map((f) => f.jsBytes)) / 1024;
   const verdict = (ok: boolean) => (ok ? "within" : "OVER");
-  console.log(`targets: largest paint ≤ ${s(TARGETS.lcpMs)} — ${verdict(worstLcp <= TARGETS.lcpMs)}; layout shift ≤ ${TARGETS.cls} — ${verdict(worstCls <= TARGETS.cls)}; ` +
-    `JavaScript on /auth ≤ ${TARGETS.authJsKb} KB — ${verdict(authJs <= TARGETS.authJsKb)}`);
+  console.log(
+    `targets: largest paint ≤ ${s(TARGETS.lcpMs)} — ${verdict(worstLcp <= TARGETS.lcpMs)}; layout shift ≤ ${TARGETS.cls} — ${verdict(worstCls <= TARGETS.cls)}; ` +
+      `JavaScript on /auth ≤ ${TARGETS.authJsKb} KB — ${verdict(authJs <= TARGETS.authJsKb)}`,
+  );
 } finally {
   browser.child.kill();
-  await new Promise((resolve) => (browser.child.exitCode === null ? browser.child.once("exit", resolve) : resolve(null)));
+  await new Promise((resolve) =>
+    browser.child.exitCode === null ? browser.child.once("exit", resolve) : resolve(null),
+  );
   fs.rmSync(userDataDir, { recursive: true, force: true });
   await server.stop();
 }

@@ -31,7 +31,12 @@ const bundle = await build({
   build: {
     write: false,
     minify: true,
-    lib: { entry: path.join(import.meta.dirname, "report-stats.browser.ts"), formats: ["iife"], name: "ReportStatsBench", fileName: "bench" },
+    lib: {
+      entry: path.join(import.meta.dirname, "report-stats.browser.ts"),
+      formats: ["iife"],
+      name: "ReportStatsBench",
+      fileName: "bench",
+    },
   },
 });
 const output = (Array.isArray(bundle) ? bundle[0] : bundle) as { output: { type: string; code?: string }[] };
@@ -43,7 +48,10 @@ try {
   const page = await context.newPage();
   await page.addScriptTag({ content: code });
   const figures = await page.evaluate(
-    (runs) => (window as unknown as { ReportStatsBench: { runReportStatsBench: (n: number) => Figures } }).ReportStatsBench.runReportStatsBench(runs),
+    (runs) =>
+      (
+        window as unknown as { ReportStatsBench: { runReportStatsBench: (n: number) => Figures } }
+      ).ReportStatsBench.runReportStatsBench(runs),
     RUNS,
   );
   report("Chromium", figures);

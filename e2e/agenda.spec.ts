@@ -16,7 +16,13 @@ async function signedIn(page: Page, baseURL: string) {
   /** Stores an appointment as another device would have saved it. */
   const add = async (id: string, data: Record<string, unknown>) => {
     const scheduledAt = { $ts: data.scheduledAt };
-    await api(baseURL, "POST", "db/commit", { writes: [{ op: "create", path: `${collection}/${id}`, data: { ...data, scheduledAt } }] }, session.token);
+    await api(
+      baseURL,
+      "POST",
+      "db/commit",
+      { writes: [{ op: "create", path: `${collection}/${id}`, data: { ...data, scheduledAt } }] },
+      session.token,
+    );
   };
   return { session, stored, add };
 }
@@ -92,7 +98,10 @@ test("a new appointment starts from the defaults, is stored with its fields and 
   await expect(dialog.getByLabel("Especialidade")).toHaveAttribute("placeholder", "ex: Cardiologia");
   await expect(dialog.getByLabel("Local")).toHaveAttribute("placeholder", "ex: Hospital São Lucas");
   await expect(dialog.getByLabel("Observações")).toHaveAttribute("placeholder", "Levar exames anteriores, jejum, etc.");
-  await expect(dialog.getByLabel("Frase falada (opcional)")).toHaveAttribute("placeholder", "Ex: Prepare-se, consulta daqui a pouco!");
+  await expect(dialog.getByLabel("Frase falada (opcional)")).toHaveAttribute(
+    "placeholder",
+    "Ex: Prepare-se, consulta daqui a pouco!",
+  );
   expect((await dialog.boundingBox())!.height).toBeLessThanOrEqual(844 * 0.9);
   await settle(page);
   await page.screenshot({ path: "test-results/screens/agenda-editor.png" });
@@ -157,10 +166,18 @@ test("a new appointment starts from the defaults, is stored with its fields and 
 
   const [edited] = await stored();
   expect(edited.id).toBe(created.id);
-  expect(edited.data).toMatchObject({ type: "outro", doctor: "Ana Souza", specialty: "Cardiologia", reminderMinutesBefore: 0, createdAt: created.data.createdAt });
+  expect(edited.data).toMatchObject({
+    type: "outro",
+    doctor: "Ana Souza",
+    specialty: "Cardiologia",
+    reminderMinutesBefore: 0,
+    createdAt: created.data.createdAt,
+  });
 
   await saved.getByRole("button", { name: /Cardiologista/ }).click();
-  await expect(page.getByRole("dialog", { name: "Editar compromisso" }).getByLabel("Lembrete antes (min)")).toHaveValue("0");
+  await expect(page.getByRole("dialog", { name: "Editar compromisso" }).getByLabel("Lembrete antes (min)")).toHaveValue(
+    "0",
+  );
 });
 
 test("the form refuses durations and reminders off their steps, and a title of blanks", async ({ page, baseURL }) => {
@@ -193,20 +210,51 @@ test("the form refuses durations and reminders off their steps, and a title of b
   expect(await stored()).toEqual([]);
 });
 
-test("card actions: Realizado stays upcoming until its time, Cancelar moves to the history, Excluir asks first", async ({ page, baseURL }) => {
+test("card actions: Realizado stays upcoming until its time, Cancelar moves to the history, Excluir asks first", async ({
+  page,
+  baseURL,
+}) => {
   const { stored, add } = await signedIn(page, baseURL!);
-  await add("a-exame", { title: "Exame de sangue", type: "exame", status: "agendado", scheduledAt: hoursFromNow(2), location: "Laboratório Central" });
-  await add("b-retorno", { title: "Retorno ortopedista", type: "retorno", status: "agendado", scheduledAt: hoursFromNow(26), doctor: "Paulo" });
-  await add("c-vacina", { title: "Vacina da gripe", type: "vacina", status: "agendado", scheduledAt: hoursFromNow(50), notes: "Levar a carteira de vacinação" });
+  await add("a-exame", {
+    title: "Exame de sangue",
+    type: "exame",
+    status: "agendado",
+    scheduledAt: hoursFromNow(2),
+    location: "Laboratório Central",
+  });
+  await add("b-retorno", {
+    title: "Retorno ortopedista",
+    type: "retorno",
+    status: "agendado",
+    scheduledAt: hoursFromNow(26),
+    doctor: "Paulo",
+  });
+  await add("c-vacina", {
+    title: "Vacina da gripe",
+    type: "vacina",
+    status: "agendado",
+    scheduledAt: hoursFromNow(50),
+    notes: "Levar a carteira de vacinação",
+  });
   await add("d-terapia", { title: "Terapia", type: "terapia", status: "realizado", scheduledAt: hoursFromNow(-48) });
-  await add("e-consulta", { title: "Clínico geral", type: "consulta", status: "realizado", scheduledAt: hoursFromNow(-24) });
+  await add("e-consulta", {
+    title: "Clínico geral",
+    type: "consulta",
+    status: "realizado",
+    scheduledAt: hoursFromNow(-24),
+  });
   await page.goto("/agenda");
 
   await expect(cards(page)).toHaveCount(3);
   await expect(cards(page).first()).toContainText("Exame de sangue");
   await expect(cards(page).last()).toContainText("Vacina da gripe");
   await page.screenshot({ path: "test-results/screens/agenda-upcoming.png" });
-  await atDoubleText(page, "agenda-upcoming", [page.getByRole("tab", { name: "Próximos" }), cards(page).nth(0), cards(page).nth(1), cards(page).nth(2)]);
+  await atDoubleText(page, "agenda-upcoming", [
+    page.getByRole("tab", { name: "Próximos" }),
+    cards(page).nth(0),
+    cards(page).nth(1),
+    cards(page).nth(2),
+  ]);
 
   const exame = card(page, "Exame de sangue");
   await exame.getByRole("button", { name: "Realizado" }).click();
@@ -235,7 +283,12 @@ test("card actions: Realizado stays upcoming until its time, Cancelar moves to t
   await expect(card(page, "Vacina da gripe")).toHaveCount(0);
 
   const byId = Object.fromEntries((await stored()).map((d) => [d.id, d.data.status]));
-  expect(byId).toEqual({ "a-exame": "realizado", "b-retorno": "cancelado", "d-terapia": "realizado", "e-consulta": "realizado" });
+  expect(byId).toEqual({
+    "a-exame": "realizado",
+    "b-retorno": "cancelado",
+    "d-terapia": "realizado",
+    "e-consulta": "realizado",
+  });
 
   await tab(page, "Histórico").click();
   await expect(tab(page, "Histórico")).toHaveAttribute("aria-selected", "true");
@@ -265,7 +318,11 @@ test("a failed read offers to try again instead of looking empty", async ({ page
     const body = route.request().postData() ?? "";
     if (body.includes("/appointments") && failures < 4) {
       failures++;
-      await route.fulfill({ status: 503, contentType: "application/json", body: JSON.stringify({ error: { code: "unavailable", message: "x" } }) });
+      await route.fulfill({
+        status: 503,
+        contentType: "application/json",
+        body: JSON.stringify({ error: { code: "unavailable", message: "x" } }),
+      });
     } else {
       await route.fallback();
     }

@@ -11,13 +11,29 @@ async function signedIn(page: Page, baseURL: string) {
   const stored = () => listDocuments(baseURL, session.token, `${family.root}/assistant/chat/messages`);
   /** Records as another device would have left them. */
   const seed = (collection: string, docs: Record<string, Record<string, unknown>>) =>
-    api(baseURL, "POST", "db/commit", {
-      writes: Object.entries(docs).map(([id, data]) => ({ op: "create", path: `${family.root}/${collection}/${id}`, data })),
-    }, session.token);
+    api(
+      baseURL,
+      "POST",
+      "db/commit",
+      {
+        writes: Object.entries(docs).map(([id, data]) => ({
+          op: "create",
+          path: `${family.root}/${collection}/${id}`,
+          data,
+        })),
+      },
+      session.token,
+    );
   const ask = (message: string) =>
-    api(baseURL, "POST", "functions/sendAssistantMessage", {
-      data: { organizationId: family.organizationId, careProfileId: family.careProfileId, message },
-    }, session.token);
+    api(
+      baseURL,
+      "POST",
+      "functions/sendAssistantMessage",
+      {
+        data: { organizationId: family.organizationId, careProfileId: family.careProfileId, message },
+      },
+      session.token,
+    );
   return { stored, seed, ask };
 }
 
@@ -28,7 +44,9 @@ const clearButton = (page: Page) => page.getByRole("button", { name: "Limpar" })
 
 /** The questions and answers on screen, in order, as "Você: …" / "Assistente: …" lines. */
 async function bubbles(log: Locator): Promise<string[]> {
-  return log.locator(":scope > div:not([role=status])").evaluateAll((rows) => rows.map((row) => row.textContent!.trim()));
+  return log
+    .locator(":scope > div:not([role=status])")
+    .evaluateAll((rows) => rows.map((row) => row.textContent!.trim()));
 }
 
 function scrolledToEnd(scroller: Locator): Promise<boolean> {
@@ -58,22 +76,33 @@ async function holdSends(page: Page) {
 test("welcome, a suggestion sent at once, the answer after the question", async ({ page, baseURL }) => {
   const { seed, stored } = await signedIn(page, baseURL!);
   // Doses at both ends of the day: whatever the time of the run, one is due and one is still ahead.
-  await seed("medications", { m1: { name: "Losartana", dosage: "50 mg", times: ["00:00", "23:59"], stockQuantity: 20 } });
+  await seed("medications", {
+    m1: { name: "Losartana", dosage: "50 mg", times: ["00:00", "23:59"], stockQuantity: 20 },
+  });
   await page.goto("/assistente");
   await expect(page).toHaveTitle("Assistente IA — Tavro Morvia");
   await expect(page.getByRole("heading", { name: "Assistente", exact: true })).toBeVisible();
   await expect(page.getByText("Tire dúvidas sobre seus remédios, agenda e rotina.")).toBeVisible();
   await expect(page.getByRole("heading", { name: "Olá! Eu sou sua assistente." })).toBeVisible();
-  await expect(page.getByText("Posso ajudar com seus medicamentos, lembretes, compromissos e dicas para a sua rotina. Como posso ajudar hoje?")).toBeVisible();
+  await expect(
+    page.getByText(
+      "Posso ajudar com seus medicamentos, lembretes, compromissos e dicas para a sua rotina. Como posso ajudar hoje?",
+    ),
+  ).toBeVisible();
   const suggestions = page.getByRole("region", { name: "Sugestões" }).getByRole("button");
   await expect(suggestions).toHaveText([
-    "Quais remédios devo tomar agora?", "Tenho consultas esta semana?", "O que ainda preciso fazer hoje?", "Dicas para lembrar de beber água",
+    "Quais remédios devo tomar agora?",
+    "Tenho consultas esta semana?",
+    "O que ainda preciso fazer hoje?",
+    "Dicas para lembrar de beber água",
   ]);
   await expect(clearButton(page)).toHaveCount(0);
   await expect(field(page)).toBeFocused();
   await expect(field(page)).toHaveAttribute("placeholder", "Pergunte algo sobre sua rotina…");
   await expect(page.getByRole("button", { name: "Enviar" })).toBeDisabled();
-  await expect(page.getByText("A assistente pode cometer erros. Sempre consulte um profissional de saúde.")).toBeVisible();
+  await expect(
+    page.getByText("A assistente pode cometer erros. Sempre consulte um profissional de saúde."),
+  ).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/assistant-welcome.png` });
   await page.evaluate(() => (document.documentElement.style.fontSize = "200%"));
   await page.screenshot({ path: `${SHOTS}/assistant-welcome-large-text.png` });
@@ -111,7 +140,9 @@ test("welcome, a suggestion sent at once, the answer after the question", async 
   await parkPointer(page);
   await page.screenshot({ path: `${SHOTS}/assistant-conversation.png` });
   // Only the messages scroll: the page area itself does not, and the field stays in view.
-  expect(await page.locator("#page-area").evaluate((area) => area.scrollHeight - area.clientHeight)).toBeLessThanOrEqual(1);
+  expect(
+    await page.locator("#page-area").evaluate((area) => area.scrollHeight - area.clientHeight),
+  ).toBeLessThanOrEqual(1);
   expect(await isOnTop(field(page))).toBe(true);
 
   // With large text the header would leave no room: the page scrolls as a whole, the field stays below.
@@ -125,7 +156,10 @@ test("welcome, a suggestion sent at once, the answer after the question", async 
   expect(await isOnTop(conversation(page).getByText("De nada! 😊 Se precisar, é só perguntar."))).toBe(true);
 });
 
-test("Enter sends, Shift+Enter breaks the line, and the question is sent without its blanks", async ({ page, baseURL }) => {
+test("Enter sends, Shift+Enter breaks the line, and the question is sent without its blanks", async ({
+  page,
+  baseURL,
+}) => {
   const { stored } = await signedIn(page, baseURL!);
   await page.goto("/assistente");
   await expect(field(page)).toBeFocused();
@@ -199,7 +233,7 @@ test("without an active care profile the conversation is not read and a send is 
   await signedIn(page, baseURL!);
   // The family's only care profile is no longer active, as after it was archived elsewhere.
   await page.route("**/api/db/list", async (route) => {
-    if ((route.request().postData() ?? "").includes("/careProfiles\"")) {
+    if ((route.request().postData() ?? "").includes('/careProfiles"')) {
       await route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ documents: [] }) });
     } else await route.fallback();
   });
@@ -222,7 +256,11 @@ test("a failed read offers to try again instead of the welcome", async ({ page, 
   let failing = true;
   await page.route("**/api/db/list", async (route) => {
     if (failing && (route.request().postData() ?? "").includes("assistant/chat/messages")) {
-      await route.fulfill({ status: 503, contentType: "application/json", body: JSON.stringify({ error: { code: "unavailable", message: "x" } }) });
+      await route.fulfill({
+        status: 503,
+        contentType: "application/json",
+        body: JSON.stringify({ error: { code: "unavailable", message: "x" } }),
+      });
     } else await route.fallback();
   });
   await page.goto("/assistente");

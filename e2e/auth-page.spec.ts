@@ -34,7 +34,10 @@ test.describe("sign-in page", () => {
 
     // login
     await expect(page.getByRole("button", { name: "Entrar", exact: true })).toHaveCount(2);
-    await expect(page.getByRole("button", { name: "Entrar", exact: true }).first()).toHaveAttribute("aria-pressed", "true");
+    await expect(page.getByRole("button", { name: "Entrar", exact: true }).first()).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
     await expect(forgotLink).toBeVisible();
     await expect(google).toBeVisible();
     await expect(passwordField(page)).toHaveAttribute("placeholder", "Mínimo 6 caracteres");
@@ -59,7 +62,9 @@ test.describe("sign-in page", () => {
     await page.getByRole("button", { name: "Entrar", exact: true }).first().click();
     await forgotLink.click();
     await expect(page.getByRole("heading", { name: "Recuperar senha" })).toBeVisible();
-    await expect(page.getByText("Informe seu e-mail e enviaremos um link seguro para você criar uma nova senha.")).toBeVisible();
+    await expect(
+      page.getByText("Informe seu e-mail e enviaremos um link seguro para você criar uma nova senha."),
+    ).toBeVisible();
     await expect(passwordField(page)).toHaveCount(0);
     await expect(google).toHaveCount(0);
     await expect(forgotLink).toHaveCount(0);
@@ -67,7 +72,10 @@ test.describe("sign-in page", () => {
     await page.screenshot({ path: "e2e-output/auth-forgot.png" });
     await expectNoSeriousViolations(page);
     await page.getByRole("button", { name: "Voltar" }).click();
-    await expect(page.getByRole("button", { name: "Entrar", exact: true }).first()).toHaveAttribute("aria-pressed", "true");
+    await expect(page.getByRole("button", { name: "Entrar", exact: true }).first()).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
   });
 
   test("the reset e-mail request returns to login with the e-mail kept", async ({ page, baseURL }) => {
@@ -110,7 +118,11 @@ test.describe("sign-in page", () => {
     const hits = await page.evaluate(
       (points) => points.map(([px, py]) => Boolean(document.elementFromPoint(px, py)?.closest("[data-close-button]"))),
       // The button sits in the toast's corner near the screen's edge, so the wider area shows to its right and below.
-      [[x + 20, y], [x, y + 20], [x + 14, y + 14]],
+      [
+        [x + 20, y],
+        [x, y + 20],
+        [x + 14, y + 14],
+      ],
     );
     expect(hits).toEqual([true, true, true]);
     await page.mouse.click(x + 20, y);
@@ -129,9 +141,15 @@ test.describe("sign-in page", () => {
       const shown = page.getByRole("region", { name: /Avisos/ }).locator(`[data-type=${kind}]`);
       await expect(shown).toBeVisible();
       const ratio = await shown.evaluate((element) => {
-        const channels = (css: string) => css.match(/[\d.]+/g)!.slice(0, 3).map(Number);
+        const channels = (css: string) =>
+          css
+            .match(/[\d.]+/g)!
+            .slice(0, 3)
+            .map(Number);
         const luminance = (css: string) => {
-          const [r, g, b] = channels(css).map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+          const [r, g, b] = channels(css).map((v) =>
+            v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4,
+          );
           return 0.2126 * r + 0.7152 * g + 0.0722 * b;
         };
         const style = getComputedStyle(element);
@@ -169,7 +187,10 @@ test.describe("sign-in page", () => {
     await expect(page).toHaveURL(/\/reset-password$/);
   });
 
-  test("a signed-in user who opens /auth is taken to /inicio once the session is restored", async ({ page, baseURL }) => {
+  test("a signed-in user who opens /auth is taken to /inicio once the session is restored", async ({
+    page,
+    baseURL,
+  }) => {
     await restoreSession(page, await signUpByApi(baseURL!));
     await page.goto("/auth");
     await expect(page).toHaveURL(/\/inicio$/);

@@ -20,7 +20,11 @@ async function requestResetLink(page: Page, dataDir: string, email: string): Pro
   return localPath(link!);
 }
 
-test("the whole reset: mail, new password, redirect to sign-in, sign-in with the new password", async ({ page, baseURL, server }) => {
+test("the whole reset: mail, new password, redirect to sign-in, sign-in with the new password", async ({
+  page,
+  baseURL,
+  server,
+}) => {
   const email = uniqueEmail("recupera");
   await signUpByApi(baseURL!, { email, password: "senha-antiga-1" });
   const link = await requestResetLink(page, server.dataDir, email);
@@ -60,7 +64,9 @@ test("the whole reset: mail, new password, redirect to sign-in, sign-in with the
   await page.locator("#password").fill("senha-nova-1");
   await page.locator("form").getByRole("button", { name: "Entrar" }).click();
   await expect(page).toHaveURL(/\/inicio$/);
-  await expect(api(baseURL!, "POST", "auth/sign-in", { email, password: "senha-antiga-1" })).rejects.toThrow(/invalid-credential/);
+  await expect(api(baseURL!, "POST", "auth/sign-in", { email, password: "senha-antiga-1" })).rejects.toThrow(
+    /invalid-credential/,
+  );
 
   // The link works once.
   await page.goto(link);
@@ -69,7 +75,11 @@ test("the whole reset: mail, new password, redirect to sign-in, sign-in with the
   await expect(page.getByLabel("Nova senha", { exact: true })).toHaveCount(0);
 });
 
-test("short passwords are stopped by the fields' own rule before the page's checks", async ({ page, baseURL, server }) => {
+test("short passwords are stopped by the fields' own rule before the page's checks", async ({
+  page,
+  baseURL,
+  server,
+}) => {
   const email = uniqueEmail("curta");
   await signUpByApi(baseURL!, { email });
   await page.goto(await requestResetLink(page, server.dataDir, email));

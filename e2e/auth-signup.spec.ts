@@ -1,6 +1,15 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures.ts";
-import { api, localPath, restoreSession, sessionTokenIn, signUpByApi, uniqueEmail, waitForMail, type ApiUser } from "./support.ts";
+import {
+  api,
+  localPath,
+  restoreSession,
+  sessionTokenIn,
+  signUpByApi,
+  uniqueEmail,
+  waitForMail,
+  type ApiUser,
+} from "./support.ts";
 
 type StoredDoc = { path: string; exists: boolean; data?: Record<string, unknown> };
 
@@ -13,10 +22,16 @@ async function readDoc(baseURL: string, token: string, path: string): Promise<St
 }
 
 async function activeCareProfiles(baseURL: string, token: string, organizationId: string) {
-  const { documents } = await api<{ documents: StoredDoc[] }>(baseURL, "POST", "db/list", {
-    collection: `organizations/${organizationId}/careProfiles`,
-    where: [{ field: "status", op: "==", value: "active" }],
-  }, token);
+  const { documents } = await api<{ documents: StoredDoc[] }>(
+    baseURL,
+    "POST",
+    "db/list",
+    {
+      collection: `organizations/${organizationId}/careProfiles`,
+      where: [{ field: "status", op: "==", value: "active" }],
+    },
+    token,
+  );
   return documents;
 }
 
@@ -26,7 +41,8 @@ function watchTenantCalls(page: Page) {
   page.on("request", (request) => {
     const url = request.url();
     if (url.includes("/api/functions/bootstrapFamily")) calls.bootstrap.push(request.postDataJSON());
-    if (url.includes("/api/db/get") && calls.uid && (request.postData() ?? "").includes(`"users/${calls.uid}"`)) calls.userReads++;
+    if (url.includes("/api/db/get") && calls.uid && (request.postData() ?? "").includes(`"users/${calls.uid}"`))
+      calls.userReads++;
   });
   return calls;
 }
@@ -64,17 +80,23 @@ test("sign-up creates the family once and lands on /inicio", async ({ page, base
   const link = mail.links.find((l) => l.includes("email-verification"))!;
   await page.goto(localPath(link));
   await expect(page.getByText("E-mail confirmado!")).toBeVisible();
-  expect((await api<{ user: ApiUser }>(baseURL!, "GET", "auth/session", undefined, token)).user.emailVerified).toBe(true);
+  expect((await api<{ user: ApiUser }>(baseURL!, "GET", "auth/session", undefined, token)).user.emailVerified).toBe(
+    true,
+  );
 });
 
 test("a confirmation link used twice is refused on the sign-in page", async ({ page, baseURL, server }) => {
   const email = uniqueEmail("confirma");
   await signUpByApi(baseURL!, { email });
-  const link = (await waitForMail(server.dataDir, email, /Confirme/)).links.find((l) => l.includes("email-verification"))!;
+  const link = (await waitForMail(server.dataDir, email, /Confirme/)).links.find((l) =>
+    l.includes("email-verification"),
+  )!;
   await fetch(link.replace(/^http:\/\/localhost:/, "http://127.0.0.1:"), { redirect: "manual" });
   await page.goto(localPath(link));
   await expect(page).toHaveURL(/\/auth$/);
-  await expect(page.getByText("Não foi possível confirmar o e-mail: o link é inválido, já foi usado ou expirou.")).toBeVisible();
+  await expect(
+    page.getByText("Não foi possível confirmar o e-mail: o link é inválido, já foi usado ou expirou."),
+  ).toBeVisible();
 });
 
 test("sign-up with no name sends the e-mail's local part as the family's name", async ({ page }) => {
@@ -89,7 +111,10 @@ test("sign-up with no name sends the e-mail's local part as the family's name", 
   expect(calls.bootstrap).toEqual([{ data: { displayName: email.split("@")[0] } }]);
 });
 
-test("a user without a family gets exactly one bootstrapFamily, then the user document is read again", async ({ page, baseURL }) => {
+test("a user without a family gets exactly one bootstrapFamily, then the user document is read again", async ({
+  page,
+  baseURL,
+}) => {
   const session = await signUpByApi(baseURL!, { displayName: "Seu Jorge" });
   const calls = watchTenantCalls(page);
   calls.uid = session.user.uid;
@@ -108,7 +133,8 @@ test("a user without a family gets exactly one bootstrapFamily, then the user do
   await page.goto("/inicio");
   await expect(page.getByRole("navigation", { name: "Navegação principal" })).toBeVisible();
 
-  const familyOf = async () => (await readDoc(baseURL!, session.token, `users/${session.user.uid}`)).data?.organizationId as string | undefined;
+  const familyOf = async () =>
+    (await readDoc(baseURL!, session.token, `users/${session.user.uid}`)).data?.organizationId as string | undefined;
   await expect.poll(familyOf).toBeTruthy();
   const organizationId = (await familyOf())!;
   const profiles = await activeCareProfiles(baseURL!, session.token, organizationId);

@@ -4,7 +4,15 @@ import zlib from "node:zlib";
 import type { Locator, Page } from "@playwright/test";
 import config from "../playwright.config.ts";
 import { test, expect } from "./fixtures.ts";
-import { api, familyOf, listDocuments, parkPointer, restoreSession, signUpWithFamily, type ApiSession } from "./support.ts";
+import {
+  api,
+  familyOf,
+  listDocuments,
+  parkPointer,
+  restoreSession,
+  signUpWithFamily,
+  type ApiSession,
+} from "./support.ts";
 
 // The machines have no pt_BR locale installed, so the browser would run in the ASCII "C" locale and save a
 // download named "março.pdf" as "download". A UTF-8 locale that exists keeps the name as chosen.
@@ -33,7 +41,11 @@ function png(width: number, height: number): Buffer {
     rows.push(0);
     for (let x = 0; x < width; x++) {
       const band = y > height * 0.4 && y < height * 0.6;
-      rows.push(band ? 244 : 75 + Math.round((x / width) * 120), band ? 119 : 40, band ? 104 : 93 + Math.round((y / height) * 100));
+      rows.push(
+        band ? 244 : 75 + Math.round((x / width) * 120),
+        band ? 119 : 40,
+        band ? 104 : 93 + Math.round((y / height) * 100),
+      );
     }
   }
   return Buffer.concat([
@@ -68,7 +80,8 @@ function pdf(text: string): Buffer {
 }
 
 // What a hostile upload would do if it ever ran as the app: take the session and mark the page.
-const STEAL = "try{top.__stolen=localStorage.getItem('tavro-morvia:session-token')}catch(e){};try{top.document.title='ROUBADO'}catch(e){}";
+const STEAL =
+  "try{top.__stolen=localStorage.getItem('tavro-morvia:session-token')}catch(e){};try{top.document.title='ROUBADO'}catch(e){}";
 const HOSTILE = {
   html: `<!doctype html><html><body><h1>Laudo</h1><script>${STEAL}</script></body></html>`,
   svg: `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" onload="${STEAL.replace(/'/g, "&apos;")}"><script>${STEAL}</script><rect width="200" height="200" fill="red"/></svg>`,
@@ -85,7 +98,9 @@ async function signedIn(page: Page, baseURL: string) {
 /** Whether the file store still holds a file, asked as its owner. */
 async function fileExists(baseURL: string, session: ApiSession, path: string): Promise<boolean> {
   const encoded = path.split("/").map(encodeURIComponent).join("/");
-  const response = await fetch(`${baseURL}/api/files/${encoded}?metadata=1`, { headers: { Authorization: `Bearer ${session.token}` } });
+  const response = await fetch(`${baseURL}/api/files/${encoded}?metadata=1`, {
+    headers: { Authorization: `Bearer ${session.token}` },
+  });
   if (response.status === 404) return false;
   if (response.ok) return true;
   throw new Error(`file metadata → ${response.status}`);
@@ -96,7 +111,15 @@ async function seedDocument(
   baseURL: string,
   session: ApiSession,
   root: string,
-  document: { id: string; title: string; fileName: string; bytes: Buffer; mimeType: string; description?: string; documentDate?: string },
+  document: {
+    id: string;
+    title: string;
+    fileName: string;
+    bytes: Buffer;
+    mimeType: string;
+    description?: string;
+    documentDate?: string;
+  },
 ) {
   const [, organizationId, , careProfileId] = root.split("/");
   const filePath = `users/${session.user.uid}/organizations/${organizationId}/careProfiles/${careProfileId}/documents/${document.id}-${document.fileName}`;
@@ -106,24 +129,32 @@ async function seedDocument(
     body: new Uint8Array(document.bytes),
   });
   expect(upload.status).toBe(200);
-  await api(baseURL, "POST", "db/commit", {
-    writes: [{
-      op: "create",
-      path: `${root}/documents/${document.id}`,
-      data: {
-        createdBy: session.user.uid,
-        title: document.title,
-        description: document.description ?? null,
-        documentDate: document.documentDate ?? null,
-        fileName: document.fileName,
-        filePath,
-        fileSize: document.bytes.length,
-        mimeType: document.mimeType,
-        createdAt: { $serverTime: true },
-        updatedAt: { $serverTime: true },
-      },
-    }],
-  }, session.token);
+  await api(
+    baseURL,
+    "POST",
+    "db/commit",
+    {
+      writes: [
+        {
+          op: "create",
+          path: `${root}/documents/${document.id}`,
+          data: {
+            createdBy: session.user.uid,
+            title: document.title,
+            description: document.description ?? null,
+            documentDate: document.documentDate ?? null,
+            fileName: document.fileName,
+            filePath,
+            fileSize: document.bytes.length,
+            mimeType: document.mimeType,
+            createdAt: { $serverTime: true },
+            updatedAt: { $serverTime: true },
+          },
+        },
+      ],
+    },
+    session.token,
+  );
   return filePath;
 }
 
@@ -155,7 +186,14 @@ async function chooseFile(dialog: Locator, name: string, mimeType: string, buffe
 
 /** Resolves whether a temporary address still gives its bytes. */
 async function addressAlive(page: Page, url: string): Promise<boolean> {
-  return page.evaluate((address) => fetch(address).then(() => true, () => false), url);
+  return page.evaluate(
+    (address) =>
+      fetch(address).then(
+        () => true,
+        () => false,
+      ),
+    url,
+  );
 }
 
 async function settle(page: Page) {
@@ -163,7 +201,10 @@ async function settle(page: Page) {
   await page.waitForTimeout(300);
 }
 
-test("the size limit, a missing file and a blank title are refused in order; exactly 20 MB is stored", async ({ page, baseURL }) => {
+test("the size limit, a missing file and a blank title are refused in order; exactly 20 MB is stored", async ({
+  page,
+  baseURL,
+}) => {
   const { session, stored } = await signedIn(page, baseURL!);
   await page.goto("/documentos");
   await expect(page.getByRole("heading", { name: "Central de Documentos" })).toBeVisible();
@@ -192,7 +233,12 @@ test("the size limit, a missing file and a blank title are refused in order; exa
   await expect(toast(page, "Informe um título")).toHaveCount(0);
 
   // Choosing again replaces the file.
-  await chooseFile(dialog, "tomografia.pdf", "application/pdf", Buffer.concat([Buffer.from("%PDF-1.4\n"), Buffer.alloc(LIMIT - 9, 0x20)]));
+  await chooseFile(
+    dialog,
+    "tomografia.pdf",
+    "application/pdf",
+    Buffer.concat([Buffer.from("%PDF-1.4\n"), Buffer.alloc(LIMIT - 9, 0x20)]),
+  );
   await expect(dialog.getByRole("button", { name: "tomografia.pdf (20.0 MB)" })).toBeVisible();
   await save.click();
   await expect(toast(page, "Informe um título")).toBeVisible();
@@ -211,7 +257,12 @@ test("the size limit, a missing file and a blank title are refused in order; exa
   await expect(toast(page, "Documento adicionado")).toBeVisible({ timeout: 20_000 });
   await expect(dialog).toBeHidden();
   const [document] = await stored();
-  expect(document.data).toMatchObject({ title: "Tomografia", fileName: "tomografia.pdf", fileSize: LIMIT, createdBy: session.user.uid });
+  expect(document.data).toMatchObject({
+    title: "Tomografia",
+    fileName: "tomografia.pdf",
+    fileSize: LIMIT,
+    createdBy: session.user.uid,
+  });
   await expect(cardOf(page, "Tomografia").getByText(/ · 20\.0 MB$/)).toBeVisible();
 
   // After a stored upload the dialog starts empty again.
@@ -228,7 +279,11 @@ test("the server refuses a file over 20 MB on its own", async ({ baseURL }) => {
   const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
     const request = http.request(`${baseURL}/api/files/${path}`, {
       method: "PUT",
-      headers: { Authorization: `Bearer ${session.token}`, "Content-Type": "application/pdf", "Content-Length": LIMIT + 1 },
+      headers: {
+        Authorization: `Bearer ${session.token}`,
+        "Content-Type": "application/pdf",
+        "Content-Length": LIMIT + 1,
+      },
     });
     request.on("response", (response) => {
       let body = "";
@@ -247,7 +302,10 @@ test("the server refuses a file over 20 MB on its own", async ({ baseURL }) => {
   expect(await fileExists(baseURL!, session, path)).toBe(false);
 });
 
-test("upload a PDF and a picture, view both, download under the original name, remove after confirming", async ({ page, baseURL }) => {
+test("upload a PDF and a picture, view both, download under the original name, remove after confirming", async ({
+  page,
+  baseURL,
+}) => {
   const { session, family, stored } = await signedIn(page, baseURL!);
   const examBytes = pdf("Hemograma completo");
   const pictureBytes = png(360, 240);
@@ -258,7 +316,9 @@ test("upload a PDF and a picture, view both, download under the original name, r
   await dialog.getByLabel("Data").fill("2024-05-01");
   await dialog.getByLabel("Observação").fill("  Jejum de 8 horas. Levar na consulta de junho.  ");
   await chooseFile(dialog, "Exame de sangue (março).pdf", "application/pdf", examBytes);
-  await expect(dialog.getByRole("button", { name: `Exame de sangue (março).pdf (${examBytes.length} B)` })).toBeVisible();
+  await expect(
+    dialog.getByRole("button", { name: `Exame de sangue (março).pdf (${examBytes.length} B)` }),
+  ).toBeVisible();
   await dialog.getByRole("button", { name: "Salvar" }).click();
   await expect(toast(page, "Documento adicionado")).toBeVisible();
   await expect(dialog).toBeHidden();
@@ -280,7 +340,9 @@ test("upload a PDF and a picture, view both, download under the original name, r
     mimeType: "application/pdf",
   });
   expect(exam.data.filePath).toMatch(
-    new RegExp(`^users/${session.user.uid}/organizations/${family.organizationId}/careProfiles/${family.careProfileId}/documents/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}-Exame-de-sangue--mar-o-\\.pdf$`),
+    new RegExp(
+      `^users/${session.user.uid}/organizations/${family.organizationId}/careProfiles/${family.careProfileId}/documents/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}-Exame-de-sangue--mar-o-\\.pdf$`,
+    ),
   );
   expect(exam.data.createdAt).toEqual(exam.data.updatedAt);
   const picture = records.find((d) => d.data.title === "Receita do cardiologista")!;
@@ -332,7 +394,15 @@ test("upload a PDF and a picture, view both, download under the original name, r
   const frame = viewer.locator("iframe");
   await expect(frame).toBeVisible();
   const frameAddress = (await frame.getAttribute("src"))!;
-  expect(await page.evaluate((address) => fetch(address).then((r) => r.blob()).then((b) => b.type), frameAddress)).toBe("application/pdf");
+  expect(
+    await page.evaluate(
+      (address) =>
+        fetch(address)
+          .then((r) => r.blob())
+          .then((b) => b.type),
+      frameAddress,
+    ),
+  ).toBe("application/pdf");
   expect((await frame.boundingBox())!.height).toBeCloseTo(844 * 0.7, -1);
   await page.waitForTimeout(500);
   await page.screenshot({ path: `${SCREENS}/documents-viewer-pdf.png` });
@@ -366,7 +436,10 @@ test("upload a PDF and a picture, view both, download under the original name, r
   expect(await fileExists(baseURL!, session, picture.data.filePath)).toBe(true);
 });
 
-test("an uploaded page or drawing that tries to read the session is never run in the app's origin", async ({ page, baseURL }) => {
+test("an uploaded page or drawing that tries to read the session is never run in the app's origin", async ({
+  page,
+  baseURL,
+}) => {
   const { session } = await signedIn(page, baseURL!);
   await page.goto("/documentos");
   const hostile = [
@@ -386,7 +459,9 @@ test("an uploaded page or drawing that tries to read the session is never run in
   for (const file of hostile) {
     await cardOf(page, file.title).getByRole("button", { name: "Ver" }).click();
     const viewer = page.getByRole("dialog", { name: file.title });
-    await expect(viewer.getByText("Este tipo de arquivo não é exibido aqui. Use “Baixar” para abrir no aparelho.")).toBeVisible();
+    await expect(
+      viewer.getByText("Este tipo de arquivo não é exibido aqui. Use “Baixar” para abrir no aparelho."),
+    ).toBeVisible();
     await expect(viewer.locator("iframe, img, object, embed, svg:not([aria-hidden])")).toHaveCount(0);
     await expect(viewer.getByRole("button", { name: "Baixar" })).toBeVisible();
     if (file.name === "desenho.svg") {
@@ -409,15 +484,21 @@ test("an uploaded page or drawing that tries to read the session is never run in
   expect(await page.title()).toBe(title);
 
   // Opened straight from the server, the stored page is sandboxed and never sniffed into something else.
-  const [record] = (await listDocuments(baseURL!, session.token, `${(await familyOf(baseURL!, session)).root}/documents`))
-    .filter((d) => d.data.fileName === "pagina.html");
+  const [record] = (
+    await listDocuments(baseURL!, session.token, `${(await familyOf(baseURL!, session)).root}/documents`)
+  ).filter((d) => d.data.fileName === "pagina.html");
   const encoded = String(record.data.filePath).split("/").map(encodeURIComponent).join("/");
-  const served = await fetch(`${baseURL}/api/files/${encoded}`, { headers: { Authorization: `Bearer ${session.token}` } });
+  const served = await fetch(`${baseURL}/api/files/${encoded}`, {
+    headers: { Authorization: `Bearer ${session.token}` },
+  });
   expect(served.headers.get("content-security-policy")).toBe("default-src 'none'; sandbox");
   expect(served.headers.get("x-content-type-options")).toBe("nosniff");
 });
 
-test("a record the server refuses leaves no file behind, and the dialog keeps its fields for another try", async ({ page, baseURL }) => {
+test("a record the server refuses leaves no file behind, and the dialog keeps its fields for another try", async ({
+  page,
+  baseURL,
+}) => {
   const { session, stored } = await signedIn(page, baseURL!);
   await page.goto("/documentos");
   const uploaded: string[] = [];
@@ -459,13 +540,21 @@ test("a record the server refuses leaves no file behind, and the dialog keeps it
 test("failed reads: the list offers Tentar de novo, a file that cannot be read says so", async ({ page, baseURL }) => {
   const { session, family } = await signedIn(page, baseURL!);
   await seedDocument(baseURL!, session, family.root, {
-    id: "0f8fad5b-d9cb-469f-a165-70867728950e", title: "RG", fileName: "rg.png", bytes: png(20, 20), mimeType: "image/png",
+    id: "0f8fad5b-d9cb-469f-a165-70867728950e",
+    title: "RG",
+    fileName: "rg.png",
+    bytes: png(20, 20),
+    mimeType: "image/png",
   });
   let failList = true;
   await page.route("**/api/db/list", async (route) => {
     const listing = JSON.parse(route.request().postData() ?? "{}") as { collection?: string };
     if (failList && listing.collection?.endsWith("/documents")) {
-      await route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ error: { code: "internal", message: "x" } }) });
+      await route.fulfill({
+        status: 500,
+        contentType: "application/json",
+        body: JSON.stringify({ error: { code: "internal", message: "x" } }),
+      });
     } else {
       await route.continue();
     }
@@ -481,7 +570,11 @@ test("failed reads: the list offers Tentar de novo, a file that cannot be read s
   await expect(card).toBeVisible();
 
   await page.route("**/api/files/**", (route) =>
-    route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ error: { code: "internal", message: "x" } }) }),
+    route.fulfill({
+      status: 500,
+      contentType: "application/json",
+      body: JSON.stringify({ error: { code: "internal", message: "x" } }),
+    }),
   );
   await card.getByRole("button", { name: "Ver" }).click();
   await expect(toast(page, "Não foi possível abrir")).toBeVisible();
@@ -503,7 +596,11 @@ test("reads at 200 % text: long titles cut, nothing wider than the phone", async
     documentDate: "2025-11-20",
   });
   await seedDocument(baseURL!, session, family.root, {
-    id: "6ec0bd7f-11c0-43da-975e-2a8ad9ebae0b", title: "Cartão do plano", fileName: "cartao.png", bytes: png(300, 190), mimeType: "image/png",
+    id: "6ec0bd7f-11c0-43da-975e-2a8ad9ebae0b",
+    title: "Cartão do plano",
+    fileName: "cartao.png",
+    bytes: png(300, 190),
+    mimeType: "image/png",
   });
   await page.goto("/documentos");
   await expect(cardOf(page, "Cartão do plano")).toBeVisible();
@@ -520,7 +617,12 @@ test("reads at 200 % text: long titles cut, nothing wider than the phone", async
   await page.screenshot({ path: `${SCREENS}/documents-list-200.png` });
 
   const dialog = await openUpload(page);
-  await chooseFile(dialog, "ressonancia-joelho-esquerdo-com-contraste-hospital-central.pdf", "application/pdf", pdf("x"));
+  await chooseFile(
+    dialog,
+    "ressonancia-joelho-esquerdo-com-contraste-hospital-central.pdf",
+    "application/pdf",
+    pdf("x"),
+  );
   const choose = dialog.getByRole("button", { name: /^ressonancia-joelho/ });
   const chooseBox = (await choose.boundingBox())!;
   const dialogBox = (await dialog.boundingBox())!;

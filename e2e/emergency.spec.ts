@@ -11,7 +11,11 @@ async function signedIn(page: Page, baseURL: string) {
   const contacts = () => listDocuments(baseURL, session.token, `${family.root}/emergencyContacts`);
   const profile = async () => {
     const { documents } = await api<{ documents: { exists: boolean; data?: Record<string, unknown> }[] }>(
-      baseURL, "POST", "db/get", { paths: [`${family.root}/emergency/medicalProfile`] }, session.token,
+      baseURL,
+      "POST",
+      "db/get",
+      { paths: [`${family.root}/emergency/medicalProfile`] },
+      session.token,
     );
     return documents[0].exists ? documents[0].data : null;
   };
@@ -31,7 +35,10 @@ async function openSos(page: Page): Promise<Locator> {
   return sos;
 }
 
-async function addContact(page: Page, contact: { name: string; phone: string; relationship?: string; primary?: boolean }) {
+async function addContact(
+  page: Page,
+  contact: { name: string; phone: string; relationship?: string; primary?: boolean },
+) {
   await page.getByRole("button", { name: "Adicionar", exact: true }).click();
   const editor = page.getByRole("dialog", { name: "Novo contato" });
   await expect(editor.getByLabel("Nome")).toHaveValue("");
@@ -79,8 +86,12 @@ test("an empty page offers the public numbers and SOS, and says nothing is store
   await expect(page.getByRole("link", { name: "Ligar 192 — SAMU" })).toHaveAttribute("href", "tel:192");
   await expect(page.getByRole("link", { name: "Ligar 193 — Bombeiros" })).toHaveAttribute("href", "tel:193");
   await expect(page.getByRole("link", { name: "Ligar 192 — SAMU" })).toHaveText("📞 Ligar 192 — SAMU");
-  await expect(page.getByText("Toque para abrir as opções de emergência: ligar, enviar mensagem e mostrar perfil médico.")).toBeVisible();
-  await expect(card(page, "Perfil médico")).toContainText("Nenhuma informação cadastrada. Toque em Editar para começar.");
+  await expect(
+    page.getByText("Toque para abrir as opções de emergência: ligar, enviar mensagem e mostrar perfil médico."),
+  ).toBeVisible();
+  await expect(card(page, "Perfil médico")).toContainText(
+    "Nenhuma informação cadastrada. Toque em Editar para começar.",
+  );
   await expect(card(page, "Contatos de emergência")).toContainText("Nenhum contato cadastrado.");
   await shootPage(page, "emergency-empty");
 
@@ -109,10 +120,17 @@ test("a medical profile saved with every field empty still shows its values as �
   await expect(editor).toBeHidden();
 
   await expect(medical.getByText("Nenhuma informação cadastrada.")).toHaveCount(0);
-  for (const label of ["Tipo sanguíneo", "Alergias", "Condições crônicas"]) await expect(medical.getByText(label, { exact: true })).toBeVisible();
+  for (const label of ["Tipo sanguíneo", "Alergias", "Condições crônicas"])
+    await expect(medical.getByText(label, { exact: true })).toBeVisible();
   await expect(medical.getByText("—", { exact: true })).toHaveCount(3);
   await expect(medical.getByText("Observações")).toHaveCount(0);
-  expect(await profile()).toMatchObject({ bloodType: null, allergies: null, chronicConditions: null, notes: null, updatedBy: session.user.uid });
+  expect(await profile()).toMatchObject({
+    bloodType: null,
+    allergies: null,
+    chronicConditions: null,
+    notes: null,
+    updatedBy: session.user.uid,
+  });
 
   // Filled in: the blood type list holds the eight types and no empty choice; texts are kept as typed.
   await medical.getByRole("button", { name: "Editar" }).click();
@@ -129,7 +147,12 @@ test("a medical profile saved with every field empty still shows its values as �
   await expect(editor).toBeHidden();
   await expect(medical.getByText("O+", { exact: true })).toBeVisible();
   await expect(medical.getByText("Usa marcapasso")).toBeVisible();
-  expect(await profile()).toMatchObject({ bloodType: "O+", allergies: "dipirona ", chronicConditions: null, notes: "Usa marcapasso" });
+  expect(await profile()).toMatchObject({
+    bloodType: "O+",
+    allergies: "dipirona ",
+    chronicConditions: null,
+    notes: "Usa marcapasso",
+  });
 
   // Cancelling writes nothing, and the editor reopens with what is stored.
   await medical.getByRole("button", { name: "Editar" }).click();
@@ -139,11 +162,27 @@ test("a medical profile saved with every field empty still shows its values as �
   await expect(editor.getByLabel("Alergias")).toHaveValue("dipirona ");
 });
 
-test("contacts: validation, the primary flag moving, the SOS screen and its links, removal", async ({ page, baseURL }) => {
+test("contacts: validation, the primary flag moving, the SOS screen and its links, removal", async ({
+  page,
+  baseURL,
+}) => {
   const { session, family, contacts } = await signedIn(page, baseURL!);
-  await api(baseURL!, "POST", "db/commit", {
-    writes: [{ op: "set", merge: true, path: `${family.root}/emergency/medicalProfile`, data: { bloodType: "O+", allergies: "dipirona", notes: "Usa marcapasso" } }],
-  }, session.token);
+  await api(
+    baseURL!,
+    "POST",
+    "db/commit",
+    {
+      writes: [
+        {
+          op: "set",
+          merge: true,
+          path: `${family.root}/emergency/medicalProfile`,
+          data: { bloodType: "O+", allergies: "dipirona", notes: "Usa marcapasso" },
+        },
+      ],
+    },
+    session.token,
+  );
   await page.goto("/emergencia");
 
   // A name of only spaces is refused and nothing is written.
@@ -182,7 +221,9 @@ test("contacts: validation, the primary flag moving, the SOS screen and its link
   await expect(edit).toBeHidden();
   await expect(bruno.getByText("Principal", { exact: true })).toBeVisible();
   await expect(ana.getByText("Principal", { exact: true })).toHaveCount(0);
-  await expect(page.getByRole("list", { name: "Contatos de emergência" }).getByRole("listitem").first()).toContainText("Bruno Lima");
+  await expect(page.getByRole("list", { name: "Contatos de emergência" }).getByRole("listitem").first()).toContainText(
+    "Bruno Lima",
+  );
   expect((await contacts()).filter((c) => c.data.isPrimary).map((c) => c.data.name)).toEqual(["Bruno Lima"]);
   await expect(toast(page, "Contato salvo").first()).toBeHidden({ timeout: 10_000 });
   await shootPage(page, "emergency-filled");
@@ -194,14 +235,20 @@ test("contacts: validation, the primary flag moving, the SOS screen and its link
   const body =
     "%F0%9F%9A%A8%20Emerg%C3%AAncia!%20Preciso%20de%20ajuda.%20Tipo%20sangu%C3%ADneo%3A%20O%2B.%20Alergias%3A%20dipirona.";
   await expect(main.getByRole("link", { name: "Ligar" })).toHaveAttribute("href", "tel:+5511988887777");
-  await expect(main.getByRole("link", { name: "Enviar SMS" })).toHaveAttribute("href", `sms:+5511988887777?body=${body}`);
+  await expect(main.getByRole("link", { name: "Enviar SMS" })).toHaveAttribute(
+    "href",
+    `sms:+5511988887777?body=${body}`,
+  );
   const whatsApp = main.getByRole("link", { name: "WhatsApp" });
   await expect(whatsApp).toHaveAttribute("href", `https://wa.me/5511988887777?text=${body}`);
   await expect(whatsApp).toHaveAttribute("target", "_blank");
   await expect(whatsApp).toHaveAttribute("rel", "noopener noreferrer");
   await expect(sos.getByRole("heading", { name: "Outros contatos" })).toBeVisible();
   await expect(sos.getByRole("link", { name: "Ligar para Ana Souza" })).toHaveAttribute("href", "tel:11999990000");
-  await expect(sos.getByRole("link", { name: "WhatsApp para Ana Souza" })).toHaveAttribute("href", `https://wa.me/11999990000?text=${body}`);
+  await expect(sos.getByRole("link", { name: "WhatsApp para Ana Souza" })).toHaveAttribute(
+    "href",
+    `https://wa.me/11999990000?text=${body}`,
+  );
   await expect(sos.getByRole("link", { name: /Bruno/ })).toHaveCount(0);
   await settle(page);
   await page.screenshot({ path: `${SHOTS}/emergency-sos-contacts.png` });
@@ -255,20 +302,37 @@ test("without a primary contact the first in order fills the SOS box", async ({ 
     path: `${family.root}/emergencyContacts/${id}`,
     data: { name, phone: "11999990000", isPrimary: false, priority: 0 },
   });
-  await api(baseURL!, "POST", "db/commit", { writes: [write("c1", "Érico"), write("c2", "Bia"), write("c3", "Daniel")] }, session.token);
+  await api(
+    baseURL!,
+    "POST",
+    "db/commit",
+    { writes: [write("c1", "Érico"), write("c2", "Bia"), write("c3", "Daniel")] },
+    session.token,
+  );
   await page.goto("/emergencia");
-  await expect(page.getByRole("list", { name: "Contatos de emergência" }).getByRole("listitem")).toHaveText([/Bia/, /Daniel/, /Érico/]);
+  await expect(page.getByRole("list", { name: "Contatos de emergência" }).getByRole("listitem")).toHaveText([
+    /Bia/,
+    /Daniel/,
+    /Érico/,
+  ]);
   const sos = await openSos(page);
   await expect(sos.getByRole("region", { name: "Contato principal" }).getByText("Bia")).toBeVisible();
   await expect(sos.getByRole("link", { name: /^Ligar para / })).toHaveCount(2);
 });
 
-test("a failed read shows Tentar de novo, never the empty texts, while the call buttons stay usable", async ({ page, baseURL }) => {
+test("a failed read shows Tentar de novo, never the empty texts, while the call buttons stay usable", async ({
+  page,
+  baseURL,
+}) => {
   await signedIn(page, baseURL!);
   let failing = true;
   await page.route("**/api/db/list", async (route) => {
     if (failing && (route.request().postData() ?? "").includes("/emergencyContacts")) {
-      await route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ error: { code: "internal", message: "x" } }) });
+      await route.fulfill({
+        status: 500,
+        contentType: "application/json",
+        body: JSON.stringify({ error: { code: "internal", message: "x" } }),
+      });
     } else {
       await route.continue();
     }
@@ -278,7 +342,9 @@ test("a failed read shows Tentar de novo, never the empty texts, while the call 
   await expect(contactsCard.getByText("Carregando…")).toBeVisible();
   await expect(page.getByRole("link", { name: "Ligar 192 — SAMU" })).toBeVisible();
   // The query cache retries three times before it gives up.
-  await expect(contactsCard.getByText("Não foi possível carregar os contatos de emergência.")).toBeVisible({ timeout: 15_000 });
+  await expect(contactsCard.getByText("Não foi possível carregar os contatos de emergência.")).toBeVisible({
+    timeout: 15_000,
+  });
   await expect(contactsCard.getByText("Nenhum contato cadastrado.")).toHaveCount(0);
   const sos = await openSos(page);
   await expect(sos.getByText("Nenhum contato cadastrado. Adicione um na tela anterior.")).toHaveCount(0);
@@ -291,13 +357,38 @@ test("a failed read shows Tentar de novo, never the empty texts, while the call 
 
 test("at 200 % text the page and the SOS screen still read whole", async ({ page, baseURL }) => {
   const { session, family } = await signedIn(page, baseURL!);
-  await api(baseURL!, "POST", "db/commit", {
-    writes: [
-      { op: "set", merge: true, path: `${family.root}/emergency/medicalProfile`, data: { bloodType: "AB-", allergies: "penicilina, frutos do mar", chronicConditions: "hipertensão" } },
-      { op: "create", path: `${family.root}/emergencyContacts/c1`, data: { name: "Maria Aparecida dos Santos", phone: "+5511999990000", relationship: "filha", isPrimary: true, priority: 0 } },
-      { op: "create", path: `${family.root}/emergencyContacts/c2`, data: { name: "João Pedro", phone: "11988887777", relationship: null, isPrimary: false, priority: 0 } },
-    ],
-  }, session.token);
+  await api(
+    baseURL!,
+    "POST",
+    "db/commit",
+    {
+      writes: [
+        {
+          op: "set",
+          merge: true,
+          path: `${family.root}/emergency/medicalProfile`,
+          data: { bloodType: "AB-", allergies: "penicilina, frutos do mar", chronicConditions: "hipertensão" },
+        },
+        {
+          op: "create",
+          path: `${family.root}/emergencyContacts/c1`,
+          data: {
+            name: "Maria Aparecida dos Santos",
+            phone: "+5511999990000",
+            relationship: "filha",
+            isPrimary: true,
+            priority: 0,
+          },
+        },
+        {
+          op: "create",
+          path: `${family.root}/emergencyContacts/c2`,
+          data: { name: "João Pedro", phone: "11988887777", relationship: null, isPrimary: false, priority: 0 },
+        },
+      ],
+    },
+    session.token,
+  );
   await page.goto("/emergencia");
   await expect(contactRow(page, "Maria Aparecida dos Santos")).toBeVisible();
   await page.evaluate(() => (document.documentElement.style.fontSize = "200%"));

@@ -25,7 +25,10 @@ const frameBoxes = (page: Page) =>
     }),
   );
 
-test("the sign-in page is drawn before the script, takes no input until the app is there, then signs in", async ({ page, server }) => {
+test("the sign-in page is drawn before the script, takes no input until the app is there, then signs in", async ({
+  page,
+  server,
+}) => {
   const account = await signUpByApi(server.url, { password: "senha-segura-1" });
   const release = await holdAppScript(page);
   await page.goto("/auth", { waitUntil: "commit" });
@@ -34,10 +37,12 @@ test("the sign-in page is drawn before the script, takes no input until the app 
   await expect(page.getByRole("heading", { name: "Tavro Morvia" })).toBeVisible();
   await page.screenshot({ path: "test-results/screens/first-paint-auth-drawn.png" });
   // Nothing typed or tapped here could be kept when the app draws over it.
-  expect(await email.evaluate((field) => {
-    field.focus();
-    return document.activeElement === field;
-  })).toBe(false);
+  expect(
+    await email.evaluate((field) => {
+      field.focus();
+      return document.activeElement === field;
+    }),
+  ).toBe(false);
   release();
   await email.fill(account.user.email);
   await page.getByLabel("Senha", { exact: true }).fill("senha-segura-1");
@@ -46,7 +51,10 @@ test("the sign-in page is drawn before the script, takes no input until the app 
   await expect(page.getByRole("navigation", { name: "Navegação principal" })).toBeVisible();
 });
 
-test("a returning user sees the frame of the page before the script, and it does not move when the app takes over", async ({ page, baseURL }) => {
+test("a returning user sees the frame of the page before the script, and it does not move when the app takes over", async ({
+  page,
+  baseURL,
+}) => {
   const session = await signUpWithFamily(baseURL!, { displayName: "Maria" });
   await restoreSession(page, session);
   for (const scale of ["100%", "200%"]) {
@@ -71,7 +79,10 @@ test("a returning user sees the frame of the page before the script, and it does
   }
 });
 
-test("a page whose first look names the person is drawn as the bare frame, never with a made-up name", async ({ page, baseURL }) => {
+test("a page whose first look names the person is drawn as the bare frame, never with a made-up name", async ({
+  page,
+  baseURL,
+}) => {
   const session = await signUpWithFamily(baseURL!, { displayName: "Maria" });
   await restoreSession(page, session);
   const release = await holdAppScript(page);
@@ -102,15 +113,25 @@ test("the dialog and select code comes with the first editor opened, not with th
   await expect(page.getByRole("option").first()).toBeVisible();
 });
 
-test("the HTML carries its head, style sheet and font preloads, and its files come compressed", async ({ page, request }) => {
+test("the HTML carries its head, style sheet and font preloads, and its files come compressed", async ({
+  page,
+  request,
+}) => {
   const answer = await request.get("/auth", { headers: { "Accept-Encoding": "br" } });
   expect(answer.headers()["content-encoding"]).toBe("br");
   expect(answer.headers()["cache-control"]).toBe("no-cache");
   const html = await answer.text();
   for (const part of [
-    '<meta charset="utf-8"', 'name="viewport"', 'name="theme-color"', 'rel="manifest"', 'name="description"',
-    'rel="stylesheet"', 'rel="preload"', 'as="font"',
-  ]) expect(html).toContain(part);
+    '<meta charset="utf-8"',
+    'name="viewport"',
+    'name="theme-color"',
+    'rel="manifest"',
+    'name="description"',
+    'rel="stylesheet"',
+    'rel="preload"',
+    'as="font"',
+  ])
+    expect(html).toContain(part);
   const script = /data-entry="([^"]+)"/.exec(html)![1];
   const asset = await request.get(script, { headers: { "Accept-Encoding": "br, gzip" } });
   expect(asset.headers()["content-encoding"]).toBe("br");

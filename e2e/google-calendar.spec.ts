@@ -1,6 +1,14 @@
 import type { Locator, Page } from "@playwright/test";
 import { test, expect } from "./fixtures.ts";
-import { api, familyOf, listDocuments, parkPointer, restoreSession, sessionTokenIn, signUpWithFamily } from "./support.ts";
+import {
+  api,
+  familyOf,
+  listDocuments,
+  parkPointer,
+  restoreSession,
+  sessionTokenIn,
+  signUpWithFamily,
+} from "./support.ts";
 import { createCalendarStandIn, type CalendarStandIn } from "../src/routine/google-calendar/calendar-api-stand-in.ts";
 
 // Google's servers cannot be reached from here. The page's calls to the Calendar API are answered by a
@@ -33,14 +41,24 @@ function identityServicesStandIn() {
       id: { initialize() {}, prompt() {}, cancel() {} },
       oauth2: {
         initTokenClient(config: TokenClientConfig) {
-          if (!config?.client_id || !config.scope || typeof config.callback !== "function") throw new Error("Missing required parameter");
+          if (!config?.client_id || !config.scope || typeof config.callback !== "function")
+            throw new Error("Missing required parameter");
           return {
             requestAccessToken() {
               void ask({ client_id: config.client_id!, scope: config.scope! }).then((consent) => {
                 if (consent.kind === "grant") {
-                  config.callback!({ access_token: consent.token, token_type: "Bearer", expires_in: 3599, scope: config.scope });
+                  config.callback!({
+                    access_token: consent.token,
+                    token_type: "Bearer",
+                    expires_in: 3599,
+                    scope: config.scope,
+                  });
                 } else if (consent.kind === "deny") {
-                  config.callback!({ error: "access_denied", error_description: "The user denied access", error_uri: "" });
+                  config.callback!({
+                    error: "access_denied",
+                    error_description: "The user denied access",
+                    error_uri: "",
+                  });
                 } else {
                   config.error_callback?.({ type: "popup_closed", message: "Popup window closed" });
                 }
@@ -117,7 +135,12 @@ async function installGoogle(page: Page, { withClientId = true } = {}): Promise<
       body: request.postData(),
     });
     if (answer.status === 204) return route.fulfill({ status: 204, headers: cors });
-    return route.fulfill({ status: answer.status, headers: cors, contentType: "application/json; charset=UTF-8", body: JSON.stringify(answer.body) });
+    return route.fulfill({
+      status: answer.status,
+      headers: cors,
+      contentType: "application/json; charset=UTF-8",
+      body: JSON.stringify(answer.body),
+    });
   });
 
   return {
@@ -142,13 +165,34 @@ async function signedIn(page: Page, baseURL: string) {
   await restoreSession(page, session);
   await page.clock.install({ time: NOW });
   const collection = `${family.root}/appointments`;
-  const stored = async () => Object.fromEntries((await listDocuments(baseURL, session.token, collection)).map((d) => [d.id, d.data]));
+  const stored = async () =>
+    Object.fromEntries((await listDocuments(baseURL, session.token, collection)).map((d) => [d.id, d.data]));
   const add = (id: string, data: Record<string, unknown>) =>
-    api(baseURL, "POST", "db/commit", {
-      writes: [{ op: "create", path: `${collection}/${id}`, data: { status: "agendado", type: "consulta", durationMinutes: 30, ...data, scheduledAt: { $ts: data.scheduledAt } } }],
-    }, session.token);
+    api(
+      baseURL,
+      "POST",
+      "db/commit",
+      {
+        writes: [
+          {
+            op: "create",
+            path: `${collection}/${id}`,
+            data: {
+              status: "agendado",
+              type: "consulta",
+              durationMinutes: 30,
+              ...data,
+              scheduledAt: { $ts: data.scheduledAt },
+            },
+          },
+        ],
+      },
+      session.token,
+    );
   const gcalSync = async () =>
-    (await listDocuments(baseURL, session.token, `organizations/${family.organizationId}/careProfiles`)).find((p) => p.id === family.careProfileId)!.data.gcalSync;
+    (await listDocuments(baseURL, session.token, `organizations/${family.organizationId}/careProfiles`)).find(
+      (p) => p.id === family.careProfileId,
+    )!.data.gcalSync;
   return { session, stored, add, gcalSync };
 }
 
@@ -178,7 +222,9 @@ async function shoot(page: Page, name: string, target: Locator) {
 }
 
 async function editAndSave(page: Page, title: string, change: (dialog: Locator) => Promise<void> = async () => {}) {
-  await card(page, title).getByRole("button", { name: new RegExp(title) }).click();
+  await card(page, title)
+    .getByRole("button", { name: new RegExp(title) })
+    .click();
   const dialog = page.getByRole("dialog", { name: "Editar compromisso" });
   await change(dialog);
   await dialog.getByRole("button", { name: "Salvar" }).click();
@@ -191,9 +237,19 @@ test("connecting mirrors the coming appointments once; saves and removals follow
 }) => {
   const { session, stored, add, gcalSync } = await signedIn(page, baseURL!);
   const google = await installGoogle(page);
-  await add("a-cardio", { title: "Cardiologista", scheduledAt: hoursFromNow(3), notes: "Levar exames", location: "Hospital São Lucas", durationMinutes: 60 });
+  await add("a-cardio", {
+    title: "Cardiologista",
+    scheduledAt: hoursFromNow(3),
+    notes: "Levar exames",
+    location: "Hospital São Lucas",
+    durationMinutes: 60,
+  });
   await add("b-cancelado", { title: "Dentista", status: "cancelado", scheduledAt: hoursFromNow(5) });
-  await add("c-enviado", { title: "Vacina da gripe", scheduledAt: hoursFromNow(26), googleEventId: "evento-de-outro-aparelho" });
+  await add("c-enviado", {
+    title: "Vacina da gripe",
+    scheduledAt: hoursFromNow(26),
+    googleEventId: "evento-de-outro-aparelho",
+  });
   await add("d-passado", { title: "Clínico geral", status: "realizado", scheduledAt: hoursFromNow(-24) });
   await page.goto("/agenda");
 
@@ -236,7 +292,12 @@ test("connecting mirrors the coming appointments once; saves and removals follow
   await page.getByRole("tab", { name: "Próximos" }).click();
   await editAndSave(page, "Cardiologista", (dialog) => dialog.getByLabel("Observações").fill(""));
   const cardioEvent = (await stored())["a-cardio"].googleEventId;
-  expect(google.calls().slice(1).map((c) => [c.method, c.path])).toEqual([
+  expect(
+    google
+      .calls()
+      .slice(1)
+      .map((c) => [c.method, c.path]),
+  ).toEqual([
     ["POST", "/calendar/v3/calendars/primary/events"],
     ["PATCH", `/calendar/v3/calendars/primary/events/${cardioEvent}`],
   ]);
@@ -249,7 +310,10 @@ test("connecting mirrors the coming appointments once; saves and removals follow
   page.once("dialog", (prompt) => void prompt.accept());
   await card(page, "Cardiologista").getByRole("button", { name: "Excluir" }).click();
   await expect(toast(page, "Compromisso removido")).toBeVisible();
-  expect(google.calls().at(-1)).toMatchObject({ method: "DELETE", path: `/calendar/v3/calendars/primary/events/${cardioEvent}` });
+  expect(google.calls().at(-1)).toMatchObject({
+    method: "DELETE",
+    path: `/calendar/v3/calendars/primary/events/${cardioEvent}`,
+  });
   expect(google.api.events.has(cardioEvent)).toBe(false);
 
   // After a reload the switch is still on but the token is gone: saves skip the calendar until reconnected.
@@ -273,7 +337,10 @@ test("connecting mirrors the coming appointments once; saves and removals follow
   await expectChip(page, "Conectar");
   await expect.poll(gcalSync).toBe(false);
   const after = await stored();
-  expect([after["c-enviado"].googleEventId, typeof after["d-passado"].googleEventId]).toEqual(["evento-de-outro-aparelho", "string"]);
+  expect([after["c-enviado"].googleEventId, typeof after["d-passado"].googleEventId]).toEqual([
+    "evento-de-outro-aparelho",
+    "string",
+  ]);
   expect(google.api.events.size).toBe(1);
 });
 

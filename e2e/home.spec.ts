@@ -1,6 +1,13 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures.ts";
-import { api, expectNoSeriousViolations, familyOf, listDocuments, restoreSession, signUpWithFamily } from "./support.ts";
+import {
+  api,
+  expectNoSeriousViolations,
+  familyOf,
+  listDocuments,
+  restoreSession,
+  signUpWithFamily,
+} from "./support.ts";
 
 // Friday 6 March 2026 in São Paulo (UTC−3), the zone the browser runs in.
 const at = (time: string, day = "06") => new Date(`2026-03-${day}T${time}:00-03:00`);
@@ -50,7 +57,15 @@ function appointment(family: Family, id: string, fields: Record<string, unknown>
   return {
     op: "create",
     path: `${family.root}/appointments/${id}`,
-    data: { title: id, type: "consulta", status: "agendado", doctor: null, location: null, durationMinutes: 30, ...fields },
+    data: {
+      title: id,
+      type: "consulta",
+      status: "agendado",
+      doctor: null,
+      location: null,
+      durationMinutes: 30,
+      ...fields,
+    },
   };
 }
 
@@ -63,7 +78,11 @@ const recentGlass = (family: Family, when: Date, amountMl = 250) => ({
 
 const toast = (page: Page, text: string) => page.locator("[data-sonner-toast]").filter({ hasText: text });
 const doseRow = (page: Page, name: string, time: string) =>
-  page.getByRole("list", { name: "Doses de hoje" }).getByRole("listitem").filter({ hasText: name }).filter({ hasText: time });
+  page
+    .getByRole("list", { name: "Doses de hoje" })
+    .getByRole("listitem")
+    .filter({ hasText: name })
+    .filter({ hasText: time });
 
 /** The whole page, not only the screenful: the page area scrolls inside a fixed frame, so the frame is let out. */
 async function screenshotWhole(page: Page, path: string) {
@@ -108,7 +127,11 @@ test("an empty day: greeting with the first name, 0 %, nothing to take, no appoi
   await expect(adherence).toContainText("0%");
   await expect(adherence).toContainText("0 de 0 doses");
   await expect(adherence).toContainText("Tudo certo por enquanto");
-  await expect(page.getByRole("list", { name: "Doses do dia" }).getByRole("listitem")).toHaveText(["0Tomados", "0Pendentes", "0Esquecidos"]);
+  await expect(page.getByRole("list", { name: "Doses do dia" }).getByRole("listitem")).toHaveText([
+    "0Tomados",
+    "0Pendentes",
+    "0Esquecidos",
+  ]);
   await expect(page.getByText("Próximo medicamento")).toHaveCount(0);
   await expect(page.getByText("Sem compromissos nos próximos 7 dias.")).toBeVisible();
   await expect(page.getByRole("link", { name: "Agendar" })).toHaveAttribute("href", "/agenda");
@@ -123,7 +146,10 @@ test("an empty day: greeting with the first name, 0 %, nothing to take, no appoi
   await screenshotScreens(page, "test-results/screens/home-empty-200");
 });
 
-test("at 10:00 the 08:00 dose is pending and next; Tomei lowers the stored stock; every answer waits while one is written", async ({ page, baseURL }) => {
+test("at 10:00 the 08:00 dose is pending and next; Tomei lowers the stored stock; every answer waits while one is written", async ({
+  page,
+  baseURL,
+}) => {
   const { family, seed, stored } = await signedIn(page, baseURL!);
   await seed([
     medication(family, "Losartana", { dosage: "50mg", times: ["12:00", "08:00"], stockQuantity: 10, pillsPerDose: 2 }),
@@ -145,7 +171,11 @@ test("at 10:00 the 08:00 dose is pending and next; Tomei lowers the stored stock
   await expect(rows.nth(1)).toContainText("Vitamina D09:00");
   await expect(doseRow(page, "Losartana", "08:00")).toContainText("Pendente");
   await expect(doseRow(page, "Losartana", "12:00")).toContainText("Em breve");
-  await expect(page.getByRole("list", { name: "Doses do dia" }).getByRole("listitem")).toHaveText(["0Tomados", "3Pendentes", "0Esquecidos"]);
+  await expect(page.getByRole("list", { name: "Doses do dia" }).getByRole("listitem")).toHaveText([
+    "0Tomados",
+    "3Pendentes",
+    "0Esquecidos",
+  ]);
   await screenshotWhole(page, "test-results/screens/home-doses.png");
 
   // The answer takes a while to reach the server: every answer button of the screen waits.
@@ -155,8 +185,11 @@ test("at 10:00 the 08:00 dose is pending and next; Tomei lowers the stored stock
     await held;
     await route.continue();
   });
-  await doseRow(page, "Losartana", "08:00").getByRole("button", { name: /^Tomei/ }).click();
-  for (const button of await page.getByRole("button", { name: /^(Tomei|Não tomei) / }).all()) await expect(button).toBeDisabled();
+  await doseRow(page, "Losartana", "08:00")
+    .getByRole("button", { name: /^Tomei/ })
+    .click();
+  for (const button of await page.getByRole("button", { name: /^(Tomei|Não tomei) / }).all())
+    await expect(button).toBeDisabled();
   release();
 
   await expect(toast(page, "Registrado como tomado ✓")).toBeVisible();
@@ -171,10 +204,16 @@ test("at 10:00 the 08:00 dose is pending and next; Tomei lowers the stored stock
   expect(log.id).toBe(`Losartana_${at("08:00").toISOString()}`);
   expect(log.data).toMatchObject({ status: "taken", medicationId: "Losartana", scheduledAt: ts(at("08:00")) });
 
-  await doseRow(page, "Vitamina D", "09:00").getByRole("button", { name: /^Não tomei/ }).click();
+  await doseRow(page, "Vitamina D", "09:00")
+    .getByRole("button", { name: /^Não tomei/ })
+    .click();
   await expect(toast(page, "Registrado como não tomado")).toBeVisible();
   await expect(doseRow(page, "Vitamina D", "09:00")).toContainText("Esquecido");
-  await expect(page.getByRole("list", { name: "Doses do dia" }).getByRole("listitem")).toHaveText(["1Tomados", "1Pendentes", "1Esquecidos"]);
+  await expect(page.getByRole("list", { name: "Doses do dia" }).getByRole("listitem")).toHaveText([
+    "1Tomados",
+    "1Pendentes",
+    "1Esquecidos",
+  ]);
   await expect(adherence).toContainText("Próximo: Losartana às 12:00");
   expect((await stored("medications")).find((d) => d.id === "Vitamina D")!.data.stockQuantity).toBe(0);
   // Away from the toasts, which wait while the pointer rests on them.
@@ -185,12 +224,22 @@ test("at 10:00 the 08:00 dose is pending and next; Tomei lowers the stored stock
   await screenshotScreens(page, "test-results/screens/home-doses-200");
 });
 
-test("a dose of today answered Não tomei can be corrected with Tomei atrasado; yesterday's stays", async ({ page, baseURL }) => {
+test("a dose of today answered Não tomei can be corrected with Tomei atrasado; yesterday's stays", async ({
+  page,
+  baseURL,
+}) => {
   const { family, seed, stored } = await signedIn(page, baseURL!);
   const missedLog = (when: Date) => ({
     op: "create",
     path: `${family.root}/medicationLogs/Losartana_${when.toISOString()}`,
-    data: { medicationId: "Losartana", scheduledAt: ts(when), takenAt: null, status: "missed", notes: null, createdBy: "seed" },
+    data: {
+      medicationId: "Losartana",
+      scheduledAt: ts(when),
+      takenAt: null,
+      status: "missed",
+      notes: null,
+      createdBy: "seed",
+    },
   });
   await seed([
     medication(family, "Losartana", { times: ["08:00", "20:00"], stockQuantity: 10, pillsPerDose: 2 }),
@@ -215,25 +264,49 @@ test("a dose of today answered Não tomei can be corrected with Tomei atrasado; 
   const adherence = page.locator("[data-tour=adesao-card]");
   await expect(adherence).toContainText("50%");
   await expect(adherence).toContainText("1 de 2 doses");
-  await expect(page.getByRole("list", { name: "Doses do dia" }).getByRole("listitem")).toHaveText(["1Tomados", "1Pendentes", "0Esquecidos"]);
+  await expect(page.getByRole("list", { name: "Doses do dia" }).getByRole("listitem")).toHaveText([
+    "1Tomados",
+    "1Pendentes",
+    "0Esquecidos",
+  ]);
   expect((await stored("medications"))[0].data.stockQuantity).toBe(8);
   const logs = await stored("medicationLogs");
-  expect(logs.find((l) => l.id === `Losartana_${at("08:00").toISOString()}`)!.data).toMatchObject({ status: "late", createdBy: expect.not.stringMatching(/^seed$/) });
+  expect(logs.find((l) => l.id === `Losartana_${at("08:00").toISOString()}`)!.data).toMatchObject({
+    status: "late",
+    createdBy: expect.not.stringMatching(/^seed$/),
+  });
   expect(logs.find((l) => l.id === `Losartana_${at("08:00", "05").toISOString()}`)!.data.status).toBe("missed");
   await biggerText(page);
   await screenshotScreens(page, "test-results/screens/home-late-200");
 });
 
-test("low stock, water and the week's appointments; the WhatsApp message lists every low medication", async ({ page, baseURL }) => {
+test("low stock, water and the week's appointments; the WhatsApp message lists every low medication", async ({
+  page,
+  baseURL,
+}) => {
   const { family, seed } = await signedIn(page, baseURL!, "João");
   await seed([
     medication(family, "Sem controle", { stockQuantity: 0 }),
     medication(family, "Cheio", { stockQuantity: 40, alertPhone: "+55 (11) 98888-7777" }),
-    ...["Atenolol", "Dipirona", "Omeprazol", "Sinvastatina", "Metformina de liberação prolongada 850mg"].map((name, i) =>
-      medication(family, name, { name, stockQuantity: i + 1, stockThreshold: 5, alertPhone: i === 1 ? "(11) 97777-6666" : null, times: [] }),
+    ...["Atenolol", "Dipirona", "Omeprazol", "Sinvastatina", "Metformina de liberação prolongada 850mg"].map(
+      (name, i) =>
+        medication(family, name, {
+          name,
+          stockQuantity: i + 1,
+          stockThreshold: 5,
+          alertPhone: i === 1 ? "(11) 97777-6666" : null,
+          times: [],
+        }),
     ),
-    appointment(family, "Cardiologista", { scheduledAt: ts(at("15:30")), doctor: "Dra. Ana", location: "Hospital São Lucas" }),
-    appointment(family, "Exame de sangue com jejum de doze horas no laboratório central", { type: "exame", scheduledAt: ts(at("07:00", "09")) }),
+    appointment(family, "Cardiologista", {
+      scheduledAt: ts(at("15:30")),
+      doctor: "Dra. Ana",
+      location: "Hospital São Lucas",
+    }),
+    appointment(family, "Exame de sangue com jejum de doze horas no laboratório central", {
+      type: "exame",
+      scheduledAt: ts(at("07:00", "09")),
+    }),
     appointment(family, "Fisioterapia", { type: "terapia", status: "realizado", scheduledAt: ts(at("10:00", "10")) }),
     appointment(family, "Cancelada", { status: "cancelado", scheduledAt: ts(at("11:00", "07")) }),
     appointment(family, "Mês que vem", { scheduledAt: ts(at("09:00", "31")) }),
@@ -286,7 +359,11 @@ test("low stock, water and the week's appointments; the WhatsApp message lists e
 test("the glass button logs water, and reaching the goal congratulates once", async ({ page, baseURL }) => {
   const { family, seed, stored, session } = await signedIn(page, baseURL!);
   await seed([
-    { op: "set", path: `${family.root}/hydration/settings`, data: { dailyGoalMl: 1500, mlPerReminder: 500, startTime: "08:00", endTime: "22:00", enabled: true } },
+    {
+      op: "set",
+      path: `${family.root}/hydration/settings`,
+      data: { dailyGoalMl: 1500, mlPerReminder: 500, startTime: "08:00", endTime: "22:00", enabled: true },
+    },
     recentGlass(family, at("09:58"), 500),
   ]);
   await page.clock.install({ time: at("10:00") });
@@ -383,9 +460,14 @@ test("the hydration settings: plan line per keystroke, floors on save, reminders
   await dialog.getByRole("button", { name: "Salvar" }).click();
   await expect(toast(page, "Preferências salvas")).toBeVisible();
   await expect(dialog).toBeHidden();
-  const settings = () => api<{ documents: { data: Record<string, unknown> }[] }>(
-    baseURL!, "POST", "db/get", { paths: [`${family.root}/hydration/settings`] }, session.token,
-  ).then((answer) => answer.documents[0].data);
+  const settings = () =>
+    api<{ documents: { data: Record<string, unknown> }[] }>(
+      baseURL!,
+      "POST",
+      "db/get",
+      { paths: [`${family.root}/hydration/settings`] },
+      session.token,
+    ).then((answer) => answer.documents[0].data);
   expect(await settings()).toMatchObject({
     dailyGoalMl: 100,
     mlPerReminder: 10,
@@ -410,9 +492,16 @@ test("the hydration settings: plan line per keystroke, floors on save, reminders
   await page.screenshot({ path: "test-results/screens/home-water-off.png" });
 });
 
-test("an edit saved while a dose was answered elsewhere keeps the answer's stock", async ({ page, context, baseURL }) => {
+test("an edit saved while a dose was answered elsewhere keeps the answer's stock", async ({
+  page,
+  context,
+  baseURL,
+}) => {
   const { family, seed, stored } = await signedIn(page, baseURL!);
-  await seed([medication(family, "Losartana", { times: ["08:00"], stockQuantity: 10, pillsPerDose: 2 }), recentGlass(family, at("09:55"))]);
+  await seed([
+    medication(family, "Losartana", { times: ["08:00"], stockQuantity: 10, pillsPerDose: 2 }),
+    recentGlass(family, at("09:55")),
+  ]);
   await page.clock.install({ time: at("10:00") });
   await page.goto("/medicamentos");
   await page.getByRole("button", { name: "Editar Losartana" }).click();
@@ -422,7 +511,9 @@ test("an edit saved while a dose was answered elsewhere keeps the answer's stock
   const other = await context.newPage();
   await other.clock.install({ time: at("10:00") });
   await other.goto("/inicio");
-  await doseRow(other, "Losartana", "08:00").getByRole("button", { name: /^Tomei/ }).click();
+  await doseRow(other, "Losartana", "08:00")
+    .getByRole("button", { name: /^Tomei/ })
+    .click();
   await expect(doseRow(other, "Losartana", "08:00")).toContainText("Tomado");
   await other.close();
 
@@ -441,7 +532,11 @@ test("a failed read shows Tentar de novo, never an empty day", async ({ page, ba
   let failing = true;
   await page.route("**/api/db/list", async (route) => {
     if (failing && (route.request().postData() ?? "").includes("/medicationLogs")) {
-      await route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ error: { code: "internal", message: "x" } }) });
+      await route.fulfill({
+        status: 500,
+        contentType: "application/json",
+        body: JSON.stringify({ error: { code: "internal", message: "x" } }),
+      });
     } else {
       await route.continue();
     }

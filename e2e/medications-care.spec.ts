@@ -10,9 +10,21 @@ async function signedIn(page: Page, baseURL: string) {
   await restoreSession(page, session);
   const stored = () => listDocuments(baseURL, session.token, `${family.root}/medications`);
   const add = (data: Record<string, unknown>) =>
-    api(baseURL, "POST", "db/commit", {
-      writes: [{ op: "create", path: `${family.root}/medications/${data.name}`.replace(/\s/g, "-"), data: { active: true, ...data } }],
-    }, session.token);
+    api(
+      baseURL,
+      "POST",
+      "db/commit",
+      {
+        writes: [
+          {
+            op: "create",
+            path: `${family.root}/medications/${data.name}`.replace(/\s/g, "-"),
+            data: { active: true, ...data },
+          },
+        ],
+      },
+      session.token,
+    );
   return { session, family, stored, add };
 }
 
@@ -25,7 +37,10 @@ async function openNew(page: Page) {
   return dialog;
 }
 
-test("a failed read shows an error state, never the empty list, and Tentar de novo recovers", async ({ page, baseURL }) => {
+test("a failed read shows an error state, never the empty list, and Tentar de novo recovers", async ({
+  page,
+  baseURL,
+}) => {
   const { add, family } = await signedIn(page, baseURL!);
   await add({ name: "Losartana", times: ["08:00"], startDate: "2026-03-01", stockQuantity: 30 });
   let refuse = true;
@@ -47,7 +62,10 @@ test("a failed read shows an error state, never the empty list, and Tentar de no
   await expect(page.getByText("Não foi possível carregar seus medicamentos.")).toHaveCount(0);
 });
 
-test("an absurd treatment length and the same time twice are refused, and nothing is stored", async ({ page, baseURL }) => {
+test("an absurd treatment length and the same time twice are refused, and nothing is stored", async ({
+  page,
+  baseURL,
+}) => {
   const { stored } = await signedIn(page, baseURL!);
   await page.goto("/medicamentos");
   const dialog = await openNew(page);
@@ -84,7 +102,9 @@ test("a refused photo blocks the save until another is chosen or the choice is u
   await page.goto("/medicamentos");
   const dialog = await openNew(page);
   await dialog.getByLabel("Nome*").fill("Losartana");
-  await dialog.getByTestId("medication-photo-input").setInputFiles({ name: "receita.pdf", mimeType: "application/pdf", buffer: Buffer.from("%PDF-1.4\n") });
+  await dialog
+    .getByTestId("medication-photo-input")
+    .setInputFiles({ name: "receita.pdf", mimeType: "application/pdf", buffer: Buffer.from("%PDF-1.4\n") });
   await expect(dialog.getByRole("alert")).toContainText("Escolha uma imagem válida");
 
   await dialog.getByRole("button", { name: "Salvar" }).click();
@@ -99,9 +119,19 @@ test("a refused photo blocks the save until another is chosen or the choice is u
   expect((await stored())[0].data.photoURL).toBeNull();
 });
 
-test("cards: pt-BR numbers, the schedule, name order, and nothing overflows at 200 % text", async ({ page, baseURL }) => {
+test("cards: pt-BR numbers, the schedule, name order, and nothing overflows at 200 % text", async ({
+  page,
+  baseURL,
+}) => {
   const { add } = await signedIn(page, baseURL!);
-  await add({ name: "Vitamina D", times: ["09:00"], frequencyType: "semanal", weekdays: [3, 1], startDate: "2026-03-01", stockQuantity: 1500 });
+  await add({
+    name: "Vitamina D",
+    times: ["09:00"],
+    frequencyType: "semanal",
+    weekdays: [3, 1],
+    startDate: "2026-03-01",
+    stockQuantity: 1500,
+  });
   await add({
     name: "Amoxicilina com Clavulanato de Potássio",
     dosage: "875 mg + 125 mg, um comprimido",
@@ -116,8 +146,13 @@ test("cards: pt-BR numbers, the schedule, name order, and nothing overflows at 2
   await add({ name: "ácido fólico", times: ["07:00"], startDate: "2026-03-01", stockQuantity: 100000 });
   await page.goto("/medicamentos");
 
-  await expect(page.getByRole("heading", { level: 2 })).toHaveText(["ácido fólico", "Amoxicilina com Clavulanato de Potássio", "Vitamina D"]);
-  const card = (name: string) => page.getByTestId("medication-card").filter({ has: page.getByRole("heading", { name }) });
+  await expect(page.getByRole("heading", { level: 2 })).toHaveText([
+    "ácido fólico",
+    "Amoxicilina com Clavulanato de Potássio",
+    "Vitamina D",
+  ]);
+  const card = (name: string) =>
+    page.getByTestId("medication-card").filter({ has: page.getByRole("heading", { name }) });
   await expect(card("Vitamina D").getByText("1.500 em estoque")).toBeVisible();
   await expect(card("Vitamina D").getByText("seg, qua", { exact: true })).toBeVisible();
   await expect(card("Amoxicilina").getByText("até 21/02/2027")).toBeVisible();
@@ -141,47 +176,66 @@ test("cards: pt-BR numbers, the schedule, name order, and nothing overflows at 2
     );
     expect(overflow).toEqual([]);
     // Nor do the photo, the details and the buttons cover one another.
-    const overlaps = await page.getByTestId("medication-card").evaluateAll((cards) =>
-      cards.filter((card) => {
-        const boxes = [...card.children].map((child) => child.getBoundingClientRect());
-        return boxes.some((a, i) =>
-          boxes.some((b, j) => j > i && a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1),
-        );
-      }).length,
+    const overlaps = await page.getByTestId("medication-card").evaluateAll(
+      (cards) =>
+        cards.filter((card) => {
+          const boxes = [...card.children].map((child) => child.getBoundingClientRect());
+          return boxes.some((a, i) =>
+            boxes.some(
+              (b, j) =>
+                j > i && a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1,
+            ),
+          );
+        }).length,
     );
     expect(overlaps).toBe(0);
     const name = card("Amoxicilina").getByRole("heading");
     expect(await name.evaluate((h) => h.scrollWidth <= h.clientWidth)).toBe(true);
     // The five tab labels never run into one another.
-    const labels = await page.getByRole("navigation", { name: "Navegação principal" }).getByRole("link").evaluateAll((links) =>
-      links.map((link) => {
-        const label = link.querySelector("span:last-child")!.getBoundingClientRect();
-        const cell = link.getBoundingClientRect();
-        return label.left >= cell.left - 0.5 && label.right <= cell.right + 0.5;
-      }),
-    );
+    const labels = await page
+      .getByRole("navigation", { name: "Navegação principal" })
+      .getByRole("link")
+      .evaluateAll((links) =>
+        links.map((link) => {
+          const label = link.querySelector("span:last-child")!.getBoundingClientRect();
+          const cell = link.getBoundingClientRect();
+          return label.left >= cell.left - 0.5 && label.right <= cell.right + 0.5;
+        }),
+      );
     expect(labels).toEqual([true, true, true, true, true]);
   }
 
   const dialog = await openNew(page);
   await page.waitForTimeout(300);
   await page.screenshot({ path: "e2e-output/medications-editor-200.png" });
-  for (const [field, shot] of [["Início", "dates"], ["Tipo", "alarm"], ["Quantidade", "stock"]]) {
+  for (const [field, shot] of [
+    ["Início", "dates"],
+    ["Tipo", "alarm"],
+    ["Quantidade", "stock"],
+  ]) {
     await dialog.getByLabel(field, { exact: true }).scrollIntoViewIfNeeded();
     await page.screenshot({ path: `e2e-output/medications-editor-200-${shot}.png` });
   }
   // No label of the editor runs into its neighbour.
   const clashes = await dialog.locator("label").evaluateAll((labels) => {
     const boxes = labels.map((label) => label.getBoundingClientRect()).filter((box) => box.width > 0);
-    return boxes.filter((a, i) => boxes.some((b, j) => j > i && a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1)).length;
+    return boxes.filter((a, i) =>
+      boxes.some(
+        (b, j) => j > i && a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1,
+      ),
+    ).length;
   });
   expect(clashes).toBe(0);
   // Every control stays inside the dialog's width.
   const dialogBox = (await dialog.boundingBox())!;
-  const wide = await dialog.locator("input, button, [role=combobox]").evaluateAll(
-    (controls, right) => controls.filter((c) => c.getBoundingClientRect().width > 0 && c.getBoundingClientRect().right > right + 1).length,
-    dialogBox.x + dialogBox.width,
-  );
+  const wide = await dialog
+    .locator("input, button, [role=combobox]")
+    .evaluateAll(
+      (controls, right) =>
+        controls.filter((c) => c.getBoundingClientRect().width > 0 && c.getBoundingClientRect().right > right + 1)
+          .length,
+      dialogBox.x + dialogBox.width,
+    );
   expect(wide).toBe(0);
 });
 

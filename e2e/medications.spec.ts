@@ -41,7 +41,10 @@ async function choose(page: Page, label: string, option: string) {
 
 const toast = (page: Page, text: string) => page.locator("[data-sonner-toast]").filter({ hasText: text });
 
-test("create a daily medication with two times and a photo, edit it to weekly, then remove it", async ({ page, baseURL }) => {
+test("create a daily medication with two times and a photo, edit it to weekly, then remove it", async ({
+  page,
+  baseURL,
+}) => {
   const { session, stored } = await signedIn(page, baseURL!);
   await page.goto("/medicamentos");
   await expect(page.getByRole("heading", { name: "Nenhum medicamento ainda" })).toBeVisible();
@@ -51,12 +54,16 @@ test("create a daily medication with two times and a photo, edit it to weekly, t
   const dialog = await openNew(page);
   await dialog.getByLabel("Nome*").fill("Losartana");
   await dialog.getByLabel("Dosagem").fill("50mg");
-  await expect(dialog.getByText('A voz anuncia o nome do remédio, ex.: "Hora de tomar Losartana, 50mg".')).toBeVisible();
+  await expect(
+    dialog.getByText('A voz anuncia o nome do remédio, ex.: "Hora de tomar Losartana, 50mg".'),
+  ).toBeVisible();
   await expect(dialog.getByLabel("Horário 1", { exact: true })).toHaveValue("08:00");
   await dialog.getByRole("button", { name: "Adicionar horário" }).click();
   await expect(dialog.getByLabel("Horário 2", { exact: true })).toHaveValue("12:00");
   await dialog.getByLabel("Horário 2", { exact: true }).fill("20:00");
-  await dialog.getByTestId("medication-photo-input").setInputFiles({ name: "caixa.png", mimeType: "image/png", buffer: PNG });
+  await dialog
+    .getByTestId("medication-photo-input")
+    .setInputFiles({ name: "caixa.png", mimeType: "image/png", buffer: PNG });
   await expect(dialog.getByRole("img", { name: "Foto da caixa escolhida" })).toBeVisible();
   await page.screenshot({ path: "e2e-output/medications-editor.png" });
   // The editor is at most 90 % of the screen's height and scrolls inside.
@@ -123,7 +130,12 @@ test("create a daily medication with two times and a photo, edit it to weekly, t
 
   const [edited] = await stored();
   expect(edited.id).toBe(created.id);
-  expect(edited.data).toMatchObject({ frequencyType: "semanal", weekdays: [3, 1], frequency: "Semanal: seg, qua", times: ["08:00", "20:00"] });
+  expect(edited.data).toMatchObject({
+    frequencyType: "semanal",
+    weekdays: [3, 1],
+    frequency: "Semanal: seg, qua",
+    times: ["08:00", "20:00"],
+  });
   expect(edited.data.photoURL).toBe(created.data.photoURL);
   expect(edited.data.createdAt).toEqual(created.data.createdAt);
   expect(edited.data.createdBy).toBe(session.user.uid);
@@ -227,7 +239,11 @@ test("a family that cannot be read is told in a toast, not shown as an empty lis
   const { session } = await signedIn(page, baseURL!);
   await page.route("**/api/db/get", async (route) => {
     if ((route.request().postData() ?? "").includes(`"users/${session.user.uid}"`)) {
-      await route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ error: { code: "internal", message: "x" } }) });
+      await route.fulfill({
+        status: 500,
+        contentType: "application/json",
+        body: JSON.stringify({ error: { code: "internal", message: "x" } }),
+      });
     } else {
       await route.continue();
     }
@@ -238,11 +254,23 @@ test("a family that cannot be read is told in a toast, not shown as an empty lis
   await expect(toast(page, "Ocorreu um erro no servidor. Tente novamente.")).toBeVisible({ timeout: 15_000 });
 });
 
-test("signing in again after a sign-out elsewhere waits with Carregando…, never shows the kept empty lists", async ({ page, baseURL, context }) => {
+test("signing in again after a sign-out elsewhere waits with Carregando…, never shows the kept empty lists", async ({
+  page,
+  baseURL,
+  context,
+}) => {
   const { session, family } = await signedIn(page, baseURL!);
-  await api(baseURL!, "POST", "db/commit", {
-    writes: [{ op: "create", path: `${family.root}/medications/m1`, data: { name: "Sinvastatina", times: ["21:00"] } }],
-  }, session.token);
+  await api(
+    baseURL!,
+    "POST",
+    "db/commit",
+    {
+      writes: [
+        { op: "create", path: `${family.root}/medications/m1`, data: { name: "Sinvastatina", times: ["21:00"] } },
+      ],
+    },
+    session.token,
+  );
   await page.goto("/medicamentos");
   await expect(page.getByRole("heading", { name: "Sinvastatina" })).toBeVisible();
 

@@ -16,16 +16,24 @@ async function controlledByWorker(page: Page) {
   return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }));
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
+      );
     }
-    return { scope: registration.scope, script: registration.active?.scriptURL ?? "", controller: navigator.serviceWorker.controller!.scriptURL };
+    return {
+      scope: registration.scope,
+      script: registration.active?.scriptURL ?? "",
+      controller: navigator.serviceWorker.controller!.scriptURL,
+    };
   });
 }
 
 const workerScripts = (page: Page) =>
   page.evaluate(async () => {
     const registrations = await navigator.serviceWorker.getRegistrations();
-    return registrations.map((r) => new URL((r.active ?? r.installing ?? r.waiting)?.scriptURL ?? "", location.href).pathname).sort();
+    return registrations
+      .map((r) => new URL((r.active ?? r.installing ?? r.waiting)?.scriptURL ?? "", location.href).pathname)
+      .sort();
   });
 
 /** A server of its own on a copy of the build, so a test may publish a new version of it. */
@@ -33,10 +41,18 @@ async function serverOnCopy(): Promise<{ server: ServerProcess; webDir: string; 
   const webDir = tempDataDir("tavro-web-");
   fs.cpSync(BUILD, webDir, { recursive: true });
   const server = await startClockedServer({ env: { WEB_DIR: webDir, RATE_LIMIT: "off" } });
-  return { server, webDir, stop: async () => (await server.stop(), fs.rmSync(webDir, { recursive: true, force: true })) };
+  return {
+    server,
+    webDir,
+    stop: async () => (await server.stop(), fs.rmSync(webDir, { recursive: true, force: true })),
+  };
 }
 
-test("the worker keeps the app's files: with the network cut the app opens signed in, and no /api answer is kept", async ({ page, context, server }) => {
+test("the worker keeps the app's files: with the network cut the app opens signed in, and no /api answer is kept", async ({
+  page,
+  context,
+  server,
+}) => {
   const session = await signUpWithFamily(server.url, { displayName: "Ana" });
   await restoreSession(page, session);
   await page.goto("/inicio");
@@ -82,7 +98,9 @@ test("the worker keeps the app's files: with the network cut the app opens signe
   await context.setOffline(false);
 });
 
-test("sw=off removes our worker and registers none, leaves another worker of the site, and a normal visit brings it back", async ({ page }) => {
+test("sw=off removes our worker and registers none, leaves another worker of the site, and a normal visit brings it back", async ({
+  page,
+}) => {
   const own = await serverOnCopy();
   try {
     fs.writeFileSync(path.join(own.webDir, "other-worker.js"), "self.addEventListener('fetch', () => {});\n");
@@ -92,7 +110,9 @@ test("sw=off removes our worker and registers none, leaves another worker of the
       const registration = await navigator.serviceWorker.register("/other-worker.js", { scope: "/outro/" });
       const worker = registration.installing ?? registration.waiting ?? registration.active!;
       if (worker.state !== "activated") {
-        await new Promise<void>((resolve) => worker.addEventListener("statechange", () => worker.state === "activated" && resolve()));
+        await new Promise<void>((resolve) =>
+          worker.addEventListener("statechange", () => worker.state === "activated" && resolve()),
+        );
       }
     });
     expect(await workerScripts(page)).toEqual(["/other-worker.js", WORKER]);
@@ -133,7 +153,7 @@ test("a page shown inside a frame never registers the worker", async ({ page, se
   expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0);
 });
 
-test("a new version waits for \"Atualizar\", which switches to it and reloads the page once", async ({ page }) => {
+test('a new version waits for "Atualizar", which switches to it and reloads the page once', async ({ page }) => {
   const own = await serverOnCopy();
   try {
     let loads = 0;
@@ -148,7 +168,10 @@ test("a new version waits for \"Atualizar\", which switches to it and reloads th
     // Publish a new build: a changed sign-in page, and a worker that lists it under a new revision.
     const pages = JSON.parse(fs.readFileSync(path.join(own.webDir, "pages.json"), "utf8")) as Record<string, string>;
     const pageFile = path.join(own.webDir, pages["/auth"] ?? "index.html");
-    fs.writeFileSync(pageFile, fs.readFileSync(pageFile, "utf8").replace("<head>", '<head><meta name="tavro-build" content="2">'));
+    fs.writeFileSync(
+      pageFile,
+      fs.readFileSync(pageFile, "utf8").replace("<head>", '<head><meta name="tavro-build" content="2">'),
+    );
     for (const copy of [".br", ".gz"]) fs.rmSync(pageFile + copy, { force: true });
     const workerFile = path.join(own.webDir, WORKER.slice(1));
     const before = fs.readFileSync(workerFile, "utf8");
@@ -166,7 +189,9 @@ test("a new version waits for \"Atualizar\", which switches to it and reloads th
     // Until it is accepted the new version waits, and the page is left as it is.
     await page.getByLabel("E-mail").fill("bia@exemplo.com");
     await page.waitForTimeout(1_000);
-    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null)).toBe(true);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null)).toBe(
+      true,
+    );
     await expect(page.getByLabel("E-mail")).toHaveValue("bia@exemplo.com");
     const servedPages: string[] = [];
     page.on("response", async (response) => {
@@ -180,7 +205,9 @@ test("a new version waits for \"Atualizar\", which switches to it and reloads th
     await expect(page.getByRole("button", { name: "Entrar" }).last()).toBeVisible();
     await page.waitForTimeout(1_000);
     expect(loads).toBe(3);
-    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
+    expect(
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null),
+    ).toBeNull();
     await expect(page.getByText("Nova versão disponível")).toHaveCount(0);
   } finally {
     await own.stop();

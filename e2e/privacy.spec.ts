@@ -33,22 +33,50 @@ async function screens(page: Page, name: string, target: () => Promise<void>) {
 
 test("Exportar meus dados saves the family's ZIP with its records and files", async ({ page, baseURL }, testInfo) => {
   const family = await signedIn(page, baseURL!);
-  await api(baseURL!, "POST", "db/commit", {
-    writes: [{ op: "create", path: `${family.root}/medications/m1`, data: { name: "Losartana", times: ["08:00"], active: true, createdAt: { $ts: "2025-03-09T11:00:00.000Z" } } }],
-  }, family.token);
+  await api(
+    baseURL!,
+    "POST",
+    "db/commit",
+    {
+      writes: [
+        {
+          op: "create",
+          path: `${family.root}/medications/m1`,
+          data: { name: "Losartana", times: ["08:00"], active: true, createdAt: { $ts: "2025-03-09T11:00:00.000Z" } },
+        },
+      ],
+    },
+    family.token,
+  );
   const exam = crypto.randomBytes(2048);
   const examPath = `users/${family.uid}/organizations/${family.organizationId}/careProfiles/${family.careProfileId}/documents/3cca8e6d-0b1e-4c8a-9d7e-2f1a6b5c4d3e-Exame-de-sangue--mar-o-.pdf`;
   const uploaded = await fetch(`${baseURL}/api/files/${examPath}`, {
-    method: "PUT", headers: { Authorization: `Bearer ${family.token}`, "Content-Type": "application/pdf" }, body: exam,
+    method: "PUT",
+    headers: { Authorization: `Bearer ${family.token}`, "Content-Type": "application/pdf" },
+    body: exam,
   });
   expect(uploaded.status).toBe(200);
-  await api(baseURL!, "POST", "db/commit", {
-    writes: [{ op: "create", path: `${family.root}/documents/d1`, data: { title: "Exame de sangue", fileName: "Exame de sangue (março).pdf", filePath: examPath } }],
-  }, family.token);
+  await api(
+    baseURL!,
+    "POST",
+    "db/commit",
+    {
+      writes: [
+        {
+          op: "create",
+          path: `${family.root}/documents/d1`,
+          data: { title: "Exame de sangue", fileName: "Exame de sangue (março).pdf", filePath: examPath },
+        },
+      ],
+    },
+    family.token,
+  );
 
   await page.goto("/perfil");
   const card = page.getByRole("region", { name: "Privacidade" });
-  await expect(card.getByText("Baixe uma cópia de tudo o que a família guarda aqui, ou exclua a sua conta.")).toBeVisible();
+  await expect(
+    card.getByText("Baixe uma cópia de tudo o que a família guarda aqui, ou exclua a sua conta."),
+  ).toBeVisible();
   await screens(page, "privacy-card", () => card.scrollIntoViewIfNeeded());
 
   const download = page.waitForEvent("download");
@@ -63,7 +91,9 @@ test("Exportar meus dados saves the family's ZIP with its records and files", as
   const folder = `pessoas/Helena (${family.careProfileId})`;
   const [medication] = JSON.parse(entry(`${folder}/remedios.json`).toString());
   expect(medication).toEqual({
-    id: "m1", path: `${family.root}/medications/m1`, data: { name: "Losartana", times: ["08:00"], active: true, createdAt: "2025-03-09T11:00:00.000Z" },
+    id: "m1",
+    path: `${family.root}/medications/m1`,
+    data: { name: "Losartana", times: ["08:00"], active: true, createdAt: "2025-03-09T11:00:00.000Z" },
   });
   expect(entry(`${folder}/documentos/Exame de sangue - Exame de sangue (março).pdf`).equals(exam)).toBe(true);
   const readme = entry("LEIA-ME.txt").toString();
@@ -73,7 +103,10 @@ test("Exportar meus dados saves the family's ZIP with its records and files", as
   expect(JSON.parse(entry("conta.json").toString())).toMatchObject({ email: family.email });
 });
 
-test("Excluir minha conta asks for EXCLUIR, deletes the account and leaves through /auth; the old session is refused", async ({ page, baseURL }) => {
+test("Excluir minha conta asks for EXCLUIR, deletes the account and leaves through /auth; the old session is refused", async ({
+  page,
+  baseURL,
+}) => {
   const family = await signedIn(page, baseURL!);
   await page.goto("/perfil");
   await expect(page.getByRole("heading", { name: "Helena" })).toBeVisible();
@@ -84,7 +117,9 @@ test("Excluir minha conta asks for EXCLUIR, deletes the account and leaves throu
   await dialog.getByLabel("Digite EXCLUIR para confirmar").fill("EXCL");
   await dialog.getByRole("button", { name: "Cancelar" }).click();
   await expect(dialog).toBeHidden();
-  expect((await fetch(`${baseURL}/api/auth/session`, { headers: { Authorization: `Bearer ${family.token}` } })).status).toBe(200);
+  expect(
+    (await fetch(`${baseURL}/api/auth/session`, { headers: { Authorization: `Bearer ${family.token}` } })).status,
+  ).toBe(200);
 
   await page.getByRole("button", { name: "Excluir minha conta" }).click();
   dialog = page.getByRole("dialog", { name: "Excluir minha conta" });
@@ -105,15 +140,21 @@ test("Excluir minha conta asks for EXCLUIR, deletes the account and leaves throu
   await expect(page).toHaveURL(/\/auth$/);
   await expect(toast(page, "Conta excluída")).toBeVisible();
   expect(await sessionTokenIn(page)).toBeNull();
-  expect((await fetch(`${baseURL}/api/auth/session`, { headers: { Authorization: `Bearer ${family.token}` } })).status).toBe(401);
+  expect(
+    (await fetch(`${baseURL}/api/auth/session`, { headers: { Authorization: `Bearer ${family.token}` } })).status,
+  ).toBe(401);
   const signIn = await fetch(`${baseURL}/api/auth/sign-in`, {
-    method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ email: family.email, password: "senha-segura-1" }),
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ email: family.email, password: "senha-segura-1" }),
   });
   expect((await signIn.json()).error.code).toBe("invalid-credential");
   await page.screenshot({ path: `${SCREENS}/privacy-after-deletion.png` });
 });
 
-test("the deletion dialog tells, family by family, whether the records go or stay, and waits until it knows", async ({ page }) => {
+test("the deletion dialog tells, family by family, whether the records go or stay, and waits until it knows", async ({
+  page,
+}) => {
   // Memberships are given by the server only: a second member is added to the stopped server's data folder.
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavro-e2e-privacy-"));
   const first = await startClockedServer({ dataDir, env: { RATE_LIMIT: "off" } });
@@ -135,14 +176,19 @@ test("the deletion dialog tells, family by family, whether the records go or sta
     await opener.click();
     const dialog = page.getByRole("dialog", { name: "Excluir minha conta" });
     await dialog.getByLabel("Digite EXCLUIR para confirmar").fill("EXCLUIR");
-    await expect(dialog.getByRole("alert")).toContainText("Não foi possível saber se você é a última pessoa da família.");
+    await expect(dialog.getByRole("alert")).toContainText(
+      "Não foi possível saber se você é a última pessoa da família.",
+    );
     await expect(dialog.getByRole("button", { name: "Excluir conta" })).toBeDisabled();
     await screens(page, "privacy-delete-dialog-read-failed", () => dialog.getByRole("alert").scrollIntoViewIfNeeded());
     await page.unroute("**/api/privacy/deletion-preview");
     await dialog.getByRole("button", { name: "Tentar de novo" }).click();
 
     const outcomes = dialog.getByRole("list", { name: "O que acontece em cada família" });
-    await expect(outcomes.getByRole("listitem")).toHaveText([`Família de Helena${LAST_MEMBER}`, `Família de Carla${OTHERS_STAY}`]);
+    await expect(outcomes.getByRole("listitem")).toHaveText([
+      `Família de Helena${LAST_MEMBER}`,
+      `Família de Carla${OTHERS_STAY}`,
+    ]);
     await expect(dialog.getByRole("button", { name: "Excluir conta" })).toBeEnabled();
     await screens(page, "privacy-delete-dialog-two-families", () => outcomes.scrollIntoViewIfNeeded());
 

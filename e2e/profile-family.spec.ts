@@ -21,7 +21,10 @@ async function signedIn(page: Page, baseURL: string, displayName = "Helena") {
   return { session, family };
 }
 
-test("the photo: refused files first, then Foto.PNG stored as avatar.png and shown in the header", async ({ page, baseURL }) => {
+test("the photo: refused files first, then Foto.PNG stored as avatar.png and shown in the header", async ({
+  page,
+  baseURL,
+}) => {
   const { session, family } = await signedIn(page, baseURL!);
   await page.goto("/perfil");
   await expect(page.getByRole("heading", { name: "Helena" })).toBeVisible();
@@ -38,13 +41,17 @@ test("the photo: refused files first, then Foto.PNG stored as avatar.png and sho
   await expect(headerPhoto).toBeVisible();
   await expect.poll(() => headerPhoto.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
-  const [profile] = (await listDocuments(baseURL!, session.token, `organizations/${family.organizationId}/careProfiles`)).filter(
-    (p) => p.id === family.careProfileId,
-  );
+  const [profile] = (
+    await listDocuments(baseURL!, session.token, `organizations/${family.organizationId}/careProfiles`)
+  ).filter((p) => p.id === family.careProfileId);
   const expectedPath = `users/${session.user.uid}/organizations/${family.organizationId}/profile-images/${family.careProfileId}/avatar.png`;
   expect(decodeURIComponent(profile.data.photoURL)).toContain(expectedPath);
   const { documents } = await api<{ documents: { data: Record<string, unknown> }[] }>(
-    baseURL!, "POST", "db/get", { paths: [`users/${session.user.uid}`] }, session.token,
+    baseURL!,
+    "POST",
+    "db/get",
+    { paths: [`users/${session.user.uid}`] },
+    session.token,
   );
   expect(documents[0].data.photoURL).toBe(profile.data.photoURL);
   expect(documents[0].data.updatedAt).toHaveProperty("$ts");
@@ -71,9 +78,21 @@ test("the volume slider stores tavro-alarm-volume and shows the percentage", asy
 
 test("signing out leads to /auth and leaves nothing of the first account for the next", async ({ page, baseURL }) => {
   const { session, family } = await signedIn(page, baseURL!, "Primeira Pessoa");
-  await api(baseURL!, "POST", "db/commit", {
-    writes: [{ op: "create", path: `${family.root}/medications/m1`, data: { name: "Remédio da primeira", times: ["08:00"], active: true } }],
-  }, session.token);
+  await api(
+    baseURL!,
+    "POST",
+    "db/commit",
+    {
+      writes: [
+        {
+          op: "create",
+          path: `${family.root}/medications/m1`,
+          data: { name: "Remédio da primeira", times: ["08:00"], active: true },
+        },
+      ],
+    },
+    session.token,
+  );
   await page.goto("/medicamentos");
   await expect(page.getByRole("heading", { name: "Remédio da primeira" })).toBeVisible();
   await page.goto("/perfil");
@@ -81,7 +100,10 @@ test("signing out leads to /auth and leaves nothing of the first account for the
   await page.getByRole("button", { name: "Sair da conta" }).click();
   await expect(page).toHaveURL(/\/auth$/);
 
-  const second: ApiSession = await signUpWithFamily(baseURL!, { displayName: "Segunda Pessoa", password: "senha-segura-2" });
+  const second: ApiSession = await signUpWithFamily(baseURL!, {
+    displayName: "Segunda Pessoa",
+    password: "senha-segura-2",
+  });
   await page.getByLabel("E-mail").fill(second.user.email);
   await page.getByRole("textbox", { name: "Senha" }).fill("senha-segura-2");
   await page.getByRole("button", { name: "Entrar", exact: true }).last().click();
@@ -94,7 +116,12 @@ test("signing out leads to /auth and leaves nothing of the first account for the
 test("the family page: role, people, and a choice that every page follows and a reload keeps", async ({ page }) => {
   // A second person looked after needs the server's own hand; it is seeded before the server starts.
   const dataDir = tempDataDir();
-  const settings = readSettings({ DATA_DIR: dataDir, PORT: "0", LOG_LEVEL: "silent", WEB_DIR: path.join(dataDir, "no-web") });
+  const settings = readSettings({
+    DATA_DIR: dataDir,
+    PORT: "0",
+    LOG_LEVEL: "silent",
+    WEB_DIR: path.join(dataDir, "no-web"),
+  });
   const seeding = await buildServer(settings, openStores(settings));
   await seeding.app.listen({ host: "127.0.0.1", port: 0 });
   const address = seeding.app.server.address();
@@ -107,7 +134,16 @@ test("the family page: role, people, and a choice that every page follows and a 
       {
         op: "create",
         path: careProfilePath(family.organizationId, "vovo"),
-        data: { displayName: "Vovó Nelva", status: "active", organizationId: family.organizationId, photoURL: null, gcalSync: false, createdBy: session.user.uid, createdAt: now, updatedAt: now },
+        data: {
+          displayName: "Vovó Nelva",
+          status: "active",
+          organizationId: family.organizationId,
+          photoURL: null,
+          gcalSync: false,
+          createdBy: session.user.uid,
+          createdAt: now,
+          updatedAt: now,
+        },
         hasServerTime: false,
       },
     ],
@@ -125,7 +161,9 @@ test("the family page: role, people, and a choice that every page follows and a 
     const people = page.getByRole("button", { pressed: undefined }).filter({ hasText: /Helena|Vovó Nelva/ });
     await expect(people).toHaveText(["Helena", "Vovó Nelva"]);
     await expect(page.getByRole("button", { name: "Helena" })).toHaveAttribute("aria-pressed", "true");
-    await expect(page.getByRole("navigation", { name: "Navegação principal" }).getByRole("link", { name: "Mais" })).toHaveAttribute("data-active", "true");
+    await expect(
+      page.getByRole("navigation", { name: "Navegação principal" }).getByRole("link", { name: "Mais" }),
+    ).toHaveAttribute("data-active", "true");
     await page.screenshot({ path: "e2e-output/family.png" });
 
     await page.getByRole("button", { name: "Vovó Nelva" }).click();
@@ -154,7 +192,12 @@ test("the family page: the missed-dose alert, off by default, saved with its del
   await page.getByRole("option", { name: "30 minutos" }).click();
   await expect(page.getByRole("combobox", { name: "Avisar depois de" })).toHaveText("30 minutos");
   await expect
-    .poll(async () => (await listDocuments(baseURL!, session.token, family.root.split("/").slice(0, -1).join("/"))).find((d) => d.path === family.root)?.data.missedDoseAlert)
+    .poll(
+      async () =>
+        (await listDocuments(baseURL!, session.token, family.root.split("/").slice(0, -1).join("/"))).find(
+          (d) => d.path === family.root,
+        )?.data.missedDoseAlert,
+    )
     .toEqual({ enabled: true, delayMinutes: 30 });
   await page.reload();
   await expect(alert).toHaveAttribute("aria-checked", "true");

@@ -12,14 +12,23 @@ type StoredSubscription = { uid: string; device_id: string; endpoint: string; p2
 function storedSubscriptions(dataDir: string, uid: string): StoredSubscription[] {
   const db = new Database(path.join(dataDir, "tavro-morvia.sqlite"), { readonly: true, fileMustExist: true });
   try {
-    return db.prepare("SELECT uid, device_id, endpoint, p256dh, auth FROM push_subscriptions WHERE uid = ?").all(uid) as StoredSubscription[];
+    return db
+      .prepare("SELECT uid, device_id, endpoint, p256dh, auth FROM push_subscriptions WHERE uid = ?")
+      .all(uid) as StoredSubscription[];
   } finally {
     db.close();
   }
 }
 
 /** How the stood-in push service answers the next `subscribe`: at once, never, or with a DOMException of that name. */
-type PushServiceAnswer = "subscribes" | "hangs" | "AbortError" | "NotAllowedError" | "NotSupportedError" | "InvalidStateError" | "UnknownError";
+type PushServiceAnswer =
+  | "subscribes"
+  | "hangs"
+  | "AbortError"
+  | "NotAllowedError"
+  | "NotSupportedError"
+  | "InvalidStateError"
+  | "UnknownError";
 
 type StandIn = { answer: PushServiceAnswer; subscribedKeyLength?: number; answerLate?: () => void };
 
@@ -43,7 +52,10 @@ async function standInForPushService(page: Page): Promise<void> {
       };
       return {
         endpoint: json.endpoint,
-        options: { userVisibleOnly: options.userVisibleOnly, applicationServerKey: (options.applicationServerKey as Uint8Array).buffer },
+        options: {
+          userVisibleOnly: options.userVisibleOnly,
+          applicationServerKey: (options.applicationServerKey as Uint8Array).buffer,
+        },
         toJSON: () => json,
         unsubscribe: async () => (localStorage.removeItem(KEY), true),
       };
@@ -56,12 +68,15 @@ async function standInForPushService(page: Page): Promise<void> {
       return current as unknown as PushSubscription;
     };
     PushManager.prototype.subscribe = async function (options: PushSubscriptionOptionsInit = {}) {
-      if (!options.userVisibleOnly || !options.applicationServerKey) throw new DOMException("bad options", "NotAllowedError");
+      if (!options.userVisibleOnly || !options.applicationServerKey)
+        throw new DOMException("bad options", "NotAllowedError");
       if (standIn.answer === "subscribes") return subscribed(options);
-      if (standIn.answer === "hangs") return new Promise((resolve) => (standIn.answerLate = () => resolve(subscribed(options))));
+      if (standIn.answer === "hangs")
+        return new Promise((resolve) => (standIn.answerLate = () => resolve(subscribed(options))));
       throw new DOMException("Registration failed", standIn.answer);
     };
-    PushManager.prototype.getSubscription = async () => (localStorage.getItem(KEY) && current ? (current as unknown as PushSubscription) : null);
+    PushManager.prototype.getSubscription = async () =>
+      localStorage.getItem(KEY) && current ? (current as unknown as PushSubscription) : null;
   }, SUBSCRIBED);
 }
 
@@ -77,7 +92,11 @@ function subscriptionWrites(page: Page): string[] {
   return writes;
 }
 
-test("'Lembretes neste aparelho' subscribes this browser on the server and unsubscribes it", async ({ page, context, server }) => {
+test("'Lembretes neste aparelho' subscribes this browser on the server and unsubscribes it", async ({
+  page,
+  context,
+  server,
+}) => {
   const session = await signUpWithFamily(server.url, { displayName: "Ana" });
   await restoreSession(page, session);
   await context.grantPermissions(["notifications"], { origin: server.url });
@@ -92,7 +111,9 @@ test("'Lembretes neste aparelho' subscribes this browser on the server and unsub
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route("**/api/push/subscriptions", async (route) => (await held, route.continue()));
-  const posted = page.waitForResponse((r) => r.url().endsWith("/api/push/subscriptions") && r.request().method() === "POST");
+  const posted = page.waitForResponse(
+    (r) => r.url().endsWith("/api/push/subscriptions") && r.request().method() === "POST",
+  );
   await toggle.click();
   await page.waitForRequest((r) => r.url().endsWith("/api/push/subscriptions") && r.method() === "POST");
   await expect(page.getByRole("status").filter({ hasText: "Ligando os lembretes…" })).toBeVisible();
@@ -107,18 +128,27 @@ test("'Lembretes neste aparelho' subscribes this browser on the server and unsub
   expect(await page.evaluate(() => (window as unknown as { e2ePush: StandIn }).e2ePush.subscribedKeyLength)).toBe(65);
   const stored = storedSubscriptions(server.dataDir, session.user.uid);
   expect(stored).toHaveLength(1);
-  expect(stored[0]).toMatchObject({ endpoint: "https://fcm.googleapis.com/fcm/send/e2e-device-token", auth: "a".repeat(22) });
+  expect(stored[0]).toMatchObject({
+    endpoint: "https://fcm.googleapis.com/fcm/send/e2e-device-token",
+    auth: "a".repeat(22),
+  });
   expect(stored[0].device_id).toMatch(/^[0-9a-f]{32}$/);
   await page.screenshot({ path: "test-results/push-profile-on.png", fullPage: true, animations: "disabled" });
 
-  const deleted = page.waitForResponse((r) => r.url().includes("/api/push/subscriptions/") && r.request().method() === "DELETE");
+  const deleted = page.waitForResponse(
+    (r) => r.url().includes("/api/push/subscriptions/") && r.request().method() === "DELETE",
+  );
   await toggle.click();
   expect((await deleted).status()).toBe(200);
   await expect(toggle).not.toBeChecked();
   expect(storedSubscriptions(server.dataDir, session.user.uid)).toHaveLength(0);
 });
 
-test("with no push service answering, the switch gives up after 10 s, says why and stays off", async ({ page, context, server }) => {
+test("with no push service answering, the switch gives up after 10 s, says why and stays off", async ({
+  page,
+  context,
+  server,
+}) => {
   const session = await signUpWithFamily(server.url, { displayName: "Caio" });
   await restoreSession(page, session);
   await context.grantPermissions(["notifications"], { origin: server.url });
@@ -131,14 +161,19 @@ test("with no push service answering, the switch gives up after 10 s, says why a
   await answerWith(page, "hangs");
   await toggle.click();
   await expect(page.getByRole("status").filter({ hasText: "Ligando os lembretes…" })).toBeVisible();
-  await page.waitForFunction(() => typeof (window as unknown as { e2ePush: StandIn }).e2ePush.answerLate === "function");
-  await page.getByTestId("push-card").screenshot({ path: "test-results/push-profile-waiting.png", animations: "disabled" });
+  await page.waitForFunction(
+    () => typeof (window as unknown as { e2ePush: StandIn }).e2ePush.answerLate === "function",
+  );
+  await page
+    .getByTestId("push-card")
+    .screenshot({ path: "test-results/push-profile-waiting.png", animations: "disabled" });
   await page.clock.runFor(9_000);
   await expect(toggle).toBeDisabled();
   await expect(toggle).not.toBeChecked();
 
   await page.clock.runFor(1_000);
-  const reason = "O serviço de notificações do navegador não respondeu. Verifique a internet e tente de novo; se continuar, use outro navegador.";
+  const reason =
+    "O serviço de notificações do navegador não respondeu. Verifique a internet e tente de novo; se continuar, use outro navegador.";
   await expect(page.locator("[data-sonner-toast]", { hasText: reason })).toBeVisible();
   await expect(toggle).toBeEnabled();
   await expect(toggle).not.toBeChecked();
@@ -150,7 +185,8 @@ test("with no push service answering, the switch gives up after 10 s, says why a
   await page.getByRole("button", { name: "Fechar aviso" }).click();
   await textSize(page, 200);
   // The page scrolls inside its layout, so the card is taken in two views: its top, and its end above the tab bar.
-  const cardEdge = (block: ScrollLogicalPosition) => page.getByTestId("push-card").evaluate((card, b) => card.scrollIntoView({ block: b }), block);
+  const cardEdge = (block: ScrollLogicalPosition) =>
+    page.getByTestId("push-card").evaluate((card, b) => card.scrollIntoView({ block: b }), block);
   await cardEdge("start");
   await page.screenshot({ path: "test-results/push-profile-unreachable-200-top.png", animations: "disabled" });
   await cardEdge("end");
@@ -178,11 +214,18 @@ test("a refused subscription puts the switch back and says why", async ({ page, 
   const card = page.getByTestId("push-card");
 
   // Each reason differs from the one before it, so its showing proves that this try has ended.
-  const privateWindow = "Este navegador não oferece lembretes nesta janela. Em janela anônima ou privada eles não funcionam: abra o app numa janela comum.";
+  const privateWindow =
+    "Este navegador não oferece lembretes nesta janela. Em janela anônima ou privada eles não funcionam: abra o app numa janela comum.";
   for (const [answer, reason] of [
-    ["AbortError", "O serviço de notificações do navegador não respondeu. Verifique a internet e tente de novo; se continuar, use outro navegador."],
+    [
+      "AbortError",
+      "O serviço de notificações do navegador não respondeu. Verifique a internet e tente de novo; se continuar, use outro navegador.",
+    ],
     ["NotSupportedError", privateWindow],
-    ["NotAllowedError", "O navegador bloqueou os lembretes deste site. Libere as notificações nas configurações do navegador e tente de novo."],
+    [
+      "NotAllowedError",
+      "O navegador bloqueou os lembretes deste site. Libere as notificações nas configurações do navegador e tente de novo.",
+    ],
     ["InvalidStateError", privateWindow],
     ["UnknownError", "Não foi possível ligar os lembretes. Tente de novo."],
   ] as const) {
@@ -201,7 +244,9 @@ test("the card says why in a sentence where notifications are blocked", async ({
   await restoreSession(page, session);
   await page.addInitScript(() => Object.defineProperty(Notification, "permission", { get: () => "denied" }));
   await page.goto("/perfil");
-  await expect(page.getByText("As notificações estão bloqueadas para este site. Libere-as nas configurações do navegador.")).toBeVisible();
+  await expect(
+    page.getByText("As notificações estão bloqueadas para este site. Libere-as nas configurações do navegador."),
+  ).toBeVisible();
   await expect(page.getByRole("switch", { name: "Lembretes neste aparelho" })).toHaveCount(0);
 });
 

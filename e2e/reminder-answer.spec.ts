@@ -15,21 +15,46 @@ const doseAddress = (family: Family, medicationId: string, scheduledIso: string)
 
 async function familyWithLosartana(baseURL: string, displayName: string) {
   const family = await signUpWithFamily(baseURL, { displayName });
-  await api(baseURL, "POST", "db/commit", {
-    writes: [
-      {
-        op: "create",
-        path: `${family.root}/medications/${MEDICATION_ID}`,
-        data: {
-          name: "Losartana", dosage: "50mg", frequency: "Diário", frequencyType: "diario", weekdays: [], times: ["08:00", "20:00"],
-          startDate: "2026-01-01", duration: null, endDate: null, doctor: null, notes: null, photoURL: null,
-          stockQuantity: 10, stockThreshold: 4, pillsPerDose: 2, alertPhone: null, alarm: null, active: true,
+  await api(
+    baseURL,
+    "POST",
+    "db/commit",
+    {
+      writes: [
+        {
+          op: "create",
+          path: `${family.root}/medications/${MEDICATION_ID}`,
+          data: {
+            name: "Losartana",
+            dosage: "50mg",
+            frequency: "Diário",
+            frequencyType: "diario",
+            weekdays: [],
+            times: ["08:00", "20:00"],
+            startDate: "2026-01-01",
+            duration: null,
+            endDate: null,
+            doctor: null,
+            notes: null,
+            photoURL: null,
+            stockQuantity: 10,
+            stockThreshold: 4,
+            pillsPerDose: 2,
+            alertPhone: null,
+            alarm: null,
+            active: true,
+          },
         },
-      },
-      // A glass drunk a moment ago keeps the drinking reminder off the screen.
-      { op: "create", path: `${family.root}/hydrationLogs/g1`, data: { drankAt: ts(at("09:55")), amountMl: 250, createdBy: "seed" } },
-    ],
-  }, family.token);
+        // A glass drunk a moment ago keeps the drinking reminder off the screen.
+        {
+          op: "create",
+          path: `${family.root}/hydrationLogs/g1`,
+          data: { drankAt: ts(at("09:55")), amountMl: 250, createdBy: "seed" },
+        },
+      ],
+    },
+    family.token,
+  );
   const stored = async () => ({
     stock: (await listDocuments(baseURL, family.token, `${family.root}/medications`))[0].data.stockQuantity as number,
     logs: await listDocuments(baseURL, family.token, `${family.root}/medicationLogs`),
@@ -40,9 +65,16 @@ async function familyWithLosartana(baseURL: string, displayName: string) {
 const toasts = (page: Page) => page.locator("[data-sonner-toast]");
 const toast = (page: Page, text: string) => toasts(page).filter({ hasText: text });
 const doseRow = (page: Page, time: string) =>
-  page.getByRole("list", { name: "Doses de hoje" }).getByRole("listitem").filter({ hasText: "Losartana" }).filter({ hasText: time });
+  page
+    .getByRole("list", { name: "Doses de hoje" })
+    .getByRole("listitem")
+    .filter({ hasText: "Losartana" })
+    .filter({ hasText: time });
 
-test("'Tomei' from a reminder answers its dose once, with the home screen's transaction, and leaves a plain address", async ({ page, baseURL }) => {
+test("'Tomei' from a reminder answers its dose once, with the home screen's transaction, and leaves a plain address", async ({
+  page,
+  baseURL,
+}) => {
   const { family, stored } = await familyWithLosartana(baseURL!, "Ana Souza");
   await restoreSession(page, family);
   await page.clock.install({ time: at("10:00") });
@@ -59,7 +91,12 @@ test("'Tomei' from a reminder answers its dose once, with the home screen's tran
   expect(answered.stock).toBe(8);
   expect(answered.logs).toHaveLength(1);
   expect(answered.logs[0].id).toBe(`${MEDICATION_ID}_${at("08:00").toISOString()}`);
-  expect(answered.logs[0].data).toMatchObject({ status: "taken", medicationId: MEDICATION_ID, scheduledAt: ts(at("08:00")), createdBy: family.uid });
+  expect(answered.logs[0].data).toMatchObject({
+    status: "taken",
+    medicationId: MEDICATION_ID,
+    scheduledAt: ts(at("08:00")),
+    createdBy: family.uid,
+  });
   await page.screenshot({ path: "test-results/screens/reminder-answer-taken.png", animations: "disabled" });
   await doseRow(page, "08:00").scrollIntoViewIfNeeded();
   await page.screenshot({ path: "test-results/screens/reminder-answer-taken-row.png", animations: "disabled" });
@@ -83,13 +120,28 @@ test("'Tomei' from a reminder answers its dose once, with the home screen's tran
 test("'Tomei' on a dose answered 'Não tomei' earlier today records it as taken late", async ({ page, baseURL }) => {
   const { family, stored } = await familyWithLosartana(baseURL!, "Eva Dias");
   const scheduledIso = at("08:00").toISOString();
-  await api(baseURL!, "POST", "db/commit", {
-    writes: [{
-      op: "create",
-      path: `${family.root}/medicationLogs/${MEDICATION_ID}_${scheduledIso}`,
-      data: { medicationId: MEDICATION_ID, scheduledAt: ts(at("08:00")), takenAt: null, status: "missed", notes: null, createdBy: family.uid },
-    }],
-  }, family.token);
+  await api(
+    baseURL!,
+    "POST",
+    "db/commit",
+    {
+      writes: [
+        {
+          op: "create",
+          path: `${family.root}/medicationLogs/${MEDICATION_ID}_${scheduledIso}`,
+          data: {
+            medicationId: MEDICATION_ID,
+            scheduledAt: ts(at("08:00")),
+            takenAt: null,
+            status: "missed",
+            notes: null,
+            createdBy: family.uid,
+          },
+        },
+      ],
+    },
+    family.token,
+  );
   await restoreSession(page, family);
   await page.clock.install({ time: at("10:00") });
 
@@ -121,8 +173,11 @@ test("an address that names no dose of the person's own writes nothing and says 
     await expect(toast(page, "Não foi possível identificar a dose deste lembrete. Nada foi registrado.")).toBeVisible();
     await expect(page).toHaveURL(/\/inicio$/);
     await expect(doseRow(page, "08:00")).toContainText("Pendente");
-    await expect(doseRow(page, "08:00").getByRole("button", { name: "Tomei Losartana das 08:00", exact: true })).toBeEnabled();
-    if (i === 0) await page.screenshot({ path: "test-results/screens/reminder-answer-invalid.png", animations: "disabled" });
+    await expect(
+      doseRow(page, "08:00").getByRole("button", { name: "Tomei Losartana das 08:00", exact: true }),
+    ).toBeEnabled();
+    if (i === 0)
+      await page.screenshot({ path: "test-results/screens/reminder-answer-invalid.png", animations: "disabled" });
   }
   expect(await stored()).toEqual(before);
   expect(await other.stored()).toEqual(otherBefore);

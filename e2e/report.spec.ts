@@ -7,7 +7,9 @@ import { api, expectNoSeriousViolations, parkPointer, restoreSession, signUpWith
 // Wednesday 11 March 2026 at noon in São Paulo; the browser's clock is pinned there.
 const NOW = new Date("2026-03-11T12:00:00-03:00");
 const SCREENS = "test-results/screens";
-const at = (day: number, time: string) => ({ $ts: new Date(`2026-03-${String(day).padStart(2, "0")}T${time}:00.000-03:00`).toISOString() });
+const at = (day: number, time: string) => ({
+  $ts: new Date(`2026-03-${String(day).padStart(2, "0")}T${time}:00.000-03:00`).toISOString(),
+});
 
 /**
  * A profile with Losartana at 08:00 and 20:00 since 5 March, each 08:00 dose answered "Tomei" and no
@@ -26,16 +28,35 @@ async function seededProfile(baseURL: string, withMedications = true) {
       return {
         op: "create",
         path: `${family.root}/medicationLogs/los_${scheduledAt.$ts}`,
-        data: { medicationId: "los", scheduledAt, takenAt: scheduledAt, status: "taken", notes: null, createdBy: family.uid },
+        data: {
+          medicationId: "los",
+          scheduledAt,
+          takenAt: scheduledAt,
+          status: "taken",
+          notes: null,
+          createdBy: family.uid,
+        },
       };
     });
-    await api(baseURL, "POST", "db/commit", {
-      writes: [
-        medication("los", { name: "Losartana", times: ["20:00", "08:00"], startDate: "2026-03-05" }),
-        medication("vit", { name: "Vitamina D", times: ["09:00"], frequencyType: "semanal", weekdays: [1], startDate: "2026-02-01" }),
-        ...takenLogs,
-      ],
-    }, family.token);
+    await api(
+      baseURL,
+      "POST",
+      "db/commit",
+      {
+        writes: [
+          medication("los", { name: "Losartana", times: ["20:00", "08:00"], startDate: "2026-03-05" }),
+          medication("vit", {
+            name: "Vitamina D",
+            times: ["09:00"],
+            frequencyType: "semanal",
+            weekdays: [1],
+            startDate: "2026-02-01",
+          }),
+          ...takenLogs,
+        ],
+      },
+      family.token,
+    );
   }
   return family;
 }
@@ -84,7 +105,12 @@ test("a seeded profile's month: tiles, charts, the most missed, and switching to
   await expect(tile(page, "Taxa de adesão")).toContainText("41%");
   await expect(tile(page, "Tomados")).toContainText("7");
   await expect(tile(page, "Esquecidos")).toContainText("10");
-  for (const title of ["Evolução da adesão", "Doses por dia", "Horários mais esquecidos", "Medicamentos mais esquecidos"]) {
+  for (const title of [
+    "Evolução da adesão",
+    "Doses por dia",
+    "Horários mais esquecidos",
+    "Medicamentos mais esquecidos",
+  ]) {
     await expect(page.getByRole("heading", { name: title, level: 2 })).toBeVisible();
   }
   await expect(page.getByText("Nenhum esquecimento registrado 🎉")).toHaveCount(0);
@@ -98,7 +124,13 @@ test("a seeded profile's month: tiles, charts, the most missed, and switching to
   // Both hour bars, in hour order; the line chart's axis is fixed at 0–100.
   const hourTicks = page.locator(".recharts-wrapper").nth(2).locator(".recharts-xAxis-tick-labels text");
   await expect(hourTicks).toHaveText(["09:00", "20:00"]);
-  await expect(page.locator(".recharts-wrapper").first().locator(".recharts-yAxis-tick-labels text")).toHaveText(["0", "25", "50", "75", "100"]);
+  await expect(page.locator(".recharts-wrapper").first().locator(".recharts-yAxis-tick-labels text")).toHaveText([
+    "0",
+    "25",
+    "50",
+    "75",
+    "100",
+  ]);
   await screenshot(page, "report-30-days");
 
   await expectNoSeriousViolations(page);
@@ -106,10 +138,15 @@ test("a seeded profile's month: tiles, charts, the most missed, and switching to
   await choosePeriod(page, "Últimos 7 dias");
   await expect(dayRows(page)).toHaveCount(7);
   await expect(cells(dayRows(page).first())).toHaveText(["05/03", "1", "1", "50%"]);
-  await expect(page.locator(".recharts-wrapper").first().locator(".recharts-xAxis-tick-labels text").first()).toHaveText("05/03");
+  await expect(
+    page.locator(".recharts-wrapper").first().locator(".recharts-xAxis-tick-labels text").first(),
+  ).toHaveText("05/03");
   await expect(tile(page, "Taxa de adesão")).toContainText("50%");
   await expect(tile(page, "Esquecidos")).toContainText("7");
-  await expect(page.getByRole("list", { name: "Medicamentos mais esquecidos" }).getByRole("listitem")).toHaveText(["Losartana6x", "Vitamina D1x"]);
+  await expect(page.getByRole("list", { name: "Medicamentos mais esquecidos" }).getByRole("listitem")).toHaveText([
+    "Losartana6x",
+    "Vitamina D1x",
+  ]);
   // The line's tooltip names the value "Adesão", in per cent: 9 March (a Monday) is 1 of 3.
   const line = page.locator(".recharts-wrapper").first();
   const plot = (await line.locator(".recharts-cartesian-grid").boundingBox())!;
@@ -144,20 +181,33 @@ test("at 200 % text every card and control stays inside the screen", async ({ pa
   // No two labels of an axis overlap.
   const overlaps = await page.locator(".recharts-xAxis-tick-labels").evaluateAll((axes) =>
     axes.flatMap((axis) => {
-      const boxes = [...axis.querySelectorAll("text")].map((t) => ({ text: t.textContent, ...t.getBoundingClientRect().toJSON() }));
-      return boxes.slice(1).flatMap((b, i) => (b.left < boxes[i].right ? [`${boxes[i].text} ${boxes[i].right} / ${b.text} ${b.left}`] : []));
+      const boxes = [...axis.querySelectorAll("text")].map((t) => ({
+        text: t.textContent,
+        ...t.getBoundingClientRect().toJSON(),
+      }));
+      return boxes
+        .slice(1)
+        .flatMap((b, i) =>
+          b.left < boxes[i].right ? [`${boxes[i].text} ${boxes[i].right} / ${b.text} ${b.left}`] : [],
+        );
     }),
   );
   await screenshot(page, "report-30-days-200pct");
   expect(overlaps).toEqual([]);
 });
 
-test("PDF downloads adesao-últimos-30-dias.pdf with the month's figures; the writer loads only then", async ({ page, baseURL }) => {
+test("PDF downloads adesao-últimos-30-dias.pdf with the month's figures; the writer loads only then", async ({
+  page,
+  baseURL,
+}) => {
   const { scripts } = await openReport(page, baseURL!);
   await expect(tile(page, "Taxa de adesão")).toContainText("41%");
   const loadedBeforeExport = [...scripts];
 
-  const [download] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: "PDF" }).click()]);
+  const [download] = await Promise.all([
+    page.waitForEvent("download"),
+    page.getByRole("button", { name: "PDF" }).click(),
+  ]);
   expect(download.suggestedFilename()).toBe("adesao-últimos-30-dias.pdf");
   const newScripts = scripts.slice(loadedBeforeExport.length);
   expect(newScripts.some((s) => s.includes("report-pdf"))).toBe(true);
@@ -167,7 +217,10 @@ test("PDF downloads adesao-últimos-30-dias.pdf with the month's figures; the wr
   const file = `${SCREENS}/report-30-days.pdf`;
   await download.saveAs(file);
   const text = execFileSync("pdftotext", ["-layout", file, "-"], { encoding: "utf8" });
-  const lines = text.split("\n").map((l) => l.trim().replace(/\s{2,}/g, " ")).filter(Boolean);
+  const lines = text
+    .split("\n")
+    .map((l) => l.trim().replace(/\s{2,}/g, " "))
+    .filter(Boolean);
   expect(lines.slice(0, 10)).toEqual([
     "Tavro Morvia",
     "Relatório de adesão a medicamentos",
@@ -186,7 +239,18 @@ test("PDF downloads adesao-últimos-30-dias.pdf with the month's figures; the wr
     "Gerado em 11/03/2026, 12:00:00 • Página 1/2",
     "Gerado em 11/03/2026, 12:00:00 • Página 2/2",
   ]);
-  execFileSync("pdftoppm", ["-png", "-r", "80", "-f", "1", "-l", "1", "-singlefile", file, `${SCREENS}/report-pdf-page1`]);
+  execFileSync("pdftoppm", [
+    "-png",
+    "-r",
+    "80",
+    "-f",
+    "1",
+    "-l",
+    "1",
+    "-singlefile",
+    file,
+    `${SCREENS}/report-pdf-page1`,
+  ]);
 });
 
 test("a profile without medications shows zeros and both empty texts", async ({ page, baseURL }) => {
@@ -207,7 +271,11 @@ test("a failed read is told with Tentar de novo, never shown as an empty report"
   let failing = true;
   await page.route("**/api/db/list", async (route) => {
     if (failing && (route.request().postData() ?? "").includes("/medicationLogs")) {
-      await route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ error: { code: "internal", message: "x" } }) });
+      await route.fulfill({
+        status: 500,
+        contentType: "application/json",
+        body: JSON.stringify({ error: { code: "internal", message: "x" } }),
+      });
     } else {
       await route.continue();
     }

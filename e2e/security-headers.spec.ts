@@ -17,9 +17,14 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
   await page.addInitScript(() => {
     const w = window as unknown as { violations: string[] };
     w.violations = [];
-    document.addEventListener("securitypolicyviolation", (event) => w.violations.push(`${event.violatedDirective} ${event.blockedURI}`));
+    document.addEventListener("securitypolicyviolation", (event) =>
+      w.violations.push(`${event.violatedDirective} ${event.blockedURI}`),
+    );
   });
-  return async () => [...seen, ...(await page.evaluate(() => (window as unknown as { violations: string[] }).violations))];
+  return async () => [
+    ...seen,
+    ...(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)),
+  ];
 }
 
 async function expectPolicyHeld(page: Page, path: string, violations: () => Promise<string[]>) {

@@ -1,5 +1,12 @@
 import { test, expect } from "./fixtures.ts";
-import { api, expectNoSeriousViolations, familyOf, restoreSession, signUpWithFamily, type ApiSession } from "./support.ts";
+import {
+  api,
+  expectNoSeriousViolations,
+  familyOf,
+  restoreSession,
+  signUpWithFamily,
+  type ApiSession,
+} from "./support.ts";
 
 const PRIMARY = "rgb(75, 40, 93)";
 
@@ -25,7 +32,9 @@ test("the layout: header, tabs and footer around the page, with the profile's in
   const pulse = await sos.evaluate((link) => {
     const ring = getComputedStyle(link, "::after");
     const animation = document.getAnimations().find((a) => (a as CSSAnimation).animationName === "sos-pulse");
-    const animated = new Set((animation?.effect as KeyframeEffect | undefined)?.getKeyframes().flatMap((frame) => Object.keys(frame)));
+    const animated = new Set(
+      (animation?.effect as KeyframeEffect | undefined)?.getKeyframes().flatMap((frame) => Object.keys(frame)),
+    );
     for (const key of ["offset", "computedOffset", "easing", "composite"]) animated.delete(key);
     return { duration: ring.animationDuration, count: ring.animationIterationCount, animated: [...animated].sort() };
   });
@@ -37,7 +46,9 @@ test("the layout: header, tabs and footer around the page, with the profile's in
   const nav = page.getByRole("navigation", { name: "Navegação principal" });
   const tabs = nav.getByRole("link");
   await expect(tabs).toHaveText(["Início", "💊Remédios", "Agenda", "Assistente", "Mais"]);
-  expect(await tabs.evaluateAll((links) => links.map((a) => [a.getAttribute("href"), a.getAttribute("data-tour")]))).toEqual([
+  expect(
+    await tabs.evaluateAll((links) => links.map((a) => [a.getAttribute("href"), a.getAttribute("data-tour")])),
+  ).toEqual([
     ["/inicio", "tab-inicio"],
     ["/medicamentos", "tab-medicamentos"],
     ["/agenda", "tab-agenda"],
@@ -118,9 +129,21 @@ test("the header subtitle follows the page; the page area alone scrolls", async 
 test("the profile button shows the care profile's photo when it has one", async ({ page, baseURL }) => {
   const own = await signUpWithFamily(baseURL!, { displayName: "joana" });
   const { organizationId, careProfileId } = await familyOf(baseURL!, own);
-  await api(baseURL!, "POST", "db/commit", {
-    writes: [{ op: "update", path: `organizations/${organizationId}/careProfiles/${careProfileId}`, data: { photoURL: `${baseURL}/tavro-morvia-icon-192.png` } }],
-  }, own.token);
+  await api(
+    baseURL!,
+    "POST",
+    "db/commit",
+    {
+      writes: [
+        {
+          op: "update",
+          path: `organizations/${organizationId}/careProfiles/${careProfileId}`,
+          data: { photoURL: `${baseURL}/tavro-morvia-icon-192.png` },
+        },
+      ],
+    },
+    own.token,
+  );
   await page.context().clearCookies();
   const fresh = await page.context().newPage();
   await restoreSession(fresh, own);
@@ -137,7 +160,12 @@ test("Mais lists the other pages and its guide button asks the tour to start aga
   const entries = page.getByRole("main").getByRole("listitem").getByRole("link");
   await expect(entries).toHaveText(["Tarefas", "Bem-estar", "Documentos", "Relatórios", "Emergência", "Perfil"]);
   expect(await entries.evaluateAll((links) => links.map((a) => a.getAttribute("href")))).toEqual([
-    "/tarefas", "/saude", "/documentos", "/relatorios", "/emergencia", "/perfil",
+    "/tarefas",
+    "/saude",
+    "/documentos",
+    "/relatorios",
+    "/emergencia",
+    "/perfil",
   ]);
   for (const height of await entries.evaluateAll((links) => links.map((a) => a.getBoundingClientRect().height))) {
     expect(height).toBeGreaterThanOrEqual(88);

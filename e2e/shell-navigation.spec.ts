@@ -8,7 +8,8 @@ async function watchForSignedInLayout(page: import("@playwright/test").Page) {
   await page.addInitScript(() => {
     const w = window as unknown as { sawSignedIn?: boolean };
     new MutationObserver(() => {
-      if (document.querySelector('nav[aria-label="Navegação principal"], #page-area, [data-tour="sos-button"]')) w.sawSignedIn = true;
+      if (document.querySelector('nav[aria-label="Navegação principal"], #page-area, [data-tour="sos-button"]'))
+        w.sawSignedIn = true;
     }).observe(document, { childList: true, subtree: true });
   });
 }
@@ -30,7 +31,9 @@ test.describe("signed out", () => {
       await page.goto(path);
       await expect(page).toHaveURL(/\/auth$/);
       await expect(page.getByRole("button", { name: "Entrar" }).last()).toBeVisible();
-      expect(await page.evaluate(() => (window as unknown as { sawSignedIn?: boolean }).sawSignedIn ?? false)).toBe(false);
+      expect(await page.evaluate(() => (window as unknown as { sawSignedIn?: boolean }).sawSignedIn ?? false)).toBe(
+        false,
+      );
     }
     expect(layoutRequests).toEqual([]);
   });
@@ -75,7 +78,10 @@ test.describe("signed out", () => {
       ["apple-touch-icon", "/tavro-morvia-touch-icon.png"],
     ]);
     // Fonts come from our own origin: nothing on the page reaches another host for them.
-    const fontHosts = (await loadedResources(page)).map((e) => new URL(e.name)).filter((u) => u.pathname.endsWith(".woff2")).map((u) => u.host);
+    const fontHosts = (await loadedResources(page))
+      .map((e) => new URL(e.name))
+      .filter((u) => u.pathname.endsWith(".woff2"))
+      .map((u) => u.host);
     expect(fontHosts.length).toBeGreaterThan(0);
     expect(new Set(fontHosts)).toEqual(new Set([new URL(page.url()).host]));
     const icon = await page.request.get("/tavro-morvia-mark.svg");
@@ -141,7 +147,10 @@ test.describe("signed in", () => {
     await expect(page).toHaveURL(/\/inicio$/);
   });
 
-  test("signing out elsewhere lands this page on /auth although it does not navigate itself", async ({ page, context }) => {
+  test("signing out elsewhere lands this page on /auth although it does not navigate itself", async ({
+    page,
+    context,
+  }) => {
     await page.goto("/mais");
     await expect(page.getByRole("heading", { name: "Mais opções" })).toBeVisible();
     const other = await context.newPage();
@@ -152,7 +161,9 @@ test.describe("signed in", () => {
     await other.close();
   });
 
-  test("a page whose code cannot load shows the error page, and \"Tentar novamente\" brings it back", async ({ page }) => {
+  test('a page whose code cannot load shows the error page, and "Tentar novamente" brings it back', async ({
+    page,
+  }) => {
     const logged: string[] = [];
     page.on("console", (message) => {
       if (message.type() === "error") logged.push(message.text());

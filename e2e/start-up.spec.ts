@@ -8,21 +8,48 @@ const SNAPSHOT_KEY = "tavro-morvia:tenant-snapshot";
 
 async function familyWithMedication(baseURL: string, name: string) {
   const family = await signUpWithFamily(baseURL, { displayName: "Maria" });
-  await api(baseURL, "POST", "db/commit", {
-    writes: [{
-      op: "create",
-      path: `${family.root}/medications/${name}`,
-      data: {
-        name, dosage: "50mg", frequency: "Diário", frequencyType: "diario", weekdays: [], times: ["08:00"], startDate: "2026-01-01",
-        duration: null, endDate: null, doctor: null, notes: null, photoURL: null, stockQuantity: 10, stockThreshold: 4,
-        pillsPerDose: 1, alertPhone: null, alarm: null, active: true, createdBy: family.uid,
-      },
-    }],
-  }, family.token);
+  await api(
+    baseURL,
+    "POST",
+    "db/commit",
+    {
+      writes: [
+        {
+          op: "create",
+          path: `${family.root}/medications/${name}`,
+          data: {
+            name,
+            dosage: "50mg",
+            frequency: "Diário",
+            frequencyType: "diario",
+            weekdays: [],
+            times: ["08:00"],
+            startDate: "2026-01-01",
+            duration: null,
+            endDate: null,
+            doctor: null,
+            notes: null,
+            photoURL: null,
+            stockQuantity: 10,
+            stockThreshold: 4,
+            pillsPerDose: 1,
+            alertPhone: null,
+            alarm: null,
+            active: true,
+            createdBy: family.uid,
+          },
+        },
+      ],
+    },
+    family.token,
+  );
   return family;
 }
 
-test("a returning person's page reads go out without waiting for the session check or the family's read", async ({ page, baseURL }) => {
+test("a returning person's page reads go out without waiting for the session check or the family's read", async ({
+  page,
+  baseURL,
+}) => {
   const family = await familyWithMedication(baseURL!, "Losartana");
   await restoreSession(page, family);
   await page.goto("/medicamentos");
@@ -48,7 +75,10 @@ test("a returning person's page reads go out without waiting for the session che
   await page.unrouteAll({ behavior: "wait" });
 });
 
-test("a session the server no longer knows signs the device out at start, and leaves no family name behind", async ({ page, baseURL }) => {
+test("a session the server no longer knows signs the device out at start, and leaves no family name behind", async ({
+  page,
+  baseURL,
+}) => {
   const family = await familyWithMedication(baseURL!, "Metformina");
   await restoreSession(page, family);
   await page.goto("/inicio");
@@ -71,10 +101,13 @@ test("another account on the same device never starts from the first one's famil
   await page.goto("/medicamentos");
   await expect(page.getByText("Sinvastatina")).toBeVisible();
   // The second account signs in on this device while the first one's family is still remembered.
-  await page.evaluate(([token, user]) => {
-    localStorage.setItem("tavro-morvia:session-token", token);
-    localStorage.setItem("tavro-morvia:session-user", user);
-  }, [second.token, JSON.stringify(second.user)] as const);
+  await page.evaluate(
+    ([token, user]) => {
+      localStorage.setItem("tavro-morvia:session-token", token);
+      localStorage.setItem("tavro-morvia:session-user", user);
+    },
+    [second.token, JSON.stringify(second.user)] as const,
+  );
   const denied: string[] = [];
   page.on("response", (response) => {
     if (response.url().includes("/api/db/") && response.status() === 403) denied.push(response.url());

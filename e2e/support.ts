@@ -15,7 +15,13 @@ export type { Mail } from "../test-kit/outbox.ts";
 export { familyOf, signUpWithFamily, uniqueEmail } from "../test-kit/family.ts";
 
 /** One call to the server's API; answers the parsed body (undefined for 204) or throws with the error code. */
-export function api<T = unknown>(baseURL: string, method: string, route: string, body?: unknown, token?: string): Promise<T> {
+export function api<T = unknown>(
+  baseURL: string,
+  method: string,
+  route: string,
+  body?: unknown,
+  token?: string,
+): Promise<T> {
   return callOk<T>(baseURL, method, route, body, token);
 }
 
@@ -39,7 +45,13 @@ export async function restoreSession(page: Page, session: ApiSession): Promise<v
         localStorage.setItem(tourKey, "1");
       }
     },
-    [SESSION_TOKEN_KEY, SESSION_USER_KEY, session.token, JSON.stringify(session.user), TOUR_SEEN_KEY_PREFIX + session.user.uid] as const,
+    [
+      SESSION_TOKEN_KEY,
+      SESSION_USER_KEY,
+      session.token,
+      JSON.stringify(session.user),
+      TOUR_SEEN_KEY_PREFIX + session.user.uid,
+    ] as const,
   );
 }
 
@@ -49,7 +61,11 @@ export async function sessionTokenIn(page: Page): Promise<string | null> {
 
 /** Waits for a message to `to` in the server's outbox (DATA_DIR/outbox), newest first. */
 export function waitForMail(dataDir: string, to: string, subject: RegExp, timeoutMs = 10_000): Promise<Mail> {
-  return waitForOutboxMail(dataDir, (mail) => mail.to.toLowerCase().includes(to.toLowerCase()) && subject.test(mail.subject), timeoutMs);
+  return waitForOutboxMail(
+    dataDir,
+    (mail) => mail.to.toLowerCase().includes(to.toLowerCase()) && subject.test(mail.subject),
+    timeoutMs,
+  );
 }
 
 /** The path and query of a link of our own server, so the test can open it under the fixture's baseURL. */
@@ -63,7 +79,11 @@ export type StoredDocument = { id: string; path: string; data: Record<string, an
 /** Every stored document of a collection, read through the API as `token`'s user. */
 export async function listDocuments(baseURL: string, token: string, collection: string): Promise<StoredDocument[]> {
   const { documents } = await api<{ documents: { path: string; data: Record<string, any> }[] }>(
-    baseURL, "POST", "db/list", { collection }, token,
+    baseURL,
+    "POST",
+    "db/list",
+    { collection },
+    token,
   );
   return documents.map((d) => ({ id: d.path.split("/").pop()!, path: d.path, data: d.data }));
 }
@@ -72,7 +92,9 @@ export async function listDocuments(baseURL: string, token: string, collection: 
 export async function toastsSettled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     [...document.querySelectorAll("[data-sonner-toast]")].every(
-      (toast) => toast.getAttribute("data-mounted") === "true" && toast.getAnimations({ subtree: true }).every((a) => a.playState !== "running"),
+      (toast) =>
+        toast.getAttribute("data-mounted") === "true" &&
+        toast.getAnimations({ subtree: true }).every((a) => a.playState !== "running"),
     ),
   );
 }
@@ -107,7 +129,11 @@ export function loadedResources(page: Page): Promise<{ name: string; initiatorTy
       new Promise((resolve) => {
         const observer = new PerformanceObserver((list) => {
           observer.disconnect();
-          resolve(list.getEntries().map((e) => ({ name: e.name, initiatorType: (e as PerformanceResourceTiming).initiatorType })));
+          resolve(
+            list
+              .getEntries()
+              .map((e) => ({ name: e.name, initiatorType: (e as PerformanceResourceTiming).initiatorType })),
+          );
         });
         observer.observe({ type: "resource", buffered: true });
       }),

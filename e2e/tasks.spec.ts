@@ -14,9 +14,15 @@ async function signedIn(page: Page, baseURL: string) {
   const stored = () => listDocuments(baseURL, session.token, `${family.root}/tasks`);
   /** Writes tasks as another device would have left them; `$ts` marks a timestamp. */
   const seed = (tasks: Record<string, Record<string, unknown>>) =>
-    api(baseURL, "POST", "db/commit", {
-      writes: Object.entries(tasks).map(([id, data]) => ({ op: "create", path: `${family.root}/tasks/${id}`, data })),
-    }, session.token);
+    api(
+      baseURL,
+      "POST",
+      "db/commit",
+      {
+        writes: Object.entries(tasks).map(([id, data]) => ({ op: "create", path: `${family.root}/tasks/${id}`, data })),
+      },
+      session.token,
+    );
   return { session, stored, seed };
 }
 
@@ -32,7 +38,10 @@ function watchCommits(page: Page) {
 
 const toast = (page: Page, text: string) => page.locator("[data-sonner-toast]").filter({ hasText: text });
 const card = (page: Page, title: string) =>
-  page.getByRole("list", { name: "Tarefas" }).getByRole("listitem").filter({ has: page.getByRole("heading", { name: title, exact: true }) });
+  page
+    .getByRole("list", { name: "Tarefas" })
+    .getByRole("listitem")
+    .filter({ has: page.getByRole("heading", { name: title, exact: true }) });
 
 async function choose(page: Page, label: string, option: string) {
   await page.getByRole("dialog").getByLabel(label, { exact: true }).click();
@@ -49,7 +58,11 @@ test("a quick suggestion opens Nova tarefa prefilled", async ({ page, baseURL })
   const { stored } = await signedIn(page, baseURL!);
   await page.goto("/tarefas");
   await expect(page.getByText("Nenhuma tarefa pendente. Tudo em dia!")).toBeVisible();
-  await expect(page.getByRole("list", { name: "Resumo das tarefas" }).getByRole("listitem")).toHaveText(["0Pendentes", "0Para hoje", "0Atrasadas"]);
+  await expect(page.getByRole("list", { name: "Resumo das tarefas" }).getByRole("listitem")).toHaveText([
+    "0Pendentes",
+    "0Para hoje",
+    "0Atrasadas",
+  ]);
   await page.screenshot({ path: `${SHOTS}/tasks-empty.png` });
 
   await page.getByRole("button", { name: "Marcar consulta" }).click();
@@ -121,7 +134,11 @@ test("create a daily task, complete it for the reappearance toast, reopen it by 
   await expect(item.getByRole("heading")).toHaveCSS("text-decoration-line", "line-through");
   const [completed] = await stored();
   expect(completed.data).toMatchObject({ completed: true, completedAt: { $ts: NOW.toISOString() }, dueAt: null });
-  await expect(page.getByRole("list", { name: "Resumo das tarefas" }).getByRole("listitem")).toHaveText(["0Pendentes", "0Para hoje", "0Atrasadas"]);
+  await expect(page.getByRole("list", { name: "Resumo das tarefas" }).getByRole("listitem")).toHaveText([
+    "0Pendentes",
+    "0Para hoje",
+    "0Atrasadas",
+  ]);
   await settle(page);
   await page.screenshot({ path: `${SHOTS}/tasks-completed.png` });
 
@@ -132,7 +149,10 @@ test("create a daily task, complete it for the reappearance toast, reopen it by 
   expect(reopened.data).toMatchObject({ completed: false, completedAt: null, dueAt: null });
 });
 
-test("the list: counters for a task due earlier today, its red due line, order, and the reopening pass", async ({ page, baseURL }) => {
+test("the list: counters for a task due earlier today, its red due line, order, and the reopening pass", async ({
+  page,
+  baseURL,
+}) => {
   const { stored, seed } = await signedIn(page, baseURL!);
   await seed({
     later: { title: "Comprar pão", priority: "baixa", dueAt: ts("2026-03-06T17:00:00Z"), completed: false },
@@ -166,7 +186,11 @@ test("the list: counters for a task due earlier today, its red due line, order, 
 
   const titles = page.getByRole("list", { name: "Tarefas" }).getByRole("heading");
   await expect(titles).toHaveText(["Tomar sol", "Regar as plantas", "Comprar pão", "Ligar para a Ana", "Beber água"]);
-  await expect(page.getByRole("list", { name: "Resumo das tarefas" }).getByRole("listitem")).toHaveText(["4Pendentes", "1Para hoje", "1Atrasadas"]);
+  await expect(page.getByRole("list", { name: "Resumo das tarefas" }).getByRole("listitem")).toHaveText([
+    "4Pendentes",
+    "1Para hoje",
+    "1Atrasadas",
+  ]);
 
   const overdue = card(page, "Tomar sol");
   const dueLine = overdue.getByText("Hoje • 08:00");
@@ -177,7 +201,11 @@ test("the list: counters for a task due earlier today, its red due line, order, 
   await expect(card(page, "Beber água").getByRole("button", { name: "Reabrir tarefa" })).toBeVisible();
 
   const byId = Object.fromEntries((await stored()).map((d) => [d.id, d.data]));
-  expect(byId.yesterday).toMatchObject({ completed: false, completedAt: null, dueAt: { $ts: "2026-03-05T12:00:00.000Z" } });
+  expect(byId.yesterday).toMatchObject({
+    completed: false,
+    completedAt: null,
+    dueAt: { $ts: "2026-03-05T12:00:00.000Z" },
+  });
   expect(byId.recent).toMatchObject({ completed: true });
   await settle(page);
   await page.screenshot({ path: `${SHOTS}/tasks-list.png` });
@@ -285,7 +313,11 @@ test("a list that cannot be read offers Tentar de novo instead of looking empty"
   let failing = true;
   await page.route("**/api/db/list", async (route) => {
     if (failing && (route.request().postData() ?? "").includes("/tasks")) {
-      await route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ error: { code: "internal", message: "x" } }) });
+      await route.fulfill({
+        status: 500,
+        contentType: "application/json",
+        body: JSON.stringify({ error: { code: "internal", message: "x" } }),
+      });
     } else {
       await route.continue();
     }

@@ -27,9 +27,26 @@ for (const percent of [100, 200]) {
   test(`every kind of toast reads clearly at ${percent} % text`, async ({ page, server }) => {
     const session = await signUpWithFamily(server.url, { displayName: "Maria" });
     const family = await familyOf(server.url, session);
-    await api(server.url, "POST", "db/commit", {
-      writes: [{ op: "create", path: `${family.root}/tasks/feita`, data: { title: "Regar as plantas", completed: true, completedAt: { $ts: AT.toISOString() }, recurrence: { type: "none" } } }],
-    }, session.token);
+    await api(
+      server.url,
+      "POST",
+      "db/commit",
+      {
+        writes: [
+          {
+            op: "create",
+            path: `${family.root}/tasks/feita`,
+            data: {
+              title: "Regar as plantas",
+              completed: true,
+              completedAt: { $ts: AT.toISOString() },
+              recurrence: { type: "none" },
+            },
+          },
+        ],
+      },
+      session.token,
+    );
     await restoreSession(page, session);
     await page.clock.install({ time: AT });
     await page.goto("/inicio");

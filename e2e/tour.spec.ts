@@ -1,6 +1,13 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures.ts";
-import { expectNoSeriousViolations, SESSION_TOKEN_KEY, SESSION_USER_KEY, signUpWithFamily, TOUR_SEEN_KEY_PREFIX, type ApiSession } from "./support.ts";
+import {
+  expectNoSeriousViolations,
+  SESSION_TOKEN_KEY,
+  SESSION_USER_KEY,
+  signUpWithFamily,
+  TOUR_SEEN_KEY_PREFIX,
+  type ApiSession,
+} from "./support.ts";
 
 const PASSWORD = "senha-do-guia-1";
 
@@ -13,11 +20,18 @@ async function freshDevice(page: Page, session: ApiSession, options: { seen?: bo
       localStorage.setItem(userKey, user);
       if (seenKey) localStorage.setItem(seenKey, "1");
     },
-    [SESSION_TOKEN_KEY, SESSION_USER_KEY, session.token, JSON.stringify(session.user), options.seen ? TOUR_SEEN_KEY_PREFIX + session.user.uid : ""] as const,
+    [
+      SESSION_TOKEN_KEY,
+      SESSION_USER_KEY,
+      session.token,
+      JSON.stringify(session.user),
+      options.seen ? TOUR_SEEN_KEY_PREFIX + session.user.uid : "",
+    ] as const,
   );
 }
 
-const seenValue = (page: Page, uid: string) => page.evaluate((key) => localStorage.getItem(key), TOUR_SEEN_KEY_PREFIX + uid);
+const seenValue = (page: Page, uid: string) =>
+  page.evaluate((key) => localStorage.getItem(key), TOUR_SEEN_KEY_PREFIX + uid);
 
 const tour = (page: Page) => page.getByRole("dialog");
 
@@ -44,7 +58,12 @@ async function expectFramed(page: Page, marker: string, { beside = true } = {}) 
   await expect.poll(async () => (await drawing(page, marker)).frames).toBe(1);
   const { frame, target, card } = await drawing(page, marker);
   expect(target).not.toBeNull();
-  for (const [side, grown] of [["top", -8], ["left", -8], ["width", 16], ["height", 16]] as const) {
+  for (const [side, grown] of [
+    ["top", -8],
+    ["left", -8],
+    ["width", 16],
+    ["height", 16],
+  ] as const) {
     expect(frame![side]).toBeCloseTo(target![side] + grown, 0);
   }
   if (!beside) return;
@@ -70,21 +89,96 @@ async function signInByForm(page: Page, email: string) {
 
 // Route (after the step is shown), marker, emoji, title, text.
 const steps = [
-  [null, null, "👋", "Oi! Bem-vindo(a) ao Tavro Morvia", "Vou te mostrar rapidinho onde fica cada coisa, apontando direto na tela — sem enrolação. Bora começar? 😊"],
-  ["/inicio", "adesao-card", "🏠", "Seu resumo do dia", "Esse cartão mostra se você já tomou os remédios de hoje, de relance, sem precisar procurar nada."],
-  ["/inicio", "hidratacao-btn", "💧", "Hidratação", "Toque aqui toda vez que beber um copo de água — o app conta pra você e avisa quando passar muito tempo."],
-  ["/medicamentos", "novo-remedio-btn", "💊", "Cadastrar remédio", "Toque aqui pra cadastrar um remédio novo: nome, dose, horários e o alarme que vai te lembrar."],
-  ["/agenda", "novo-compromisso-btn", "📅", "Marcar compromisso", "Toque aqui pra agendar uma consulta ou exame — você escolhe com quanto tempo de antecedência quer ser avisado."],
-  ["/tarefas", "nova-tarefa-btn", "✅", "Criar tarefa", "Toque aqui pra adicionar uma tarefa — pode ser única ou se repetir todo dia/semana. Toque no quadradinho pra marcar como feita."],
-  ["/saude", "registrar-metrica", "🌿", "Seu bem-estar", "Toque em \"Registrar\" pra anotar peso, sono, humor e hidratação — acompanhe sua rotina ao longo do tempo."],
-  ["/assistente", "chat-input", "💬", "Fale com a assistente", "Digite qualquer dúvida aqui e a assistente responde na hora, sempre que você precisar de uma ajuda extra."],
-  ["/assistente", "sos-button", "🆘", "Emergência a um toque", "Esse botão fica sempre visível, em qualquer tela. Ele leva direto pra ligação rápida, dados médicos e contatos de confiança."],
-  ["/perfil", "volume-card", "🔔", "Volume do alarme", "Aqui você ajusta o volume dos alarmes nesse celular — e também vê os dados da sua conta."],
-  ["/mais", "reabrir-guia-btn", "⭐", "Reveja quando quiser", "Ficou com alguma dúvida depois? É só voltar aqui em Mais e tocar nesse botão de novo 😉"],
-  ["/mais", null, "🎉", "Prontinho!", "Agora é só usar no seu ritmo. Qualquer coisa, esse guia está sempre aqui esperando por você. 💜"],
+  [
+    null,
+    null,
+    "👋",
+    "Oi! Bem-vindo(a) ao Tavro Morvia",
+    "Vou te mostrar rapidinho onde fica cada coisa, apontando direto na tela — sem enrolação. Bora começar? 😊",
+  ],
+  [
+    "/inicio",
+    "adesao-card",
+    "🏠",
+    "Seu resumo do dia",
+    "Esse cartão mostra se você já tomou os remédios de hoje, de relance, sem precisar procurar nada.",
+  ],
+  [
+    "/inicio",
+    "hidratacao-btn",
+    "💧",
+    "Hidratação",
+    "Toque aqui toda vez que beber um copo de água — o app conta pra você e avisa quando passar muito tempo.",
+  ],
+  [
+    "/medicamentos",
+    "novo-remedio-btn",
+    "💊",
+    "Cadastrar remédio",
+    "Toque aqui pra cadastrar um remédio novo: nome, dose, horários e o alarme que vai te lembrar.",
+  ],
+  [
+    "/agenda",
+    "novo-compromisso-btn",
+    "📅",
+    "Marcar compromisso",
+    "Toque aqui pra agendar uma consulta ou exame — você escolhe com quanto tempo de antecedência quer ser avisado.",
+  ],
+  [
+    "/tarefas",
+    "nova-tarefa-btn",
+    "✅",
+    "Criar tarefa",
+    "Toque aqui pra adicionar uma tarefa — pode ser única ou se repetir todo dia/semana. Toque no quadradinho pra marcar como feita.",
+  ],
+  [
+    "/saude",
+    "registrar-metrica",
+    "🌿",
+    "Seu bem-estar",
+    'Toque em "Registrar" pra anotar peso, sono, humor e hidratação — acompanhe sua rotina ao longo do tempo.',
+  ],
+  [
+    "/assistente",
+    "chat-input",
+    "💬",
+    "Fale com a assistente",
+    "Digite qualquer dúvida aqui e a assistente responde na hora, sempre que você precisar de uma ajuda extra.",
+  ],
+  [
+    "/assistente",
+    "sos-button",
+    "🆘",
+    "Emergência a um toque",
+    "Esse botão fica sempre visível, em qualquer tela. Ele leva direto pra ligação rápida, dados médicos e contatos de confiança.",
+  ],
+  [
+    "/perfil",
+    "volume-card",
+    "🔔",
+    "Volume do alarme",
+    "Aqui você ajusta o volume dos alarmes nesse celular — e também vê os dados da sua conta.",
+  ],
+  [
+    "/mais",
+    "reabrir-guia-btn",
+    "⭐",
+    "Reveja quando quiser",
+    "Ficou com alguma dúvida depois? É só voltar aqui em Mais e tocar nesse botão de novo 😉",
+  ],
+  [
+    "/mais",
+    null,
+    "🎉",
+    "Prontinho!",
+    "Agora é só usar no seu ritmo. Qualquer coisa, esse guia está sempre aqui esperando por você. 💜",
+  ],
 ] as const;
 
-test("starts by itself 600 ms after the first sign-in, not again after Pular on this device, and again for another user", async ({ page, server }) => {
+test("starts by itself 600 ms after the first sign-in, not again after Pular on this device, and again for another user", async ({
+  page,
+  server,
+}) => {
   const first = await signUpWithFamily(server.url, { displayName: "Ana", password: PASSWORD });
   const second = await signUpWithFamily(server.url, { displayName: "Bia", password: PASSWORD });
   await page.goto("/auth");
@@ -127,7 +221,10 @@ test("starts by itself 600 ms after the first sign-in, not again after Pular on 
   expect(await seenValue(page, first.uid)).toBe("1");
 });
 
-test("walks every step: its page, its frame and card, Voltar, and the last button finishes", async ({ page, server }) => {
+test("walks every step: its page, its frame and card, Voltar, and the last button finishes", async ({
+  page,
+  server,
+}) => {
   const session = await signUpWithFamily(server.url, { displayName: "Ana" });
   await freshDevice(page, session);
   await page.goto("/inicio");
@@ -168,7 +265,10 @@ test("walks every step: its page, its frame and card, Voltar, and the last butto
   expect(await seenValue(page, session.user.uid)).toBe("1");
 });
 
-test("\"📖 Como usar o app\" starts it again at step 1 after it was finished, and step 2 moves to /inicio", async ({ page, server }) => {
+test('"📖 Como usar o app" starts it again at step 1 after it was finished, and step 2 moves to /inicio', async ({
+  page,
+  server,
+}) => {
   const session = await signUpWithFamily(server.url);
   await freshDevice(page, session, { seen: true });
   await page.goto("/mais");
@@ -180,12 +280,16 @@ test("\"📖 Como usar o app\" starts it again at step 1 after it was finished, 
   await expect(tour(page)).toHaveAccessibleName(steps[1][3]);
 });
 
-test("a target that never appears gives a centred card without a frame once the search gives up", async ({ page, server }) => {
+test("a target that never appears gives a centred card without a frame once the search gives up", async ({
+  page,
+  server,
+}) => {
   const session = await signUpWithFamily(server.url);
   await freshDevice(page, session, { seen: true });
   // The agenda shows its button only in some states; here it never carries the marker.
   await page.addInitScript(() => {
-    const strip = () => document.querySelectorAll('[data-tour="novo-compromisso-btn"]').forEach((el) => el.removeAttribute("data-tour"));
+    const strip = () =>
+      document.querySelectorAll('[data-tour="novo-compromisso-btn"]').forEach((el) => el.removeAttribute("data-tour"));
     new MutationObserver(strip).observe(document, { subtree: true, childList: true, attributes: true });
   });
   await page.goto("/mais");
@@ -202,7 +306,10 @@ test("a target that never appears gives a centred card without a frame once the 
   await expectCentred(page);
 });
 
-test("Próximo pressed several times quickly ends on the last chosen step, with only its target framed", async ({ page, server }) => {
+test("Próximo pressed several times quickly ends on the last chosen step, with only its target framed", async ({
+  page,
+  server,
+}) => {
   const session = await signUpWithFamily(server.url);
   await freshDevice(page, session, { seen: true });
   await page.goto("/mais");
@@ -219,7 +326,10 @@ test("Próximo pressed several times quickly ends on the last chosen step, with 
   await expectFramed(page, "nova-tarefa-btn");
 });
 
-test("the tour is a modal dialog: focus stays inside, the app underneath takes no taps, Escape skips", async ({ page, server }) => {
+test("the tour is a modal dialog: focus stays inside, the app underneath takes no taps, Escape skips", async ({
+  page,
+  server,
+}) => {
   const session = await signUpWithFamily(server.url);
   await freshDevice(page, session);
   await page.goto("/inicio");

@@ -1,6 +1,14 @@
 import type { Locator, Page } from "@playwright/test";
 import { test, expect } from "./fixtures.ts";
-import { api, familyOf, listDocuments, parkPointer, restoreSession, signUpWithFamily, type ApiSession } from "./support.ts";
+import {
+  api,
+  familyOf,
+  listDocuments,
+  parkPointer,
+  restoreSession,
+  signUpWithFamily,
+  type ApiSession,
+} from "./support.ts";
 
 // Friday 20 March 2026, 09:00 in São Paulo.
 const NOW = new Date("2026-03-20T09:00:00-03:00");
@@ -22,13 +30,19 @@ type Seed = { type: string; measuredAt: string } & Record<string, unknown>;
 
 /** Measurements written straight through the API, as another device would have left them. */
 async function seed(baseURL: string, session: ApiSession, root: string, metrics: Seed[]) {
-  await api(baseURL, "POST", "db/commit", {
-    writes: metrics.map(({ measuredAt, ...data }, i) => ({
-      op: "create",
-      path: `${root}/healthMetrics/seed-${i}`,
-      data: { createdBy: session.user.uid, ...data, measuredAt: { $ts: new Date(measuredAt).toISOString() } },
-    })),
-  }, session.token);
+  await api(
+    baseURL,
+    "POST",
+    "db/commit",
+    {
+      writes: metrics.map(({ measuredAt, ...data }, i) => ({
+        op: "create",
+        path: `${root}/healthMetrics/seed-${i}`,
+        data: { createdBy: session.user.uid, ...data, measuredAt: { $ts: new Date(measuredAt).toISOString() } },
+      })),
+    },
+    session.token,
+  );
 }
 
 /** Counts document commits, to show that a refused form writes nothing. */
@@ -145,7 +159,10 @@ test("two weights show the change, in red going up, and draw the chart", async (
   await screenshot(page, "weight-trend");
 });
 
-test("every card filled: trends, charts, the mood's text, the 60-day window and the tabs", async ({ page, baseURL }) => {
+test("every card filled: trends, charts, the mood's text, the 60-day window and the tabs", async ({
+  page,
+  baseURL,
+}) => {
   const { session, family } = await signedIn(page, baseURL!);
   await seed(baseURL!, session, family.root, [
     { type: "peso", value1: 70, measuredAt: daysAgo(0, "07:30") },
@@ -194,7 +211,10 @@ test("every card filled: trends, charts, the mood's text, the 60-day window and 
   await expect(page.getByRole("tabpanel").getByRole("region")).toHaveCount(4);
 });
 
-test("editing a weight keeps its type, shows no chooser, and writes value2 and value3 back", async ({ page, baseURL }) => {
+test("editing a weight keeps its type, shows no chooser, and writes value2 and value3 back", async ({
+  page,
+  baseURL,
+}) => {
   const { session, family, stored } = await signedIn(page, baseURL!);
   await seed(baseURL!, session, family.root, [
     { type: "peso", value1: 70.5, value2: 5, value3: 0, notes: "em jejum", measuredAt: daysAgo(1, "07:00") },
@@ -217,12 +237,22 @@ test("editing a weight keeps its type, shows no chooser, and writes value2 and v
 
   const [after] = await stored();
   expect(after.id).toBe(before.id);
-  expect(after.data).toMatchObject({ type: "peso", value1: 69.8, value2: 5, value3: 0, notes: "em jejum", textValue: null });
+  expect(after.data).toMatchObject({
+    type: "peso",
+    value1: 69.8,
+    value2: 5,
+    value3: 0,
+    notes: "em jejum",
+    textValue: null,
+  });
   expect(after.data.measuredAt).toEqual(before.data.measuredAt);
   expect(after.data.createdBy).toBe(session.user.uid);
 });
 
-test("the form refuses 70.55 kg, 7.25 h, a missing value or mood and an emptied date, writing nothing", async ({ page, baseURL }) => {
+test("the form refuses 70.55 kg, 7.25 h, a missing value or mood and an emptied date, writing nothing", async ({
+  page,
+  baseURL,
+}) => {
   const { stored } = await signedIn(page, baseURL!);
   await page.goto("/saude");
   await page.getByRole("button", { name: "Novo registro" }).click();
@@ -279,7 +309,10 @@ test("a mood is saved without the number typed before and shown with its emoji",
   await expect(dialog.getByRole("button", { name: "Bom" })).toHaveAttribute("aria-pressed", "true");
   await dialog.getByLabel("Observações (opcional)").fill("  depois da caminhada  ");
   await page.waitForTimeout(300);
-  const shots = dialogShots(dialog.getByRole("button", { name: "Triste" }), dialog.getByLabel("Observações (opcional)"));
+  const shots = dialogShots(
+    dialog.getByRole("button", { name: "Triste" }),
+    dialog.getByLabel("Observações (opcional)"),
+  );
   await shots(page, "editor-humor");
   await atLargeText(page, "editor-humor-200", shots);
 
@@ -289,7 +322,14 @@ test("a mood is saved without the number typed before and shown with its emoji",
   await expect(card(page, "Peso").getByText("Sem registros ainda")).toBeVisible();
 
   const [saved] = await stored();
-  expect(saved.data).toMatchObject({ type: "humor", value1: null, value2: null, value3: null, textValue: "bom", notes: "depois da caminhada" });
+  expect(saved.data).toMatchObject({
+    type: "humor",
+    value1: null,
+    value2: null,
+    value3: null,
+    textValue: "bom",
+    notes: "depois da caminhada",
+  });
 });
 
 test("Remover deletes the entry at once, without asking", async ({ page, baseURL }) => {
@@ -318,13 +358,20 @@ test("Remover deletes the entry at once, without asking", async ({ page, baseURL
   expect((await stored()).map((d) => d.data.value1)).toEqual([7]);
 });
 
-test("a failed read shows Tentar de novo instead of empty cards, and the retry loads them", async ({ page, baseURL }) => {
+test("a failed read shows Tentar de novo instead of empty cards, and the retry loads them", async ({
+  page,
+  baseURL,
+}) => {
   const { session, family } = await signedIn(page, baseURL!);
   await seed(baseURL!, session, family.root, [{ type: "peso", value1: 80, measuredAt: daysAgo(0, "07:00") }]);
   let failing = true;
   await page.route("**/api/db/list", async (route) => {
     if (failing && (route.request().postData() ?? "").includes("/healthMetrics")) {
-      await route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ error: { code: "internal", message: "x" } }) });
+      await route.fulfill({
+        status: 500,
+        contentType: "application/json",
+        body: JSON.stringify({ error: { code: "internal", message: "x" } }),
+      });
     } else {
       await route.continue();
     }

@@ -17,12 +17,18 @@ try {
   process.exit(1);
 }
 if (server === "") {
-  console.error("Set TAVRO_SERVER_URL to the https address of the server the app talks to, e.g.\n  TAVRO_SERVER_URL=https://tavro.example.org npm run build:android");
+  console.error(
+    "Set TAVRO_SERVER_URL to the https address of the server the app talks to, e.g.\n  TAVRO_SERVER_URL=https://tavro.example.org npm run build:android",
+  );
   process.exit(1);
 }
 
 const run = (script: string, args: string[]) =>
-  execFileSync(process.execPath, [path.join(root, "node_modules", script), ...args], { cwd: root, stdio: "inherit", env: process.env });
+  execFileSync(process.execPath, [path.join(root, "node_modules", script), ...args], {
+    cwd: root,
+    stdio: "inherit",
+    env: process.env,
+  });
 
 console.log(`Building the app for the Android shell, talking to ${server}…`);
 run("vite/bin/vite.js", ["build", "--outDir", "dist-android", "--emptyOutDir"]);

@@ -3,7 +3,15 @@ import path from "node:path";
 import { execFileSync } from "node:child_process";
 
 const root = path.resolve(import.meta.dirname, "..");
-const sources = ["src", "public", "index.html", "vite.config.ts", "scripts/build-steps.ts", "package.json", "package-lock.json"];
+const sources = [
+  "src",
+  "public",
+  "index.html",
+  "vite.config.ts",
+  "scripts/build-steps.ts",
+  "package.json",
+  "package-lock.json",
+];
 
 function newestMtime(entry: string): number {
   const full = path.join(root, entry);

@@ -63,7 +63,9 @@ async function drawPages(config: ResolvedConfig): Promise<void> {
     server: { middlewareMode: true, hmr: false, ws: false },
   });
   try {
-    const { prerenderPages, startDrawnPage, SESSION_TOKEN_KEY } = (await loader.ssrLoadModule("/src/app/prerender.tsx")) as typeof import("../src/app/prerender.tsx");
+    const { prerenderPages, startDrawnPage, SESSION_TOKEN_KEY } = (await loader.ssrLoadModule(
+      "/src/app/prerender.tsx",
+    )) as typeof import("../src/app/prerender.tsx");
     const pages = await prerenderPages();
     const pageScript = writePageScript(outDir, startDrawnPage, SESSION_TOKEN_KEY);
     const entry = ENTRY_TAG.exec(template)?.[1];

@@ -108,7 +108,17 @@ for (const { file, svg } of svgs) {
  * is installed) draws the same at less than half the bytes, and every install check downloads the icons.
  */
 function shrinkPng(file: string): void {
-  const quantized = spawnSync("pngquant", ["--quality", "88-99", "--speed", "1", "--strip", "--force", "--output", file, file]);
+  const quantized = spawnSync("pngquant", [
+    "--quality",
+    "88-99",
+    "--speed",
+    "1",
+    "--strip",
+    "--force",
+    "--output",
+    file,
+    file,
+  ]);
   if (quantized.error) console.log("pngquant is not installed: the PNGs stay full-colour (apt-get install pngquant)");
 }
 

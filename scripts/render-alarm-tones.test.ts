@@ -18,7 +18,12 @@ function readWav(file: string): { sampleRate: number; channels: number; bits: nu
     const size = bytes.readUInt32LE(offset + 4);
     const body = offset + 8;
     if (id === "fmt ") {
-      format = { code: bytes.readUInt16LE(body), channels: bytes.readUInt16LE(body + 2), sampleRate: bytes.readUInt32LE(body + 4), bits: bytes.readUInt16LE(body + 14) };
+      format = {
+        code: bytes.readUInt16LE(body),
+        channels: bytes.readUInt16LE(body + 2),
+        sampleRate: bytes.readUInt32LE(body + 4),
+        bits: bytes.readUInt16LE(body + 14),
+      };
     }
     if (id === "data" && format) {
       const samples = new Int16Array(size / 2);

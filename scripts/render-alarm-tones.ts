@@ -63,7 +63,9 @@ export function writeAlarmTones(folder: string): string[] {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  const folder = path.resolve(process.argv[2] ?? path.join(import.meta.dirname, "..", "android", "app", "src", "main", "res", "raw"));
+  const folder = path.resolve(
+    process.argv[2] ?? path.join(import.meta.dirname, "..", "android", "app", "src", "main", "res", "raw"),
+  );
   const files = writeAlarmTones(folder);
   console.log(`Rendered ${files.length} alarm tones into ${folder}`);
 }

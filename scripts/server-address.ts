@@ -9,7 +9,9 @@ export function serverAddress(value: string | undefined): string {
   try {
     url = new URL(text);
   } catch {
-    throw new Error(`TAVRO_SERVER_URL is not an address: ${JSON.stringify(text)}. Use one like https://tavro.example.org`);
+    throw new Error(
+      `TAVRO_SERVER_URL is not an address: ${JSON.stringify(text)}. Use one like https://tavro.example.org`,
+    );
   }
   // The session token travels with every call: never in clear, never to an address with a login in it.
   if (url.protocol !== "https:") throw new Error(`TAVRO_SERVER_URL must be an https address, not ${url.protocol}//`);

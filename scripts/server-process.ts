@@ -87,7 +87,8 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
   };
   const setClock = (at: Date) =>
     new Promise<void>((resolve, reject) => {
-      if (!options.clockAt || !child.connected) return reject(new Error("this server was started without a clock of its own"));
+      if (!options.clockAt || !child.connected)
+        return reject(new Error("this server was started without a clock of its own"));
       const clockAt = at.toISOString();
       const gone = () => reject(new Error("the server stopped before its clock was set"));
       const answered = (message: { clockSetAt?: string }) => {

@@ -21,18 +21,39 @@ function fail(message: string): never {
 const javaHome = process.env.JAVA_HOME;
 const tool = (name: string) => (javaHome ? path.join(javaHome, "bin", name) : name);
 if (spawnSync(tool("javac"), ["-version"], { stdio: "ignore" }).status !== 0) {
-  fail("No javac found for the native alarm tests. Install a JDK (Debian: `apt-get install default-jdk-headless`) or set JAVA_HOME.");
+  fail(
+    "No javac found for the native alarm tests. Install a JDK (Debian: `apt-get install default-jdk-headless`) or set JAVA_HOME.",
+  );
 }
-if (!fs.existsSync(junit)) fail(`No JUnit 4 at ${junit}. Install it (Debian: \`apt-get install junit4\`) or set JUNIT_JAR.`);
+if (!fs.existsSync(junit))
+  fail(`No JUnit 4 at ${junit}. Install it (Debian: \`apt-get install junit4\`) or set JUNIT_JAR.`);
 
-const javaFiles = (folder: string) => fs.readdirSync(folder).filter((name) => name.endsWith(".java")).map((name) => path.join(folder, name));
+const javaFiles = (folder: string) =>
+  fs
+    .readdirSync(folder)
+    .filter((name) => name.endsWith(".java"))
+    .map((name) => path.join(folder, name));
 const out = fs.mkdtempSync(path.join(os.tmpdir(), "tavro-native-tests-"));
 try {
   const classpath = [out, junit, ...(fs.existsSync(hamcrest) ? [hamcrest] : [])].join(path.delimiter);
   // Java 8's language and library: what the shell may use on every Android version it installs on.
   const compiled = spawnSync(
     tool("javac"),
-    ["--release", "8", "-Xlint:all", "-Xlint:-options", "-Werror", "-encoding", "UTF-8", "-d", out, "-cp", classpath, ...javaFiles(sources), ...javaFiles(tests)],
+    [
+      "--release",
+      "8",
+      "-Xlint:all",
+      "-Xlint:-options",
+      "-Werror",
+      "-encoding",
+      "UTF-8",
+      "-d",
+      out,
+      "-cp",
+      classpath,
+      ...javaFiles(sources),
+      ...javaFiles(tests),
+    ],
     { stdio: "inherit" },
   );
   if (compiled.status !== 0) fail("The native alarm classes did not compile.");
@@ -40,7 +61,9 @@ try {
     .map((file) => path.basename(file, ".java"))
     .filter((name) => name.endsWith("Test"))
     .map((name) => `app.tavromorvia.alarms.core.${name}`);
-  const ran = spawnSync(tool("java"), ["-cp", classpath, "org.junit.runner.JUnitCore", ...testClasses], { stdio: "inherit" });
+  const ran = spawnSync(tool("java"), ["-cp", classpath, "org.junit.runner.JUnitCore", ...testClasses], {
+    stdio: "inherit",
+  });
   process.exitCode = ran.status ?? 1;
 } finally {
   fs.rmSync(out, { recursive: true, force: true });

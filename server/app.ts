@@ -28,7 +28,7 @@ export async function buildServer(
   given?: Stores,
   reminderOptions: Pick<ReminderOptions, "now"> = {},
 ): Promise<Server> {
-  const stores = given ?? await openConfiguredStores(settings);
+  const stores = given ?? (await openConfiguredStores(settings));
   const app = Fastify({
     serverFactory: (handler) => createHttpServer(settings, handler),
     clientErrorHandler: answerClientError,
@@ -48,7 +48,10 @@ export async function buildServer(
   app.addHook("onResponse", async (request, reply) => {
     const url = request.url.split("?")[0];
     const path = url.startsWith("/api/files/") ? "/api/files/…" : url;
-    request.log.info({ method: request.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, "request");
+    request.log.info(
+      { method: request.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      "request",
+    );
   });
 
   const mailer = mailerFor(settings);
@@ -59,12 +62,24 @@ export async function buildServer(
     stores,
     verifyToken: auth.verifyToken,
     limits: {
-      writes: createAccountLimiter({ perMinute: settings.writesPerMinute, enabled: settings.rateLimit, message: tooFast }),
-      uploads: createAccountLimiter({ perMinute: settings.uploadsPerMinute, enabled: settings.rateLimit, message: "Muitos envios de arquivos em pouco tempo. Aguarde um minuto e tente de novo." }),
+      writes: createAccountLimiter({
+        perMinute: settings.writesPerMinute,
+        enabled: settings.rateLimit,
+        message: tooFast,
+      }),
+      uploads: createAccountLimiter({
+        perMinute: settings.uploadsPerMinute,
+        enabled: settings.rateLimit,
+        message: "Muitos envios de arquivos em pouco tempo. Aguarde um minuto e tente de novo.",
+      }),
     },
   };
 
-  const reminders = createReminders(settings, stores, { ...reminderOptions, mailer, warn: (message, details) => app.log.warn(details, message) });
+  const reminders = createReminders(settings, stores, {
+    ...reminderOptions,
+    mailer,
+    warn: (message, details) => app.log.warn(details, message),
+  });
   await app.register(
     async (api) => {
       api.get("/health", async () => ({ status: "ok" }));
@@ -100,13 +115,19 @@ async function serveWebApp(app: FastifyInstance, webDir: string): Promise<void> 
   const hasBuild = fs.existsSync(index);
   if (!hasBuild) app.log.warn("web build not found; only /api is served");
   // The build's Brotli and gzip copies are sent to a browser that takes them; hashed names never change.
-  else await app.register(fastifyStatic, { root: webDir, index: false, wildcard: true, cacheControl: false, preCompressed: true,
-    setHeaders: (res, file) => {
-      const immutable = file.includes(`${path.sep}assets${path.sep}`);
-      res.setHeader("Cache-Control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
-      res.setHeader("Vary", "Accept-Encoding");
-    },
-  });
+  else
+    await app.register(fastifyStatic, {
+      root: webDir,
+      index: false,
+      wildcard: true,
+      cacheControl: false,
+      preCompressed: true,
+      setHeaders: (res, file) => {
+        const immutable = file.includes(`${path.sep}assets${path.sep}`);
+        res.setHeader("Cache-Control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
+        res.setHeader("Vary", "Accept-Encoding");
+      },
+    });
   const pages = prerenderedPages(webDir);
   // An app path drawn at build time gets its own page; any other gets the plain one.
   const sendIndex = (request: FastifyRequest, reply: FastifyReply) =>
@@ -128,5 +149,7 @@ function prerenderedPages(webDir: string): Map<string, string> {
   const table = path.join(webDir, "pages.json");
   if (!fs.existsSync(table)) return new Map();
   const entries = Object.entries(JSON.parse(fs.readFileSync(table, "utf8")) as Record<string, unknown>);
-  return new Map(entries.filter((entry): entry is [string, string] => typeof entry[1] === "string" && !entry[1].includes("..")));
+  return new Map(
+    entries.filter((entry): entry is [string, string] => typeof entry[1] === "string" && !entry[1].includes("..")),
+  );
 }

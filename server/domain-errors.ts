@@ -32,4 +32,7 @@ export const tooLarge = (message: string) => new DomainError("too-large", messag
 export const invalid = (message: string) => new DomainError("invalid", message);
 export const exhausted = (message: string) => new DomainError("exhausted", message);
 export const noSpace = () =>
-  new DomainError("no-space", "O servidor está sem espaço em disco agora. Apague arquivos que não usa ou tente mais tarde.");
+  new DomainError(
+    "no-space",
+    "O servidor está sem espaço em disco agora. Apague arquivos que não usa ou tente mais tarde.",
+  );

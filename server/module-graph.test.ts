@@ -22,8 +22,16 @@ describe("the server's module graph", () => {
     fs.rmSync(path.dirname(out), { recursive: true, force: true });
 
     // The record is whole: the server's own modules, the shared rules and its CommonJS packages are in it.
-    for (const expected of ["/server/main.ts", "/server/functions/assistant.ts", "/src/tenant/tenant-model.ts", "/node_modules/fastify/"]) {
-      expect(loaded.some((url) => url.includes(expected)), expected).toBe(true);
+    for (const expected of [
+      "/server/main.ts",
+      "/server/functions/assistant.ts",
+      "/src/tenant/tenant-model.ts",
+      "/node_modules/fastify/",
+    ]) {
+      expect(
+        loaded.some((url) => url.includes(expected)),
+        expected,
+      ).toBe(true);
     }
     expect(loaded.filter((url) => FORBIDDEN.some((pattern) => pattern.test(url)))).toEqual([]);
   });

@@ -17,7 +17,11 @@ const schema = z.object({
   GOOGLE_CLIENT_ID: z.string().min(1).optional(),
   GOOGLE_JWKS_URL: z.string().url().default("https://www.googleapis.com/oauth2/v3/certs"),
   GOOGLE_ISSUERS: z.string().min(1).default("https://accounts.google.com,accounts.google.com"),
-  MAX_FILE_BYTES: z.coerce.number().int().positive().default(20 * 1024 * 1024),
+  MAX_FILE_BYTES: z.coerce
+    .number()
+    .int()
+    .positive()
+    .default(20 * 1024 * 1024),
   TRUST_PROXY: z.enum(["true", "false"]).default("false"),
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
   RATE_LIMIT: z.enum(["on", "off"]).default("on"),
@@ -36,17 +40,39 @@ const schema = z.object({
   MAX_CONNECTIONS_PER_ADDRESS: count.min(1).default(100),
   HSTS: z.enum(["on", "off"]).default("off"),
   REMINDERS: z.enum(["on", "off"]).default("on"),
-  VAPID_PUBLIC_KEY: z.string().regex(/^[A-Za-z0-9_-]{80,100}$/, "the base64url public key (87 characters)").optional(),
-  VAPID_PRIVATE_KEY: z.string().regex(/^[A-Za-z0-9_-]{40,50}$/, "the base64url private key (43 characters)").optional(),
-  VAPID_SUBJECT: z.string().regex(/^(mailto:|https:\/\/)\S+$/, "a mailto: address or an https address").optional(),
+  VAPID_PUBLIC_KEY: z
+    .string()
+    .regex(/^[A-Za-z0-9_-]{80,100}$/, "the base64url public key (87 characters)")
+    .optional(),
+  VAPID_PRIVATE_KEY: z
+    .string()
+    .regex(/^[A-Za-z0-9_-]{40,50}$/, "the base64url private key (43 characters)")
+    .optional(),
+  VAPID_SUBJECT: z
+    .string()
+    .regex(/^(mailto:|https:\/\/)\S+$/, "a mailto: address or an https address")
+    .optional(),
   PUSH_SERVICE_HOSTS: z
     .string()
-    .default("fcm.googleapis.com,updates.push.services.mozilla.com,push.services.mozilla.com,push.apple.com,notify.windows.com"),
+    .default(
+      "fcm.googleapis.com,updates.push.services.mozilla.com,push.services.mozilla.com,push.apple.com,notify.windows.com",
+    ),
   APP_ORIGINS: z
     .string()
     .default("")
-    .refine((v) => v.split(",").map((o) => o.trim()).filter(Boolean).every(isOrigin), "a comma-separated list of origins such as https://localhost"),
-  DATABASE_URL: z.string().regex(/^postgres(ql)?:\/\//, "must be a postgres:// address").optional(),
+    .refine(
+      (v) =>
+        v
+          .split(",")
+          .map((o) => o.trim())
+          .filter(Boolean)
+          .every(isOrigin),
+      "a comma-separated list of origins such as https://localhost",
+    ),
+  DATABASE_URL: z
+    .string()
+    .regex(/^postgres(ql)?:\/\//, "must be a postgres:// address")
+    .optional(),
   DATABASE_POOL_SIZE: count.min(1).default(10),
   FILES_S3_BUCKET: z.string().min(3).optional(),
   FILES_S3_ENDPOINT: optionalUrl,
@@ -54,7 +80,10 @@ const schema = z.object({
   FILES_S3_ACCESS_KEY_ID: z.string().min(1).optional(),
   FILES_S3_SECRET_ACCESS_KEY: z.string().min(1).optional(),
   FILES_S3_FORCE_PATH_STYLE: z.enum(["true", "false"]).default("false"),
-  FILES_S3_PREFIX: z.string().regex(/^[A-Za-z0-9_\-/]*$/, "letters, digits, -, _ and / only").default(""),
+  FILES_S3_PREFIX: z
+    .string()
+    .regex(/^[A-Za-z0-9_\-/]*$/, "letters, digits, -, _ and / only")
+    .default(""),
 });
 
 function isOrigin(value: string): boolean {
@@ -110,10 +139,16 @@ export type Settings = {
   databaseUrl: string | undefined;
   databasePoolSize: number;
   /** An S3-compatible bucket for the bytes of files instead of the data folder. */
-  filesS3: {
-    bucket: string; endpoint: string | undefined; region: string; forcePathStyle: boolean; prefix: string;
-    credentials: { accessKeyId: string; secretAccessKey: string } | undefined;
-  } | undefined;
+  filesS3:
+    | {
+        bucket: string;
+        endpoint: string | undefined;
+        region: string;
+        forcePathStyle: boolean;
+        prefix: string;
+        credentials: { accessKeyId: string; secretAccessKey: string } | undefined;
+      }
+    | undefined;
 };
 
 export class SettingsError extends Error {}
@@ -142,7 +177,9 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     mailFrom: s.MAIL_FROM,
     googleClientId: s.GOOGLE_CLIENT_ID,
     googleJwksUrl: s.GOOGLE_JWKS_URL,
-    googleIssuers: s.GOOGLE_ISSUERS.split(",").map((x) => x.trim()).filter(Boolean),
+    googleIssuers: s.GOOGLE_ISSUERS.split(",")
+      .map((x) => x.trim())
+      .filter(Boolean),
     maxFileBytes: s.MAX_FILE_BYTES,
     trustProxy: s.TRUST_PROXY === "true",
     logLevel: s.LOG_LEVEL,
@@ -165,15 +202,27 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     vapidPublicKey: s.VAPID_PUBLIC_KEY,
     vapidPrivateKey: s.VAPID_PRIVATE_KEY,
     vapidSubject: s.VAPID_SUBJECT,
-    pushServiceHosts: s.PUSH_SERVICE_HOSTS.split(",").map((h) => h.trim().toLowerCase()).filter(Boolean),
-    appOrigins: s.APP_ORIGINS.split(",").map((o) => o.trim()).filter(Boolean),
+    pushServiceHosts: s.PUSH_SERVICE_HOSTS.split(",")
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
+    appOrigins: s.APP_ORIGINS.split(",")
+      .map((o) => o.trim())
+      .filter(Boolean),
     databaseUrl: s.DATABASE_URL,
     databasePoolSize: s.DATABASE_POOL_SIZE,
-    filesS3: s.FILES_S3_BUCKET === undefined ? undefined : {
-      bucket: s.FILES_S3_BUCKET, endpoint: s.FILES_S3_ENDPOINT, region: s.FILES_S3_REGION,
-      forcePathStyle: s.FILES_S3_FORCE_PATH_STYLE === "true", prefix: s.FILES_S3_PREFIX,
-      credentials: s.FILES_S3_ACCESS_KEY_ID && s.FILES_S3_SECRET_ACCESS_KEY
-        ? { accessKeyId: s.FILES_S3_ACCESS_KEY_ID, secretAccessKey: s.FILES_S3_SECRET_ACCESS_KEY } : undefined,
-    },
+    filesS3:
+      s.FILES_S3_BUCKET === undefined
+        ? undefined
+        : {
+            bucket: s.FILES_S3_BUCKET,
+            endpoint: s.FILES_S3_ENDPOINT,
+            region: s.FILES_S3_REGION,
+            forcePathStyle: s.FILES_S3_FORCE_PATH_STYLE === "true",
+            prefix: s.FILES_S3_PREFIX,
+            credentials:
+              s.FILES_S3_ACCESS_KEY_ID && s.FILES_S3_SECRET_ACCESS_KEY
+                ? { accessKeyId: s.FILES_S3_ACCESS_KEY_ID, secretAccessKey: s.FILES_S3_SECRET_ACCESS_KEY }
+                : undefined,
+          },
   };
 }

@@ -51,16 +51,34 @@ export async function openConfiguredStores(settings: Settings): Promise<Stores> 
   const disk = openDiskGuard(settings);
   const blobs = openBlobStore(settings);
   if (settings.databaseUrl === undefined) {
-    const sqlite = openSqlite(path.join(settings.dataDir, "tavro-morvia.sqlite"), [authMigrations, dbMigrations, filesMigrations, privacyMigrations, pushMigrations]);
+    const sqlite = openSqlite(path.join(settings.dataDir, "tavro-morvia.sqlite"), [
+      authMigrations,
+      dbMigrations,
+      filesMigrations,
+      privacyMigrations,
+      pushMigrations,
+    ]);
     return {
-      ...sqliteAdapters(sqlite, settings), blobs, disk,
+      ...sqliteAdapters(sqlite, settings),
+      blobs,
+      disk,
       close: async () => {
         await disk.close();
         sqlite.close();
       },
     };
   }
-  const pool = await openPostgres(settings.databaseUrl, [postgresAuthMigrations, postgresDbMigrations, postgresFilesMigrations, postgresPrivacyMigrations, postgresPushMigrations], settings.databasePoolSize);
+  const pool = await openPostgres(
+    settings.databaseUrl,
+    [
+      postgresAuthMigrations,
+      postgresDbMigrations,
+      postgresFilesMigrations,
+      postgresPrivacyMigrations,
+      postgresPushMigrations,
+    ],
+    settings.databasePoolSize,
+  );
   return {
     documents: createPostgresDocumentStore(pool, { familyQuotaBytes: settings.familyDocumentsQuotaBytes }),
     auth: createPostgresAuthStore(pool),
@@ -78,13 +96,17 @@ export async function openConfiguredStores(settings: Settings): Promise<Stores> 
 
 function openDiskGuard(settings: Settings): DiskGuard {
   return createDiskGuard({
-    dir: settings.dataDir, floorBytes: settings.minFreeDiskBytes, reserveBytes: settings.diskReserveBytes,
+    dir: settings.dataDir,
+    floorBytes: settings.minFreeDiskBytes,
+    reserveBytes: settings.diskReserveBytes,
     warn: (message) => process.emitWarning(message),
   });
 }
 
 function openBlobStore(settings: Settings): BlobStore {
-  return settings.filesS3 ? createS3BlobStore(settings.filesS3) : createDiskBlobStore(path.join(settings.dataDir, "files"));
+  return settings.filesS3
+    ? createS3BlobStore(settings.filesS3)
+    : createDiskBlobStore(path.join(settings.dataDir, "files"));
 }
 
 function sqliteAdapters(sqlite: SqliteDatabase, settings: Settings) {
@@ -100,7 +122,13 @@ function sqliteAdapters(sqlite: SqliteDatabase, settings: Settings) {
 /** The stores of one SQLite file and the data folder, the default. */
 export function openStores(settings: Settings): SqliteStores {
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const sqlite = openSqlite(path.join(settings.dataDir, "tavro-morvia.sqlite"), [authMigrations, dbMigrations, filesMigrations, privacyMigrations, pushMigrations]);
+  const sqlite = openSqlite(path.join(settings.dataDir, "tavro-morvia.sqlite"), [
+    authMigrations,
+    dbMigrations,
+    filesMigrations,
+    privacyMigrations,
+    pushMigrations,
+  ]);
   const disk = openDiskGuard(settings);
   return {
     sqlite,

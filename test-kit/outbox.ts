@@ -21,7 +21,9 @@ function decodeQuotedPrintable(body: string): string {
 
 function decodeHeader(value: string): string {
   return value.replace(/=\?utf-8\?([bq])\?([^?]*)\?=\s*/gi, (_, kind: string, text: string) =>
-    kind.toLowerCase() === "b" ? Buffer.from(text, "base64").toString("utf8") : decodeQuotedPrintable(text.replace(/_/g, " ")),
+    kind.toLowerCase() === "b"
+      ? Buffer.from(text, "base64").toString("utf8")
+      : decodeQuotedPrintable(text.replace(/_/g, " ")),
   );
 }
 
@@ -68,7 +70,12 @@ function readMail(dir: string, file: string): Mail {
 export function readOutbox(dataDir: string): Mail[] {
   const dir = path.join(dataDir, "outbox");
   if (!fs.existsSync(dir)) return [];
-  return fs.readdirSync(dir).filter((name) => name.endsWith(".eml")).sort().reverse().map((name) => readMail(dir, name));
+  return fs
+    .readdirSync(dir)
+    .filter((name) => name.endsWith(".eml"))
+    .sort()
+    .reverse()
+    .map((name) => readMail(dir, name));
 }
 
 /** Waits until a message matching `pick` is in the outbox; the newest such one. */

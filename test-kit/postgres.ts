@@ -18,8 +18,11 @@ export async function postgresReachable(): Promise<boolean> {
       await client.end();
       return true;
     } catch (error) {
-      if (required) throw new Error(`PostgreSQL is required here but ${TEST_DATABASE_URL} does not answer`, { cause: error });
-      console.warn(`PostgreSQL tests skipped: nothing answers at ${TEST_DATABASE_URL} (start it with "pg_ctlcluster 15 main start"; .ci/run does).`);
+      if (required)
+        throw new Error(`PostgreSQL is required here but ${TEST_DATABASE_URL} does not answer`, { cause: error });
+      console.warn(
+        `PostgreSQL tests skipped: nothing answers at ${TEST_DATABASE_URL} (start it with "pg_ctlcluster 15 main start"; .ci/run does).`,
+      );
       return false;
     }
   })();

@@ -25,7 +25,12 @@ export function setClock(at: number): void {
 
 /** An ISO instant of a setting (`2026-03-06T10:00:00-03:00`), or a clear stop naming the setting. */
 export function instantSetting(name: string, value: string): number {
-  const at = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(value) ? Date.parse(value) : NaN;
-  if (Number.isNaN(at)) throw new Error(`${name} must be an ISO instant with its offset, such as 2026-03-06T10:00:00-03:00 (got "${value}")`);
+  const at = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(value)
+    ? Date.parse(value)
+    : NaN;
+  if (Number.isNaN(at))
+    throw new Error(
+      `${name} must be an ISO instant with its offset, such as 2026-03-06T10:00:00-03:00 (got "${value}")`,
+    );
   return at;
 }

@@ -6,7 +6,11 @@ import type { DeletionJobStore } from "../server/privacy/deletion-store.ts";
 import { filterValue } from "../server/db/values.ts";
 
 export type ContractStores = {
-  documents: DocumentStore; auth: AuthStore; fileMetadata: FileMetadataStore; deletions: DeletionJobStore; close(): Promise<void>;
+  documents: DocumentStore;
+  auth: AuthStore;
+  fileMetadata: FileMetadataStore;
+  deletions: DeletionJobStore;
+  close(): Promise<void>;
 };
 export type ContractLimits = { familyDocumentsQuotaBytes: number; familyFilesQuotaBytes: number };
 /** Opens empty stores with the given quotas. */
@@ -15,9 +19,20 @@ export type StoreFactory = (limits: ContractLimits) => Promise<ContractStores>;
 const DOCS_QUOTA = 300_000;
 const FILES_QUOTA = 1000;
 
-const set = (path: string, data: Record<string, unknown>, hasServerTime = false): Write => ({ op: "set", merge: false, path, data, hasServerTime });
-const kindOf = (outcome: PromiseSettledResult<unknown>) => (outcome.status === "rejected" ? (outcome.reason as { kind: string }).kind : "ok");
-const refusal = (promise: Promise<unknown>) => promise.then(() => "ok", (error: { kind: string }) => error.kind);
+const set = (path: string, data: Record<string, unknown>, hasServerTime = false): Write => ({
+  op: "set",
+  merge: false,
+  path,
+  data,
+  hasServerTime,
+});
+const kindOf = (outcome: PromiseSettledResult<unknown>) =>
+  outcome.status === "rejected" ? (outcome.reason as { kind: string }).kind : "ok";
+const refusal = (promise: Promise<unknown>) =>
+  promise.then(
+    () => "ok",
+    (error: { kind: string }) => error.kind,
+  );
 
 /** What every adapter of the document, auth, file-metadata and deletion-job stores must do alike. */
 export function describeStoreContract(name: string, open: StoreFactory | null): void {
@@ -29,10 +44,19 @@ export function describeStoreContract(name: string, open: StoreFactory | null): 
       const [doc] = await docs.get([path]);
       return doc.exists ? { ...doc, data: JSON.parse(doc.json) as unknown } : null;
     };
-    const listAll = async (collection: string, where: Array<[string, unknown] | [string, unknown, FilterOp]> = [], maxBytes = 64 * 1024 * 1024) => {
-      const filters = where.map(([field, value, op = "=="]) => ({ field: field.split("."), op, value: filterValue(value, op) }));
+    const listAll = async (
+      collection: string,
+      where: Array<[string, unknown] | [string, unknown, FilterOp]> = [],
+      maxBytes = 64 * 1024 * 1024,
+    ) => {
+      const filters = where.map(([field, value, op = "=="]) => ({
+        field: field.split("."),
+        op,
+        value: filterValue(value, op),
+      }));
       const pages: string[][] = [];
-      for await (const page of await docs.list(collection, filters, maxBytes)) pages.push(page.map((d) => d.path.slice(collection.length + 1)));
+      for await (const page of await docs.list(collection, filters, maxBytes))
+        pages.push(page.map((d) => d.path.slice(collection.length + 1)));
       return pages;
     };
 
@@ -44,21 +68,50 @@ export function describeStoreContract(name: string, open: StoreFactory | null): 
 
     it("applies create, set, merge, update and delete, each whole or not at all", async () => {
       const path = `${base}/tasks/t1`;
-      const created = await docs.commit([{ op: "create", path, data: { title: "Caminhar", nested: { a: 1 } }, hasServerTime: false }], []);
+      const created = await docs.commit(
+        [{ op: "create", path, data: { title: "Caminhar", nested: { a: 1 } }, hasServerTime: false }],
+        [],
+      );
       expect(created.versions[0]).toBeGreaterThan(0);
-      expect(await refusal(docs.commit([{ op: "create", path, data: {}, hasServerTime: false }], []))).toBe("already-exists");
-      await docs.commit([{ op: "set", merge: true, path, data: { nested: { b: 2 } }, hasServerTime: false },
-        { op: "update", path, data: { done: true }, hasServerTime: false }], []);
+      expect(await refusal(docs.commit([{ op: "create", path, data: {}, hasServerTime: false }], []))).toBe(
+        "already-exists",
+      );
+      await docs.commit(
+        [
+          { op: "set", merge: true, path, data: { nested: { b: 2 } }, hasServerTime: false },
+          { op: "update", path, data: { done: true }, hasServerTime: false },
+        ],
+        [],
+      );
       expect((await read(path))?.data).toEqual({ title: "Caminhar", nested: { b: 2 }, done: true });
-      expect(await refusal(docs.commit([set(path, { n: 2 }), set(`${base}/tasks/t2`, {}),
-        { op: "update", path: `${base}/tasks/none`, data: {}, hasServerTime: false }], []))).toBe("not-found");
+      expect(
+        await refusal(
+          docs.commit(
+            [
+              set(path, { n: 2 }),
+              set(`${base}/tasks/t2`, {}),
+              { op: "update", path: `${base}/tasks/none`, data: {}, hasServerTime: false },
+            ],
+            [],
+          ),
+        ),
+      ).toBe("not-found");
       expect((await read(path))?.data).toEqual({ title: "Caminhar", nested: { b: 2 }, done: true });
       expect(await read(`${base}/tasks/t2`)).toBeNull();
-      const folded = await docs.commit([{ op: "delete", path }, { op: "set", merge: true, path, data: { c: 3 }, hasServerTime: false }], []);
+      const folded = await docs.commit(
+        [
+          { op: "delete", path },
+          { op: "set", merge: true, path, data: { c: 3 }, hasServerTime: false },
+        ],
+        [],
+      );
       expect(folded.versions.map((v) => v > 0)).toEqual([false, true]);
       expect((await read(path))?.data).toEqual({ c: 3 });
       await docs.commit([{ op: "delete", path }], []);
-      expect(await docs.get([path, path])).toEqual([{ path, exists: false }, { path, exists: false }]);
+      expect(await docs.get([path, path])).toEqual([
+        { path, exists: false },
+        { path, exists: false },
+      ]);
     });
 
     it("holds a commit to its preconditions, and never shows a version again after a re-create", async () => {
@@ -69,20 +122,29 @@ export function describeStoreContract(name: string, open: StoreFactory | null): 
       expect(stored.exists && stored.version).toBe(first.versions[0]);
       const moved = await docs.commit([set(path, { stockQuantity: 9 })], [{ path, version: first.versions[0] }]);
       expect(moved.versions[0]).toBeGreaterThan(first.versions[0]);
-      expect(await refusal(docs.commit([set(path, { stockQuantity: 8 })], [{ path, version: first.versions[0] }]))).toBe("conflict");
+      expect(
+        await refusal(docs.commit([set(path, { stockQuantity: 8 })], [{ path, version: first.versions[0] }])),
+      ).toBe("conflict");
       await docs.commit([{ op: "delete", path }], []);
       const again = await docs.commit([set(path, {})], []);
       expect(again.versions[0]).toBeGreaterThan(moved.versions[0]);
-      expect(await refusal(docs.commit([{ op: "delete", path }], [{ path, version: moved.versions[0] }]))).toBe("conflict");
+      expect(await refusal(docs.commit([{ op: "delete", path }], [{ path, version: moved.versions[0] }]))).toBe(
+        "conflict",
+      );
     });
 
     it("orders commits issued together: each whole or not at all, in arrival order", async () => {
       const path = `${base}/tasks/grouped`;
-      const { versions: [version] } = await docs.commit([set(path, { n: 0 })], []);
+      const {
+        versions: [version],
+      } = await docs.commit([set(path, { n: 0 })], []);
       const outcomes = await Promise.allSettled([
         docs.commit([set(path, { n: 1 })], [{ path, version }]),
         docs.commit([set(path, { n: 2 })], [{ path, version }]),
-        docs.commit([set(path, { n: 3 }), { op: "update", path: `${base}/tasks/absent`, data: {}, hasServerTime: false }], []),
+        docs.commit(
+          [set(path, { n: 3 }), { op: "update", path: `${base}/tasks/absent`, data: {}, hasServerTime: false }],
+          [],
+        ),
         docs.commit([{ op: "update", path, data: { m: 1 }, hasServerTime: false }], []),
       ]);
       expect(outcomes.map(kindOf)).toEqual(["ok", "conflict", "not-found", "ok"]);
@@ -110,10 +172,26 @@ export function describeStoreContract(name: string, open: StoreFactory | null): 
 
     it("resolves the server time to the commit time everywhere, later for a later commit", async () => {
       const path = `${base}/medicationLogs/m1`;
-      const first = await docs.commit([set(path, { at: { $serverTime: true }, list: [{ at: { $serverTime: true } }], note: '{"$serverTime":true}' }, true)], []);
+      const first = await docs.commit(
+        [
+          set(
+            path,
+            { at: { $serverTime: true }, list: [{ at: { $serverTime: true } }], note: '{"$serverTime":true}' },
+            true,
+          ),
+        ],
+        [],
+      );
       expect(Math.abs(Date.parse(first.commitTime) - Date.now())).toBeLessThan(60_000);
-      expect((await read(path))?.data).toEqual({ at: { $ts: first.commitTime }, list: [{ at: { $ts: first.commitTime } }], note: '{"$serverTime":true}' });
-      const later = await docs.commit([{ op: "update", path, data: { updatedAt: { $serverTime: true } }, hasServerTime: true }], []);
+      expect((await read(path))?.data).toEqual({
+        at: { $ts: first.commitTime },
+        list: [{ at: { $ts: first.commitTime } }],
+        note: '{"$serverTime":true}',
+      });
+      const later = await docs.commit(
+        [{ op: "update", path, data: { updatedAt: { $serverTime: true } }, hasServerTime: true }],
+        [],
+      );
       expect(Date.parse(later.commitTime)).toBeGreaterThan(Date.parse(first.commitTime));
       const [stored] = await docs.get([path]);
       expect(stored.exists && [stored.createTime, stored.updateTime]).toEqual([first.commitTime, later.commitTime]);
@@ -121,13 +199,16 @@ export function describeStoreContract(name: string, open: StoreFactory | null): 
 
     it("filters a list by equality, telling types apart, in path order", async () => {
       const collection = `${base}/healthMetrics`;
-      await docs.commit([
-        set(`${collection}/c`, { kind: "weight", value: 1.0, nested: { level: "alto" } }),
-        set(`${collection}/a`, { kind: "pressure", value: 1, on: true, at: { $ts: "2026-02-01T10:00:00.000Z" } }),
-        set(`${collection}/b`, { kind: "pressure", value: "1", on: 1, at: null }),
-        set(`${collection}/B`, { kind: "other" }),
-        set(`${collection}/a/sub/x`, { kind: "pressure" }),
-      ], []);
+      await docs.commit(
+        [
+          set(`${collection}/c`, { kind: "weight", value: 1.0, nested: { level: "alto" } }),
+          set(`${collection}/a`, { kind: "pressure", value: 1, on: true, at: { $ts: "2026-02-01T10:00:00.000Z" } }),
+          set(`${collection}/b`, { kind: "pressure", value: "1", on: 1, at: null }),
+          set(`${collection}/B`, { kind: "other" }),
+          set(`${collection}/a/sub/x`, { kind: "pressure" }),
+        ],
+        [],
+      );
       const cases: [[string, unknown][], string[]][] = [
         [[], ["B", "a", "b", "c"]],
         [[["kind", "pressure"]], ["a", "b"]],
@@ -137,26 +218,37 @@ export function describeStoreContract(name: string, open: StoreFactory | null): 
         [[["at", null]], ["b"]],
         [[["at", { $ts: "2026-02-01T07:00:00-03:00" }]], ["a"]],
         [[["nested.level", "alto"]], ["c"]],
-        [[["kind", "pressure"], ["on", 1]], ["b"]],
+        [
+          [
+            ["kind", "pressure"],
+            ["on", 1],
+          ],
+          ["b"],
+        ],
         [[["missing", null]], []],
       ];
-      for (const [where, expected] of cases) expect((await listAll(collection, where)).flat(), JSON.stringify(where)).toEqual(expected);
+      for (const [where, expected] of cases)
+        expect((await listAll(collection, where)).flat(), JSON.stringify(where)).toEqual(expected);
     });
 
     it("filters a list by a range, each bound taking only values of its own kind", async () => {
       const collection = `${base}/medicationLogs`;
       const ts = (iso: string) => ({ $ts: iso });
-      await docs.commit([
-        set(`${collection}/a`, { scheduledAt: ts("2026-03-05T23:59:59.999Z"), dose: 1 }),
-        set(`${collection}/b`, { scheduledAt: ts("2026-03-06T00:00:00.000Z"), dose: 2 }),
-        set(`${collection}/c`, { scheduledAt: ts("2026-03-06T23:59:59.999Z"), dose: 2.5 }),
-        set(`${collection}/d`, { scheduledAt: ts("2026-03-07T00:00:00.000Z"), dose: "3" }),
-        set(`${collection}/e`, { scheduledAt: "2026-03-06T12:00:00.000Z", dose: null }),
-        set(`${collection}/f`, { scheduledAt: null, at: { when: ts("2026-03-06T10:00:00.000Z") } }),
-        set(`${collection}/g`, { dose: true, scheduledAt: "Ámbar" }),
-      ], []);
+      await docs.commit(
+        [
+          set(`${collection}/a`, { scheduledAt: ts("2026-03-05T23:59:59.999Z"), dose: 1 }),
+          set(`${collection}/b`, { scheduledAt: ts("2026-03-06T00:00:00.000Z"), dose: 2 }),
+          set(`${collection}/c`, { scheduledAt: ts("2026-03-06T23:59:59.999Z"), dose: 2.5 }),
+          set(`${collection}/d`, { scheduledAt: ts("2026-03-07T00:00:00.000Z"), dose: "3" }),
+          set(`${collection}/e`, { scheduledAt: "2026-03-06T12:00:00.000Z", dose: null }),
+          set(`${collection}/f`, { scheduledAt: null, at: { when: ts("2026-03-06T10:00:00.000Z") } }),
+          set(`${collection}/g`, { dose: true, scheduledAt: "Ámbar" }),
+        ],
+        [],
+      );
       const day: [string, unknown, FilterOp][] = [
-        ["scheduledAt", ts("2026-03-06T00:00:00.000Z"), ">="], ["scheduledAt", ts("2026-03-07T00:00:00.000Z"), "<"],
+        ["scheduledAt", ts("2026-03-06T00:00:00.000Z"), ">="],
+        ["scheduledAt", ts("2026-03-07T00:00:00.000Z"), "<"],
       ];
       const cases: [Array<[string, unknown] | [string, unknown, FilterOp]>, string[]][] = [
         [day, ["b", "c"]],
@@ -166,11 +258,18 @@ export function describeStoreContract(name: string, open: StoreFactory | null): 
         [[["scheduledAt", "", ">="]], ["e", "g"]],
         [[["scheduledAt", "Z", ">="]], ["g"]],
         [[["dose", 2, ">="]], ["b", "c"]],
-        [[["dose", 2, "<"], ["dose", 1, ">="]], ["a"]],
+        [
+          [
+            ["dose", 2, "<"],
+            ["dose", 1, ">="],
+          ],
+          ["a"],
+        ],
         [[["at.when", ts("2026-03-07T00:00:00.000Z"), "<"]], ["f"]],
         [[...day, ["dose", 2.5]], ["c"]],
       ];
-      for (const [where, expected] of cases) expect((await listAll(collection, where)).flat(), JSON.stringify(where)).toEqual(expected);
+      for (const [where, expected] of cases)
+        expect((await listAll(collection, where)).flat(), JSON.stringify(where)).toEqual(expected);
     });
 
     it("streams a large collection in pages, in path order, and refuses one past the bound", async () => {
@@ -178,8 +277,15 @@ export function describeStoreContract(name: string, open: StoreFactory | null): 
       const collection = "users/big/medicationLogs";
       const pad = "y".repeat(400);
       for (let start = 0; start < 1500; start += 500) {
-        await docs.commit(Array.from({ length: 500 }, (_, i) => set(`${collection}/log${String(start + i).padStart(5, "0")}`,
-          { status: (start + i) % 3 ? "taken" : "missed", pad })), []);
+        await docs.commit(
+          Array.from({ length: 500 }, (_, i) =>
+            set(`${collection}/log${String(start + i).padStart(5, "0")}`, {
+              status: (start + i) % 3 ? "taken" : "missed",
+              pad,
+            }),
+          ),
+          [],
+        );
       }
       const pages = await listAll(collection, [], 1_000_000);
       expect(pages.length).toBeGreaterThan(1);
@@ -202,37 +308,78 @@ export function describeStoreContract(name: string, open: StoreFactory | null): 
       await docs.commit([{ op: "delete", path: `${family}/a` }], []);
       expect(await refusal(docs.commit([note("d")], []))).toBe("ok");
       // Documents outside every family count against none.
-      expect(await refusal(docs.commit([set("users/u1", { text: "x".repeat(400_000) }), set("users/u2", { text: "x".repeat(400_000) })], []))).toBe("ok");
+      expect(
+        await refusal(
+          docs.commit(
+            [set("users/u1", { text: "x".repeat(400_000) }), set("users/u2", { text: "x".repeat(400_000) })],
+            [],
+          ),
+        ),
+      ).toBe("ok");
     });
 
     it("refuses a commit past its budget of bytes read and written", async () => {
       const collection = "users/budget/notes";
       for (let i = 0; i < 20; i += 5) {
-        await docs.commit(Array.from({ length: 5 }, (_, j) => set(`${collection}/t${i + j}`, { text: "x".repeat(900_000) })), []);
+        await docs.commit(
+          Array.from({ length: 5 }, (_, j) => set(`${collection}/t${i + j}`, { text: "x".repeat(900_000) })),
+          [],
+        );
       }
-      const updates = Array.from({ length: 10 }, (_, i): Write => ({ op: "update", path: `${collection}/t${i}`, data: { n: 1 }, hasServerTime: false }));
+      const updates = Array.from({ length: 10 }, (_, i): Write => ({
+        op: "update",
+        path: `${collection}/t${i}`,
+        data: { n: 1 },
+        hasServerTime: false,
+      }));
       expect(await refusal(docs.commit(updates, []))).toBe("exhausted");
       expect(await refusal(docs.commit(updates.slice(0, 5), []))).toBe("ok");
     });
 
     it("keeps accounts, sessions and one-time codes", async () => {
       const auth = stores.auth;
-      const account = { uid: "u1", email: "ana@exemplo.com.br", passwordHash: "h1", displayName: "Ana", photoURL: null,
-        emailVerified: false, googleSub: null, createdAt: 1000, updatedAt: 1000 };
+      const account = {
+        uid: "u1",
+        email: "ana@exemplo.com.br",
+        passwordHash: "h1",
+        displayName: "Ana",
+        photoURL: null,
+        emailVerified: false,
+        googleSub: null,
+        createdAt: 1000,
+        updatedAt: 1000,
+      };
       await auth.createAccount(account);
       await expect(auth.createAccount({ ...account, uid: "u2" })).rejects.toMatchObject({ name: "EmailTakenError" });
       expect(await auth.accountByEmail("ana@exemplo.com.br")).toEqual(account);
-      expect(await auth.updateProfile("u1", { displayName: "Ana Lima" }, 2000)).toMatchObject({ displayName: "Ana Lima", photoURL: null, updatedAt: 2000 });
+      expect(await auth.updateProfile("u1", { displayName: "Ana Lima" }, 2000)).toMatchObject({
+        displayName: "Ana Lima",
+        photoURL: null,
+        updatedAt: 2000,
+      });
 
       await auth.createSession({ tokenHash: "s1", uid: "u1", createdAt: 1, lastUsedAt: 1, expiresAt: 5000 });
       await auth.createSession({ tokenHash: "s2", uid: "u1", createdAt: 1, lastUsedAt: 1, expiresAt: 100 });
       await auth.touchSession("s1", 3000, 9000);
-      expect(await auth.sessionByTokenHash("s1")).toEqual({ tokenHash: "s1", uid: "u1", createdAt: 1, lastUsedAt: 3000, expiresAt: 9000 });
+      expect(await auth.sessionByTokenHash("s1")).toEqual({
+        tokenHash: "s1",
+        uid: "u1",
+        createdAt: 1,
+        lastUsedAt: 3000,
+        expiresAt: 9000,
+      });
       await auth.purgeExpired(200);
       expect(await auth.sessionByTokenHash("s2")).toBeNull();
 
-      const code = (codeHash: string, kind: "password-reset" | "email-verification") =>
-        ({ codeHash, kind, uid: "u1", email: account.email, createdAt: 1, expiresAt: 10_000, usedAt: null });
+      const code = (codeHash: string, kind: "password-reset" | "email-verification") => ({
+        codeHash,
+        kind,
+        uid: "u1",
+        email: account.email,
+        createdAt: 1,
+        expiresAt: 10_000,
+        usedAt: null,
+      });
       await auth.createActionCode(code("r1", "password-reset"));
       await auth.createActionCode(code("r2", "password-reset"));
       await auth.createActionCode(code("v1", "email-verification"));
@@ -246,8 +393,17 @@ export function describeStoreContract(name: string, open: StoreFactory | null): 
       expect(await auth.confirmEmail("v1", 20_000)).toBe(false);
 
       await auth.createSession({ tokenHash: "s3", uid: "u1", createdAt: 1, lastUsedAt: 1, expiresAt: 9000 });
-      const linked = await auth.linkGoogle("u1", { googleSub: "g1", clearPassword: true, displayName: "Outro", photoURL: "https://x.test/a.png" }, 5000);
-      expect(linked).toMatchObject({ googleSub: "g1", passwordHash: null, displayName: "Ana Lima", photoURL: "https://x.test/a.png" });
+      const linked = await auth.linkGoogle(
+        "u1",
+        { googleSub: "g1", clearPassword: true, displayName: "Outro", photoURL: "https://x.test/a.png" },
+        5000,
+      );
+      expect(linked).toMatchObject({
+        googleSub: "g1",
+        passwordHash: null,
+        displayName: "Ana Lima",
+        photoURL: "https://x.test/a.png",
+      });
       expect(await auth.sessionByTokenHash("s3")).toBeNull();
       expect((await auth.accountByGoogleSub("g1"))?.uid).toBe("u1");
       await auth.deleteSession("none");
@@ -257,16 +413,30 @@ export function describeStoreContract(name: string, open: StoreFactory | null): 
     it("keeps file metadata, the first creation time of a replaced file, and the family's quota", async () => {
       const files = stores.fileMetadata;
       const path = "users/u1/organizations/famf/careProfiles/p/documents/exame.pdf";
-      const record = (blob: string, size: number) => ({ path, blob, contentType: "application/pdf", size, ownerUid: "u1", downloadToken: `t-${blob}` });
+      const record = (blob: string, size: number) => ({
+        path,
+        blob,
+        contentType: "application/pdf",
+        size,
+        ownerUid: "u1",
+        downloadToken: `t-${blob}`,
+      });
       expect(await files.roomFor(path)).toBe(FILES_QUOTA);
       const first = await files.put(record("b1", 600), "2026-01-01T00:00:00.000Z");
       expect(first.replaced).toBeNull();
       const second = await files.put(record("b2", 900), "2026-01-02T00:00:00.000Z");
       expect(second.replaced?.blob).toBe("b1");
-      expect(second.stored).toMatchObject({ blob: "b2", size: 900, createTime: "2026-01-01T00:00:00.000Z", updateTime: "2026-01-02T00:00:00.000Z" });
+      expect(second.stored).toMatchObject({
+        blob: "b2",
+        size: 900,
+        createTime: "2026-01-01T00:00:00.000Z",
+        updateTime: "2026-01-02T00:00:00.000Z",
+      });
       expect(await files.roomFor(path)).toBe(100);
       const other = path.replace("exame", "raio-x");
-      expect(await refusal(files.put({ ...record("b3", 200), path: other }, "2026-01-03T00:00:00.000Z"))).toBe("exhausted");
+      expect(await refusal(files.put({ ...record("b3", 200), path: other }, "2026-01-03T00:00:00.000Z"))).toBe(
+        "exhausted",
+      );
       expect(await files.get(other)).toBeNull();
       expect([...(await files.blobNames())]).toEqual(["b2"]);
       expect((await files.remove(path))?.blob).toBe("b2");
@@ -277,12 +447,28 @@ export function describeStoreContract(name: string, open: StoreFactory | null): 
     it("pages a collection and everything below a path in byte order, bounded by count and by bytes", async () => {
       const root = "organizations/famp/careProfiles/p";
       // "-" sorts before "/" and "0" after it: neither "p-x" nor "p0" lies below "p", and "B" sorts before "a".
-      const paths = [`${root}/tasks/B`, `${root}/tasks/a`, `${root}/tasks/a/steps/s1`, `${root}/tasks/b`, `${root}/tasks/c`,
-        `${root}-x/tasks/a`, `${root}0/tasks/a`, `${root}/water/w1`];
-      await docs.commit(paths.map((path) => set(path, { text: "x".repeat(100) })), []);
+      const paths = [
+        `${root}/tasks/B`,
+        `${root}/tasks/a`,
+        `${root}/tasks/a/steps/s1`,
+        `${root}/tasks/b`,
+        `${root}/tasks/c`,
+        `${root}-x/tasks/a`,
+        `${root}0/tasks/a`,
+        `${root}/water/w1`,
+      ];
+      await docs.commit(
+        paths.map((path) => set(path, { text: "x".repeat(100) })),
+        [],
+      );
       const names = (page: { path: string }[]) => page.map((d) => d.path.slice(root.length + 1));
       const collection = `${root}/tasks`;
-      expect(names(await docs.listPage(collection, "", 10, 1_000_000))).toEqual(["tasks/B", "tasks/a", "tasks/b", "tasks/c"]);
+      expect(names(await docs.listPage(collection, "", 10, 1_000_000))).toEqual([
+        "tasks/B",
+        "tasks/a",
+        "tasks/b",
+        "tasks/c",
+      ]);
       expect(names(await docs.listPage(collection, `${collection}/a`, 2, 1_000_000))).toEqual(["tasks/b", "tasks/c"]);
       // Cut once the bytes reach the bound, the document that reaches it included; never an empty page.
       expect(names(await docs.listPage(collection, "", 10, 150))).toEqual(["tasks/B", "tasks/a"]);
@@ -303,12 +489,21 @@ export function describeStoreContract(name: string, open: StoreFactory | null): 
 
     it("finds a document id in every collection of one name, exactly", async () => {
       const id = "u_1%";
-      await docs.commit([
-        set(`organizations/g1/members/${id}`, {}), set(`organizations/g2/members/${id}`, {}),
-        set("organizations/g3/members/uX1%", {}), set(`organizations/g4/Members/${id}`, {}),
-        set(`organizations/g5/members/${id}/more/x`, {}), set(`organizations/g6/members/${id}x`, {}),
-      ], []);
-      expect((await docs.findInCollectionGroup("members", id)).sort()).toEqual([`organizations/g1/members/${id}`, `organizations/g2/members/${id}`]);
+      await docs.commit(
+        [
+          set(`organizations/g1/members/${id}`, {}),
+          set(`organizations/g2/members/${id}`, {}),
+          set("organizations/g3/members/uX1%", {}),
+          set(`organizations/g4/Members/${id}`, {}),
+          set(`organizations/g5/members/${id}/more/x`, {}),
+          set(`organizations/g6/members/${id}x`, {}),
+        ],
+        [],
+      );
+      expect((await docs.findInCollectionGroup("members", id)).sort()).toEqual([
+        `organizations/g1/members/${id}`,
+        `organizations/g2/members/${id}`,
+      ]);
       expect(await docs.findInCollectionGroup("members", "nobody")).toEqual([]);
     });
 
@@ -318,12 +513,21 @@ export function describeStoreContract(name: string, open: StoreFactory | null): 
       // Other tests of this store wrote medications before: this one reads from its own first write on.
       const marker = await docs.commit([set("organizations/gc0/markers/m", {})], []);
       const start = { version: marker.versions[0], path: "" };
-      const first = await docs.commit([
-        set(`${a}/b`, { n: 1 }), set(`${a}/a`, { n: 1 }), set(z, { n: 1 }), set("users/gc/medications/u", { n: 1 }),
-        // Other collections: another case, a longer or shorter name, a document below one of the group.
-        set("organizations/gc1/Medications/x", {}), set("organizations/gc1/medicationsX/x", {}), set("organizations/gc1/xmedications/x", {}),
-        set("organizations/gc1/medication/x", {}), set(`${a}/a/notes/deep`, {}),
-      ], []);
+      const first = await docs.commit(
+        [
+          set(`${a}/b`, { n: 1 }),
+          set(`${a}/a`, { n: 1 }),
+          set(z, { n: 1 }),
+          set("users/gc/medications/u", { n: 1 }),
+          // Other collections: another case, a longer or shorter name, a document below one of the group.
+          set("organizations/gc1/Medications/x", {}),
+          set("organizations/gc1/medicationsX/x", {}),
+          set("organizations/gc1/xmedications/x", {}),
+          set("organizations/gc1/medication/x", {}),
+          set(`${a}/a/notes/deep`, {}),
+        ],
+        [],
+      );
       const second = await docs.commit([set(`${a}/c`, { n: 2 })], []);
       const third = await docs.commit([{ op: "update", path: `${a}/b`, data: { n: 3 }, hasServerTime: false }], []);
       await docs.commit([{ op: "delete", path: "users/gc/medications/u" }], []);
@@ -341,10 +545,20 @@ export function describeStoreContract(name: string, open: StoreFactory | null): 
       // Cut within one version: the next page goes on from the path.
       expect((await read(start, 1, 1_000_000)).flat()).toEqual(inOrder);
       expect(await read(start, 10, 1)).toEqual(inOrder.map((path) => [path]));
-      expect((await read({ version: second.versions[0], path: "" }, 10, 1_000_000)).flat()).toEqual([`${a}/c`, `${a}/b`]);
-      expect((await read({ version: first.versions[0], path: `${a}/a` }, 10, 1_000_000)).flat()).toEqual(inOrder.slice(1));
+      expect((await read({ version: second.versions[0], path: "" }, 10, 1_000_000)).flat()).toEqual([
+        `${a}/c`,
+        `${a}/b`,
+      ]);
+      expect((await read({ version: first.versions[0], path: `${a}/a` }, 10, 1_000_000)).flat()).toEqual(
+        inOrder.slice(1),
+      );
       const [, , , last] = await docs.listGroupChanges("medications", start, 10, 1_000_000);
-      expect(last).toEqual({ path: `${a}/b`, json: JSON.stringify({ n: 3 }), version: third.versions[0], updateTime: third.commitTime });
+      expect(last).toEqual({
+        path: `${a}/b`,
+        json: JSON.stringify({ n: 3 }),
+        version: third.versions[0],
+        updateTime: third.commitTime,
+      });
     });
 
     it("forgets a family's usage only once nothing of it is left", async () => {
@@ -360,7 +574,10 @@ export function describeStoreContract(name: string, open: StoreFactory | null): 
 
       const files = stores.fileMetadata;
       const file = "users/u1/organizations/famg/careProfiles/p/documents/a.pdf";
-      await files.put({ path: file, blob: "bg", contentType: "application/pdf", size: 600, ownerUid: "u1", downloadToken: "tg" }, "2026-01-01T00:00:00.000Z");
+      await files.put(
+        { path: file, blob: "bg", contentType: "application/pdf", size: 600, ownerUid: "u1", downloadToken: "tg" },
+        "2026-01-01T00:00:00.000Z",
+      );
       await files.forgetFamilyUsage("famg");
       expect(await files.roomFor(file)).toBe(FILES_QUOTA - 600);
       await files.remove(file);
@@ -370,11 +587,22 @@ export function describeStoreContract(name: string, open: StoreFactory | null): 
 
     it("lists files below a path and of one family, and moves one keeping its bytes and token", async () => {
       const files = stores.fileMetadata;
-      const record = (path: string, n: number) => ({ path, blob: `bl-${n}`, contentType: "image/png", size: 10, ownerUid: "u1", downloadToken: `tk-${n}` });
+      const record = (path: string, n: number) => ({
+        path,
+        blob: `bl-${n}`,
+        contentType: "image/png",
+        size: 10,
+        ownerUid: "u1",
+        downloadToken: `tk-${n}`,
+      });
       const paths = [
-        "users/u1/organizations/famL/careProfiles/p/a.png", "users/u1/organizations/famL/careProfiles/p/b.png",
-        "users/u2/organizations/famL/x.png", "users/u1/organizations/famLx/y.png", "users/u1/organizations/famL-z/z.png",
-        "users/u3/other/organizations/famL/w.png", "users/u10/organizations/famL/v.png",
+        "users/u1/organizations/famL/careProfiles/p/a.png",
+        "users/u1/organizations/famL/careProfiles/p/b.png",
+        "users/u2/organizations/famL/x.png",
+        "users/u1/organizations/famLx/y.png",
+        "users/u1/organizations/famL-z/z.png",
+        "users/u3/other/organizations/famL/w.png",
+        "users/u10/organizations/famL/v.png",
       ];
       for (const [i, path] of paths.entries()) await files.put(record(path, i), "2026-01-01T00:00:00.000Z");
       const all = async (next: (after: string) => Promise<{ path: string }[]>) => {
@@ -386,15 +614,29 @@ export function describeStoreContract(name: string, open: StoreFactory | null): 
           after = found[found.length - 1];
         }
       };
-      expect(await all((after) => files.listFamily("famL", after, 2))).toEqual([paths[0], paths[1], paths[6], paths[2]]);
-      expect(await all((after) => files.listBelow("users/u1/organizations/famL", after, 1))).toEqual([paths[0], paths[1]]);
+      expect(await all((after) => files.listFamily("famL", after, 2))).toEqual([
+        paths[0],
+        paths[1],
+        paths[6],
+        paths[2],
+      ]);
+      expect(await all((after) => files.listBelow("users/u1/organizations/famL", after, 1))).toEqual([
+        paths[0],
+        paths[1],
+      ]);
       expect(await files.listFamily("none", "", 10)).toEqual([]);
 
       const to = "users/pseudo/organizations/famL/careProfiles/p/a.png";
       expect(await files.move(paths[0], to, "pseudo", "2026-02-01T00:00:00.000Z")).toBe(true);
       expect(await files.get(paths[0])).toBeNull();
-      expect(await files.get(to)).toMatchObject({ blob: "bl-0", downloadToken: "tk-0", size: 10, ownerUid: "pseudo",
-        createTime: "2026-01-01T00:00:00.000Z", updateTime: "2026-02-01T00:00:00.000Z" });
+      expect(await files.get(to)).toMatchObject({
+        blob: "bl-0",
+        downloadToken: "tk-0",
+        size: 10,
+        ownerUid: "pseudo",
+        createTime: "2026-01-01T00:00:00.000Z",
+        updateTime: "2026-02-01T00:00:00.000Z",
+      });
       expect(await files.move(paths[0], to, "pseudo", "2026-02-01T00:00:00.000Z")).toBe(false);
       // The family keeps its usage: the file moved within it.
       expect(await files.roomFor(to)).toBe(FILES_QUOTA - 40);
@@ -402,16 +644,37 @@ export function describeStoreContract(name: string, open: StoreFactory | null): 
 
     it("deletes an account with its sessions and codes, leaving its address free", async () => {
       const auth = stores.auth;
-      const account = { uid: "gone", email: "saindo@exemplo.com.br", passwordHash: "h", displayName: null, photoURL: null,
-        emailVerified: true, googleSub: "g-gone", createdAt: 1, updatedAt: 1 };
+      const account = {
+        uid: "gone",
+        email: "saindo@exemplo.com.br",
+        passwordHash: "h",
+        displayName: null,
+        photoURL: null,
+        emailVerified: true,
+        googleSub: "g-gone",
+        createdAt: 1,
+        updatedAt: 1,
+      };
       await auth.createAccount(account);
       await auth.createAccount({ ...account, uid: "stays", email: "fica@exemplo.com.br", googleSub: null });
       await auth.createSession({ tokenHash: "sg", uid: "gone", createdAt: 1, lastUsedAt: 1, expiresAt: 9_999_999 });
       await auth.createSession({ tokenHash: "ss", uid: "stays", createdAt: 1, lastUsedAt: 1, expiresAt: 9_999_999 });
-      await auth.createActionCode({ codeHash: "cg", kind: "password-reset", uid: "gone", email: account.email, createdAt: 1, expiresAt: 9_999_999, usedAt: null });
+      await auth.createActionCode({
+        codeHash: "cg",
+        kind: "password-reset",
+        uid: "gone",
+        email: account.email,
+        createdAt: 1,
+        expiresAt: 9_999_999,
+        usedAt: null,
+      });
       await auth.deleteAccount("gone");
-      expect([await auth.accountByUid("gone"), await auth.sessionByTokenHash("sg"), await auth.actionCodeByHash("cg"),
-        await auth.accountByGoogleSub("g-gone")]).toEqual([null, null, null, null]);
+      expect([
+        await auth.accountByUid("gone"),
+        await auth.sessionByTokenHash("sg"),
+        await auth.actionCodeByHash("cg"),
+        await auth.accountByGoogleSub("g-gone"),
+      ]).toEqual([null, null, null, null]);
       expect(await auth.sessionByTokenHash("ss")).not.toBeNull();
       await auth.deleteAccount("gone");
       await auth.createAccount({ ...account, uid: "again" });
@@ -420,14 +683,28 @@ export function describeStoreContract(name: string, open: StoreFactory | null): 
 
     it("keeps account deletions under way: the first job of a uid, its families, until finished", async () => {
       const deletions = stores.deletions;
-      const first = await deletions.begin({ uid: "d1", pseudonym: "p1", requestedAt: "2026-01-02T00:00:00.000Z", families: null });
+      const first = await deletions.begin({
+        uid: "d1",
+        pseudonym: "p1",
+        requestedAt: "2026-01-02T00:00:00.000Z",
+        families: null,
+      });
       expect(first).toEqual({ uid: "d1", pseudonym: "p1", requestedAt: "2026-01-02T00:00:00.000Z", families: null });
       await deletions.begin({ uid: "d0", pseudonym: "p0", requestedAt: "2026-01-01T00:00:00.000Z", families: null });
-      const families = [{ organizationId: "o1", mode: "purge" as const, done: false }, { organizationId: "o2", mode: "leave" as const, done: true }];
+      const families = [
+        { organizationId: "o1", mode: "purge" as const, done: false },
+        { organizationId: "o2", mode: "leave" as const, done: true },
+      ];
       await deletions.saveFamilies("d1", families);
       // Asked again, the stored job wins: its pseudonym and the work already recorded.
-      expect(await deletions.begin({ uid: "d1", pseudonym: "other", requestedAt: "2026-03-01T00:00:00.000Z", families: null }))
-        .toEqual({ ...first, families });
+      expect(
+        await deletions.begin({
+          uid: "d1",
+          pseudonym: "other",
+          requestedAt: "2026-03-01T00:00:00.000Z",
+          families: null,
+        }),
+      ).toEqual({ ...first, families });
       expect((await deletions.pending()).map((job) => job.uid)).toEqual(["d0", "d1"]);
       await deletions.finish("d0");
       await deletions.finish("none");

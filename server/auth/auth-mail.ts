@@ -5,7 +5,13 @@ const escapeHtml = (text: string) =>
 
 const signature = "Tavro Morvia — Sua vida no seu ritmo";
 
-function mail(to: string, subject: string, paragraphs: string[], link: { label: string; url: string }, after: string[]): MailMessage {
+function mail(
+  to: string,
+  subject: string,
+  paragraphs: string[],
+  link: { label: string; url: string },
+  after: string[],
+): MailMessage {
   const text = [...paragraphs, link.url, ...after, signature].join("\n\n");
   const p = (t: string) => `<p style="margin:0 0 16px">${escapeHtml(t)}</p>`;
   const html = `<!doctype html><html lang="pt-BR"><body style="font-family:Arial,sans-serif;color:#2b1a33;line-height:1.5">

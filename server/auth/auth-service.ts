@@ -46,7 +46,10 @@ const SIGN_IN_FAILURES_PER_EMAIL = { free: 50, windowMs: HOUR, maxDelayMs: 15 * 
 /** "Muitas tentativas. Tente de novo em 5 minutos." */
 function tryAgainIn(ms: number): ApiError {
   const minutes = Math.max(1, Math.ceil(ms / MINUTE));
-  return new ApiError("resource-exhausted", `Muitas tentativas. Tente de novo em ${minutes} ${minutes === 1 ? "minuto" : "minutos"}.`);
+  return new ApiError(
+    "resource-exhausted",
+    `Muitas tentativas. Tente de novo em ${minutes} ${minutes === 1 ? "minuto" : "minutos"}.`,
+  );
 }
 
 const sha256 = (value: string) => crypto.createHash("sha256").update(value).digest("hex");
@@ -93,7 +96,8 @@ export function createAuthService(o: AuthServiceOptions) {
   const emailBackoff = createBackoff({ ...SIGN_IN_FAILURES_PER_EMAIL, now: o.now });
   const limit = (kind: keyof typeof limits, key: string) => {
     const [count, windowMs] = limits[kind];
-    if (!limiter.take(`${kind}:${key}`, count, windowMs)) throw tryAgainIn(limiter.retryAfter(`${kind}:${key}`, count, windowMs));
+    if (!limiter.take(`${kind}:${key}`, count, windowMs))
+      throw tryAgainIn(limiter.retryAfter(`${kind}:${key}`, count, windowMs));
   };
   const perAddress = (kind: keyof typeof limits, address: string) => {
     if (o.perAddressLimits) limit(kind, address);
@@ -251,7 +255,11 @@ export function createAuthService(o: AuthServiceOptions) {
         const clearPassword = !byEmail.emailVerified && byEmail.passwordHash !== null;
         const linked = byEmail.googleSub
           ? byEmail
-          : await store.linkGoogle(byEmail.uid, { googleSub: identity.sub, clearPassword, displayName: name, photoURL: photo }, now);
+          : await store.linkGoogle(
+              byEmail.uid,
+              { googleSub: identity.sub, clearPassword, displayName: name, photoURL: photo },
+              now,
+            );
         return openSession(linked ?? byEmail);
       }
       const account: Account = {
@@ -306,7 +314,9 @@ export function createAuthService(o: AuthServiceOptions) {
         const account = await store.accountByEmail(email);
         if (!account) return;
         const code = await issueCode(account, "password-reset", RESET_CODE_TTL_MS);
-        await o.mailer.send(passwordResetMail(account.email, `${o.publicUrl}/reset-password?oobCode=${encodeURIComponent(code)}`));
+        await o.mailer.send(
+          passwordResetMail(account.email, `${o.publicUrl}/reset-password?oobCode=${encodeURIComponent(code)}`),
+        );
       });
     },
 
@@ -331,4 +341,3 @@ export function createAuthService(o: AuthServiceOptions) {
     },
   };
 }
-

@@ -41,7 +41,10 @@ describe("client layer against the real server", () => {
   }
 
   const failureOf = async (promise: Promise<unknown>) => {
-    const error = await promise.then(() => null, (e: unknown) => e);
+    const error = await promise.then(
+      () => null,
+      (e: unknown) => e,
+    );
     expect(error).toBeInstanceOf(Error);
     return error as Error & { code: string };
   };
@@ -84,7 +87,7 @@ describe("client layer against the real server", () => {
     await reloaded.auth.signOut();
     expect(reloaded.reports).toEqual(["restaura@example.com", null]);
     expect(storage.getItem(TOKEN_KEY)).toBeNull();
-    expect((await openPage().then((p) => p.auth.waitForFirstAuthReport()))).toBeNull();
+    expect(await openPage().then((p) => p.auth.waitForFirstAuthReport())).toBeNull();
   });
 
   it("signs out locally when any service answers unauthenticated, and a revoked stored token restores as nobody", async () => {
@@ -111,7 +114,16 @@ describe("client layer against the real server", () => {
 
     // With the account still remembered, it stands until the server refuses the session, then signs out.
     storage.setItem(TOKEN_KEY, token);
-    storage.setItem("tavro-morvia:session-user", JSON.stringify({ uid: "revogada", email: "revogada@example.com", displayName: null, photoURL: null, emailVerified: false }));
+    storage.setItem(
+      "tavro-morvia:session-user",
+      JSON.stringify({
+        uid: "revogada",
+        email: "revogada@example.com",
+        displayName: null,
+        photoURL: null,
+        emailVerified: false,
+      }),
+    );
     const remembered = await openPage();
     expect(remembered.reports).toEqual(["revogada@example.com"]);
     await vi.waitFor(() => expect(remembered.reports).toEqual(["revogada@example.com", null]));
@@ -147,7 +159,10 @@ describe("client layer against the real server", () => {
     expect(weak.message).toBe("A senha precisa ter entre 6 e 128 caracteres.");
     // The server's own sentence says why a long enough password is still refused.
     const common = await failureOf(page.auth.signUpWithEmail("comum@example.com", "12345678", ""));
-    expect([common.code, common.message]).toEqual(["weak-password", "Essa senha é muito comum e fácil de adivinhar. Escolha outra."]);
+    expect([common.code, common.message]).toEqual([
+      "weak-password",
+      "Essa senha é muito comum e fácil de adivinhar. Escolha outra.",
+    ]);
     const badEmail = await failureOf(page.auth.sendPasswordReset("sem-arroba"));
     expect([badEmail.code, badEmail.message]).toEqual(["invalid-argument", "Informe um e-mail válido."]);
     const badCode = await failureOf(page.auth.verifyResetCode("codigo-inventado-123456789"));

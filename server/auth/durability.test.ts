@@ -13,7 +13,10 @@ describe("durability of accounts", () => {
   it("keeps an account and its session created just before kill -9", async () => {
     const first = await startServerProcess();
     started.push(first);
-    const created = await call(first, "POST", "auth/sign-up", { email: "duravel@example.com", password: "segredo-123" });
+    const created = await call(first, "POST", "auth/sign-up", {
+      email: "duravel@example.com",
+      password: "segredo-123",
+    });
     expect(created.status).toBe(200);
     await first.kill();
 
@@ -21,7 +24,10 @@ describe("durability of accounts", () => {
     started.push(second);
     const session = await call(second, "GET", "auth/session", undefined, created.body.token);
     expect(session.body.user).toEqual(created.body.user);
-    const signedIn = await call(second, "POST", "auth/sign-in", { email: "duravel@example.com", password: "segredo-123" });
+    const signedIn = await call(second, "POST", "auth/sign-in", {
+      email: "duravel@example.com",
+      password: "segredo-123",
+    });
     expect(signedIn.body.user.uid).toBe(created.body.user.uid);
   });
 });

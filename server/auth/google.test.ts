@@ -53,7 +53,12 @@ describe("Google sign-in", () => {
   const google = async (token: string) => call(server, "POST", "auth/google", { idToken: token });
 
   it("creates a verified account from a Google token, and signs the same person in again", async () => {
-    const claims = { sub: "2000001", email: "Bia@Gmail.com", name: "Bia Lima", picture: "https://lh3.example.com/bia.jpg" };
+    const claims = {
+      sub: "2000001",
+      email: "Bia@Gmail.com",
+      name: "Bia Lima",
+      picture: "https://lh3.example.com/bia.jpg",
+    };
     const first = await google(await idToken(claims));
     expect(first.status).toBe(200);
     expect(first.body.user).toMatchObject({
@@ -72,20 +77,28 @@ describe("Google sign-in", () => {
   });
 
   it("signs into the existing account of the same address, dropping a password nobody confirmed", async () => {
-    const squatter = await call(server, "POST", "auth/sign-up", { email: "carla@gmail.com", password: "senha-do-intruso" });
+    const squatter = await call(server, "POST", "auth/sign-up", {
+      email: "carla@gmail.com",
+      password: "senha-do-intruso",
+    });
     const owner = await call(server, "POST", "auth/sign-up", { email: "davi@gmail.com", password: "senha-do-davi" });
     await confirmEmail(server, "davi@gmail.com");
 
     const carla = await google(await idToken({ sub: "2000002", email: "carla@gmail.com" }));
     expect(carla.body.user).toMatchObject({ uid: squatter.body.user.uid, emailVerified: true });
     expect((await call(server, "GET", "auth/session", undefined, squatter.body.token)).status).toBe(401);
-    const intruder = await call(server, "POST", "auth/sign-in", { email: "carla@gmail.com", password: "senha-do-intruso" });
+    const intruder = await call(server, "POST", "auth/sign-in", {
+      email: "carla@gmail.com",
+      password: "senha-do-intruso",
+    });
     expect(intruder.body.error.code).toBe("invalid-credential");
 
     const davi = await google(await idToken({ sub: "2000003", email: "davi@gmail.com" }));
     expect(davi.body.user.uid).toBe(owner.body.user.uid);
     expect((await call(server, "GET", "auth/session", undefined, owner.body.token)).status).toBe(200);
-    expect((await call(server, "POST", "auth/sign-in", { email: "davi@gmail.com", password: "senha-do-davi" })).status).toBe(200);
+    expect(
+      (await call(server, "POST", "auth/sign-in", { email: "davi@gmail.com", password: "senha-do-davi" })).status,
+    ).toBe(200);
   });
 
   it.each<[string, Claims, { key?: "stranger"; expiresIn?: number }]>([

@@ -44,6 +44,12 @@ export function googleVerifier(options: {
     if (!sub) throw refused();
     // Google sends the flag as a boolean; older tokens carried it as text.
     const verified = payload.email_verified === true || payload.email_verified === "true";
-    return { sub, email: str(payload.email), emailVerified: verified, name: str(payload.name), picture: str(payload.picture) };
+    return {
+      sub,
+      email: str(payload.email),
+      emailVerified: verified,
+      name: str(payload.name),
+      picture: str(payload.picture),
+    };
   };
 }

@@ -40,22 +40,53 @@ export const postgresAuthMigrations: Migrations = {
 };
 
 type AccountRow = {
-  uid: string; email: string; password_hash: string | null; display_name: string | null; photo_url: string | null;
-  email_verified: boolean; google_sub: string | null; created_at: number; updated_at: number;
+  uid: string;
+  email: string;
+  password_hash: string | null;
+  display_name: string | null;
+  photo_url: string | null;
+  email_verified: boolean;
+  google_sub: string | null;
+  created_at: number;
+  updated_at: number;
 };
 type SessionRow = { token_hash: string; uid: string; created_at: number; last_used_at: number; expires_at: number };
-type CodeRow = { code_hash: string; kind: string; uid: string; email: string; created_at: number; expires_at: number; used_at: number | null };
+type CodeRow = {
+  code_hash: string;
+  kind: string;
+  uid: string;
+  email: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+};
 
 const toAccount = (r: AccountRow): Account => ({
-  uid: r.uid, email: r.email, passwordHash: r.password_hash, displayName: r.display_name, photoURL: r.photo_url,
-  emailVerified: r.email_verified, googleSub: r.google_sub, createdAt: r.created_at, updatedAt: r.updated_at,
+  uid: r.uid,
+  email: r.email,
+  passwordHash: r.password_hash,
+  displayName: r.display_name,
+  photoURL: r.photo_url,
+  emailVerified: r.email_verified,
+  googleSub: r.google_sub,
+  createdAt: r.created_at,
+  updatedAt: r.updated_at,
 });
 const toSession = (r: SessionRow): Session => ({
-  tokenHash: r.token_hash, uid: r.uid, createdAt: r.created_at, lastUsedAt: r.last_used_at, expiresAt: r.expires_at,
+  tokenHash: r.token_hash,
+  uid: r.uid,
+  createdAt: r.created_at,
+  lastUsedAt: r.last_used_at,
+  expiresAt: r.expires_at,
 });
 const toCode = (r: CodeRow): ActionCode => ({
-  codeHash: r.code_hash, kind: r.kind as ActionCode["kind"], uid: r.uid, email: r.email,
-  createdAt: r.created_at, expiresAt: r.expires_at, usedAt: r.used_at,
+  codeHash: r.code_hash,
+  kind: r.kind as ActionCode["kind"],
+  uid: r.uid,
+  email: r.email,
+  createdAt: r.created_at,
+  expiresAt: r.expires_at,
+  usedAt: r.used_at,
 });
 
 /** Accounts, sessions and codes in PostgreSQL; each several-statement change is one transaction. */
@@ -80,7 +111,17 @@ export function createPostgresAuthStore(pool: PostgresPool): AuthStore {
         await pool.query(
           `INSERT INTO auth_accounts (uid, email, password_hash, display_name, photo_url, email_verified, google_sub, created_at, updated_at)
            VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
-          [a.uid, a.email, a.passwordHash, a.displayName, a.photoURL, a.emailVerified, a.googleSub, a.createdAt, a.updatedAt],
+          [
+            a.uid,
+            a.email,
+            a.passwordHash,
+            a.displayName,
+            a.photoURL,
+            a.emailVerified,
+            a.googleSub,
+            a.createdAt,
+            a.updatedAt,
+          ],
         );
       } catch (error) {
         if ((error as { code?: string }).code === UNIQUE_VIOLATION) throw new EmailTakenError();
@@ -97,21 +138,29 @@ export function createPostgresAuthStore(pool: PostgresPool): AuthStore {
            photo_url = CASE WHEN $4 THEN $5 ELSE photo_url END,
            updated_at = CASE WHEN $2 OR $4 THEN $6 ELSE updated_at END
          WHERE uid = $1 RETURNING *`,
-        [uid, change.displayName !== undefined, change.displayName ?? null, change.photoURL !== undefined, change.photoURL ?? null, now],
+        [
+          uid,
+          change.displayName !== undefined,
+          change.displayName ?? null,
+          change.photoURL !== undefined,
+          change.photoURL ?? null,
+          now,
+        ],
       );
       return rows[0] ? toAccount(rows[0]) : null;
     },
-    linkGoogle: (uid, link, now) => inTransaction(pool, async (client) => {
-      const { rows } = await client.query<AccountRow>(
-        `UPDATE auth_accounts SET google_sub = $2, email_verified = true,
+    linkGoogle: (uid, link, now) =>
+      inTransaction(pool, async (client) => {
+        const { rows } = await client.query<AccountRow>(
+          `UPDATE auth_accounts SET google_sub = $2, email_verified = true,
            password_hash = CASE WHEN $3 THEN NULL ELSE password_hash END,
            display_name = COALESCE(display_name, $4), photo_url = COALESCE(photo_url, $5), updated_at = $6
          WHERE uid = $1 RETURNING *`,
-        [uid, link.googleSub, link.clearPassword, link.displayName, link.photoURL, now],
-      );
-      if (link.clearPassword) await client.query("DELETE FROM auth_sessions WHERE uid = $1", [uid]);
-      return rows[0] ? toAccount(rows[0]) : null;
-    }),
+          [uid, link.googleSub, link.clearPassword, link.displayName, link.photoURL, now],
+        );
+        if (link.clearPassword) await client.query("DELETE FROM auth_sessions WHERE uid = $1", [uid]);
+        return rows[0] ? toAccount(rows[0]) : null;
+      }),
 
     async createSession(s) {
       await pool.query(
@@ -124,7 +173,11 @@ export function createPostgresAuthStore(pool: PostgresPool): AuthStore {
       return rows[0] ? toSession(rows[0]) : null;
     },
     async touchSession(tokenHash, lastUsedAt, expiresAt) {
-      await pool.query("UPDATE auth_sessions SET last_used_at = $1, expires_at = $2 WHERE token_hash = $3", [lastUsedAt, expiresAt, tokenHash]);
+      await pool.query("UPDATE auth_sessions SET last_used_at = $1, expires_at = $2 WHERE token_hash = $3", [
+        lastUsedAt,
+        expiresAt,
+        tokenHash,
+      ]);
     },
     async deleteSession(tokenHash) {
       await pool.query("DELETE FROM auth_sessions WHERE token_hash = $1", [tokenHash]);
@@ -140,26 +193,38 @@ export function createPostgresAuthStore(pool: PostgresPool): AuthStore {
       const { rows } = await pool.query<CodeRow>("SELECT * FROM auth_action_codes WHERE code_hash = $1", [codeHash]);
       return rows[0] ? toCode(rows[0]) : null;
     },
-    resetPassword: (codeHash, passwordHash, now) => inTransaction(pool, async (client) => {
-      const uid = await useCode(client, codeHash, "password-reset", now);
-      if (uid === null) return false;
-      await client.query("UPDATE auth_accounts SET password_hash = $1, email_verified = true, updated_at = $2 WHERE uid = $3", [passwordHash, now, uid]);
-      await client.query("UPDATE auth_action_codes SET used_at = $1 WHERE uid = $2 AND kind = 'password-reset' AND used_at IS NULL", [now, uid]);
-      await client.query("DELETE FROM auth_sessions WHERE uid = $1", [uid]);
-      return true;
-    }),
-    confirmEmail: (codeHash, now) => inTransaction(pool, async (client) => {
-      const uid = await useCode(client, codeHash, "email-verification", now);
-      if (uid === null) return false;
-      await client.query("UPDATE auth_accounts SET email_verified = true, updated_at = $1 WHERE uid = $2", [now, uid]);
-      return true;
-    }),
+    resetPassword: (codeHash, passwordHash, now) =>
+      inTransaction(pool, async (client) => {
+        const uid = await useCode(client, codeHash, "password-reset", now);
+        if (uid === null) return false;
+        await client.query(
+          "UPDATE auth_accounts SET password_hash = $1, email_verified = true, updated_at = $2 WHERE uid = $3",
+          [passwordHash, now, uid],
+        );
+        await client.query(
+          "UPDATE auth_action_codes SET used_at = $1 WHERE uid = $2 AND kind = 'password-reset' AND used_at IS NULL",
+          [now, uid],
+        );
+        await client.query("DELETE FROM auth_sessions WHERE uid = $1", [uid]);
+        return true;
+      }),
+    confirmEmail: (codeHash, now) =>
+      inTransaction(pool, async (client) => {
+        const uid = await useCode(client, codeHash, "email-verification", now);
+        if (uid === null) return false;
+        await client.query("UPDATE auth_accounts SET email_verified = true, updated_at = $1 WHERE uid = $2", [
+          now,
+          uid,
+        ]);
+        return true;
+      }),
 
-    deleteAccount: (uid) => inTransaction(pool, async (client) => {
-      await client.query("DELETE FROM auth_sessions WHERE uid = $1", [uid]);
-      await client.query("DELETE FROM auth_action_codes WHERE uid = $1", [uid]);
-      await client.query("DELETE FROM auth_accounts WHERE uid = $1", [uid]);
-    }),
+    deleteAccount: (uid) =>
+      inTransaction(pool, async (client) => {
+        await client.query("DELETE FROM auth_sessions WHERE uid = $1", [uid]);
+        await client.query("DELETE FROM auth_action_codes WHERE uid = $1", [uid]);
+        await client.query("DELETE FROM auth_accounts WHERE uid = $1", [uid]);
+      }),
 
     async purgeExpired(now) {
       await pool.query("DELETE FROM auth_sessions WHERE expires_at <= $1", [now]);

@@ -37,7 +37,10 @@ describe("rate limits", () => {
     expect(right.body.error.message).toBe("Muitas tentativas. Tente de novo em 15 minutos.");
 
     // The owner on their own device is not locked out by someone else's guesses.
-    const owner = await from(limited, "198.51.100.77", "auth/sign-in", { email: "alvo@example.com", password: "senha-certa" });
+    const owner = await from(limited, "198.51.100.77", "auth/sign-in", {
+      email: "alvo@example.com",
+      password: "senha-certa",
+    });
     expect(owner).toBe(200);
 
     // Another e-mail is not affected, and after 15 minutes the right password works again.
@@ -45,24 +48,32 @@ describe("rate limits", () => {
     expect(other.body.error.code).toBe("invalid-credential");
     const start = Date.now();
     authClock.now = () => start + 15 * MINUTE + 1000;
-    expect((await call(limited, "POST", "auth/sign-in", { email: "alvo@example.com", password: "senha-certa" })).status).toBe(200);
+    expect(
+      (await call(limited, "POST", "auth/sign-in", { email: "alvo@example.com", password: "senha-certa" })).status,
+    ).toBe(200);
   });
 
   it("slows down guesses for one e-mail from many addresses instead of locking it", async () => {
     await call(limited, "POST", "auth/sign-up", { email: "muitos@example.com", password: "senha-certa" });
     // Fifty failures from everywhere pass; each one past them makes the next attempt wait, doubling.
-    const guesses = await Promise.all(Array.from({ length: 51 }, (_, i) =>
-      from(limited, `192.0.2.${i + 1}`, "auth/sign-in", { email: "muitos@example.com", password: `chute-${i}` })));
+    const guesses = await Promise.all(
+      Array.from({ length: 51 }, (_, i) =>
+        from(limited, `192.0.2.${i + 1}`, "auth/sign-in", { email: "muitos@example.com", password: `chute-${i}` }),
+      ),
+    );
     expect(guesses.filter((status) => status === 400)).toHaveLength(51);
     const waiting = await fetch(`${limited.url}/api/auth/sign-in`, {
-      method: "POST", headers: { "Content-Type": "application/json", "X-Forwarded-For": "198.51.100.200" },
+      method: "POST",
+      headers: { "Content-Type": "application/json", "X-Forwarded-For": "198.51.100.200" },
       body: JSON.stringify({ email: "muitos@example.com", password: "senha-certa" }),
     });
     expect(waiting.status).toBe(429);
     expect((await waiting.json()).error.message).toBe("Muitas tentativas. Tente de novo em 1 minuto.");
     const start = Date.now();
     authClock.now = () => start + 2000;
-    expect(await from(limited, "198.51.100.200", "auth/sign-in", { email: "muitos@example.com", password: "senha-certa" })).toBe(200);
+    expect(
+      await from(limited, "198.51.100.200", "auth/sign-in", { email: "muitos@example.com", password: "senha-certa" }),
+    ).toBe(200);
   });
 
   const from = async (server: TestServer, address: string, route: string, body: unknown) =>
@@ -75,9 +86,21 @@ describe("rate limits", () => {
     ).status;
 
   it.each([
-    ["reset requests from one address", "auth/password-reset", (i: number) => ({ email: `r${i}@example.com` }), 10, true],
+    [
+      "reset requests from one address",
+      "auth/password-reset",
+      (i: number) => ({ email: `r${i}@example.com` }),
+      10,
+      true,
+    ],
     ["reset requests for one e-mail", "auth/password-reset", () => ({ email: "mesmo@example.com" }), 5, false],
-    ["sign-ups for one e-mail", "auth/sign-up", () => ({ email: "dono@example.com", password: "segredo-123" }), 5, false],
+    [
+      "sign-ups for one e-mail",
+      "auth/sign-up",
+      () => ({ email: "dono@example.com", password: "segredo-123" }),
+      5,
+      false,
+    ],
   ])("limits %s", async (name, route, body, allowed, perAddress) => {
     for (const server of [limited, unlimited]) {
       const answers = [];

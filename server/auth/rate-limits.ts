@@ -80,7 +80,8 @@ export function createBackoff(o: { free: number; windowMs: number; maxDelayMs: n
   const state = new Map<string, Entry>();
   const delay = (entry: Entry, now: number) => {
     const over = entry.failures.length - o.free;
-    if (over > 0) entry.nextAt = Math.max(entry.nextAt, now + Math.min(o.maxDelayMs, 1000 * 2 ** Math.min(over - 1, 30)));
+    if (over > 0)
+      entry.nextAt = Math.max(entry.nextAt, now + Math.min(o.maxDelayMs, 1000 * 2 ** Math.min(over - 1, 30)));
   };
   return {
     /** Milliseconds to wait before the next attempt (0: go ahead). */
@@ -97,7 +98,8 @@ export function createBackoff(o: { free: number; windowMs: number; maxDelayMs: n
       delay(entry, now);
       state.set(key, entry);
       if (state.size > 100_000) {
-        for (const [k, e] of state) if (e.failures.every((t) => t <= now - o.windowMs) && e.nextAt <= now) state.delete(k);
+        for (const [k, e] of state)
+          if (e.failures.every((t) => t <= now - o.windowMs) && e.nextAt <= now) state.delete(k);
       }
     },
     /** The attempt failed: the wait runs from now, not from when the check began. */

@@ -34,7 +34,9 @@ describe("password reset and address confirmation by mail", () => {
     expect(`${link.origin}${link.pathname}`).toBe("https://app.example.org/reset-password");
     const code = link.searchParams.get("oobCode")!;
     expect(Buffer.from(code, "base64url").length).toBeGreaterThanOrEqual(16);
-    const stored = server.db.prepare("SELECT code_hash FROM auth_action_codes WHERE kind = 'password-reset'").all() as any[];
+    const stored = server.db
+      .prepare("SELECT code_hash FROM auth_action_codes WHERE kind = 'password-reset'")
+      .all() as any[];
     expect(stored.map((r) => r.code_hash)).not.toContain(code);
 
     expect(await call(server, "POST", "auth/password-reset/verify", { code })).toEqual({
@@ -43,7 +45,9 @@ describe("password reset and address confirmation by mail", () => {
     });
     const weak = await call(server, "POST", "auth/password-reset/confirm", { code, password: "123" });
     expect(weak.body.error.code).toBe("weak-password");
-    expect((await call(server, "POST", "auth/password-reset/confirm", { code, password: "senha-nova-1" })).status).toBe(204);
+    expect((await call(server, "POST", "auth/password-reset/confirm", { code, password: "senha-nova-1" })).status).toBe(
+      204,
+    );
 
     for (const token of [created.body.token, other.body.token]) {
       expect((await call(server, "GET", "auth/session", undefined, token)).status).toBe(401);
@@ -80,12 +84,19 @@ describe("password reset and address confirmation by mail", () => {
     expect(late.body.error.code).toBe("invalid-action-code");
 
     authClock.now = () => start;
-    expect((await call(server, "POST", "auth/password-reset/confirm", { code: b, password: "senha-nova-1" })).status).toBe(204);
-    expect((await call(server, "POST", "auth/password-reset/verify", { code: a })).body.error.code).toBe("invalid-action-code");
+    expect(
+      (await call(server, "POST", "auth/password-reset/confirm", { code: b, password: "senha-nova-1" })).status,
+    ).toBe(204);
+    expect((await call(server, "POST", "auth/password-reset/verify", { code: a })).body.error.code).toBe(
+      "invalid-action-code",
+    );
   });
 
   it("confirms the address from the link in the sign-up mail, once", async () => {
-    const created = await call(server, "POST", "auth/sign-up", { email: "confirma@example.com", password: "segredo-123" });
+    const created = await call(server, "POST", "auth/sign-up", {
+      email: "confirma@example.com",
+      password: "segredo-123",
+    });
     const mail = await waitForMail(server.dataDir, (m) => m.to === "confirma@example.com");
     expect(mail.subject).toBe("Confirme seu e-mail no Tavro Morvia");
     const link = linkIn(mail);
@@ -99,7 +110,9 @@ describe("password reset and address confirmation by mail", () => {
     expect(session.body.user.emailVerified).toBe(true);
     expect((await open()).headers.get("location")).toBe("https://app.example.org/auth?emailVerified=0");
 
-    const posted = await call(server, "POST", "auth/email-verification/confirm", { code: link.searchParams.get("oobCode") });
+    const posted = await call(server, "POST", "auth/email-verification/confirm", {
+      code: link.searchParams.get("oobCode"),
+    });
     expect(posted.body.error.code).toBe("invalid-action-code");
   });
 });

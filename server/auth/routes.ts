@@ -13,13 +13,22 @@ import { parseBody, schemas } from "./validation.ts";
 // Every auth body is a few short fields; an ID token is the largest at about 1–2 KiB.
 const bodyLimit = 8 * 1024;
 
-export function createAuth(settings: Settings, stores: Pick<Stores, "auth" | "disk">, mailer: Mailer): {
+export function createAuth(
+  settings: Settings,
+  stores: Pick<Stores, "auth" | "disk">,
+  mailer: Mailer,
+): {
   verifyToken: TokenVerifier;
   routes: FastifyPluginAsync;
 } {
   const now = () => authClock.now();
   const google = settings.googleClientId
-    ? googleVerifier({ clientId: settings.googleClientId, jwksUrl: settings.googleJwksUrl, issuers: settings.googleIssuers, now })
+    ? googleVerifier({
+        clientId: settings.googleClientId,
+        jwksUrl: settings.googleJwksUrl,
+        issuers: settings.googleIssuers,
+        now,
+      })
     : null;
 
   let log: FastifyBaseLogger | null = null;

@@ -44,11 +44,28 @@ describe("accounts and sessions", () => {
     ["an address without a domain", { email: "maria@", password: "segredo-123" }, "invalid-argument"],
     ["a missing password", { email: "a@example.com" }, "invalid-argument"],
     ["an unknown field", { email: "a@example.com", password: "segredo-123", admin: true }, "invalid-argument"],
-    ["a control character in the address", { email: "a\u0001b@example.com", password: "segredo-123" }, "invalid-argument"],
-    ["a direction override in the address", { email: "a\u202Eb@example.com", password: "segredo-123" }, "invalid-argument"],
-    ["a direction override in the name", { email: "a@example.com", password: "segredo-123", displayName: "Ana\u202Etxt.exe" }, "invalid-argument"],
+    [
+      "a control character in the address",
+      { email: "a\u0001b@example.com", password: "segredo-123" },
+      "invalid-argument",
+    ],
+    [
+      "a direction override in the address",
+      { email: "a\u202Eb@example.com", password: "segredo-123" },
+      "invalid-argument",
+    ],
+    [
+      "a direction override in the name",
+      { email: "a@example.com", password: "segredo-123", displayName: "Ana\u202Etxt.exe" },
+      "invalid-argument",
+    ],
     ...["123456", "12345678", "senha123", "Senha123", "password", "brasil", "      ", "aaaaaaaa", "1111111"].map(
-      (password): [string, Record<string, unknown>, string] => [`the common password "${password}"`, { email: "a@example.com", password }, "weak-password"]),
+      (password): [string, Record<string, unknown>, string] => [
+        `the common password "${password}"`,
+        { email: "a@example.com", password },
+        "weak-password",
+      ],
+    ),
   ])("refuses sign-up with %s", async (_, body, code) => {
     const answer = await call(server, "POST", "auth/sign-up", body);
     expect(answer.status).toBe(400);
@@ -58,10 +75,14 @@ describe("accounts and sessions", () => {
 
   it("stores only the token's hash, and the password hash with its scrypt parameters", async () => {
     const { body } = await signUp("hash@example.com");
-    const account = server.db.prepare("SELECT password_hash FROM auth_accounts WHERE uid = ?").get(body.user.uid) as any;
+    const account = server.db
+      .prepare("SELECT password_hash FROM auth_accounts WHERE uid = ?")
+      .get(body.user.uid) as any;
     expect(account.password_hash).toMatch(/^scrypt\$N=131072,r=8,p=1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
     expect(account.password_hash).not.toContain("segredo-123");
-    const sessions = server.db.prepare("SELECT token_hash FROM auth_sessions WHERE uid = ?").all(body.user.uid) as any[];
+    const sessions = server.db
+      .prepare("SELECT token_hash FROM auth_sessions WHERE uid = ?")
+      .all(body.user.uid) as any[];
     const expected = crypto.createHash("sha256").update(body.token).digest("hex");
     expect(sessions.map((s) => s.token_hash)).toEqual([expected]);
   });
@@ -85,7 +106,10 @@ describe("accounts and sessions", () => {
 
   it("answers an unknown e-mail and a wrong password alike", async () => {
     await signUp("ana@example.com", "senha-da-ana");
-    const unknown = await call(server, "POST", "auth/sign-in", { email: "ninguem@example.com", password: "senha-da-ana" });
+    const unknown = await call(server, "POST", "auth/sign-in", {
+      email: "ninguem@example.com",
+      password: "senha-da-ana",
+    });
     const wrong = await call(server, "POST", "auth/sign-in", { email: "ana@example.com", password: "outra-senha" });
     expect(unknown).toEqual(wrong);
     expect(wrong.status).toBe(400);
@@ -103,7 +127,9 @@ describe("accounts and sessions", () => {
     expect((await call(server, "GET", "auth/session", undefined, body.token)).status).toBe(200);
     authClock.now = () => start + 100 * DAY;
     expect((await call(server, "GET", "auth/session", undefined, body.token)).status).toBe(200);
-    const row = server.db.prepare("SELECT last_used_at, expires_at FROM auth_sessions WHERE uid = ?").get(body.user.uid) as any;
+    const row = server.db
+      .prepare("SELECT last_used_at, expires_at FROM auth_sessions WHERE uid = ?")
+      .get(body.user.uid) as any;
     expect(row.last_used_at).toBe(start + 100 * DAY);
     expect(row.expires_at).toBe(start + 160 * DAY);
     authClock.now = () => start + 160 * DAY + 1;
@@ -121,10 +147,18 @@ describe("accounts and sessions", () => {
     expect(hidden.body.error.code).toBe("invalid-argument");
 
     expect((await call(server, "PATCH", "auth/profile", { displayName: "X" })).status).toBe(401);
-    for (const photoURL of ["javascript:alert(1)", "/\t/evil.example/x.png", "/\\evil.example/x.png", "https:/\\evil.example/x.png", "http:evil.example"]) {
+    for (const photoURL of [
+      "javascript:alert(1)",
+      "/\t/evil.example/x.png",
+      "/\\evil.example/x.png",
+      "https:/\\evil.example/x.png",
+      "http:evil.example",
+    ]) {
       const bad = await call(server, "PATCH", "auth/profile", { photoURL }, body.token);
       expect(bad.body.error.code, photoURL).toBe("invalid-argument");
     }
-    expect((await call(server, "GET", "auth/session", undefined, body.token)).body.user.photoURL).toBe("/api/files/x.png?token=abc");
+    expect((await call(server, "GET", "auth/session", undefined, body.token)).body.user.photoURL).toBe(
+      "/api/files/x.png?token=abc",
+    );
   });
 });

@@ -131,9 +131,7 @@ export function createSqliteAuthStore(db: SqliteDatabase): AuthStore {
     useCode: db.prepare(
       "UPDATE auth_action_codes SET used_at = ? WHERE code_hash = ? AND kind = ? AND used_at IS NULL AND expires_at > ?",
     ),
-    useCodesOf: db.prepare(
-      "UPDATE auth_action_codes SET used_at = ? WHERE uid = ? AND kind = ? AND used_at IS NULL",
-    ),
+    useCodesOf: db.prepare("UPDATE auth_action_codes SET used_at = ? WHERE uid = ? AND kind = ? AND used_at IS NULL"),
 
     deleteCodesOf: db.prepare("DELETE FROM auth_action_codes WHERE uid = ?"),
     deleteAccount: db.prepare("DELETE FROM auth_accounts WHERE uid = ?"),
@@ -162,13 +160,11 @@ export function createSqliteAuthStore(db: SqliteDatabase): AuthStore {
     return true;
   });
 
-  const linkGoogle = db.transaction(
-    (uid: string, link: Parameters<AuthStore["linkGoogle"]>[1], now: number) => {
-      q.linkGoogle.run({ ...link, clearPassword: link.clearPassword ? 1 : 0, uid, now });
-      if (link.clearPassword) q.deleteSessionsOf.run(uid);
-      return account(q.byUid.get(uid));
-    },
-  );
+  const linkGoogle = db.transaction((uid: string, link: Parameters<AuthStore["linkGoogle"]>[1], now: number) => {
+    q.linkGoogle.run({ ...link, clearPassword: link.clearPassword ? 1 : 0, uid, now });
+    if (link.clearPassword) q.deleteSessionsOf.run(uid);
+    return account(q.byUid.get(uid));
+  });
 
   const updateProfile = db.transaction((uid: string, change: ProfileChange, now: number) => {
     if (change.displayName !== undefined) q.setDisplayName.run(change.displayName, now, uid);

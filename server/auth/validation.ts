@@ -30,12 +30,14 @@ export function parseBody<T>(schema: z.ZodType<T>, body: unknown): T {
   return parsed.data;
 }
 
-const emailShape = /^[^\s@"(),:;<>[\\\]]{1,64}@(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)+$/;
+const emailShape =
+  /^[^\s@"(),:;<>[\\\]]{1,64}@(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)+$/;
 
 /** The stored form of an address: trimmed and lower-cased; refused when it is not one. */
 export function normalizeEmail(raw: string): string {
   const email = raw.trim().toLowerCase();
-  if (email.length > MAX_EMAIL || !emailShape.test(email) || hasUnsafeCharacters(email)) throw invalidArgument("Informe um e-mail válido.");
+  if (email.length > MAX_EMAIL || !emailShape.test(email) || hasUnsafeCharacters(email))
+    throw invalidArgument("Informe um e-mail válido.");
   return email;
 }
 
@@ -62,7 +64,8 @@ export function cleanDisplayName(raw: string | null | undefined): string | null 
   const name = (raw ?? "").replace(/\s+/g, " ").trim();
   if (!name) return null;
   if (hasUnsafeCharacters(name)) throw invalidArgument("O nome contém caracteres invisíveis ou de controle.");
-  if ([...name].length > MAX_DISPLAY_NAME) throw invalidArgument(`O nome pode ter no máximo ${MAX_DISPLAY_NAME} caracteres.`);
+  if ([...name].length > MAX_DISPLAY_NAME)
+    throw invalidArgument(`O nome pode ter no máximo ${MAX_DISPLAY_NAME} caracteres.`);
   return name;
 }
 

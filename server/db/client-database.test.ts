@@ -2,8 +2,19 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer, snapshot } from "../../test-kit/test-server.ts";
 import { setApiBaseUrl, storeSessionToken } from "../../src/backend/transport.ts";
 import {
-  addDoc, collection, deleteDoc, doc, getDoc, getDocs, runTransaction, serverTimestamp, setDoc, Timestamp, updateDoc,
-  where, writeBatch,
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  runTransaction,
+  serverTimestamp,
+  setDoc,
+  Timestamp,
+  updateDoc,
+  where,
+  writeBatch,
 } from "../../src/backend/database.ts";
 import { BackendError } from "../../src/backend/errors.ts";
 import { signUpWithFamily, type Family } from "../../test-kit/family.ts";
@@ -82,13 +93,17 @@ describe("database client layer against the real server", () => {
     const counter = doc(base, "medications", "counter");
     await setDoc(counter, { stockQuantity: 100 });
     for (const d of (await getDocs(collection(base, "medicationLogs"))).docs) await deleteDoc(d.ref);
-    await Promise.all(Array.from({ length: 20 }, (_, i) => runTransaction(async (tx) => {
-      const log = doc(base, "medicationLogs", `counter_${i}`);
-      const [current, existing] = await Promise.all([tx.get<{ stockQuantity: number }>(counter), tx.get(log)]);
-      expect(existing.exists()).toBe(false);
-      tx.set(log, { status: "taken", createdAt: serverTimestamp() }, { merge: true });
-      tx.update(counter, { stockQuantity: current.data()!.stockQuantity - 1 });
-    })));
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        runTransaction(async (tx) => {
+          const log = doc(base, "medicationLogs", `counter_${i}`);
+          const [current, existing] = await Promise.all([tx.get<{ stockQuantity: number }>(counter), tx.get(log)]);
+          expect(existing.exists()).toBe(false);
+          tx.set(log, { status: "taken", createdAt: serverTimestamp() }, { merge: true });
+          tx.update(counter, { stockQuantity: current.data()!.stockQuantity - 1 });
+        }),
+      ),
+    );
     expect((await getDoc(counter)).data()).toEqual({ stockQuantity: 80 });
     expect((await getDocs(collection(base, "medicationLogs"))).size).toBe(20);
   });
@@ -103,7 +118,10 @@ describe("database client layer against the real server", () => {
       // Another device writes between our read and our commit, every time.
       await setDoc(contested, { n: 1000 + attempts });
       tx.update(contested, { n: current.data()!.n + 1 });
-    }).then(() => null, (error: unknown) => error);
+    }).then(
+      () => null,
+      (error: unknown) => error,
+    );
     expect(attempts).toBe(5);
     expect(failure).toBeInstanceOf(BackendError);
     expect(failure).toMatchObject({ code: "transaction-failed", message: expect.stringMatching(/dados mudaram/) });

@@ -9,9 +9,10 @@ export const MAX_COMMIT_WORK_BYTES = 16 * 1024 * 1024;
 export const megabytes = (bytes: number) =>
   new Intl.NumberFormat("pt-BR", { maximumFractionDigits: 1 }).format(bytes / (1024 * 1024));
 
-export const quotaRefusal = (quotaBytes: number) => exhausted(
-  `A família chegou ao limite de ${megabytes(quotaBytes)} MB de registros. Apague registros antigos para gravar novos.`,
-);
+export const quotaRefusal = (quotaBytes: number) =>
+  exhausted(
+    `A família chegou ao limite de ${megabytes(quotaBytes)} MB de registros. Apague registros antigos para gravar novos.`,
+  );
 
 /** What is stored at a path: `bytes` of its data and path; `data` only when the fold asked for it. */
 export type StoredState = { version: number; bytes: number; data: string | null };
@@ -61,7 +62,9 @@ export function foldCommit(writes: Write[], read: StateReader, version: number, 
   const spend = (bytes: number) => {
     work += bytes;
     if (work > MAX_COMMIT_WORK_BYTES) {
-      throw exhausted(`Esta gravação mexe com dados demais de uma vez (mais de ${megabytes(MAX_COMMIT_WORK_BYTES)} MB); grave em partes menores.`);
+      throw exhausted(
+        `Esta gravação mexe com dados demais de uma vez (mais de ${megabytes(MAX_COMMIT_WORK_BYTES)} MB); grave em partes menores.`,
+      );
     }
   };
   const stateOf = (write: Write): Folded => {

@@ -10,8 +10,10 @@ describe("documents: commits, reads and refusals", () => {
   let family: Family;
   let base: string;
   const commit = (body: unknown) => call(server, "POST", "db/commit", body, family.token);
-  const get = async (...paths: string[]) => (await call(server, "POST", "db/get", { paths }, family.token)).body.documents;
-  const list = (collection: string, where?: unknown) => call(server, "POST", "db/list", { collection, where }, family.token);
+  const get = async (...paths: string[]) =>
+    (await call(server, "POST", "db/get", { paths }, family.token)).body.documents;
+  const list = (collection: string, where?: unknown) =>
+    call(server, "POST", "db/list", { collection, where }, family.token);
 
   beforeAll(async () => {
     server = await startTestServer({ RATE_LIMIT: "off" });
@@ -22,7 +24,9 @@ describe("documents: commits, reads and refusals", () => {
 
   it("applies create, set, merge, update and delete with the contract's meaning", async () => {
     const path = `${base}/tasks/t1`;
-    const created = await commit({ writes: [{ op: "create", path, data: { title: "Caminhar", nested: { a: 1 }, done: false } }] });
+    const created = await commit({
+      writes: [{ op: "create", path, data: { title: "Caminhar", nested: { a: 1 }, done: false } }],
+    });
     expect(created.status).toBe(200);
     expect((await commit({ writes: [{ op: "create", path, data: {} }] })).body.error.code).toBe("already-exists");
 
@@ -59,19 +63,31 @@ describe("documents: commits, reads and refusals", () => {
 
   it("holds a commit to its preconditions", async () => {
     const path = `${base}/medications/stock`;
-    const first = await commit({ writes: [{ op: "set", path, data: { stockQuantity: 10 } }], preconditions: [{ path, exists: false }] });
+    const first = await commit({
+      writes: [{ op: "set", path, data: { stockQuantity: 10 } }],
+      preconditions: [{ path, exists: false }],
+    });
     expect(first.status).toBe(200);
     const [read] = await get(path);
     expect(read.version).toBe(first.body.versions[0]);
 
     const before = snapshot(server);
-    const again = await commit({ writes: [{ op: "set", path, data: { stockQuantity: 0 } }], preconditions: [{ path, exists: false }] });
+    const again = await commit({
+      writes: [{ op: "set", path, data: { stockQuantity: 0 } }],
+      preconditions: [{ path, exists: false }],
+    });
     expect(again.status).toBe(409);
     expect(again.body.error.code).toBe("aborted");
 
-    const moved = await commit({ writes: [{ op: "update", path, data: { stockQuantity: 9 } }], preconditions: [{ path, version: read.version }] });
+    const moved = await commit({
+      writes: [{ op: "update", path, data: { stockQuantity: 9 } }],
+      preconditions: [{ path, version: read.version }],
+    });
     expect(moved.body.versions[0]).toBeGreaterThan(read.version);
-    const stale = await commit({ writes: [{ op: "update", path, data: { stockQuantity: 8 } }], preconditions: [{ path, version: read.version }] });
+    const stale = await commit({
+      writes: [{ op: "update", path, data: { stockQuantity: 8 } }],
+      preconditions: [{ path, version: read.version }],
+    });
     expect(stale.body.error.code).toBe("aborted");
     expect((await get(path))[0].data).toEqual({ stockQuantity: 9 });
     expect(snapshot(server).length).toBe(before.length);
@@ -92,8 +108,12 @@ describe("documents: commits, reads and refusals", () => {
       store.commit([{ op: "update", path, data: { m: 1 }, hasServerTime: false }], []),
     ]);
     expect(outcomes.map((o) => o.status)).toEqual(["fulfilled", "rejected", "rejected", "fulfilled"]);
-    expect(outcomes.map((o) => (o.status === "rejected" ? (o.reason as { kind: string }).kind : null)))
-      .toEqual([null, "conflict", "not-found", null]);
+    expect(outcomes.map((o) => (o.status === "rejected" ? (o.reason as { kind: string }).kind : null))).toEqual([
+      null,
+      "conflict",
+      "not-found",
+      null,
+    ]);
     const [after] = await get(path);
     expect(after.data).toEqual({ n: 1, m: 1 });
   });
@@ -101,10 +121,16 @@ describe("documents: commits, reads and refusals", () => {
   it("fails every commit of a group whose shared transaction the database ended, and applies none of them", async () => {
     const db = openSqlite(":memory:", [dbMigrations]);
     // Stands in for an I/O failure: SQLite rolls back the whole transaction, not just the statement.
-    db.exec("CREATE TRIGGER lost BEFORE INSERT ON documents WHEN NEW.path = 'x/lost' BEGIN SELECT RAISE(ROLLBACK, 'lost'); END");
+    db.exec(
+      "CREATE TRIGGER lost BEFORE INSERT ON documents WHEN NEW.path = 'x/lost' BEGIN SELECT RAISE(ROLLBACK, 'lost'); END",
+    );
     const store = createSqliteDocumentStore(db);
     const set = (path: string) => [{ op: "set" as const, merge: false, path, data: {}, hasServerTime: false }];
-    const outcomes = await Promise.allSettled([store.commit(set("x/a"), []), store.commit(set("x/lost"), []), store.commit(set("x/c"), [])]);
+    const outcomes = await Promise.allSettled([
+      store.commit(set("x/a"), []),
+      store.commit(set("x/lost"), []),
+      store.commit(set("x/c"), []),
+    ]);
     expect(outcomes.map((o) => o.status)).toEqual(["rejected", "rejected", "rejected"]);
     expect(db.prepare("SELECT path FROM documents").all()).toEqual([]);
     db.close();
@@ -116,7 +142,10 @@ describe("documents: commits, reads and refusals", () => {
     await commit({ writes: [{ op: "delete", path }] });
     const again = await commit({ writes: [{ op: "set", path, data: {} }] });
     expect(again.body.versions[0]).toBeGreaterThan(first.body.versions[0]);
-    const stale = await commit({ writes: [{ op: "delete", path }], preconditions: [{ path, version: first.body.versions[0] }] });
+    const stale = await commit({
+      writes: [{ op: "delete", path }],
+      preconditions: [{ path, version: first.body.versions[0] }],
+    });
     expect(stale.body.error.code).toBe("aborted");
   });
 
@@ -129,15 +158,18 @@ describe("documents: commits, reads and refusals", () => {
   it("resolves the server time to the commit time, everywhere in the document, and keeps timestamps typed", async () => {
     const path = `${base}/medicationLogs/m_2026-01-01T11:00:00.000Z`;
     const answer = await commit({
-      writes: [{
-        op: "set", path,
-        data: {
-          createdAt: { $serverTime: true },
-          scheduledAt: { $ts: "2026-01-01T08:00:00-03:00" },
-          history: [{ at: { $serverTime: true } }],
-          note: '{"$serverTime":true}',
+      writes: [
+        {
+          op: "set",
+          path,
+          data: {
+            createdAt: { $serverTime: true },
+            scheduledAt: { $ts: "2026-01-01T08:00:00-03:00" },
+            history: [{ at: { $serverTime: true } }],
+            note: '{"$serverTime":true}',
+          },
         },
-      }],
+      ],
     });
     const { commitTime } = answer.body;
     expect(Math.abs(Date.parse(commitTime) - Date.now())).toBeLessThan(60_000);
@@ -156,7 +188,11 @@ describe("documents: commits, reads and refusals", () => {
     const collection = `${base}/healthMetrics`;
     await commit({
       writes: [
-        { op: "set", path: `${collection}/a`, data: { kind: "pressure", value: 1, on: true, at: { $ts: "2026-02-01T10:00:00.000Z" } } },
+        {
+          op: "set",
+          path: `${collection}/a`,
+          data: { kind: "pressure", value: 1, on: true, at: { $ts: "2026-02-01T10:00:00.000Z" } },
+        },
         { op: "set", path: `${collection}/b`, data: { kind: "pressure", value: "1", on: 1, at: null } },
         { op: "set", path: `${collection}/c`, data: { kind: "weight", value: 1.0, nested: { level: "alto" } } },
       ],
@@ -174,7 +210,12 @@ describe("documents: commits, reads and refusals", () => {
     expect(await ids([{ field: "at", op: "==", value: null }])).toEqual(["b"]);
     expect(await ids([{ field: "at", op: "==", value: { $ts: "2026-02-01T07:00:00-03:00" } }])).toEqual(["a"]);
     expect(await ids([{ field: "nested.level", op: "==", value: "alto" }])).toEqual(["c"]);
-    expect(await ids([{ field: "kind", op: "==", value: "pressure" }, { field: "on", op: "==", value: 1 }])).toEqual(["b"]);
+    expect(
+      await ids([
+        { field: "kind", op: "==", value: "pressure" },
+        { field: "on", op: "==", value: 1 },
+      ]),
+    ).toEqual(["b"]);
     expect(await ids([{ field: "missing", op: "==", value: null }])).toEqual([]);
   });
 
@@ -188,7 +229,11 @@ describe("documents: commits, reads and refusals", () => {
         { op: "set", path: `${collection}/c`, data: { scheduledAt: ts("2026-03-06T23:59:59.999Z"), dose: 2.5 } },
         { op: "set", path: `${collection}/d`, data: { scheduledAt: ts("2026-03-07T00:00:00.000Z"), dose: "3" } },
         { op: "set", path: `${collection}/e`, data: { scheduledAt: "2026-03-06T12:00:00.000Z", dose: null } },
-        { op: "set", path: `${collection}/f`, data: { scheduledAt: null, at: { when: ts("2026-03-06T10:00:00.000Z") } } },
+        {
+          op: "set",
+          path: `${collection}/f`,
+          data: { scheduledAt: null, at: { when: ts("2026-03-06T10:00:00.000Z") } },
+        },
         { op: "set", path: `${collection}/g`, data: { dose: true } },
       ],
     });
@@ -203,14 +248,24 @@ describe("documents: commits, reads and refusals", () => {
     ];
     expect(await ids(day)).toEqual(["b", "c"]);
     // Any offset names the same instant.
-    expect(await ids([{ field: "scheduledAt", op: ">=", value: ts("2026-03-06T20:59:59.999-03:00") }])).toEqual(["c", "d"]);
-    expect(await ids([
-      { field: "scheduledAt", op: "<", value: ts("2026-03-06T00:00:00.000Z") },
-      { field: "scheduledAt", op: ">=", value: ts("2026-03-01T00:00:00.000Z") },
-    ])).toEqual(["a"]);
+    expect(await ids([{ field: "scheduledAt", op: ">=", value: ts("2026-03-06T20:59:59.999-03:00") }])).toEqual([
+      "c",
+      "d",
+    ]);
+    expect(
+      await ids([
+        { field: "scheduledAt", op: "<", value: ts("2026-03-06T00:00:00.000Z") },
+        { field: "scheduledAt", op: ">=", value: ts("2026-03-01T00:00:00.000Z") },
+      ]),
+    ).toEqual(["a"]);
     expect(await ids([{ field: "scheduledAt", op: ">=", value: "" }])).toEqual(["e"]);
     expect(await ids([{ field: "dose", op: ">=", value: 2 }])).toEqual(["b", "c"]);
-    expect(await ids([{ field: "dose", op: "<", value: 2 }, { field: "dose", op: ">=", value: 1 }])).toEqual(["a"]);
+    expect(
+      await ids([
+        { field: "dose", op: "<", value: 2 },
+        { field: "dose", op: ">=", value: 1 },
+      ]),
+    ).toEqual(["a"]);
     expect(await ids([{ field: "at.when", op: "<", value: ts("2026-03-07T00:00:00.000Z") }])).toEqual(["f"]);
     expect(await ids([...day, { field: "dose", op: "==", value: 2.5 }])).toEqual(["c"]);
   });
@@ -221,7 +276,9 @@ describe("documents: commits, reads and refusals", () => {
   it("accepts a document at the limits: 20 levels, just under 1 MiB", async () => {
     const deep = await commit({ writes: [{ op: "set", path: `${base}/tasks/deep`, data: nested(20) as object }] });
     expect(deep.status).toBe(200);
-    const big = await commit({ writes: [{ op: "set", path: `${base}/tasks/big`, data: { text: "x".repeat(1024 * 1024 - 20) } }] });
+    const big = await commit({
+      writes: [{ op: "set", path: `${base}/tasks/big`, data: { text: "x".repeat(1024 * 1024 - 20) } }],
+    });
     expect(big.status).toBe(200);
   });
 
@@ -229,7 +286,13 @@ describe("documents: commits, reads and refusals", () => {
     const path = `${base}/tasks/large`;
     await commit({ writes: [{ op: "set", path, data: { text: "x".repeat(1000 * 1000) } }] });
     expect(await get(path, path)).toHaveLength(2);
-    const answer = await call(server, "POST", "db/get", { paths: Array.from({ length: 40 }, () => path) }, family.token);
+    const answer = await call(
+      server,
+      "POST",
+      "db/get",
+      { paths: Array.from({ length: 40 }, () => path) },
+      family.token,
+    );
     expect(answer.status).toBe(429);
     expect(answer.body.error.code).toBe("resource-exhausted");
   });
@@ -243,14 +306,26 @@ describe("documents: commits, reads and refusals", () => {
     ["a collection path for a write", { writes: [{ op: "set", path: "PATH/x/sub", data: {} }] }],
     ["a path that is not text", { writes: [{ op: "set", path: 12, data: {} }] }],
     ["a document over 1 MiB", { writes: [{ op: "set", path: "PATH/x", data: { text: "x".repeat(1024 * 1024) } }] }],
-    ["more than 500 writes", { writes: Array.from({ length: 501 }, (_, i) => ({ op: "set", path: `PATH/w${i}`, data: {} })) }],
+    [
+      "more than 500 writes",
+      { writes: Array.from({ length: 501 }, (_, i) => ({ op: "set", path: `PATH/w${i}`, data: {} })) },
+    ],
     ["nesting deeper than 20", { writes: [{ op: "set", path: "PATH/x", data: nested(21) }] }],
     ["a field starting with $", { writes: [{ op: "set", path: "PATH/x", data: { $where: 1 } }] }],
     ["a nested field starting with $", { writes: [{ op: "set", path: "PATH/x", data: { a: [{ $where: 1 }] } }] }],
     ["an unknown tagged object", { writes: [{ op: "set", path: "PATH/x", data: { at: { $date: "2026-01-01" } } }] }],
-    ["a tagged object with more keys", { writes: [{ op: "set", path: "PATH/x", data: { at: { $ts: "2026-01-01T00:00:00Z", x: 1 } } }] }],
-    ["a timestamp that is not an instant", { writes: [{ op: "set", path: "PATH/x", data: { at: { $ts: "amanhã" } } }] }],
-    ["a timestamp on a day that does not exist", { writes: [{ op: "set", path: "PATH/x", data: { at: { $ts: "2026-02-30T10:00:00Z" } } }] }],
+    [
+      "a tagged object with more keys",
+      { writes: [{ op: "set", path: "PATH/x", data: { at: { $ts: "2026-01-01T00:00:00Z", x: 1 } } }] },
+    ],
+    [
+      "a timestamp that is not an instant",
+      { writes: [{ op: "set", path: "PATH/x", data: { at: { $ts: "amanhã" } } }] },
+    ],
+    [
+      "a timestamp on a day that does not exist",
+      { writes: [{ op: "set", path: "PATH/x", data: { at: { $ts: "2026-02-30T10:00:00Z" } } }] },
+    ],
     ["a server time other than true", { writes: [{ op: "set", path: "PATH/x", data: { at: { $serverTime: 1 } } }] }],
     ["data that is not a map", { writes: [{ op: "set", path: "PATH/x", data: [1, 2] }] }],
     ["an empty field name", { writes: [{ op: "set", path: "PATH/x", data: { "": 1 } }] }],
@@ -275,7 +350,11 @@ describe("documents: commits, reads and refusals", () => {
   it.each([
     ["a body that is not JSON", "{writes: [", "application/json"],
     ["a body that is not JSON at all", "writes=1", "text/plain"],
-    ["a body with __proto__", '{"writes":[{"op":"set","path":"P/x","data":{"__proto__":{"a":1}}}]}', "application/json"],
+    [
+      "a body with __proto__",
+      '{"writes":[{"op":"set","path":"P/x","data":{"__proto__":{"a":1}}}]}',
+      "application/json",
+    ],
   ])("refuses %s", async (_name, text, type) => {
     const before = snapshot(server);
     const response = await fetch(`${server.url}/api/db/commit`, {

@@ -34,7 +34,12 @@ export interface DocumentStore {
    * are reached (at least one). `{ version: 0, path: "" }` starts from the first. A deleted document leaves
    * nothing to see. Read through an index of its own, so it visits only the documents it answers.
    */
-  listGroupChanges(collectionId: FollowedCollection, after: ChangeCursor, limit: number, maxBytes: number): Promise<ChangedDocument[]>;
+  listGroupChanges(
+    collectionId: FollowedCollection,
+    after: ChangeCursor,
+    limit: number,
+    maxBytes: number,
+  ): Promise<ChangedDocument[]>;
 }
 
 /**

@@ -20,19 +20,32 @@ describe("durability", () => {
     const filePath = `users/${family.uid}/organizations/${family.organizationId}/careProfiles/${family.careProfileId}/documents/receita.txt`;
 
     const upload = await fetch(`${running.url}/api/files/${filePath}`, {
-      method: "PUT", headers: { Authorization: `Bearer ${family.token}`, "Content-Type": "text/plain" }, body: "receita",
+      method: "PUT",
+      headers: { Authorization: `Bearer ${family.token}`, "Content-Type": "text/plain" },
+      body: "receita",
     });
     expect(upload.status).toBe(200);
-    const committed = await call(running, "POST", "db/commit", {
-      writes: [{ op: "set", path: logPath, data: { status: "taken", createdAt: { $serverTime: true } } }],
-    }, family.token);
+    const committed = await call(
+      running,
+      "POST",
+      "db/commit",
+      {
+        writes: [{ op: "set", path: logPath, data: { status: "taken", createdAt: { $serverTime: true } } }],
+      },
+      family.token,
+    );
     expect(committed.status).toBe(200);
     await running.kill();
 
     running = await startServerProcess({ dataDir, env: { RATE_LIMIT: "off" } });
     const [log] = (await call(running, "POST", "db/get", { paths: [logPath] }, family.token)).body.documents;
-    expect(log).toMatchObject({ exists: true, data: { status: "taken", createdAt: { $ts: committed.body.commitTime } } });
-    const file = await fetch(`${running.url}/api/files/${filePath}`, { headers: { Authorization: `Bearer ${family.token}` } });
+    expect(log).toMatchObject({
+      exists: true,
+      data: { status: "taken", createdAt: { $ts: committed.body.commitTime } },
+    });
+    const file = await fetch(`${running.url}/api/files/${filePath}`, {
+      headers: { Authorization: `Bearer ${family.token}` },
+    });
     expect(await file.text()).toBe("receita");
   });
 });

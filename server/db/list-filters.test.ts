@@ -15,18 +15,32 @@ describe("the index behind a range of a field read by spans", () => {
     const index = indexFor(filters);
     const from = `documents${index ? ` INDEXED BY ${index}` : ""}`;
     const sql = `SELECT path, data AS json, version FROM ${from} WHERE parent = ? AND path > ?${conditions.map((c) => c.sql).join("")} ORDER BY path LIMIT ?`;
-    const rows = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all("p", "", ...conditions.flatMap((c) => c.parameters), -1) as { detail: string }[];
+    const rows = db
+      .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+      .all("p", "", ...conditions.flatMap((c) => c.parameters), -1) as { detail: string }[];
     return rows.map((row) => row.detail).join(" | ");
   };
   const at = (value: string) => ({ kind: "timestamp" as const, value });
 
   it.each<[string, Filter[], string]>([
-    ["a day of doses", [
-      { field: ["scheduledAt"], op: ">=", value: at("2026-03-06T03:00:00.000Z") },
-      { field: ["scheduledAt"], op: "<", value: at("2026-03-07T03:00:00.000Z") },
-    ], "documents_by_scheduled_at "],
-    ["glasses since midnight", [{ field: ["drankAt"], op: ">=", value: at("2026-03-06T03:00:00.000Z") }], "documents_by_drank_at "],
-    ["instants stored as text", [{ field: ["scheduledAt"], op: ">=", value: { kind: "text", value: "" } }], "documents_by_scheduled_at_text"],
+    [
+      "a day of doses",
+      [
+        { field: ["scheduledAt"], op: ">=", value: at("2026-03-06T03:00:00.000Z") },
+        { field: ["scheduledAt"], op: "<", value: at("2026-03-07T03:00:00.000Z") },
+      ],
+      "documents_by_scheduled_at ",
+    ],
+    [
+      "glasses since midnight",
+      [{ field: ["drankAt"], op: ">=", value: at("2026-03-06T03:00:00.000Z") }],
+      "documents_by_drank_at ",
+    ],
+    [
+      "instants stored as text",
+      [{ field: ["scheduledAt"], op: ">=", value: { kind: "text", value: "" } }],
+      "documents_by_scheduled_at_text",
+    ],
   ])("%s", (_name, filters, index) => {
     expect(plan(filters)).toContain(`USING INDEX ${index}`);
   });

@@ -21,20 +21,24 @@ export function indexedField(filter: Filter): string | null {
 }
 
 /** PostgreSQL's step for the same indexes: instants and texts compared byte by byte ("C"), as in SQLite. */
-export const POSTGRES_INDEXED_FIELDS_MIGRATION = [...INDEXED_FIELDS].map(([field, name]) => {
-  return `CREATE INDEX documents_by_${name} ON documents (parent, ((data::jsonb #>> '{${field},$ts}') COLLATE "C"))
+export const POSTGRES_INDEXED_FIELDS_MIGRATION = [...INDEXED_FIELDS]
+  .map(([field, name]) => {
+    return `CREATE INDEX documents_by_${name} ON documents (parent, ((data::jsonb #>> '{${field},$ts}') COLLATE "C"))
       WHERE (data::jsonb #>> '{${field},$ts}') IS NOT NULL;
     CREATE INDEX documents_by_${name}_text ON documents (parent, ((data::jsonb #>> '{${field}}') COLLATE "C"))
       WHERE jsonb_typeof(data::jsonb #> '{${field}}') = 'string';`;
-}).join("\n");
+  })
+  .join("\n");
 
 /** The migration step that creates the indexes of the fields above. */
-export const INDEXED_FIELDS_MIGRATION = [...INDEXED_FIELDS].map(([field, name]) => {
-  const instant = valueOf(`'$."${field}"."$ts"'`);
-  const path = `'$."${field}"'`;
-  return `CREATE INDEX documents_by_${name} ON documents (parent, ${instant}) WHERE ${instant} IS NOT NULL;
+export const INDEXED_FIELDS_MIGRATION = [...INDEXED_FIELDS]
+  .map(([field, name]) => {
+    const instant = valueOf(`'$."${field}"."$ts"'`);
+    const path = `'$."${field}"'`;
+    return `CREATE INDEX documents_by_${name} ON documents (parent, ${instant}) WHERE ${instant} IS NOT NULL;
     CREATE INDEX documents_by_${name}_text ON documents (parent, ${valueOf(path)}) WHERE ${typeOf(path)} = 'text';`;
-}).join("\n");
+  })
+  .join("\n");
 
 /**
  * The index a statement must read through, for its first filter on an indexed field: SQLite would rather
@@ -51,7 +55,11 @@ export function indexFor(filters: Filter[]): string | null {
 
 /** What keeps statements apart: the same shape shares one prepared statement. */
 export function filterShape(filters: Filter[]): string {
-  return filters.map((f) => `${f.op}${f.value.kind}${f.field.length === 1 && INDEXED_FIELDS.has(f.field[0]) ? `:${f.field[0]}` : ""}`).join(",");
+  return filters
+    .map(
+      (f) => `${f.op}${f.value.kind}${f.field.length === 1 && INDEXED_FIELDS.has(f.field[0]) ? `:${f.field[0]}` : ""}`,
+    )
+    .join(",");
 }
 
 /**
@@ -64,7 +72,8 @@ export function filterCondition(filter: Filter): { sql: string; parameters: unkn
   const names = filter.field.map((name) => `."${name}"`).join("");
   const indexed = filter.field.length === 1 && INDEXED_FIELDS.has(filter.field[0]);
   // The path as SQL, with the parameter it needs when it is bound.
-  const path = (suffix = "") => (indexed ? { sql: `'$${names}${suffix}'`, bound: [] } : { sql: "?", bound: [`$${names}${suffix}`] });
+  const path = (suffix = "") =>
+    indexed ? { sql: `'$${names}${suffix}'`, bound: [] } : { sql: "?", bound: [`$${names}${suffix}`] };
   switch (value.kind) {
     case "timestamp": {
       const instant = path('."$ts"');

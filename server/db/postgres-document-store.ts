@@ -3,8 +3,14 @@ import { inTransaction, UNIQUE_VIOLATION, type PostgresClient, type PostgresPool
 import { conflict, exhausted } from "../domain-errors.ts";
 import {
   FOLLOWED_COLLECTIONS,
-  type ChangedDocument, type CommitResult, type DocumentStore, type Filter, type ListedDocument,
-  type Precondition, type StoredDocument, type Write,
+  type ChangedDocument,
+  type CommitResult,
+  type DocumentStore,
+  type Filter,
+  type ListedDocument,
+  type Precondition,
+  type StoredDocument,
+  type Write,
 } from "./document-store.ts";
 import { indexedField, POSTGRES_INDEXED_FIELDS_MIGRATION } from "./list-filters.ts";
 import { foldCommit, pathsMergedFirst, quotaRefusal, type StoredState } from "./commit-fold.ts";
@@ -86,11 +92,17 @@ export function createPostgresDocumentStore(
   const pathTails = new Map<string, Promise<unknown>>();
 
   async function readUsage(family: string): Promise<number> {
-    const { rows } = await pool.query<{ bytes: number }>("SELECT bytes FROM document_usage WHERE family = $1", [family]);
+    const { rows } = await pool.query<{ bytes: number }>("SELECT bytes FROM document_usage WHERE family = $1", [
+      family,
+    ]);
     return rows[0]?.bytes ?? 0;
   }
 
-  async function commitOnce(client: PostgresClient, writes: Write[], preconditions: Precondition[]): Promise<CommitResult> {
+  async function commitOnce(
+    client: PostgresClient,
+    writes: Write[],
+    preconditions: Precondition[],
+  ): Promise<CommitResult> {
     const paths = [...new Set([...writes.map((w) => w.path), ...preconditions.map((p) => p.path)])].sort();
     const withData = [...pathsMergedFirst(writes)];
     // Rows are locked in path order, so two commits over the same paths wait for each other, never deadlock.
@@ -107,19 +119,28 @@ export function createPostgresDocumentStore(
       if (!holds) throw conflict();
     }
     // Taken once the rows are held: a later commit of the same document gets a larger version and time.
-    const clock = (await client.query<{ version: number; now: string }>(
-      "SELECT nextval('document_versions') AS version, to_char(clock_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD\"T\"HH24:MI:SS.MS\"Z\"') AS now",
-    )).rows[0];
+    const clock = (
+      await client.query<{ version: number; now: string }>(
+        "SELECT nextval('document_versions') AS version, to_char(clock_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD\"T\"HH24:MI:SS.MS\"Z\"') AS now",
+      )
+    ).rows[0];
     const latest = Math.max(Date.parse(clock.now), ...rows.map((row) => Date.parse(row.updated_at) + 1));
     const commitTime = new Date(latest).toISOString();
     const version = clock.version;
 
-    const { versions, planned, growth } = foldCommit(writes, (path, wantsData): StoredState | null => {
-      const row = stored.get(path);
-      return row ? { version: row.version, bytes: row.bytes, data: wantsData ? row.data : null } : null;
-    }, version, commitTime);
+    const { versions, planned, growth } = foldCommit(
+      writes,
+      (path, wantsData): StoredState | null => {
+        const row = stored.get(path);
+        return row ? { version: row.version, bytes: row.bytes, data: wantsData ? row.data : null } : null;
+      },
+      version,
+      commitTime,
+    );
 
-    const removed = planned.filter((w) => w.action === "remove" || (w.action === "insert" && w.replacing)).map((w) => w.path);
+    const removed = planned
+      .filter((w) => w.action === "remove" || (w.action === "insert" && w.replacing))
+      .map((w) => w.path);
     const updated = planned.flatMap((w) => (w.action === "update" ? [w] : []));
     const inserted = planned.flatMap((w) => (w.action === "insert" ? [w] : []));
     if (removed.length > 0) await client.query("DELETE FROM documents WHERE path = ANY($1::text[])", [removed]);
@@ -134,14 +155,22 @@ export function createPostgresDocumentStore(
       await client.query(
         `INSERT INTO documents (path, parent, data, version, created_at, updated_at)
          SELECT path, parent, data, $4, $5, $5 FROM unnest($1::text[], $2::text[], $3::text[]) AS u(path, parent, data)`,
-        [inserted.map((w) => w.path), inserted.map((w) => parentOf(w.path)), inserted.map((w) => w.json), version, commitTime],
+        [
+          inserted.map((w) => w.path),
+          inserted.map((w) => parentOf(w.path)),
+          inserted.map((w) => w.json),
+          version,
+          commitTime,
+        ],
       );
     }
     // Each family's counter row is held until the commit ends, so two commits of one family never both
     // fit under the quota by reading the same old count.
     for (const family of [...growth.keys()].sort()) {
       const bytes = growth.get(family)!;
-      const { rows: [usage] } = await client.query<{ bytes: number }>(
+      const {
+        rows: [usage],
+      } = await client.query<{ bytes: number }>(
         `INSERT INTO document_usage (family, bytes) VALUES ($1, $2)
          ON CONFLICT (family) DO UPDATE SET bytes = document_usage.bytes + excluded.bytes RETURNING bytes`,
         [family, bytes],
@@ -156,7 +185,12 @@ export function createPostgresDocumentStore(
     return inTransaction(pool, (client) => commitOnce(client, writes, preconditions), [UNIQUE_VIOLATION]);
   }
 
-  async function pageOf(collection: string, after: string, filters: Filter[], rows: number | null): Promise<ListedDocument[]> {
+  async function pageOf(
+    collection: string,
+    after: string,
+    filters: Filter[],
+    rows: number | null,
+  ): Promise<ListedDocument[]> {
     const filter = filterSql(filters, 4);
     const from = filters.length > 0 ? "documents d CROSS JOIN LATERAL (SELECT d.data::jsonb AS doc) j" : "documents d";
     const { rows: found } = await pool.query<ListedDocument>(
@@ -171,7 +205,13 @@ export function createPostgresDocumentStore(
    * Rows in path order after `after` under `where`, at most `limit`, cut once `maxBytes` of JSON are
    * reached (the row that reaches it included), so a page of large documents is not sent whole.
    */
-  async function boundedPage(where: string, parameters: unknown[], after: string, limit: number, maxBytes: number): Promise<ListedDocument[]> {
+  async function boundedPage(
+    where: string,
+    parameters: unknown[],
+    after: string,
+    limit: number,
+    maxBytes: number,
+  ): Promise<ListedDocument[]> {
     const n = parameters.length;
     const { rows } = await pool.query<ListedDocument>(
       `SELECT path, json, version FROM (
@@ -198,7 +238,9 @@ export function createPostgresDocumentStore(
     async findInCollectionGroup(collectionId, id) {
       const escape = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
       const suffix = `/${collectionId}/${id}`;
-      const { rows } = await pool.query<{ path: string }>("SELECT path FROM documents WHERE path LIKE $1 ESCAPE '\\'", [`%${escape(suffix)}`]);
+      const { rows } = await pool.query<{ path: string }>("SELECT path FROM documents WHERE path LIKE $1 ESCAPE '\\'", [
+        `%${escape(suffix)}`,
+      ]);
       return rows.map((row) => row.path).filter((path) => path.endsWith(suffix));
     },
     async listGroupChanges(collectionId, after, limit, maxBytes) {
@@ -219,13 +261,21 @@ export function createPostgresDocumentStore(
 
     async get(paths: string[]): Promise<StoredDocument[]> {
       const { rows } = await pool.query<Row>(
-        "SELECT path, data, version, created_at, updated_at FROM documents WHERE path = ANY($1::text[])", [[...new Set(paths)]],
+        "SELECT path, data, version, created_at, updated_at FROM documents WHERE path = ANY($1::text[])",
+        [[...new Set(paths)]],
       );
       const byPath = new Map(rows.map((row) => [row.path, row]));
       return paths.map((path) => {
         const row = byPath.get(path);
         if (!row) return { path, exists: false };
-        return { path, exists: true, json: row.data, version: row.version, createTime: row.created_at, updateTime: row.updated_at };
+        return {
+          path,
+          exists: true,
+          json: row.data,
+          version: row.version,
+          createTime: row.created_at,
+          updateTime: row.updated_at,
+        };
       });
     },
 
@@ -240,24 +290,32 @@ export function createPostgresDocumentStore(
       }
       // As in SQLite: the collection's size from its index range, the filtered part summed only when the
       // whole is over the bound, so an answer past it is refused before anything is sent.
-      const { rows: [whole] } = await pool.query<{ count: number; bytes: number | null }>(
-        "SELECT count(*) AS count, sum(octet_length(data)) AS bytes FROM documents WHERE parent = $1", [collection],
+      const {
+        rows: [whole],
+      } = await pool.query<{ count: number; bytes: number | null }>(
+        "SELECT count(*) AS count, sum(octet_length(data)) AS bytes FROM documents WHERE parent = $1",
+        [collection],
       );
       const wholeBytes = whole.bytes ?? 0;
       if (wholeBytes > maxBytes) {
         let filtered = wholeBytes;
         if (filters.length > 0) {
           const filter = filterSql(filters, 2);
-          filtered = (await pool.query<{ bytes: number | null }>(
-            `SELECT sum(octet_length(d.data)) AS bytes FROM documents d CROSS JOIN LATERAL (SELECT d.data::jsonb AS doc) j
+          filtered =
+            (
+              await pool.query<{ bytes: number | null }>(
+                `SELECT sum(octet_length(d.data)) AS bytes FROM documents d CROSS JOIN LATERAL (SELECT d.data::jsonb AS doc) j
              WHERE d.parent = $1${filter.sql}`,
-            [collection, ...filter.parameters],
-          )).rows[0].bytes ?? 0;
+                [collection, ...filter.parameters],
+              )
+            ).rows[0].bytes ?? 0;
         }
-        if (filtered > maxBytes) throw exhausted("Esta lista é grande demais para uma só leitura; peça menos registros de cada vez.");
+        if (filtered > maxBytes)
+          throw exhausted("Esta lista é grande demais para uma só leitura; peça menos registros de cada vez.");
       }
       const pageBytes = Math.min(LIST_PAGE_BYTES, maxBytes / 8);
-      const rows = wholeBytes <= pageBytes ? null : Math.max(1, Math.floor(pageBytes / Math.max(1, wholeBytes / whole.count)));
+      const rows =
+        wholeBytes <= pageBytes ? null : Math.max(1, Math.floor(pageBytes / Math.max(1, wholeBytes / whole.count)));
       return (async function* pages() {
         let after = "";
         for (;;) {

@@ -19,10 +19,15 @@ const MAX_GET_ANSWER_LENGTH = 32 * 1024 * 1024;
 const COMMIT_BODY_LIMIT = 10 * 1024 * 1024;
 
 const getBody = z.object({ paths: z.array(z.unknown()).min(1).max(MAX_PATHS) }).strict();
-const listBody = z.object({
-  collection: z.unknown(),
-  where: z.array(z.object({ field: z.unknown(), op: z.enum(["==", ">=", "<"]), value: z.unknown() }).strict()).max(MAX_FILTERS).optional(),
-}).strict();
+const listBody = z
+  .object({
+    collection: z.unknown(),
+    where: z
+      .array(z.object({ field: z.unknown(), op: z.enum(["==", ">=", "<"]), value: z.unknown() }).strict())
+      .max(MAX_FILTERS)
+      .optional(),
+  })
+  .strict();
 const writeBody = z.union([
   z.object({ op: z.enum(["create", "update"]), path: z.unknown(), data: z.unknown() }).strict(),
   z.object({ op: z.literal("set"), path: z.unknown(), data: z.unknown(), merge: z.boolean().optional() }).strict(),
@@ -32,10 +37,12 @@ const preconditionBody = z.union([
   z.object({ path: z.unknown(), version: z.number().int().positive() }).strict(),
   z.object({ path: z.unknown(), exists: z.literal(false) }).strict(),
 ]);
-const commitBody = z.object({
-  writes: z.array(writeBody).max(MAX_WRITES, { message: `No máximo ${MAX_WRITES} gravações por vez.` }),
-  preconditions: z.array(preconditionBody).max(MAX_PATHS).optional(),
-}).strict();
+const commitBody = z
+  .object({
+    writes: z.array(writeBody).max(MAX_WRITES, { message: `No máximo ${MAX_WRITES} gravações por vez.` }),
+    preconditions: z.array(preconditionBody).max(MAX_PATHS).optional(),
+  })
+  .strict();
 
 function parse<T>(schema: z.ZodType<T>, body: unknown): T {
   const result = schema.safeParse(body);
@@ -88,7 +95,8 @@ export function dbRoutes(ctx: ServerContext): FastifyPluginAsync {
         const d = found.get(path)!;
         if (!d.exists) return `{"path":${JSON.stringify(d.path)},"exists":false}`;
         length += d.json.length;
-        if (length > MAX_GET_ANSWER_LENGTH) throw resourceExhausted("Dados demais numa só leitura; peça menos documentos de cada vez.");
+        if (length > MAX_GET_ANSWER_LENGTH)
+          throw resourceExhausted("Dados demais numa só leitura; peça menos documentos de cada vez.");
         return `{"path":${JSON.stringify(d.path)},"exists":true,"data":${d.json},"version":${d.version}}`;
       });
       return sendJson(reply, `{"documents":[${parts.join(",")}]}`);
@@ -97,7 +105,11 @@ export function dbRoutes(ctx: ServerContext): FastifyPluginAsync {
     app.post("/list", async (request, reply) => {
       const body = parse(listBody, request.body);
       const segments = collectionPath(body.collection);
-      const filters: Filter[] = (body.where ?? []).map((f) => ({ field: filterField(f.field), op: f.op, value: filterValue(f.value, f.op) }));
+      const filters: Filter[] = (body.where ?? []).map((f) => ({
+        field: filterField(f.field),
+        op: f.op,
+        value: filterValue(f.value, f.op),
+      }));
       const caller = await callerOf(request);
       if (!(await canListCollection(caller, segments))) refuse(caller);
       // The default bound (64 MiB) is five times a year of dose logs of a busy care profile.
@@ -117,12 +129,17 @@ export function dbRoutes(ctx: ServerContext): FastifyPluginAsync {
       const second = first.done ? first : await iterator.next();
       // One page is sent as it is; more are streamed a page at a time, so a slow reader holds one page.
       if (second.done) return sendJson(reply, `{"documents":[${first.done ? "" : rows(first.value)}]}`);
-      return reply.type("application/json; charset=utf-8").send(Readable.from((async function* answer() {
-        yield `{"documents":[${rows(first.value)}`;
-        yield rows(second.value);
-        for (let next = await iterator.next(); !next.done; next = await iterator.next()) yield rows(next.value);
-        yield "]}";
-      })(), { objectMode: false }));
+      return reply.type("application/json; charset=utf-8").send(
+        Readable.from(
+          (async function* answer() {
+            yield `{"documents":[${rows(first.value)}`;
+            yield rows(second.value);
+            for (let next = await iterator.next(); !next.done; next = await iterator.next()) yield rows(next.value);
+            yield "]}";
+          })(),
+          { objectMode: false },
+        ),
+      );
     });
 
     app.post("/commit", { bodyLimit: COMMIT_BODY_LIMIT }, async (request) => {

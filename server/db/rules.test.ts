@@ -49,42 +49,106 @@ const lists: [string, Who[]][] = [
 
 type WireWrite = { op: string; path: string; data?: unknown; merge?: boolean };
 const writes: [string, WireWrite, Who[]][] = [
-  ["own photo on the user document", { op: "update", path: "users/{me}", data: { photoURL: "/api/files/x?token=y", updatedAt: now } }, ["member", "otherFamily", "viewer"]],
+  [
+    "own photo on the user document",
+    { op: "update", path: "users/{me}", data: { photoURL: "/api/files/x?token=y", updatedAt: now } },
+    ["member", "otherFamily", "viewer"],
+  ],
   ["another user's photo", { op: "update", path: "users/{uid}", data: { photoURL: null } }, ["member"]],
   ["own family id", { op: "update", path: "users/{me}", data: { organizationId: "elsewhere" } }, nobody],
-  ["a script address as photo", { op: "update", path: "users/{me}", data: { photoURL: "javascript:alert(1)" } }, nobody],
+  [
+    "a script address as photo",
+    { op: "update", path: "users/{me}", data: { photoURL: "javascript:alert(1)" } },
+    nobody,
+  ],
   // URL parsers drop the tab and land on another host.
-  ["a photo path with a tab", { op: "update", path: "users/{me}", data: { photoURL: "/\t/evil.example/x.png" } }, nobody],
-  ["a care profile photo on another host by a relative address", { op: "update", path: CP, data: { photoURL: "//evil.example/x.png" } }, nobody],
+  [
+    "a photo path with a tab",
+    { op: "update", path: "users/{me}", data: { photoURL: "/\t/evil.example/x.png" } },
+    nobody,
+  ],
+  [
+    "a care profile photo on another host by a relative address",
+    { op: "update", path: CP, data: { photoURL: "//evil.example/x.png" } },
+    nobody,
+  ],
   ["own user document replaced", { op: "set", path: "users/{me}", data: { photoURL: null } }, nobody],
   ["own user document merged", { op: "set", merge: true, path: "users/{me}", data: { photoURL: null } }, nobody],
   ["own user document deleted", { op: "delete", path: "users/{me}" }, nobody],
   ["family renamed", { op: "update", path: "organizations/{org}", data: { name: "Outra" } }, nobody],
   ["own role raised", { op: "update", path: "organizations/{org}/members/{me}", data: { role: "owner" } }, nobody],
   ["a member added", { op: "create", path: "organizations/{org}/members/{me}", data: { role: "owner" } }, nobody],
-  ["care profile photo and calendar flag", { op: "update", path: CP, data: { photoURL: "https://example.com/a.png", gcalSync: true, updatedAt: now } }, familyOnly],
+  [
+    "care profile photo and calendar flag",
+    { op: "update", path: CP, data: { photoURL: "https://example.com/a.png", gcalSync: true, updatedAt: now } },
+    familyOnly,
+  ],
   ["care profile calendar flag as text", { op: "update", path: CP, data: { gcalSync: "true" } }, nobody],
   ["care profile renamed", { op: "update", path: CP, data: { displayName: "Outro" } }, nobody],
   ["care profile archived", { op: "update", path: CP, data: { status: "archived" } }, nobody],
-  ["care profile created", { op: "create", path: "organizations/{org}/careProfiles/new", data: { status: "active" } }, nobody],
+  [
+    "care profile created",
+    { op: "create", path: "organizations/{org}/careProfiles/new", data: { status: "active" } },
+    nobody,
+  ],
   ["care profile deleted", { op: "delete", path: CP }, nobody],
   ["medication added", { op: "create", path: `${CP}/medications/{me}`, data: { name: "Dipirona" } }, editorsOnly],
   ["medication deleted", { op: "delete", path: `${CP}/medications/m2` }, editorsOnly],
-  ["dose logged", { op: "set", merge: true, path: `${CP}/medicationLogs/{me}`, data: { status: "taken", createdAt: now } }, editorsOnly],
-  ["hydration settings", { op: "set", merge: true, path: `${CP}/hydration/settings`, data: { dailyGoalMl: 2000 } }, editorsOnly],
-  ["medical profile", { op: "set", merge: true, path: `${CP}/emergency/medicalProfile`, data: { bloodType: "O+" } }, editorsOnly],
+  [
+    "dose logged",
+    { op: "set", merge: true, path: `${CP}/medicationLogs/{me}`, data: { status: "taken", createdAt: now } },
+    editorsOnly,
+  ],
+  [
+    "hydration settings",
+    { op: "set", merge: true, path: `${CP}/hydration/settings`, data: { dailyGoalMl: 2000 } },
+    editorsOnly,
+  ],
+  [
+    "medical profile",
+    { op: "set", merge: true, path: `${CP}/emergency/medicalProfile`, data: { bloodType: "O+" } },
+    editorsOnly,
+  ],
   ["another single document", { op: "set", path: `${CP}/hydration/other`, data: {} }, nobody],
-  ["chat message written", { op: "create", path: `${CP}/assistant/chat/messages/{me}`, data: { role: "assistant" } }, nobody],
+  [
+    "chat message written",
+    { op: "create", path: `${CP}/assistant/chat/messages/{me}`, data: { role: "assistant" } },
+    nobody,
+  ],
   ["chat document written", { op: "set", path: `${CP}/assistant/chat`, data: {} }, nobody],
   ["unknown collection", { op: "create", path: `${CP}/secrets/{me}`, data: {} }, nobody],
   ["below a record", { op: "create", path: `${CP}/medications/m1/extra/{me}`, data: {} }, nobody],
-  ["medication photo of ours, by update", { op: "update", path: `${CP}/medications/m1`, data: { photoURL: "/api/files/x?token=y" } }, editorsOnly],
+  [
+    "medication photo of ours, by update",
+    { op: "update", path: `${CP}/medications/m1`, data: { photoURL: "/api/files/x?token=y" } },
+    editorsOnly,
+  ],
   ["medication photo removed", { op: "update", path: `${CP}/medications/m1`, data: { photoURL: null } }, editorsOnly],
-  ["medication with a script address as photo", { op: "set", path: `${CP}/medications/foto-{me}`, data: { name: "x", photoURL: "javascript:alert(1)" } }, nobody],
-  ["medication photo on another host by a relative address", { op: "update", path: `${CP}/medications/m1`, data: { photoURL: "//evil.example/x.png" } }, nobody],
-  ["medication photo path with a tab, merged", { op: "set", merge: true, path: `${CP}/medications/m1`, data: { photoURL: "/\t/evil.example/x.png" } }, nobody],
-  ["medication photo that is not text", { op: "update", path: `${CP}/medications/m1`, data: { photoURL: { url: "https://example.com/a.png" } } }, nobody],
-  ["a medication of a care profile that does not exist", { op: "create", path: "organizations/{org}/careProfiles/nao-existe/medications/{me}", data: { name: "x" } }, nobody],
+  [
+    "medication with a script address as photo",
+    { op: "set", path: `${CP}/medications/foto-{me}`, data: { name: "x", photoURL: "javascript:alert(1)" } },
+    nobody,
+  ],
+  [
+    "medication photo on another host by a relative address",
+    { op: "update", path: `${CP}/medications/m1`, data: { photoURL: "//evil.example/x.png" } },
+    nobody,
+  ],
+  [
+    "medication photo path with a tab, merged",
+    { op: "set", merge: true, path: `${CP}/medications/m1`, data: { photoURL: "/\t/evil.example/x.png" } },
+    nobody,
+  ],
+  [
+    "medication photo that is not text",
+    { op: "update", path: `${CP}/medications/m1`, data: { photoURL: { url: "https://example.com/a.png" } } },
+    nobody,
+  ],
+  [
+    "a medication of a care profile that does not exist",
+    { op: "create", path: "organizations/{org}/careProfiles/nao-existe/medications/{me}", data: { name: "x" } },
+    nobody,
+  ],
 ];
 
 describe("access rules", () => {
@@ -102,9 +166,19 @@ describe("access rules", () => {
     callers.otherFamily = other;
     callers.viewer = viewer;
     callers.signedOut = { uid: "ninguem" };
-    const seed = await call(server, "POST", "db/commit", {
-      writes: ["m1", "m2"].map((id) => ({ op: "set", path: fill(`${CP}/medications/${id}`, "member"), data: { name: id } })),
-    }, family.token);
+    const seed = await call(
+      server,
+      "POST",
+      "db/commit",
+      {
+        writes: ["m1", "m2"].map((id) => ({
+          op: "set",
+          path: fill(`${CP}/medications/${id}`, "member"),
+          data: { name: id },
+        })),
+      },
+      family.token,
+    );
     expect(seed.status).toBe(200);
   });
   afterAll(() => server.close());
@@ -138,38 +212,85 @@ describe("access rules", () => {
 
   it.each(writes)("write: %s", async (_name, write, allowed) => {
     for (const who of everyone) {
-      const answer = await call(server, "POST", "db/commit", { writes: [{ ...write, path: fill(write.path, who) }] }, callers[who].token);
+      const answer = await call(
+        server,
+        "POST",
+        "db/commit",
+        { writes: [{ ...write, path: fill(write.path, who) }] },
+        callers[who].token,
+      );
       expectVerdict(who, allowed, answer.status);
     }
   });
 
   it("refuses a read of several paths whole when one is not the caller's", async () => {
     const other = callers.otherFamily as Family;
-    const answer = await call(server, "POST", "db/get", {
-      paths: [`users/${other.uid}`, fill(CP, "member")],
-    }, other.token);
+    const answer = await call(
+      server,
+      "POST",
+      "db/get",
+      {
+        paths: [`users/${other.uid}`, fill(CP, "member")],
+      },
+      other.token,
+    );
     expect(answer.status).toBe(403);
     expect(answer.body.error.code).toBe("permission-denied");
   });
 
   it("refuses a transaction that leans on another family's document", async () => {
     const other = callers.otherFamily as Family;
-    const [medication] = (await call(server, "POST", "db/get", { paths: [fill(`${CP}/medications/m1`, "member")] }, family.token)).body.documents;
-    const answer = await call(server, "POST", "db/commit", {
-      writes: [{ op: "set", path: `organizations/${other.organizationId}/careProfiles/${other.careProfileId}/tasks/t`, data: {} }],
-      preconditions: [{ path: medication.path, version: medication.version }],
-    }, other.token);
+    const [medication] = (
+      await call(server, "POST", "db/get", { paths: [fill(`${CP}/medications/m1`, "member")] }, family.token)
+    ).body.documents;
+    const answer = await call(
+      server,
+      "POST",
+      "db/commit",
+      {
+        writes: [
+          {
+            op: "set",
+            path: `organizations/${other.organizationId}/careProfiles/${other.careProfileId}/tasks/t`,
+            data: {},
+          },
+        ],
+        preconditions: [{ path: medication.path, version: medication.version }],
+      },
+      other.token,
+    );
     expect(answer.status).toBe(403);
   });
 
   it("refuses a medication's bad photo as a care profile's, whole and storing nothing", async () => {
     const medication = fill(`${CP}/medications/foto-recusada`, "member");
-    await callOk(server, "POST", "db/commit", { writes: [{ op: "set", path: medication, data: { name: "Losartana", photoURL: null } }] }, family.token);
+    await callOk(
+      server,
+      "POST",
+      "db/commit",
+      { writes: [{ op: "set", path: medication, data: { name: "Losartana", photoURL: null } }] },
+      family.token,
+    );
     const badPhoto = { photoURL: "javascript:alert(1)" };
-    const onProfile = await call(server, "POST", "db/commit", { writes: [{ op: "update", path: fill(CP, "member"), data: badPhoto }] }, family.token);
-    const onMedication = await call(server, "POST", "db/commit", {
-      writes: [{ op: "update", path: medication, data: { name: "Losartana 50mg" } }, { op: "update", path: medication, data: badPhoto }],
-    }, family.token);
+    const onProfile = await call(
+      server,
+      "POST",
+      "db/commit",
+      { writes: [{ op: "update", path: fill(CP, "member"), data: badPhoto }] },
+      family.token,
+    );
+    const onMedication = await call(
+      server,
+      "POST",
+      "db/commit",
+      {
+        writes: [
+          { op: "update", path: medication, data: { name: "Losartana 50mg" } },
+          { op: "update", path: medication, data: badPhoto },
+        ],
+      },
+      family.token,
+    );
     expect([onMedication.status, onMedication.body]).toEqual([onProfile.status, onProfile.body]);
     expect(onMedication.body.error.message).toMatch(/\S/);
     const [stored] = (await callOk(server, "POST", "db/get", { paths: [medication] }, family.token)).documents;
@@ -178,10 +299,33 @@ describe("access rules", () => {
 
   it("a medication stored with a photo outside the check still takes writes that leave the photo alone", async () => {
     const medication = fill(`${CP}/medications/foto-antiga`, "member");
-    await server.stores.documents.commit([{ op: "set", merge: false, path: medication, data: { name: "Dipirona", photoURL: "javascript:alert(1)", stockQuantity: 10 }, hasServerTime: false }], []);
-    await callOk(server, "POST", "db/commit", { writes: [{ op: "update", path: medication, data: { stockQuantity: 9 } }] }, family.token);
+    await server.stores.documents.commit(
+      [
+        {
+          op: "set",
+          merge: false,
+          path: medication,
+          data: { name: "Dipirona", photoURL: "javascript:alert(1)", stockQuantity: 10 },
+          hasServerTime: false,
+        },
+      ],
+      [],
+    );
+    await callOk(
+      server,
+      "POST",
+      "db/commit",
+      { writes: [{ op: "update", path: medication, data: { stockQuantity: 9 } }] },
+      family.token,
+    );
     // …and may be mended.
-    await callOk(server, "POST", "db/commit", { writes: [{ op: "update", path: medication, data: { photoURL: null } }] }, family.token);
+    await callOk(
+      server,
+      "POST",
+      "db/commit",
+      { writes: [{ op: "update", path: medication, data: { photoURL: null } }] },
+      family.token,
+    );
   });
 
   it("the app's medication editor saves a new medication with an uploaded photo, and edits it", async () => {
@@ -192,10 +336,32 @@ describe("access rules", () => {
       const form = { ...medicationForm(null), name: "Metformina", times: ["08:00"] };
       const photoFile = new File(["foto"], "caixa do remédio.png", { type: "image/png" });
       let stored: StoredMedication | null = null;
-      await saveMedication({ tenant, form, photoFile, stored: null, onStored: (s) => (stored = s), stockChanged: true });
+      await saveMedication({
+        tenant,
+        form,
+        photoFile,
+        stored: null,
+        onStored: (s) => (stored = s),
+        stockChanged: true,
+      });
       expect(stored!.photoURL).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/files\/users\/.+\.png\?token=/);
-      await saveMedication({ tenant, form: { ...form, name: "Metformina 850mg" }, photoFile: null, stored, onStored: () => {}, stockChanged: false });
-      const [saved] = (await callOk(server, "POST", "db/get", { paths: [fill(`${CP}/medications/${stored!.id}`, "member")] }, family.token)).documents;
+      await saveMedication({
+        tenant,
+        form: { ...form, name: "Metformina 850mg" },
+        photoFile: null,
+        stored,
+        onStored: () => {},
+        stockChanged: false,
+      });
+      const [saved] = (
+        await callOk(
+          server,
+          "POST",
+          "db/get",
+          { paths: [fill(`${CP}/medications/${stored!.id}`, "member")] },
+          family.token,
+        )
+      ).documents;
       expect(saved.data).toMatchObject({ name: "Metformina 850mg", photoURL: stored!.photoURL });
     } finally {
       await signOut();

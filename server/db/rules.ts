@@ -1,6 +1,14 @@
 import {
-  ASSISTANT_MESSAGES, CARE_PROFILE_COLLECTIONS, CARE_PROFILE_FILE_FOLDERS, CARE_PROFILE_PHOTO_FOLDER, CARE_PROFILE_SINGLE_DOCUMENTS,
-  careProfilePath, EDITOR_ROLES, isRole, memberPath, type Role,
+  ASSISTANT_MESSAGES,
+  CARE_PROFILE_COLLECTIONS,
+  CARE_PROFILE_FILE_FOLDERS,
+  CARE_PROFILE_PHOTO_FOLDER,
+  CARE_PROFILE_SINGLE_DOCUMENTS,
+  careProfilePath,
+  EDITOR_ROLES,
+  isRole,
+  memberPath,
+  type Role,
 } from "../../src/tenant/tenant-model.ts";
 import { isTimeZone } from "../../src/lib/local-date.ts";
 import { photoAddress } from "../photo-address.ts";
@@ -27,7 +35,8 @@ type FieldCheck = (value: unknown) => boolean;
 
 const serverOnly: WriteCheck = async () => false;
 const self: Check = async (caller, { uid }) => caller.uid !== null && uid !== undefined && caller.uid === uid;
-const member: Check = async (caller, { org }) => caller.uid !== null && org !== undefined && (await caller.roleIn(org)) !== null;
+const member: Check = async (caller, { org }) =>
+  caller.uid !== null && org !== undefined && (await caller.roleIn(org)) !== null;
 const isEditor: Check = async (caller, { org }) => {
   if (caller.uid === null || org === undefined) return false;
   const role = await caller.roleIn(org);
@@ -36,21 +45,27 @@ const isEditor: Check = async (caller, { org }) => {
 /** Nothing is written below a care profile that does not exist. */
 const profileExists: Check = async (caller, { org, cp }) =>
   org !== undefined && cp !== undefined && caller.careProfileExists(org, cp);
-const all = (...checks: Check[]): Check => async (caller, params) => {
-  for (const check of checks) if (!(await check(caller, params))) return false;
-  return true;
-};
-const either = (...checks: Check[]): Check => async (caller, params) => {
-  for (const check of checks) if (await check(caller, params)) return true;
-  return false;
-};
+const all =
+  (...checks: Check[]): Check =>
+  async (caller, params) => {
+    for (const check of checks) if (!(await check(caller, params))) return false;
+    return true;
+  };
+const either =
+  (...checks: Check[]): Check =>
+  async (caller, params) => {
+    for (const check of checks) if (await check(caller, params)) return true;
+    return false;
+  };
 const editor: WriteCheck = all(isEditor, profileExists);
 
 /** An update (never a create, set or delete) that touches only the given fields, each with a fitting value. */
 function updateOf(fields: Record<string, FieldCheck>, who: Check): WriteCheck {
   return async (caller, params, write) => {
     if (write.op !== "update") return false;
-    const allowed = Object.entries(write.data).every(([name, value]) => Object.hasOwn(fields, name) && fields[name](value));
+    const allowed = Object.entries(write.data).every(
+      ([name, value]) => Object.hasOwn(fields, name) && fields[name](value),
+    );
     return allowed && (await who(caller, params));
   };
 }
@@ -67,12 +82,17 @@ const timeZone: FieldCheck = (value) => isTimeZone(value);
 const missedDoseAlert: FieldCheck = (value) => {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
   const { enabled, delayMinutes, ...rest } = value as Record<string, unknown>;
-  return Object.keys(rest).length === 0 && typeof enabled === "boolean" && (MISSED_DELAYS as readonly unknown[]).includes(delayMinutes);
+  return (
+    Object.keys(rest).length === 0 &&
+    typeof enabled === "boolean" &&
+    (MISSED_DELAYS as readonly unknown[]).includes(delayMinutes)
+  );
 };
 
 /** An editor's write of a medication, whose photo, when the write names one, passes the one photo check. */
 const medicationWrite: WriteCheck = async (caller, params, write) =>
-  (write.op === "delete" || !Object.hasOwn(write.data, "photoURL") || photo(write.data.photoURL)) && editor(caller, params, write);
+  (write.op === "delete" || !Object.hasOwn(write.data, "photoURL") || photo(write.data.photoURL)) &&
+  editor(caller, params, write);
 
 type DocumentRule = { path: string; read: Check; write: WriteCheck };
 
@@ -82,9 +102,15 @@ const documentRules: DocumentRule[] = [
   { path: "users/{uid}", read: self, write: updateOf({ photoURL: photo, updatedAt: instant }, self) },
   { path: "organizations/{org}", read: member, write: serverOnly },
   { path: "organizations/{org}/members/{uid}", read: member, write: serverOnly },
-  { path: CARE_PROFILE, read: member, write: updateOf({ photoURL: photo, gcalSync: flag, timeZone, missedDoseAlert, updatedAt: instant }, member) },
+  {
+    path: CARE_PROFILE,
+    read: member,
+    write: updateOf({ photoURL: photo, gcalSync: flag, timeZone, missedDoseAlert, updatedAt: instant }, member),
+  },
   ...CARE_PROFILE_COLLECTIONS.map((name) => ({
-    path: `${CARE_PROFILE}/${name}/{id}`, read: member, write: name === "medications" ? medicationWrite : editor,
+    path: `${CARE_PROFILE}/${name}/{id}`,
+    read: member,
+    write: name === "medications" ? medicationWrite : editor,
   })),
   ...CARE_PROFILE_SINGLE_DOCUMENTS.map((name) => ({ path: `${CARE_PROFILE}/${name}`, read: member, write: editor })),
   { path: `${CARE_PROFILE}/${ASSISTANT_MESSAGES}/{id}`, read: member, write: serverOnly },
@@ -152,7 +178,11 @@ export async function canWriteDocument(caller: Caller, segments: string[], write
   return found ? found[0].write(caller, found[1], write) : false;
 }
 
-export async function canAccessFile(caller: Caller, segments: string[], access: "read" | "write" | "remove"): Promise<boolean> {
+export async function canAccessFile(
+  caller: Caller,
+  segments: string[],
+  access: "read" | "write" | "remove",
+): Promise<boolean> {
   const found = findRule(fileRules, segments);
   return found ? found[0][access](caller, found[1]) : false;
 }

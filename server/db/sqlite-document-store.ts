@@ -4,8 +4,15 @@ import { conflict, exhausted } from "../domain-errors.ts";
 import { foldCommit, quotaRefusal } from "./commit-fold.ts";
 import {
   FOLLOWED_COLLECTIONS,
-  type ChangedDocument, type CommitResult, type DocumentStore, type Filter, type FollowedCollection, type ListedDocument,
-  type Precondition, type StoredDocument, type Write,
+  type ChangedDocument,
+  type CommitResult,
+  type DocumentStore,
+  type Filter,
+  type FollowedCollection,
+  type ListedDocument,
+  type Precondition,
+  type StoredDocument,
+  type Write,
 } from "./document-store.ts";
 import { familyOfDocument, parentOf } from "./paths.ts";
 import { filterCondition, filterShape, indexFor, INDEXED_FIELDS_MIGRATION } from "./list-filters.ts";
@@ -93,7 +100,10 @@ export function createSqliteDocumentStore(
   const collectionSize = db.prepare<[string], { count: number; bytes: number | null }>(
     "SELECT count(*) AS count, sum(octet_length(data)) AS bytes FROM documents WHERE parent = ?",
   );
-  const listStatements = new Map<string, { page: Statement<unknown[], ListedDocument>; size: Statement<unknown[], { bytes: number | null }> }>();
+  const listStatements = new Map<
+    string,
+    { page: Statement<unknown[], ListedDocument>; size: Statement<unknown[], { bytes: number | null }> }
+  >();
   const pageOfCollection = db.prepare<[string, string, number], ListedDocument>(
     "SELECT path, data AS json, version FROM documents WHERE parent = ? AND path > ? ORDER BY path LIMIT ?",
   );
@@ -105,10 +115,15 @@ export function createSqliteDocumentStore(
   const dropUsage = db.prepare<[string]>("DELETE FROM document_usage WHERE family = ? AND bytes <= 0");
   const pathsLike = db.prepare<[string], { path: string }>("SELECT path FROM documents WHERE path LIKE ? ESCAPE '\\'");
   // The collection's name is written into each statement (from the fixed list), so its partial index serves it.
-  const groupChanges = Object.fromEntries(FOLLOWED_COLLECTIONS.map((collection) => [collection, db.prepare<[number, string, number], ChangedDocument>(
-    `SELECT path, data AS json, version, updated_at AS updateTime FROM documents INDEXED BY documents_changes_${collection}
+  const groupChanges = Object.fromEntries(
+    FOLLOWED_COLLECTIONS.map((collection) => [
+      collection,
+      db.prepare<[number, string, number], ChangedDocument>(
+        `SELECT path, data AS json, version, updated_at AS updateTime FROM documents INDEXED BY documents_changes_${collection}
      WHERE ${COLLECTION_ID} = '${collection}' AND (version, path) > (?, ?) ORDER BY version, path LIMIT ?`,
-  )])) as Record<FollowedCollection, Statement<[number, string, number], ChangedDocument>>;
+      ),
+    ]),
+  ) as Record<FollowedCollection, Statement<[number, string, number], ChangedDocument>>;
   let lastCommitMillis = 0;
 
   function listStatement(filters: Filter[]) {
@@ -151,24 +166,35 @@ export function createSqliteDocumentStore(
   }
 
   /** Applies a commit's folded writes; each family's growth is held to its quota. */
-  function applyAll(writes: Write[], version: number, commitTime: string): { versions: number[]; growth: Map<string, number> } {
-    const { versions, planned, growth } = foldCommit(writes, (path, withData) => {
-      if (!withData) {
-        const meta = selectMeta.get(path);
-        return meta ? { ...meta, data: null } : null;
-      }
-      return selectWithData.get(path) ?? null;
-    }, version, commitTime);
+  function applyAll(
+    writes: Write[],
+    version: number,
+    commitTime: string,
+  ): { versions: number[]; growth: Map<string, number> } {
+    const { versions, planned, growth } = foldCommit(
+      writes,
+      (path, withData) => {
+        if (!withData) {
+          const meta = selectMeta.get(path);
+          return meta ? { ...meta, data: null } : null;
+        }
+        return selectWithData.get(path) ?? null;
+      },
+      version,
+      commitTime,
+    );
     for (const write of planned) {
       if (write.action === "update") replace.run(write.json, version, commitTime, write.path);
       else {
         if (write.action === "remove" || write.replacing) remove.run(write.path);
-        if (write.action === "insert") insert.run(write.path, parentOf(write.path), write.json, version, commitTime, commitTime);
+        if (write.action === "insert")
+          insert.run(write.path, parentOf(write.path), write.json, version, commitTime, commitTime);
       }
     }
     for (const [family, bytes] of growth) {
       const usage = usageOf(family);
-      if (bytes > 0 && usage.stored + usage.delta + bytes > limits.familyQuotaBytes) throw quotaRefusal(limits.familyQuotaBytes);
+      if (bytes > 0 && usage.stored + usage.delta + bytes > limits.familyQuotaBytes)
+        throw quotaRefusal(limits.familyQuotaBytes);
     }
     return { versions, growth };
   }
@@ -185,7 +211,12 @@ export function createSqliteDocumentStore(
     return { versions, commitTime };
   });
 
-  type Pending = { writes: Write[]; preconditions: Precondition[]; resolve: (r: CommitResult) => void; reject: (e: unknown) => void };
+  type Pending = {
+    writes: Write[];
+    preconditions: Precondition[];
+    resolve: (r: CommitResult) => void;
+    reject: (e: unknown) => void;
+  };
   type Outcome = { result: CommitResult } | { error: unknown };
   let queue: Pending[] = [];
 
@@ -220,7 +251,9 @@ export function createSqliteDocumentStore(
       group.forEach((item) => item.reject(error));
       return;
     }
-    outcomes.forEach((outcome, i) => ("result" in outcome ? group[i].resolve(outcome.result) : group[i].reject(outcome.error)));
+    outcomes.forEach((outcome, i) =>
+      "result" in outcome ? group[i].resolve(outcome.result) : group[i].reject(outcome.error),
+    );
   }
 
   /** Rows until `limit` or until `maxBytes` of JSON, whichever comes first (always at least one). */
@@ -241,7 +274,12 @@ export function createSqliteDocumentStore(
         const row = selectOne.get(path);
         if (!row) return { path, exists: false };
         return {
-          path, exists: true, json: row.data, version: row.version, createTime: row.created_at, updateTime: row.updated_at,
+          path,
+          exists: true,
+          json: row.data,
+          version: row.version,
+          createTime: row.created_at,
+          updateTime: row.updated_at,
         };
       });
     },
@@ -260,12 +298,16 @@ export function createSqliteDocumentStore(
       // is over the bound, so an answer past it is refused before anything is sent.
       const whole = collectionSize.get(collection)!;
       const wholeBytes = whole.bytes ?? 0;
-      if (wholeBytes > maxBytes && (filters.length === 0 || (statement.size.get(collection, ...parameters)?.bytes ?? 0) > maxBytes)) {
+      if (
+        wholeBytes > maxBytes &&
+        (filters.length === 0 || (statement.size.get(collection, ...parameters)?.bytes ?? 0) > maxBytes)
+      ) {
         throw exhausted("Esta lista é grande demais para uma só leitura; peça menos registros de cada vez.");
       }
       const pageBytes = Math.min(LIST_PAGE_BYTES, maxBytes / 8);
       // A collection that fits one page is read in one go; a larger one by pages of about `pageBytes`.
-      const rows = wholeBytes <= pageBytes ? -1 : Math.max(1, Math.floor(pageBytes / Math.max(1, wholeBytes / whole.count)));
+      const rows =
+        wholeBytes <= pageBytes ? -1 : Math.max(1, Math.floor(pageBytes / Math.max(1, wholeBytes / whole.count)));
       return (async function* pages() {
         let after = "";
         for (;;) {
@@ -290,7 +332,9 @@ export function createSqliteDocumentStore(
       const escape = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
       const suffix = `/${collectionId}/${id}`;
       // LIKE narrows the scan (ignoring case); the exact test keeps only true matches.
-      return pathsLike.all(`%${escape(suffix)}`).map((row) => row.path)
+      return pathsLike
+        .all(`%${escape(suffix)}`)
+        .map((row) => row.path)
         .filter((path) => path.endsWith(suffix));
     },
     async listGroupChanges(collectionId, after, limit, maxBytes) {

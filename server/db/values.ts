@@ -15,7 +15,9 @@ export type DocumentData = Record<string, unknown>;
 export function canonicalInstant(value: unknown): string | null {
   const parts = typeof value === "string" ? ISO_INSTANT.exec(value) : null;
   if (!parts) return null;
-  const [year, month, day, hour, minute, second, offsetHours, offsetMinutes] = parts.slice(1).map((p) => Number(p ?? 0));
+  const [year, month, day, hour, minute, second, offsetHours, offsetMinutes] = parts
+    .slice(1)
+    .map((p) => Number(p ?? 0));
   // Date.parse rolls an impossible day or hour over ("02-30" becomes March 2nd): such a text is refused instead.
   const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth || hour > 23 || minute > 59 || second > 59) return null;
@@ -119,8 +121,12 @@ export function encodeDocument(data: DocumentData, hasServerTime: boolean, commi
 }
 
 /** A filter value: a scalar or a timestamp; anything else cannot be compared by the store. */
-export type FilterValue = { kind: "text"; value: string } | { kind: "number"; value: number }
-  | { kind: "boolean"; value: boolean } | { kind: "null" } | { kind: "timestamp"; value: string };
+export type FilterValue =
+  | { kind: "text"; value: string }
+  | { kind: "number"; value: number }
+  | { kind: "boolean"; value: boolean }
+  | { kind: "null" }
+  | { kind: "timestamp"; value: string };
 
 export function filterValue(value: unknown, op: "==" | ">=" | "<" = "=="): FilterValue {
   const bound = filterValueOf(value);

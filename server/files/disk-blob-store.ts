@@ -77,7 +77,8 @@ export function createDiskBlobStore(root: string): BlobStore {
       for (const folder of await fs.promises.readdir(root, { withFileTypes: true })) {
         if (!folder.isDirectory() || folder.name === "tmp") continue;
         for (const name of await fs.promises.readdir(path.join(root, folder.name))) {
-          if (BLOB_NAME.test(name) && !keep.has(name)) await fs.promises.rm(path.join(root, folder.name, name), { force: true });
+          if (BLOB_NAME.test(name) && !keep.has(name))
+            await fs.promises.rm(path.join(root, folder.name, name), { force: true });
         }
       }
     },

@@ -15,9 +15,18 @@ describe("a disk that fills up under a write", () => {
   const documentUrl = (name: string) =>
     `/api/files/users/${family.uid}/organizations/${family.organizationId}/careProfiles/${family.careProfileId}/documents/${name}`;
   const upload = (name: string, bytes: number) =>
-    rawRequest(server, "PUT", documentUrl(name), { Authorization: `Bearer ${family.token}`, "Content-Type": "application/pdf" }, Buffer.alloc(bytes, 5));
-  const filesOnDisk = () => fs.readdirSync(path.join(server.dataDir, "files"), { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile()).map((entry) => entry.name);
+    rawRequest(
+      server,
+      "PUT",
+      documentUrl(name),
+      { Authorization: `Bearer ${family.token}`, "Content-Type": "application/pdf" },
+      Buffer.alloc(bytes, 5),
+    );
+  const filesOnDisk = () =>
+    fs
+      .readdirSync(path.join(server.dataDir, "files"), { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => entry.name);
   const storedFiles = () => server.db.prepare("SELECT path FROM files").all();
   const bodyOf = (answer: { body: Buffer }) => JSON.parse(answer.body.toString());
 
@@ -31,7 +40,8 @@ describe("a disk that fills up under a write", () => {
       const full = await open("/dev/full", "w");
       let chunks = 0;
       const write = handle.write.bind(handle);
-      handle.write = (async (...args: Parameters<typeof handle.write>) => (chunks++ === 0 ? write(...args) : full.write(...args))) as typeof handle.write;
+      handle.write = (async (...args: Parameters<typeof handle.write>) =>
+        chunks++ === 0 ? write(...args) : full.write(...args)) as typeof handle.write;
       const close = handle.close.bind(handle);
       handle.close = async () => {
         await full.close().catch(() => {});
@@ -42,7 +52,11 @@ describe("a disk that fills up under a write", () => {
   }
 
   beforeAll(async () => {
-    server = await startTestServer({ MIN_FREE_DISK_BYTES: "0", RATE_LIMIT: "off", MAX_FILE_BYTES: String(4 * 1024 * 1024) });
+    server = await startTestServer({
+      MIN_FREE_DISK_BYTES: "0",
+      RATE_LIMIT: "off",
+      MAX_FILE_BYTES: String(4 * 1024 * 1024),
+    });
     family = await signUpWithFamily(server);
   });
   afterEach(() => {
@@ -74,7 +88,11 @@ describe("a disk that fills up under a write", () => {
     for (let i = 0; i < 20 && !statuses.includes(507); i++) {
       const answer = await upload(`${String(i).padStart(3, "0")}-${"laudo".repeat(200)}.pdf`, 2000);
       statuses.push(answer.status);
-      if (answer.status === 507) expect(bodyOf(answer).error).toMatchObject({ code: "resource-exhausted", message: expect.stringMatching(/sem espaço em disco/) });
+      if (answer.status === 507)
+        expect(bodyOf(answer).error).toMatchObject({
+          code: "resource-exhausted",
+          message: expect.stringMatching(/sem espaço em disco/),
+        });
     }
     expect(statuses.at(-1)).toBe(507);
     expect(statuses.slice(0, -1).every((status) => status === 200)).toBe(true);

@@ -11,8 +11,15 @@ describe("bounds of the files one family or one account may store", () => {
   const documentPath = (who: Family, name: string) =>
     `users/${who.uid}/organizations/${who.organizationId}/careProfiles/${who.careProfileId}/documents/${name}`;
   const put = (who: Family, target: string, bytes: number) =>
-    rawRequest(server, "PUT", target, { Authorization: `Bearer ${who.token}`, "Content-Type": "application/octet-stream" }, Buffer.alloc(bytes, 7));
-  const remove = (who: Family, filePath: string) => rawRequest(server, "DELETE", url(filePath), { Authorization: `Bearer ${who.token}` });
+    rawRequest(
+      server,
+      "PUT",
+      target,
+      { Authorization: `Bearer ${who.token}`, "Content-Type": "application/octet-stream" },
+      Buffer.alloc(bytes, 7),
+    );
+  const remove = (who: Family, filePath: string) =>
+    rawRequest(server, "DELETE", url(filePath), { Authorization: `Bearer ${who.token}` });
 
   beforeAll(async () => {
     server = await startTestServer({ FAMILY_FILES_QUOTA_BYTES: "10000", UPLOADS_PER_MINUTE: "8" });
@@ -29,7 +36,10 @@ describe("bounds of the files one family or one account may store", () => {
     expect((await put(family, url(documentPath(family, "a.bin")), 9000)).status).toBe(200);
     const over = await put(family, url(documentPath(family, "b.bin")), 2000);
     expect([over.status, codeOf(over)]).toEqual([429, "resource-exhausted"]);
-    expect((await rawRequest(server, "GET", url(documentPath(family, "b.bin")), { Authorization: `Bearer ${family.token}` })).status).toBe(404);
+    expect(
+      (await rawRequest(server, "GET", url(documentPath(family, "b.bin")), { Authorization: `Bearer ${family.token}` }))
+        .status,
+    ).toBe(404);
     expect((await put(neighbour, url(documentPath(neighbour, "b.bin")), 6000)).status).toBe(200);
     expect((await remove(family, documentPath(family, "a.bin"))).status).toBe(204);
     expect((await put(family, url(documentPath(family, "b.bin")), 2000)).status).toBe(200);
@@ -51,7 +61,8 @@ describe("bounds of the files one family or one account may store", () => {
     const uploader = await signUpWithFamily(server);
     const statuses = [];
     // Earlier refusals of this account took none of its eight.
-    for (let i = 0; i < 9; i++) statuses.push((await put(uploader, url(documentPath(uploader, `r${i}.bin`)), 10)).status);
+    for (let i = 0; i < 9; i++)
+      statuses.push((await put(uploader, url(documentPath(uploader, `r${i}.bin`)), 10)).status);
     expect(statuses).toEqual([...Array(8).fill(200), 429]);
     expect((await put(neighbour, url(documentPath(neighbour, "c.bin")), 10)).status).toBe(200);
   });

@@ -23,7 +23,8 @@ export function createFileService(o: { metadata: FileMetadataStore; blobs: BlobS
     return tooLarge(`O arquivo passa do limite de ${megabytes} MB.`);
   };
 
-  const overQuota = () => exhausted("A família chegou ao limite de espaço para arquivos. Apague arquivos que não usa para enviar novos.");
+  const overQuota = () =>
+    exhausted("A família chegou ao limite de espaço para arquivos. Apague arquivos que não usa para enviar novos.");
 
   return {
     /** Drops the bytes of uploads that a crash cut short. */
@@ -32,7 +33,13 @@ export function createFileService(o: { metadata: FileMetadataStore; blobs: BlobS
     },
 
     /** Stores the bytes under the path, replacing what was there; a replacement gets a new download token. */
-    async upload(input: { path: string; ownerUid: string; contentType: string; declaredBytes: number; bytes: Readable }): Promise<FileRecord> {
+    async upload(input: {
+      path: string;
+      ownerUid: string;
+      contentType: string;
+      declaredBytes: number;
+      bytes: Readable;
+    }): Promise<FileRecord> {
       if (input.declaredBytes > maxBytes) throw refuseSize();
       // The bytes of the file it replaces count as free room too.
       const room = (await metadata.roomFor(input.path)) + ((await metadata.get(input.path))?.size ?? 0);
@@ -49,8 +56,14 @@ export function createFileService(o: { metadata: FileMetadataStore; blobs: BlobS
       let replaced: FileRecord | null;
       try {
         ({ stored, replaced } = await metadata.put(
-          { path: input.path, blob, contentType: input.contentType, size, ownerUid: input.ownerUid,
-            downloadToken: crypto.randomBytes(24).toString("base64url") },
+          {
+            path: input.path,
+            blob,
+            contentType: input.contentType,
+            size,
+            ownerUid: input.ownerUid,
+            downloadToken: crypto.randomBytes(24).toString("base64url"),
+          },
           new Date().toISOString(),
         ));
       } catch (error) {

@@ -19,7 +19,10 @@ export interface FileMetadataStore {
    * Stores the record (a replacement keeps the first creation time); answers the record it replaced.
    * Refused (`exhausted`) when the family's files would pass its quota.
    */
-  put(record: Omit<FileRecord, "createTime" | "updateTime">, now: string): Promise<{ stored: FileRecord; replaced: FileRecord | null }>;
+  put(
+    record: Omit<FileRecord, "createTime" | "updateTime">,
+    now: string,
+  ): Promise<{ stored: FileRecord; replaced: FileRecord | null }>;
   remove(path: string): Promise<FileRecord | null>;
   /** Bytes the family of a path may still store. */
   roomFor(path: string): Promise<number>;

@@ -10,7 +10,6 @@ import { deleteFile, getDownloadURL, getFileBlob, uploadFile } from "../../src/b
 
 const LIMIT = 4096;
 
-
 describe("file store", () => {
   let server: TestServer;
   let family: Family;
@@ -25,7 +24,10 @@ describe("file store", () => {
   const storedFiles = () => server.db.prepare("SELECT path FROM files ORDER BY path").all();
   const blobs = () => {
     const root = path.join(server.dataDir, "files");
-    return fs.readdirSync(root, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name);
+    return fs
+      .readdirSync(root, { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => e.name);
   };
 
   beforeAll(async () => {
@@ -74,7 +76,11 @@ describe("file store", () => {
     expect(withToken.headers["content-type"]).toBe("application/pdf");
 
     // One character changed (never to itself: a token may well start with "Z").
-    const wrong = await raw(server, "GET", downloadURL.replace(/token=(.)/, (_: string, c: string) => `token=${c === "Z" ? "Y" : "Z"}`));
+    const wrong = await raw(
+      server,
+      "GET",
+      downloadURL.replace(/token=(.)/, (_: string, c: string) => `token=${c === "Z" ? "Y" : "Z"}`),
+    );
     expect(wrong.status).toBe(403);
     const none = await raw(server, "GET", downloadURL.split("?")[0]);
     expect(none.status).toBe(401);
@@ -103,9 +109,19 @@ describe("file store", () => {
     // Without a declared length the limit is found while the bytes arrive.
     const chunked = await new Promise<number>((resolve, reject) => {
       const { port } = new URL(server.url);
-      const request = http.request({ host: "127.0.0.1", port, method: "PUT", path: url(`${dir}/aos-poucos.bin`),
-        headers: { ...bearer(family), "Content-Type": "application/octet-stream", "Transfer-Encoding": "chunked" } },
-      (response) => { response.resume(); resolve(response.statusCode!); });
+      const request = http.request(
+        {
+          host: "127.0.0.1",
+          port,
+          method: "PUT",
+          path: url(`${dir}/aos-poucos.bin`),
+          headers: { ...bearer(family), "Content-Type": "application/octet-stream", "Transfer-Encoding": "chunked" },
+        },
+        (response) => {
+          response.resume();
+          resolve(response.statusCode!);
+        },
+      );
       request.on("error", reject);
       for (let i = 0; i < 5; i++) request.write(Buffer.alloc(1024, 2));
       request.end();
@@ -118,8 +134,13 @@ describe("file store", () => {
     const before = { files: storedFiles(), blobs: blobs() };
     const { port } = new URL(server.url);
     await new Promise<void>((resolve) => {
-      const request = http.request({ host: "127.0.0.1", port, method: "PUT", path: url(`${prefix}/careProfiles/${family.careProfileId}/documents/cortado.bin`),
-        headers: { ...bearer(family), "Content-Type": "application/octet-stream", "Content-Length": "3000" } });
+      const request = http.request({
+        host: "127.0.0.1",
+        port,
+        method: "PUT",
+        path: url(`${prefix}/careProfiles/${family.careProfileId}/documents/cortado.bin`),
+        headers: { ...bearer(family), "Content-Type": "application/octet-stream", "Content-Length": "3000" },
+      });
       request.on("error", () => resolve());
       request.write(Buffer.alloc(1000, 3), () => setTimeout(() => request.destroy(), 50));
     });
@@ -139,7 +160,13 @@ describe("file store", () => {
     const filled = target.replace("UID", family.uid).replace("ORG", family.organizationId);
     const before = { files: storedFiles(), blobs: blobs() };
     for (const method of ["PUT", "GET", "DELETE"]) {
-      const answer = await raw(server, method, filled, { ...bearer(family), "Content-Type": "text/plain" }, method === "PUT" ? Buffer.from("x") : undefined);
+      const answer = await raw(
+        server,
+        method,
+        filled,
+        { ...bearer(family), "Content-Type": "text/plain" },
+        method === "PUT" ? Buffer.from("x") : undefined,
+      );
       expect(answer.status, method).toBe(400);
     }
     expect({ files: storedFiles(), blobs: blobs() }).toEqual(before);
@@ -189,11 +216,19 @@ describe("file store", () => {
       unknownFolder: `${prefix}/x.txt`,
       outside: `organizations/${family.organizationId}/x.txt`,
     };
-    if (target === "ownFresh" || target === "ownerPhoto") await put(paths[target], Buffer.from("x"), family, "text/plain");
-    if (target === "viewerPhoto" && method === "DELETE") await put(paths[target], Buffer.from("x"), viewer, "image/png");
+    if (target === "ownFresh" || target === "ownerPhoto")
+      await put(paths[target], Buffer.from("x"), family, "text/plain");
+    if (target === "viewerPhoto" && method === "DELETE")
+      await put(paths[target], Buffer.from("x"), viewer, "image/png");
     const caller = who();
     const headers = { ...(caller ? bearer(caller) : {}), "Content-Type": "text/plain" };
-    const answer = await raw(server, method, url(paths[target]), headers, method === "PUT" ? Buffer.from("novo") : undefined);
+    const answer = await raw(
+      server,
+      method,
+      url(paths[target]),
+      headers,
+      method === "PUT" ? Buffer.from("novo") : undefined,
+    );
     expect(answer.status).toBe(status);
   });
 

@@ -10,27 +10,33 @@ import { createFileService } from "./file-service.ts";
 
 const PREFIX = "/api/files/";
 // A type, a subtype and parameters, as header syntax allows them; quoted values exclude control characters.
-// eslint-disable-next-line no-control-regex
-const MEDIA_TYPE = /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}\/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}(\s*;\s*[A-Za-z0-9!#$&^_.+-]+=("[^"\\\u0000-\u001f]*"|[A-Za-z0-9!#$&^_.+-]+))*$/;
+const MEDIA_TYPE =
+  // eslint-disable-next-line no-control-regex
+  /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}\/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}(\s*;\s*[A-Za-z0-9!#$&^_.+-]+=("[^"\\\u0000-\u001f]*"|[A-Za-z0-9!#$&^_.+-]+))*$/;
 const DEFAULT_MEDIA_TYPE = "application/octet-stream";
 
 /** The file path of a request, each segment percent-decoded once and checked like a document path's. */
 function filePathOf(request: FastifyRequest): string[] {
   const pathname = (request.raw.url ?? "").split("?")[0];
   if (!pathname.startsWith(PREFIX)) throw invalidArgument("Caminho de arquivo inválido.");
-  const segments = pathname.slice(PREFIX.length).split("/").map((encoded) => {
-    try {
-      return decodeURIComponent(encoded);
-    } catch {
-      throw invalidArgument("Caminho de arquivo inválido.");
-    }
-  });
+  const segments = pathname
+    .slice(PREFIX.length)
+    .split("/")
+    .map((encoded) => {
+      try {
+        return decodeURIComponent(encoded);
+      } catch {
+        throw invalidArgument("Caminho de arquivo inválido.");
+      }
+    });
   // The same caps as a document path (segments, their bytes, their characters), checked on the decoded
   // segments: none may hide a "/" in "%2F". A name that reorders its own letters ("fdp.exe" shown as
   // "exe.pdf") is refused too.
-  if (segments.some((segment) => segment.includes("/"))) throw invalidArgument("Um trecho do caminho contém uma barra.");
+  if (segments.some((segment) => segment.includes("/")))
+    throw invalidArgument("Um trecho do caminho contém uma barra.");
   parseSegments(segments.join("/"));
-  if (segments.some(hasUnsafeCharacters)) throw invalidArgument("O nome do arquivo contém caracteres invisíveis ou de controle.");
+  if (segments.some(hasUnsafeCharacters))
+    throw invalidArgument("O nome do arquivo contém caracteres invisíveis ou de controle.");
   return segments;
 }
 
@@ -57,14 +63,23 @@ const describe = (record: FileRecord) => ({
 });
 
 export function filesRoutes(ctx: ServerContext): FastifyPluginAsync {
-  const files = createFileService({ metadata: ctx.stores.fileMetadata, blobs: ctx.stores.blobs, maxBytes: ctx.settings.maxFileBytes });
+  const files = createFileService({
+    metadata: ctx.stores.fileMetadata,
+    blobs: ctx.stores.blobs,
+    maxBytes: ctx.settings.maxFileBytes,
+  });
   // A bundled copy of the app (the Android shell, another origin) shows photos straight from their download
   // address; without one, no other origin may embed a file.
   const resourcePolicy = ctx.settings.appOrigins.length > 0 ? "cross-origin" : "same-origin";
 
-  async function authorise(request: FastifyRequest, segments: string[], access: "read" | "write" | "remove"): Promise<Caller> {
+  async function authorise(
+    request: FastifyRequest,
+    segments: string[],
+    access: "read" | "write" | "remove",
+  ): Promise<Caller> {
     const caller = callerFor(ctx.stores.documents, await optionalUid(request, ctx.verifyToken));
-    if (!(await canAccessFile(caller, segments, access))) throw caller.uid === null ? unauthenticated() : permissionDenied();
+    if (!(await canAccessFile(caller, segments, access)))
+      throw caller.uid === null ? unauthenticated() : permissionDenied();
     return caller;
   }
 
@@ -82,8 +97,11 @@ export function filesRoutes(ctx: ServerContext): FastifyPluginAsync {
       ctx.limits.uploads.take(caller.uid!);
       ctx.stores.disk.requireRoom();
       const stored = await files.upload({
-        path: segments.join("/"), ownerUid: caller.uid!, contentType,
-        declaredBytes: Number(request.headers["content-length"] ?? 0), bytes: request.raw,
+        path: segments.join("/"),
+        ownerUid: caller.uid!,
+        contentType,
+        declaredBytes: Number(request.headers["content-length"] ?? 0),
+        bytes: request.raw,
       });
       return describe(stored);
     });
@@ -105,15 +123,17 @@ export function filesRoutes(ctx: ServerContext): FastifyPluginAsync {
       }
       if (query.metadata !== undefined) return describe(record);
       const bytes = await files.read(record);
-      return reply
-        .header("Content-Type", record.contentType)
-        .header("Content-Length", record.size)
-        // Medical documents: nothing of them stays in the cache of a device other people may use.
-        .header("Cache-Control", "no-store")
-        .header("Cross-Origin-Resource-Policy", resourcePolicy)
-        .header("X-Content-Type-Options", "nosniff")
-        .header("Content-Security-Policy", "default-src 'none'; sandbox")
-        .send(bytes);
+      return (
+        reply
+          .header("Content-Type", record.contentType)
+          .header("Content-Length", record.size)
+          // Medical documents: nothing of them stays in the cache of a device other people may use.
+          .header("Cache-Control", "no-store")
+          .header("Cross-Origin-Resource-Policy", resourcePolicy)
+          .header("X-Content-Type-Options", "nosniff")
+          .header("Content-Security-Policy", "default-src 'none'; sandbox")
+          .send(bytes)
+      );
     });
 
     app.delete("/*", async (request, reply) => {

@@ -24,7 +24,11 @@ describe("files in an S3-compatible bucket", () => {
   let s3: S3rver;
   let endpoint: string;
   const settings = () => ({
-    bucket: "tavro-files", endpoint, region: "us-east-1", forcePathStyle: true, prefix: "blobs/",
+    bucket: "tavro-files",
+    endpoint,
+    region: "us-east-1",
+    forcePathStyle: true,
+    prefix: "blobs/",
     credentials: { accessKeyId: "S3RVER", secretAccessKey: "S3RVER" },
   });
 
@@ -44,7 +48,9 @@ describe("files in an S3-compatible bucket", () => {
     const blobs = createS3BlobStore(settings());
     const name = blobNameFor("users/u/organizations/f/x.pdf");
     const bytes = Buffer.from("%PDF-1.4 exame ".repeat(1000));
-    expect(await blobs.write(name, Readable.from([bytes.subarray(0, 5000), bytes.subarray(5000)]), bytes.length)).toBe(bytes.length);
+    expect(await blobs.write(name, Readable.from([bytes.subarray(0, 5000), bytes.subarray(5000)]), bytes.length)).toBe(
+      bytes.length,
+    );
     expect((await bytesOf((await blobs.read(name))!)).equals(bytes)).toBe(true);
 
     const over = blobNameFor("users/u/organizations/f/y.pdf");
@@ -61,17 +67,33 @@ describe("files in an S3-compatible bucket", () => {
 
   it("serves uploads through the real server with the bytes in the bucket", async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavro-s3-data-"));
-    const server = await buildServer(readSettings({
-      DATA_DIR: dataDir, LOG_LEVEL: "silent", DISK_RESERVE_BYTES: "0", WEB_DIR: path.join(dataDir, "no-web"), RATE_LIMIT: "off",
-      FILES_S3_BUCKET: "tavro-files", FILES_S3_ENDPOINT: endpoint, FILES_S3_FORCE_PATH_STYLE: "true",
-      FILES_S3_ACCESS_KEY_ID: "S3RVER", FILES_S3_SECRET_ACCESS_KEY: "S3RVER", FILES_S3_PREFIX: "server/",
-    }));
+    const server = await buildServer(
+      readSettings({
+        DATA_DIR: dataDir,
+        LOG_LEVEL: "silent",
+        DISK_RESERVE_BYTES: "0",
+        WEB_DIR: path.join(dataDir, "no-web"),
+        RATE_LIMIT: "off",
+        FILES_S3_BUCKET: "tavro-files",
+        FILES_S3_ENDPOINT: endpoint,
+        FILES_S3_FORCE_PATH_STYLE: "true",
+        FILES_S3_ACCESS_KEY_ID: "S3RVER",
+        FILES_S3_SECRET_ACCESS_KEY: "S3RVER",
+        FILES_S3_PREFIX: "server/",
+      }),
+    );
     const url = await server.app.listen({ host: "127.0.0.1", port: 0 });
     try {
       const family = await signUpWithFamily(url);
       const file = `/api/files/users/${family.uid}/organizations/${family.organizationId}/careProfiles/${family.careProfileId}/documents/receita.pdf`;
       const body = Buffer.from("receita ".repeat(500));
-      const put = await rawRequest(url, "PUT", file, { Authorization: `Bearer ${family.token}`, "Content-Type": "application/pdf" }, body);
+      const put = await rawRequest(
+        url,
+        "PUT",
+        file,
+        { Authorization: `Bearer ${family.token}`, "Content-Type": "application/pdf" },
+        body,
+      );
       expect(put.status).toBe(200);
       const got = await rawRequest(url, "GET", file, { Authorization: `Bearer ${family.token}` });
       expect([got.status, got.body.equals(body)]).toEqual([200, true]);

@@ -1,6 +1,11 @@
 import { Readable } from "node:stream";
 import {
-  DeleteObjectCommand, GetObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client, type S3ClientConfig,
+  DeleteObjectCommand,
+  GetObjectCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  S3Client,
+  type S3ClientConfig,
 } from "@aws-sdk/client-s3";
 import { BlobTooLargeError, type BlobStore } from "./file-store.ts";
 import type { Settings } from "../settings.ts";
@@ -46,7 +51,9 @@ export function createS3BlobStore(o: NonNullable<Settings["filesS3"]>): BlobStor
         }
         chunks.push(chunk);
       }
-      await client.send(new PutObjectCommand({ Bucket: o.bucket, Key: key, Body: Buffer.concat(chunks, size), ContentLength: size }));
+      await client.send(
+        new PutObjectCommand({ Bucket: o.bucket, Key: key, Body: Buffer.concat(chunks, size), ContentLength: size }),
+      );
       return size;
     },
 
@@ -68,7 +75,9 @@ export function createS3BlobStore(o: NonNullable<Settings["filesS3"]>): BlobStor
       const before = Date.now() - SWEEP_AFTER_MS;
       let token: string | undefined;
       do {
-        const page = await client.send(new ListObjectsV2Command({ Bucket: o.bucket, Prefix: o.prefix, ContinuationToken: token }));
+        const page = await client.send(
+          new ListObjectsV2Command({ Bucket: o.bucket, Prefix: o.prefix, ContinuationToken: token }),
+        );
         for (const object of page.Contents ?? []) {
           const name = object.Key?.slice(o.prefix.length) ?? "";
           const old = (object.LastModified?.getTime() ?? 0) < before;

@@ -27,8 +27,14 @@ export const filesMigrations: Migrations = {
 };
 
 type Row = {
-  path: string; blob: string; content_type: string; size: number; owner_uid: string; download_token: string;
-  created_at: string; updated_at: string;
+  path: string;
+  blob: string;
+  content_type: string;
+  size: number;
+  owner_uid: string;
+  download_token: string;
+  created_at: string;
+  updated_at: string;
 };
 
 const toRecord = (row: Row): FileRecord => ({
@@ -60,9 +66,12 @@ export function createSqliteFileStore(
     "INSERT INTO file_usage (family, bytes) VALUES (?, ?) ON CONFLICT (family) DO UPDATE SET bytes = bytes + excluded.bytes",
   );
   const usageOf = (family: string) => readUsage.get(family)?.bytes ?? 0;
-  const quotaText = () => new Intl.NumberFormat("pt-BR", { maximumFractionDigits: 1 }).format(limits.familyQuotaBytes / 1024 ** 3);
+  const quotaText = () =>
+    new Intl.NumberFormat("pt-BR", { maximumFractionDigits: 1 }).format(limits.familyQuotaBytes / 1024 ** 3);
   // Every path below `p` lies between `p/` and `p0`: "0" is the character after "/".
-  const pageBelow = db.prepare<[string, string, number], Row>("SELECT * FROM files WHERE path > ? AND path < ? ORDER BY path LIMIT ?");
+  const pageBelow = db.prepare<[string, string, number], Row>(
+    "SELECT * FROM files WHERE path > ? AND path < ? ORDER BY path LIMIT ?",
+  );
   // The part after "users/{uid}" must begin with "/organizations/{id}/"; lengths count characters, as substr does.
   const pageOfFamily = db.prepare<[string, number, string, number], Row>(
     `SELECT * FROM files WHERE path > ? AND path < 'users0'
@@ -70,7 +79,9 @@ export function createSqliteFileStore(
   );
   // A count of zero says nothing the next upload would not write again.
   const dropUsage = db.prepare<[string]>("DELETE FROM file_usage WHERE family = ? AND bytes <= 0");
-  const rename = db.prepare<[string, string, string, string]>("UPDATE files SET path = ?, owner_uid = ?, updated_at = ? WHERE path = ?");
+  const rename = db.prepare<[string, string, string, string]>(
+    "UPDATE files SET path = ?, owner_uid = ?, updated_at = ? WHERE path = ?",
+  );
 
   const put = db.transaction((record: Omit<FileRecord, "createTime" | "updateTime">, now: string) => {
     const previous = selectOne.get(record.path);
@@ -78,11 +89,22 @@ export function createSqliteFileStore(
     const growth = record.size - (previous?.size ?? 0);
     if (family !== null && growth !== 0) {
       if (growth > 0 && usageOf(family) + growth > limits.familyQuotaBytes) {
-        throw exhausted(`A família chegou ao limite de ${quotaText()} GB de arquivos. Apague arquivos que não usa para enviar novos.`);
+        throw exhausted(
+          `A família chegou ao limite de ${quotaText()} GB de arquivos. Apague arquivos que não usa para enviar novos.`,
+        );
       }
       addUsage.run(family, growth);
     }
-    upsert.run(record.path, record.blob, record.contentType, record.size, record.ownerUid, record.downloadToken, now, now);
+    upsert.run(
+      record.path,
+      record.blob,
+      record.contentType,
+      record.size,
+      record.ownerUid,
+      record.downloadToken,
+      now,
+      now,
+    );
     return { stored: toRecord(selectOne.get(record.path)!), replaced: previous ? toRecord(previous) : null };
   });
   const remove = db.transaction((path: string) => {

@@ -3,18 +3,42 @@
 // what it says matches what the screens show. Plain functions over plain records; "now" is passed in and
 // every date is read in the process's zone, which the assistant sets to the family's.
 
-import { goalReached, litresText, progressPercent, totalMl, type HydrationLog, type HydrationSettings } from "../../src/hydration/hydration-rules.ts";
+import {
+  goalReached,
+  litresText,
+  progressPercent,
+  totalMl,
+  type HydrationLog,
+  type HydrationSettings,
+} from "../../src/hydration/hydration-rules.ts";
 import { capitalizeWords, formatDayMonth, formatNumber, formatTime } from "../../src/lib/format.ts";
 import { dateKey, addDays } from "../../src/lib/local-date.ts";
 import { DOSE_LABELS, lowStockCard } from "../../src/medications/home-rules.ts";
-import { dosesForDay, type DoseStatus, type Medication, type MedicationLog, type ScheduledDose } from "../../src/medications/medication-utils.ts";
+import {
+  dosesForDay,
+  type DoseStatus,
+  type Medication,
+  type MedicationLog,
+  type ScheduledDose,
+} from "../../src/medications/medication-utils.ts";
 import { adherenceStats, logsInPeriod, periodBounds } from "../../src/medications/report-stats.ts";
 import {
-  appointmentTypeLabel, upcomingAppointments, UPCOMING_DAYS, UPCOMING_LIMIT, type AppointmentRecord,
+  appointmentTypeLabel,
+  upcomingAppointments,
+  UPCOMING_DAYS,
+  UPCOMING_LIMIT,
+  type AppointmentRecord,
 } from "../../src/routine/agenda/appointment-utils.ts";
-import { formatDueLabel, isOverdue, sortTasks, tasksToReopen, type TaskRecord } from "../../src/routine/tasks/task-utils.ts";
+import {
+  formatDueLabel,
+  isOverdue,
+  sortTasks,
+  tasksToReopen,
+  type TaskRecord,
+} from "../../src/routine/tasks/task-utils.ts";
 
-export type Intent = "emergency" | "medications" | "openToday" | "appointments" | "stock" | "adherence" | "water" | "greeting" | "thanks";
+export type Intent =
+  "emergency" | "medications" | "openToday" | "appointments" | "stock" | "adherence" | "water" | "greeting" | "thanks";
 
 /** The hydration card's settings and today's glasses. */
 export type WaterToday = { settings: HydrationSettings; todayLogs: HydrationLog[] };
@@ -56,19 +80,75 @@ function matcher(words: string[]): (text: string) => boolean {
 
 const mentions = {
   emergency: matcher([
-    "emergencia*", "socorro", "sos", "urgencia*", "urgente*", "samu", "bombeiro*", "ambulancia*", "desmai*", "infarto*",
-    "avc", "derrame", "convuls*", "sangrando", "sangramento*", "falta de ar", "dor no peito", "cai", "caiu", "queda",
-    "passando mal", "passou mal", "192", "193",
+    "emergencia*",
+    "socorro",
+    "sos",
+    "urgencia*",
+    "urgente*",
+    "samu",
+    "bombeiro*",
+    "ambulancia*",
+    "desmai*",
+    "infarto*",
+    "avc",
+    "derrame",
+    "convuls*",
+    "sangrando",
+    "sangramento*",
+    "falta de ar",
+    "dor no peito",
+    "cai",
+    "caiu",
+    "queda",
+    "passando mal",
+    "passou mal",
+    "192",
+    "193",
   ]),
   medicines: matcher(["remedio*", "medicament*", "comprimido*", "pilula*", "capsula*", "gotas", "dose*"]),
   taking: matcher(["tomar", "tomo", "tomei", "tomando"]),
   tasks: matcher(["tarefa*", "fazer", "afazer*", "pendencia*", "resumo", "meu dia"]),
   stillOpen: matcher(["falta*", "pendente*", "ainda"]),
-  appointments: matcher(["consulta*", "compromisso*", "agenda*", "exame*", "medico*", "medica*", "dentista*", "retorno*", "terapia*", "vacina*"]),
-  stock: matcher(["estoque*", "acabando", "acabar", "acabou", "comprar", "restam", "restante*", "repor", "reposicao", "farmacia*"]),
+  appointments: matcher([
+    "consulta*",
+    "compromisso*",
+    "agenda*",
+    "exame*",
+    "medico*",
+    "medica*",
+    "dentista*",
+    "retorno*",
+    "terapia*",
+    "vacina*",
+  ]),
+  stock: matcher([
+    "estoque*",
+    "acabando",
+    "acabar",
+    "acabou",
+    "comprar",
+    "restam",
+    "restante*",
+    "repor",
+    "reposicao",
+    "farmacia*",
+  ]),
   adherence: matcher([
-    "adesao", "aderencia", "relatorio*", "esqueci", "esquecendo", "esquecid*", "esquecimento*", "ultimos 7 dias",
-    "ultimos sete dias", "ultima semana", "semana passada", "ultimos dias", "como estou", "como fui", "tenho tomado",
+    "adesao",
+    "aderencia",
+    "relatorio*",
+    "esqueci",
+    "esquecendo",
+    "esquecid*",
+    "esquecimento*",
+    "ultimos 7 dias",
+    "ultimos sete dias",
+    "ultima semana",
+    "semana passada",
+    "ultimos dias",
+    "como estou",
+    "como fui",
+    "tenho tomado",
   ]),
   water: matcher(["agua*", "hidrat*", "beber", "bebi", "bebendo", "copo*", "sede", "liquido*"]),
   greeting: matcher(["oi", "ola", "bom dia", "boa tarde", "boa noite", "tudo bem", "hello", "e ai"]),
@@ -120,7 +200,10 @@ export const ALL_PARTS: ReadonlySet<DataPart> = new Set(["medications", "appoint
 
 /** A stored text as literal Markdown: no record name can turn into a link, a heading or emphasis. */
 export function escapeMarkdown(text: string): string {
-  return text.replace(/\s+/g, " ").trim().replace(/[\\`*_{}[\]()#+\-.!|<>~&]/g, "\\$&");
+  return text
+    .replace(/\s+/g, " ")
+    .trim()
+    .replace(/[\\`*_{}[\]()#+\-.!|<>~&]/g, "\\$&");
 }
 
 const bullet = (lines: string[]) => lines.map((line) => `- ${line}`).join("\n");
@@ -175,7 +258,8 @@ function medicationsSection(data: CareData, now: Date): string {
   const pending = doses.filter((d) => d.status === "pending");
   const upcoming = doses.filter((d) => d.status === "upcoming");
   const answered = doses.filter((d) => !isOpen(d.status));
-  if (pending.length > 0) parts.push(`**Para tomar agora** (o horário já chegou):\n${boundedList(pending.map((d) => doseLine(d)))}`);
+  if (pending.length > 0)
+    parts.push(`**Para tomar agora** (o horário já chegou):\n${boundedList(pending.map((d) => doseLine(d)))}`);
   else parts.push("Nada para tomar agora. ✅");
   const [next, ...later] = upcoming;
   if (next) parts.push(`**Próxima dose:** ${doseLine(next)}`);
@@ -205,13 +289,22 @@ function taskLine(task: TaskRecord, now: Date): string {
 function openTodaySection(data: CareData, now: Date): string {
   const parts = ["### ✅ O que ainda falta hoje"];
   const doses = todayDoses(data, now).filter((d) => isOpen(d.status));
-  parts.push(doses.length > 0 ? `**Remédios:**\n${boundedList(doses.map((d) => doseLine(d)))}` : "**Remédios:** nenhuma dose em aberto hoje. ✅");
+  parts.push(
+    doses.length > 0
+      ? `**Remédios:**\n${boundedList(doses.map((d) => doseLine(d)))}`
+      : "**Remédios:** nenhuma dose em aberto hoje. ✅",
+  );
   const today = dateKey(now);
   const open = openTasks(data.tasks ?? [], now);
   const dueNow = open.filter((t) => isOverdue(t, now) || (t.due_at !== null && dateKey(new Date(t.due_at)) === today));
   const undated = open.filter((t) => t.due_at === null);
-  parts.push(dueNow.length > 0 ? `**Tarefas:**\n${boundedList(dueNow.map((t) => taskLine(t, now)))}` : "**Tarefas:** nenhuma para hoje. ✅");
-  if (undated.length > 0) parts.push(`**Sem prazo:**\n${boundedList(undated.map((t) => escapeMarkdown(t.title) || "Tarefa sem título"))}`);
+  parts.push(
+    dueNow.length > 0
+      ? `**Tarefas:**\n${boundedList(dueNow.map((t) => taskLine(t, now)))}`
+      : "**Tarefas:** nenhuma para hoje. ✅",
+  );
+  if (undated.length > 0)
+    parts.push(`**Sem prazo:**\n${boundedList(undated.map((t) => escapeMarkdown(t.title) || "Tarefa sem título"))}`);
   if (doses.length === 0 && dueNow.length === 0) parts.push("Tudo em dia por hoje! 🎉");
   return parts.join("\n\n");
 }
@@ -242,7 +335,8 @@ function appointmentsSection(data: CareData, now: Date): string {
     return parts.join("\n\n");
   }
   parts.push(bullet(upcoming.map((a) => appointmentLine(a, now))));
-  if (upcoming.length === UPCOMING_LIMIT) parts.push(`Mostrei os ${UPCOMING_LIMIT} primeiros; veja todos na **Agenda**.`);
+  if (upcoming.length === UPCOMING_LIMIT)
+    parts.push(`Mostrei os ${UPCOMING_LIMIT} primeiros; veja todos na **Agenda**.`);
   return parts.join("\n\n");
 }
 
@@ -251,11 +345,16 @@ function stockSection(data: CareData): string {
   // The home screen's card, over the same active medications.
   const card = lowStockCard((data.medications ?? []).filter((m) => m.active));
   if (card.kind === "none") {
-    parts.push("Nenhum remédio tem o estoque controlado. Informe a quantidade de comprimidos em **Remédios** para eu avisar quando estiver acabando.");
+    parts.push(
+      "Nenhum remédio tem o estoque controlado. Informe a quantidade de comprimidos em **Remédios** para eu avisar quando estiver acabando.",
+    );
   } else if (card.kind === "fine") {
     parts.push("Estoque em dia ✅ Todos os remédios têm comprimidos suficientes.");
   } else {
-    const lines = card.low.map((m) => `${medicationLabel(m)} — ${m.stock_quantity === 1 ? "resta" : "restam"} **${plural(m.stock_quantity, "comprimido", "comprimidos")}**`);
+    const lines = card.low.map(
+      (m) =>
+        `${medicationLabel(m)} — ${m.stock_quantity === 1 ? "resta" : "restam"} **${plural(m.stock_quantity, "comprimido", "comprimidos")}**`,
+    );
     parts.push(`**Está na hora de comprar:**\n${boundedList(lines)}`);
     parts.push("No **Início**, o cartão de estoque baixo envia essa lista pelo WhatsApp.");
   }
@@ -265,16 +364,22 @@ function stockSection(data: CareData): string {
 function adherenceSection(data: CareData, now: Date): string {
   const parts = ["### 📊 Adesão dos últimos 7 dias"];
   const { start, end } = periodBounds("7", now);
-  const stats = adherenceStats({ medications: data.medications ?? [], logs: logsInPeriod(data.logs ?? [], start, end), start, end }, now);
+  const stats = adherenceStats(
+    { medications: data.medications ?? [], logs: logsInPeriod(data.logs ?? [], start, end), start, end },
+    now,
+  );
   if (stats.totalScheduled === 0) {
     parts.push("Ainda não há doses nos últimos 7 dias para calcular a adesão.");
     return parts.join("\n\n");
   }
-  parts.push(`**${formatNumber(stats.adherence, 0)}%** das doses foram tomadas: ${formatNumber(stats.totalTaken, 0)} de ${plural(stats.totalScheduled, "dose", "doses")}.`);
+  parts.push(
+    `**${formatNumber(stats.adherence, 0)}%** das doses foram tomadas: ${formatNumber(stats.totalTaken, 0)} de ${plural(stats.totalScheduled, "dose", "doses")}.`,
+  );
   if (stats.totalMissed > 0) {
     const lines = [`Esquecidas: **${formatNumber(stats.totalMissed, 0)}**`];
     const [top] = stats.topMissed;
-    if (top) lines.push(`Mais esquecido: ${escapeMarkdown(top.name) || "Remédio sem nome"} (${formatNumber(top.count, 0)}x)`);
+    if (top)
+      lines.push(`Mais esquecido: ${escapeMarkdown(top.name) || "Remédio sem nome"} (${formatNumber(top.count, 0)}x)`);
     const worstHour = [...stats.hourly].sort((a, b) => b.count - a.count)[0];
     if (worstHour) lines.push(`Horário com mais esquecimentos: ${worstHour.hour}`);
     parts.push(bullet(lines));
@@ -300,16 +405,25 @@ function waterSection(data: CareData): string {
   const settings = water?.settings;
   if (water && settings) {
     const total = totalMl(water.todayLogs);
-    parts.push(`Hoje: **${formatNumber(total, 0)} ml** de ${litresText(settings.daily_goal_ml)} (${formatNumber(progressPercent(total, settings), 0)}%).`);
+    parts.push(
+      `Hoje: **${formatNumber(total, 0)} ml** de ${litresText(settings.daily_goal_ml)} (${formatNumber(progressPercent(total, settings), 0)}%).`,
+    );
     if (goalReached(total, settings)) parts.push("🎉 Meta atingida hoje — parabéns!");
     else {
       const missing = settings.daily_goal_ml - total;
       const glasses = Math.ceil(missing / settings.ml_per_reminder);
-      parts.push(`Faltam **${formatNumber(missing, 0)} ml**: cerca de ${plural(glasses, "copo", "copos")} de ${formatNumber(settings.ml_per_reminder, 0)} ml.`);
+      parts.push(
+        `Faltam **${formatNumber(missing, 0)} ml**: cerca de ${plural(glasses, "copo", "copos")} de ${formatNumber(settings.ml_per_reminder, 0)} ml.`,
+      );
     }
   }
   const tips = [...WATER_TIPS];
-  if (settings?.enabled) tips.splice(1, 0, `Os lembretes de água estão ligados de ${settings.start_time} a ${settings.end_time}, com o **Início** aberto.`);
+  if (settings?.enabled)
+    tips.splice(
+      1,
+      0,
+      `Os lembretes de água estão ligados de ${settings.start_time} a ${settings.end_time}, com o **Início** aberto.`,
+    );
   else tips.splice(1, 0, "Ligue os lembretes no cartão **Hidratação** do **Início**.");
   parts.push(`**Dicas para lembrar de beber água:**\n${bullet(tips)}`);
   return parts.join("\n\n");

@@ -30,7 +30,8 @@ function fakeModel() {
 
 const json = (status: number, body: unknown) => (response: http.ServerResponse) =>
   response.writeHead(status, { "Content-Type": "application/json" }).end(JSON.stringify(body));
-const completion = (content: unknown) => json(200, { choices: [{ index: 0, message: { role: "assistant", content } }] });
+const completion = (content: unknown) =>
+  json(200, { choices: [{ index: 0, message: { role: "assistant", content } }] });
 
 describe("answers worded by a configured language model", () => {
   const model = fakeModel();
@@ -48,9 +49,21 @@ describe("answers worded by a configured language model", () => {
     const { startTestServer } = await import("../../test-kit/test-server.ts");
     server = await startTestServer({ RATE_LIMIT: "off" });
     family = await signUpWithFamily(server);
-    await callOk(server, "POST", "db/commit", {
-      writes: [{ op: "create", path: `${family.root}/medications/m1`, data: { name: "Losartana", dosage: "50 mg", times: ["08:00"] } }],
-    }, family.token);
+    await callOk(
+      server,
+      "POST",
+      "db/commit",
+      {
+        writes: [
+          {
+            op: "create",
+            path: `${family.root}/medications/m1`,
+            data: { name: "Losartana", dosage: "50 mg", times: ["08:00"] },
+          },
+        ],
+      },
+      family.token,
+    );
   });
   afterAll(async () => {
     await server.close();
@@ -60,11 +73,25 @@ describe("answers worded by a configured language model", () => {
   });
 
   async function askAndRead(question: string): Promise<string> {
-    await callOk(server, "POST", "functions/sendAssistantMessage", {
-      data: { organizationId: family.organizationId, careProfileId: family.careProfileId, message: question },
-    }, family.token);
-    const { documents } = await callOk(server, "POST", "db/list", { collection: `${family.root}/assistant/chat/messages` }, family.token);
-    const answers = documents.filter((d: any) => d.data.role === "assistant").sort((a: any, b: any) => (a.data.createdAt.$ts < b.data.createdAt.$ts ? -1 : 1));
+    await callOk(
+      server,
+      "POST",
+      "functions/sendAssistantMessage",
+      {
+        data: { organizationId: family.organizationId, careProfileId: family.careProfileId, message: question },
+      },
+      family.token,
+    );
+    const { documents } = await callOk(
+      server,
+      "POST",
+      "db/list",
+      { collection: `${family.root}/assistant/chat/messages` },
+      family.token,
+    );
+    const answers = documents
+      .filter((d: any) => d.data.role === "assistant")
+      .sort((a: any, b: any) => (a.data.createdAt.$ts < b.data.createdAt.$ts ? -1 : 1));
     return answers.at(-1).data.content;
   }
 
@@ -87,7 +114,10 @@ describe("answers worded by a configured language model", () => {
     ["a reply that is not JSON", (r: http.ServerResponse) => r.writeHead(200).end("<html>oops")],
     ["a reply without text", completion(null)],
     ["an empty reply", completion("   ")],
-    ["no reply within the time allowed", (r: http.ServerResponse) => setTimeout(() => completion("tarde demais")(r), 2_000)],
+    [
+      "no reply within the time allowed",
+      (r: http.ServerResponse) => setTimeout(() => completion("tarde demais")(r), 2_000),
+    ],
   ])("falls back to its own answer on %s", async (_name, reply) => {
     model.answerWith(reply);
     const answer = await askAndRead("Quais remédios devo tomar agora?");

@@ -19,19 +19,28 @@ export class AssistantSettingsError extends Error {}
 
 const count = z.coerce.number().int().min(1);
 
-const schema = z.object({
-  ASSISTANT_TIME_ZONE: z.string().min(1).default("America/Sao_Paulo")
-    .refine(isTimeZone, { error: "not a time zone name (e.g. America/Sao_Paulo)" }),
-  ASSISTANT_MODEL_URL: z.string().url().refine((url) => /^https?:\/\//i.test(url), { error: "must be an http(s) address" }).optional(),
-  ASSISTANT_MODEL_KEY: z.string().min(1).optional(),
-  ASSISTANT_MODEL_NAME: z.string().min(1).max(200).optional(),
-  ASSISTANT_MODEL_TIMEOUT_MS: count.min(500).max(60_000).default(6_000),
-  ASSISTANT_MESSAGES_PER_MINUTE: count.max(10_000).default(10),
-  ASSISTANT_MESSAGES_PER_DAY: count.max(1_000_000).default(300),
-}).refine((s) => !s.ASSISTANT_MODEL_URL || s.ASSISTANT_MODEL_NAME, {
-  error: "ASSISTANT_MODEL_NAME is required with ASSISTANT_MODEL_URL",
-  path: ["ASSISTANT_MODEL_NAME"],
-});
+const schema = z
+  .object({
+    ASSISTANT_TIME_ZONE: z
+      .string()
+      .min(1)
+      .default("America/Sao_Paulo")
+      .refine(isTimeZone, { error: "not a time zone name (e.g. America/Sao_Paulo)" }),
+    ASSISTANT_MODEL_URL: z
+      .string()
+      .url()
+      .refine((url) => /^https?:\/\//i.test(url), { error: "must be an http(s) address" })
+      .optional(),
+    ASSISTANT_MODEL_KEY: z.string().min(1).optional(),
+    ASSISTANT_MODEL_NAME: z.string().min(1).max(200).optional(),
+    ASSISTANT_MODEL_TIMEOUT_MS: count.min(500).max(60_000).default(6_000),
+    ASSISTANT_MESSAGES_PER_MINUTE: count.max(10_000).default(10),
+    ASSISTANT_MESSAGES_PER_DAY: count.max(1_000_000).default(300),
+  })
+  .refine((s) => !s.ASSISTANT_MODEL_URL || s.ASSISTANT_MODEL_NAME, {
+    error: "ASSISTANT_MODEL_NAME is required with ASSISTANT_MODEL_URL",
+    path: ["ASSISTANT_MODEL_NAME"],
+  });
 
 function isTimeZone(name: string): boolean {
   try {
@@ -44,7 +53,9 @@ function isTimeZone(name: string): boolean {
 
 /** Reads the settings; a bad value stops the start with a message naming the variable. */
 export function readAssistantSettings(env: Record<string, string | undefined> = process.env): AssistantSettings {
-  const given = Object.fromEntries(Object.entries(env).filter(([name, v]) => name.startsWith("ASSISTANT_") && v !== undefined && v !== ""));
+  const given = Object.fromEntries(
+    Object.entries(env).filter(([name, v]) => name.startsWith("ASSISTANT_") && v !== undefined && v !== ""),
+  );
   const parsed = schema.safeParse(given);
   if (!parsed.success) {
     const lines = parsed.error.issues.map((i) => `  ${i.path.join(".")}: ${i.message}`);
@@ -54,7 +65,12 @@ export function readAssistantSettings(env: Record<string, string | undefined> = 
   return {
     timeZone: s.ASSISTANT_TIME_ZONE,
     model: s.ASSISTANT_MODEL_URL
-      ? { url: s.ASSISTANT_MODEL_URL, key: s.ASSISTANT_MODEL_KEY ?? null, name: s.ASSISTANT_MODEL_NAME!, timeoutMs: s.ASSISTANT_MODEL_TIMEOUT_MS }
+      ? {
+          url: s.ASSISTANT_MODEL_URL,
+          key: s.ASSISTANT_MODEL_KEY ?? null,
+          name: s.ASSISTANT_MODEL_NAME!,
+          timeoutMs: s.ASSISTANT_MODEL_TIMEOUT_MS,
+        }
       : null,
     messagesPerMinute: s.ASSISTANT_MESSAGES_PER_MINUTE,
     messagesPerDay: s.ASSISTANT_MESSAGES_PER_DAY,

@@ -19,8 +19,24 @@ describe("the assistant functions", () => {
     family = await signUpWithFamily(server);
     await seed(family, {
       medications: {
-        los: { name: "Losartana", dosage: "50 mg", times: ["20:00", "08:00"], frequencyType: "diario", startDate: "2026-03-03", stockQuantity: 3, stockThreshold: 4, active: true },
-        met: { name: "Metformina", dosage: "850 mg", times: ["12:00"], startDate: "2026-03-03", stockQuantity: 30, stockThreshold: 4 },
+        los: {
+          name: "Losartana",
+          dosage: "50 mg",
+          times: ["20:00", "08:00"],
+          frequencyType: "diario",
+          startDate: "2026-03-03",
+          stockQuantity: 3,
+          stockThreshold: 4,
+          active: true,
+        },
+        met: {
+          name: "Metformina",
+          dosage: "850 mg",
+          times: ["12:00"],
+          startDate: "2026-03-03",
+          stockQuantity: 30,
+          stockThreshold: 4,
+        },
         vit: { name: "Vitamina D", times: ["07:00"], startDate: "2026-03-03" },
         old: { name: "Antigo", times: ["09:00"], active: false, stockQuantity: 1 },
       },
@@ -32,7 +48,14 @@ describe("the assistant functions", () => {
         "vit_2026-03-04T10:00:00.000Z": { medicationId: "vit", scheduledAt: at("2026-03-04T07:00"), status: "taken" },
       },
       appointments: {
-        card: { title: "Cardiologista", type: "consulta", status: "agendado", doctor: "Ana Lima", location: "Hospital São Lucas", scheduledAt: at("2026-03-05T14:30") },
+        card: {
+          title: "Cardiologista",
+          type: "consulta",
+          status: "agendado",
+          doctor: "Ana Lima",
+          location: "Hospital São Lucas",
+          scheduledAt: at("2026-03-05T14:30"),
+        },
         far: { title: "Retorno distante", type: "retorno", status: "agendado", scheduledAt: at("2026-03-14T09:00") },
         off: { title: "Exame cancelado", type: "exame", status: "cancelado", scheduledAt: at("2026-03-06T09:00") },
         past: { title: "Consulta passada", type: "consulta", status: "realizado", scheduledAt: at("2026-03-03T09:00") },
@@ -40,9 +63,19 @@ describe("the assistant functions", () => {
       tasks: {
         walk: { title: "Caminhar", priority: "alta", dueAt: at("2026-03-04T17:00"), completed: false },
         bread: { title: "Comprar pão", priority: "media", dueAt: at("2026-03-03T18:00"), completed: false },
-        sun: { title: "Tomar sol", completed: true, completedAt: at("2026-03-03T18:10"), recurrence: { type: "daily", time: "18:00", endsAt: null } },
+        sun: {
+          title: "Tomar sol",
+          completed: true,
+          completedAt: at("2026-03-03T18:10"),
+          recurrence: { type: "daily", time: "18:00", endsAt: null },
+        },
         call: { title: "Ligar para a farmácia", completed: false, dueAt: null },
-        done: { title: "Tarefa já feita", completed: true, completedAt: at("2026-03-04T08:00"), dueAt: at("2026-03-04T08:00") },
+        done: {
+          title: "Tarefa já feita",
+          completed: true,
+          completedAt: at("2026-03-04T08:00"),
+          dueAt: at("2026-03-04T08:00"),
+        },
         later: { title: "Pagar conta", completed: false, dueAt: at("2026-03-09T10:00") },
       },
       hydrationLogs: {
@@ -51,9 +84,21 @@ describe("the assistant functions", () => {
         y1: { drankAt: at("2026-03-03T21:00"), amountMl: 500 },
       },
     });
-    await callOk(server, "POST", "db/commit", {
-      writes: [{ op: "set", path: `${family.root}/hydration/settings`, data: { dailyGoalMl: 2000, mlPerReminder: 250, startTime: "08:00", endTime: "22:00", enabled: true } }],
-    }, family.token);
+    await callOk(
+      server,
+      "POST",
+      "db/commit",
+      {
+        writes: [
+          {
+            op: "set",
+            path: `${family.root}/hydration/settings`,
+            data: { dailyGoalMl: 2000, mlPerReminder: 250, startTime: "08:00", endTime: "22:00", enabled: true },
+          },
+        ],
+      },
+      family.token,
+    );
   });
   afterEach(() => {
     assistantClock.now = () => Date.now();
@@ -64,18 +109,32 @@ describe("the assistant functions", () => {
 
   async function seed(owner: Family, collections: Record<string, Record<string, Record<string, unknown>>>) {
     const writes = Object.entries(collections).flatMap(([collection, docs]) =>
-      Object.entries(docs).map(([id, data]) => ({ op: "create", path: `${owner.root}/${collection}/${id}`, data })));
+      Object.entries(docs).map(([id, data]) => ({ op: "create", path: `${owner.root}/${collection}/${id}`, data })),
+    );
     await callOk(server, "POST", "db/commit", { writes }, owner.token);
   }
 
-  const send = (who: { token: string }, data: unknown) => call(server, "POST", "functions/sendAssistantMessage", { data }, who.token);
-  const clear = (who: { token: string }, data: unknown) => call(server, "POST", "functions/clearAssistantChat", { data }, who.token);
+  const send = (who: { token: string }, data: unknown) =>
+    call(server, "POST", "functions/sendAssistantMessage", { data }, who.token);
+  const clear = (who: { token: string }, data: unknown) =>
+    call(server, "POST", "functions/clearAssistantChat", { data }, who.token);
   const tenantOf = (f: Family) => ({ organizationId: f.organizationId, careProfileId: f.careProfileId });
 
   async function conversation(f: Family, root = f.root): Promise<Message[]> {
-    const { documents } = await callOk(server, "POST", "db/list", { collection: `${root}/assistant/chat/messages` }, f.token);
+    const { documents } = await callOk(
+      server,
+      "POST",
+      "db/list",
+      { collection: `${root}/assistant/chat/messages` },
+      f.token,
+    );
     return documents
-      .map((d: { path: string; data: Record<string, any> }) => ({ id: d.path.split("/").pop()!, role: d.data.role, content: d.data.content, createdAt: d.data.createdAt.$ts }))
+      .map((d: { path: string; data: Record<string, any> }) => ({
+        id: d.path.split("/").pop()!,
+        role: d.data.role,
+        content: d.data.content,
+        createdAt: d.data.createdAt.$ts,
+      }))
       .sort((a: Message, b: Message) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
   }
 
@@ -91,34 +150,66 @@ describe("the assistant functions", () => {
   }
 
   it.each([
-    ["Quais remédios devo tomar agora?", [
-      "**Para tomar agora** (o horário já chegou):\n- **08:00** — Losartana (50 mg) · Pendente",
-      "**Próxima dose:** **12:00** — Metformina (850 mg) · Em breve",
-      "**Mais tarde hoje:**\n- **20:00** — Losartana (50 mg) · Em breve",
-      "**Já registradas hoje:**\n- **07:00** — Vitamina D · Tomado",
-    ], ["Antigo"]],
-    ["QUAIS REMEDIOS devo tomar AGORA", ["- **08:00** — Losartana (50 mg) · Pendente", "**Próxima dose:** **12:00**"], []],
-    ["Tenho consultas esta semana?", [
-      "### 📅 Compromissos dos próximos 7 dias",
-      "- **Amanhã às 14:30** — Cardiologista · Consulta · Dr(a). Ana Lima · Hospital São Lucas",
-    ], ["Retorno distante", "Exame cancelado", "Consulta passada"]],
-    ["O que ainda preciso fazer hoje?", [
-      "**Remédios:**\n- **08:00** — Losartana (50 mg) · Pendente\n- **12:00** — Metformina (850 mg) · Em breve\n- **20:00** — Losartana (50 mg) · Em breve",
-      "**Tarefas:**\n- Comprar pão — Ontem • 18:00\n- Caminhar ❗ — Hoje • 17:00\n- Tomar sol — Hoje • 18:00",
-      "**Sem prazo:**\n- Ligar para a farmácia",
-    ], ["Vitamina D", "Tarefa já feita", "Pagar conta"]],
-    ["Algum remédio está acabando?", ["**Está na hora de comprar:**\n- Losartana (50 mg) — restam **3 comprimidos**"], ["Metformina", "Antigo"]],
-    ["Como foi minha adesão nos últimos 7 dias?", [
-      "**67%** das doses foram tomadas: 4 de 6 doses.",
-      "- Esquecidas: **1**\n- Mais esquecido: Losartana (1x)\n- Horário com mais esquecimentos: 20:00",
-    ], []],
-    ["Dicas para lembrar de beber água", [
-      "Hoje: **500 ml** de 2 litros (25%).",
-      "Faltam **1.500 ml**: cerca de 6 copos de 250 ml.",
-      "**Dicas para lembrar de beber água:**",
-      "Os lembretes de água estão ligados de 08:00 a 22:00",
-    ], []],
-    ["Socorro, minha mãe caiu!", ["[**192 — SAMU**](tel:192)", "[**193 — Bombeiros**](tel:193)", "[Emergência](/emergencia)"], ["Remédios de hoje"]],
+    [
+      "Quais remédios devo tomar agora?",
+      [
+        "**Para tomar agora** (o horário já chegou):\n- **08:00** — Losartana (50 mg) · Pendente",
+        "**Próxima dose:** **12:00** — Metformina (850 mg) · Em breve",
+        "**Mais tarde hoje:**\n- **20:00** — Losartana (50 mg) · Em breve",
+        "**Já registradas hoje:**\n- **07:00** — Vitamina D · Tomado",
+      ],
+      ["Antigo"],
+    ],
+    [
+      "QUAIS REMEDIOS devo tomar AGORA",
+      ["- **08:00** — Losartana (50 mg) · Pendente", "**Próxima dose:** **12:00**"],
+      [],
+    ],
+    [
+      "Tenho consultas esta semana?",
+      [
+        "### 📅 Compromissos dos próximos 7 dias",
+        "- **Amanhã às 14:30** — Cardiologista · Consulta · Dr(a). Ana Lima · Hospital São Lucas",
+      ],
+      ["Retorno distante", "Exame cancelado", "Consulta passada"],
+    ],
+    [
+      "O que ainda preciso fazer hoje?",
+      [
+        "**Remédios:**\n- **08:00** — Losartana (50 mg) · Pendente\n- **12:00** — Metformina (850 mg) · Em breve\n- **20:00** — Losartana (50 mg) · Em breve",
+        "**Tarefas:**\n- Comprar pão — Ontem • 18:00\n- Caminhar ❗ — Hoje • 17:00\n- Tomar sol — Hoje • 18:00",
+        "**Sem prazo:**\n- Ligar para a farmácia",
+      ],
+      ["Vitamina D", "Tarefa já feita", "Pagar conta"],
+    ],
+    [
+      "Algum remédio está acabando?",
+      ["**Está na hora de comprar:**\n- Losartana (50 mg) — restam **3 comprimidos**"],
+      ["Metformina", "Antigo"],
+    ],
+    [
+      "Como foi minha adesão nos últimos 7 dias?",
+      [
+        "**67%** das doses foram tomadas: 4 de 6 doses.",
+        "- Esquecidas: **1**\n- Mais esquecido: Losartana (1x)\n- Horário com mais esquecimentos: 20:00",
+      ],
+      [],
+    ],
+    [
+      "Dicas para lembrar de beber água",
+      [
+        "Hoje: **500 ml** de 2 litros (25%).",
+        "Faltam **1.500 ml**: cerca de 6 copos de 250 ml.",
+        "**Dicas para lembrar de beber água:**",
+        "Os lembretes de água estão ligados de 08:00 a 22:00",
+      ],
+      [],
+    ],
+    [
+      "Socorro, minha mãe caiu!",
+      ["[**192 — SAMU**](tel:192)", "[**193 — Bombeiros**](tel:193)", "[Emergência](/emergencia)"],
+      ["Remédios de hoje"],
+    ],
     ["Qual é a capital da França?", ["Desculpe, não entendi sua pergunta.", "“Quais remédios devo tomar agora?”"], []],
   ])("answers %j from the care profile's records", async (question, contains, absent) => {
     const answer = await ask(question);
@@ -129,10 +220,14 @@ describe("the assistant functions", () => {
   it("keeps the conversation in order: each answer after its question, each exchange after the last", async () => {
     const f = await signUpWithFamily(server);
     assistantClock.now = () => NOW;
-    for (const question of ["Oi", "  Obrigada!  "]) expect((await send(f, { ...tenantOf(f), message: question })).status).toBe(200);
+    for (const question of ["Oi", "  Obrigada!  "])
+      expect((await send(f, { ...tenantOf(f), message: question })).status).toBe(200);
     const messages = await conversation(f);
     expect(messages.map((m) => [m.role, m.content.slice(0, 12)])).toEqual([
-      ["user", "Oi"], ["assistant", "Olá! 😊 Eu s"], ["user", "Obrigada!"], ["assistant", "De nada! 😊 "],
+      ["user", "Oi"],
+      ["assistant", "Olá! 😊 Eu s"],
+      ["user", "Obrigada!"],
+      ["assistant", "De nada! 😊 "],
     ]);
     const times = messages.map((m) => Date.parse(m.createdAt));
     for (let i = 1; i < times.length; i++) expect(times[i]).toBeGreaterThan(times[i - 1]);
@@ -140,9 +235,19 @@ describe("the assistant functions", () => {
 
   it.each([
     ["a blank message", { message: " \n\t " }, "invalid-argument", "Escreva uma mensagem."],
-    ["2,001 characters", { message: "a".repeat(2001) }, "invalid-argument", "A mensagem pode ter no máximo 2.000 caracteres."],
+    [
+      "2,001 characters",
+      { message: "a".repeat(2001) },
+      "invalid-argument",
+      "A mensagem pode ter no máximo 2.000 caracteres.",
+    ],
     ["a message that is not text", { message: 42 }, "invalid-argument", "A mensagem deve ser um texto."],
-    ["a hidden direction override", { message: "tomar\u202Eagora" }, "invalid-argument", "A mensagem contém caracteres invisíveis ou de controle."],
+    [
+      "a hidden direction override",
+      { message: "tomar\u202Eagora" },
+      "invalid-argument",
+      "A mensagem contém caracteres invisíveis ou de controle.",
+    ],
     ["a path in place of an id", { careProfileId: "../x" }, "invalid-argument", "Identificador inválido."],
   ])("refuses %s and stores nothing", async (_name, change, code, message) => {
     const before = snapshot(server);
@@ -165,12 +270,19 @@ describe("the assistant functions", () => {
     const refused = await send(stranger, { ...tenantOf(family), message: "Quais remédios devo tomar agora?" });
     expect(refused.status).toBe(403);
     expect(refused.body.error).toEqual({ code: "permission-denied", message: "Você não faz parte desta família." });
-    const elsewhere = await send(stranger, { organizationId: stranger.organizationId, careProfileId: family.careProfileId, message: "Oi" });
+    const elsewhere = await send(stranger, {
+      organizationId: stranger.organizationId,
+      careProfileId: family.careProfileId,
+      message: "Oi",
+    });
     expect(elsewhere.status).toBe(404);
     expect(elsewhere.body.error.message).toBe("Pessoa não encontrada nesta família.");
     expect((await clear(stranger, tenantOf(family))).status).toBe(403);
     expect(snapshot(server)).toEqual(before);
-    expect((await call(server, "POST", "functions/sendAssistantMessage", { data: { ...tenantOf(family), message: "Oi" } })).status).toBe(401);
+    expect(
+      (await call(server, "POST", "functions/sendAssistantMessage", { data: { ...tenantOf(family), message: "Oi" } }))
+        .status,
+    ).toBe(401);
   });
 
   it("lets a viewer ask but not erase the family's conversation", async () => {
@@ -191,7 +303,10 @@ describe("the assistant functions", () => {
     for (let i = 0; i < 10; i++) expect((await send(f, { ...tenantOf(f), message: `Oi ${i}` })).status).toBe(200);
     const refused = await send(f, { ...tenantOf(f), message: "Oi de novo" });
     expect(refused.status).toBe(429);
-    expect(refused.body.error).toEqual({ code: "resource-exhausted", message: "Você enviou muitas mensagens em pouco tempo. Aguarde um pouco e tente de novo." });
+    expect(refused.body.error).toEqual({
+      code: "resource-exhausted",
+      message: "Você enviou muitas mensagens em pouco tempo. Aguarde um pouco e tente de novo.",
+    });
     expect(await conversation(f)).toHaveLength(20);
     clock += 6_000;
     expect((await send(f, { ...tenantOf(f), message: "Oi depois" })).status).toBe(200);
@@ -200,10 +315,19 @@ describe("the assistant functions", () => {
   it(`keeps at most ${MAX_STORED_MESSAGES} messages, dropping the oldest`, async () => {
     const f = await signUpWithFamily(server);
     const path = (i: number) => `${f.root}/assistant/chat/messages/old${String(i).padStart(3, "0")}`;
-    await server.stores.documents.commit(Array.from({ length: MAX_STORED_MESSAGES - 1 }, (_, i) => ({
-      op: "create" as const, path: path(i), hasServerTime: false,
-      data: { role: i % 2 ? "assistant" : "user", content: `m${i}`, createdAt: { $ts: new Date(NOW - 1_000_000 + i).toISOString() } },
-    })), []);
+    await server.stores.documents.commit(
+      Array.from({ length: MAX_STORED_MESSAGES - 1 }, (_, i) => ({
+        op: "create" as const,
+        path: path(i),
+        hasServerTime: false,
+        data: {
+          role: i % 2 ? "assistant" : "user",
+          content: `m${i}`,
+          createdAt: { $ts: new Date(NOW - 1_000_000 + i).toISOString() },
+        },
+      })),
+      [],
+    );
     assistantClock.now = () => NOW;
     expect((await send(f, { ...tenantOf(f), message: "Oi" })).status).toBe(200);
     const messages = await conversation(f);
@@ -216,11 +340,20 @@ describe("the assistant functions", () => {
     const f = await signUpWithFamily(server);
     const other = await signUpWithFamily(server);
     const secondProfile = `organizations/${f.organizationId}/careProfiles/segundo`;
-    const fill = (root: string, count: number) => server.stores.documents.commit(Array.from({ length: count }, (_, i) => ({
-      op: "create" as const, path: `${root}/assistant/chat/messages/m${i}`, hasServerTime: false,
-      data: { role: "user", content: `m${i}`, createdAt: { $ts: new Date(NOW + i).toISOString() } },
-    })), []);
-    await server.stores.documents.commit([{ op: "create", path: secondProfile, hasServerTime: false, data: { displayName: "Vô", status: "active" } }], []);
+    const fill = (root: string, count: number) =>
+      server.stores.documents.commit(
+        Array.from({ length: count }, (_, i) => ({
+          op: "create" as const,
+          path: `${root}/assistant/chat/messages/m${i}`,
+          hasServerTime: false,
+          data: { role: "user", content: `m${i}`, createdAt: { $ts: new Date(NOW + i).toISOString() } },
+        })),
+        [],
+      );
+    await server.stores.documents.commit(
+      [{ op: "create", path: secondProfile, hasServerTime: false, data: { displayName: "Vô", status: "active" } }],
+      [],
+    );
     await fill(f.root, 450);
     await fill(secondProfile, 3);
     await fill(other.root, 2);

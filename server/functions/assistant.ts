@@ -6,17 +6,35 @@ import { callerFor } from "../db/rules.ts";
 import { notFound, permissionDenied, resourceExhausted } from "../http/errors.ts";
 import { randomId } from "../random-id.ts";
 import { hasUnsafeCharacters } from "../text-checks.ts";
-import { hydrationLogFromDocument, hydrationSettingsFromDocument, logsOfToday } from "../../src/hydration/hydration-rules.ts";
+import {
+  hydrationLogFromDocument,
+  hydrationSettingsFromDocument,
+  logsOfToday,
+} from "../../src/hydration/hydration-rules.ts";
 import { parseInstant } from "../../src/lib/local-date.ts";
 import { timestampIso, type StoredData } from "../../src/lib/stored-values.ts";
 import { medicationFromDocument, medicationLogFromDocument } from "../../src/medications/medication-utils.ts";
 import { appointmentFromDocument } from "../../src/routine/agenda/appointment-utils.ts";
 import { taskFromDocument } from "../../src/routine/tasks/task-utils.ts";
 import {
-  careProfilePath, chatMessagePath, chatMessagesPath, EDITOR_ROLES, hydrationSettingsPath, recordsPath, type Role, type TenantIds,
+  careProfilePath,
+  chatMessagePath,
+  chatMessagesPath,
+  EDITOR_ROLES,
+  hydrationSettingsPath,
+  recordsPath,
+  type Role,
+  type TenantIds,
 } from "../../src/tenant/tenant-model.ts";
 import {
-  ALL_PARTS, composeAnswer, dataSummary, detectIntents, partsFor, type CareData, type DataPart, type WaterToday,
+  ALL_PARTS,
+  composeAnswer,
+  dataSummary,
+  detectIntents,
+  partsFor,
+  type CareData,
+  type DataPart,
+  type WaterToday,
 } from "./assistant-answers.ts";
 import { askModel } from "./assistant-model.ts";
 import { readAssistantSettings, type AssistantSettings } from "./assistant-settings.ts";
@@ -55,13 +73,16 @@ function isPathSegment(value: string): boolean {
   }
 }
 
-const identifier = z.string({ error: "Identificador inválido." }).refine(isPathSegment, { error: "Identificador inválido." });
+const identifier = z
+  .string({ error: "Identificador inválido." })
+  .refine(isPathSegment, { error: "Identificador inválido." });
 const tenantFields = { organizationId: identifier, careProfileId: identifier };
 
 // Line breaks and tabs are a person's own; the other characters the shared check refuses (control, direction
 // overrides, invisible marks) would make the bubble show something other than what is stored.
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
-const hasHiddenCharacters = (text: string) => hasUnsafeCharacters(text.replace(/[\n\t]/g, " ")) || LONE_SURROGATE.test(text);
+const hasHiddenCharacters = (text: string) =>
+  hasUnsafeCharacters(text.replace(/[\n\t]/g, " ")) || LONE_SURROGATE.test(text);
 
 const message = z
   .string({ error: "A mensagem deve ser um texto." })
@@ -88,7 +109,10 @@ async function authorise(store: DocumentStore, uid: string, tenant: TenantIds): 
 }
 
 /** Per-account token buckets, one a minute and one a day, kept in memory. */
-function createMessageLimit(settings: Pick<AssistantSettings, "messagesPerMinute" | "messagesPerDay">, now: () => number) {
+function createMessageLimit(
+  settings: Pick<AssistantSettings, "messagesPerMinute" | "messagesPerDay">,
+  now: () => number,
+) {
   const windows = [
     { capacity: settings.messagesPerMinute, perMs: settings.messagesPerMinute / 60_000 },
     { capacity: settings.messagesPerDay, perMs: settings.messagesPerDay / 86_400_000 },
@@ -108,7 +132,8 @@ function createMessageLimit(settings: Pick<AssistantSettings, "messagesPerMinute
       buckets.set(uid, { tokens: tokens.map((t) => t - 1), at });
       if (buckets.size > 10_000) {
         // A bucket that has filled up again says nothing: forget it.
-        for (const [key, b] of buckets) if (refill(b, at).every((t, i) => t >= windows[i].capacity)) buckets.delete(key);
+        for (const [key, b] of buckets)
+          if (refill(b, at).every((t, i) => t >= windows[i].capacity)) buckets.delete(key);
       }
     },
   };
@@ -163,16 +188,22 @@ async function readWater(records: Records, tenant: TenantIds, now: Date): Promis
   return { settings, todayLogs: logsOfToday(glasses, now) };
 }
 
-async function readCareData(records: Records, tenant: TenantIds, parts: ReadonlySet<DataPart>, now: Date): Promise<CareData> {
+async function readCareData(
+  records: Records,
+  tenant: TenantIds,
+  parts: ReadonlySet<DataPart>,
+  now: Date,
+): Promise<CareData> {
   const data: CareData = {};
   await Promise.all([
     parts.has("medications") &&
-      Promise.all([listData(records, recordsPath(tenant, "medications")), listData(records, recordsPath(tenant, "medicationLogs"))]).then(
-        ([medications, logs]) => {
-          data.medications = medications.map((d) => medicationFromDocument(d.id, d.data));
-          data.logs = logs.map((d) => medicationLogFromDocument(d.id, d.data));
-        },
-      ),
+      Promise.all([
+        listData(records, recordsPath(tenant, "medications")),
+        listData(records, recordsPath(tenant, "medicationLogs")),
+      ]).then(([medications, logs]) => {
+        data.medications = medications.map((d) => medicationFromDocument(d.id, d.data));
+        data.logs = logs.map((d) => medicationLogFromDocument(d.id, d.data));
+      }),
     parts.has("appointments") &&
       listData(records, recordsPath(tenant, "appointments")).then((list) => {
         // As the home screen reads them: an entry without a time stays out of the upcoming list.
@@ -207,7 +238,10 @@ const timestamp = (ms: number) => ({ $ts: new Date(ms).toISOString() });
 
 export type AssistantFunctions = { sendAssistantMessage: ServerFunction; clearAssistantChat: ServerFunction };
 
-export function createAssistantFunctions(settings: AssistantSettings, clock: { now: () => number } = assistantClock): AssistantFunctions {
+export function createAssistantFunctions(
+  settings: AssistantSettings,
+  clock: { now: () => number } = assistantClock,
+): AssistantFunctions {
   const limit = createMessageLimit(settings, () => clock.now());
 
   async function answer(records: Records, tenant: TenantIds, question: string, now: Date): Promise<string> {
@@ -220,51 +254,70 @@ export function createAssistantFunctions(settings: AssistantSettings, clock: { n
     return (await askModel(model, question, dataSummary(data, now))) ?? ruled;
   }
 
-  const sendAssistantMessage = defineFunction(sendArgument, async ({ organizationId, careProfileId, message: question }, { uid, server }) => {
-    const store = server.stores.documents;
-    const tenant = { organizationId, careProfileId };
-    limit.take(uid);
-    await authorise(store, uid, tenant);
-    const receivedAt = clock.now();
-    const records = recordsOf(server);
-    const content = await answer(records, tenant, question, new Date(receivedAt));
+  const sendAssistantMessage = defineFunction(
+    sendArgument,
+    async ({ organizationId, careProfileId, message: question }, { uid, server }) => {
+      const store = server.stores.documents;
+      const tenant = { organizationId, careProfileId };
+      limit.take(uid);
+      await authorise(store, uid, tenant);
+      const receivedAt = clock.now();
+      const records = recordsOf(server);
+      const content = await answer(records, tenant, question, new Date(receivedAt));
 
-    const earlier = await storedMessages(records, tenant);
-    const last = earlier.length > 0 ? parseInstant(earlier[earlier.length - 1].at) : NaN;
-    // Strictly after everything stored, and the answer strictly after its question, whatever the clock did.
-    const askedAt = Number.isNaN(last) ? receivedAt : Math.max(receivedAt, last + 1);
-    const answeredAt = Math.max(askedAt + 1, clock.now());
-    const questionId = randomId(20);
-    const answerId = randomId(20);
-    const overflow = earlier.slice(0, Math.max(0, earlier.length + 2 - MAX_STORED_MESSAGES));
-    // One commit: a failure leaves neither a question without its answer nor an answer without its question.
-    const writes: Write[] = [
-      { op: "create", path: chatMessagePath(tenant, questionId), hasServerTime: false, data: { role: "user", content: question, createdAt: timestamp(askedAt) } },
-      { op: "create", path: chatMessagePath(tenant, answerId), hasServerTime: false, data: { role: "assistant", content, createdAt: timestamp(answeredAt) } },
-      ...overflow.map((m): Write => ({ op: "delete", path: m.path })),
-    ];
-    await store.commit(writes, []);
-    return { questionId, answerId };
-  });
+      const earlier = await storedMessages(records, tenant);
+      const last = earlier.length > 0 ? parseInstant(earlier[earlier.length - 1].at) : NaN;
+      // Strictly after everything stored, and the answer strictly after its question, whatever the clock did.
+      const askedAt = Number.isNaN(last) ? receivedAt : Math.max(receivedAt, last + 1);
+      const answeredAt = Math.max(askedAt + 1, clock.now());
+      const questionId = randomId(20);
+      const answerId = randomId(20);
+      const overflow = earlier.slice(0, Math.max(0, earlier.length + 2 - MAX_STORED_MESSAGES));
+      // One commit: a failure leaves neither a question without its answer nor an answer without its question.
+      const writes: Write[] = [
+        {
+          op: "create",
+          path: chatMessagePath(tenant, questionId),
+          hasServerTime: false,
+          data: { role: "user", content: question, createdAt: timestamp(askedAt) },
+        },
+        {
+          op: "create",
+          path: chatMessagePath(tenant, answerId),
+          hasServerTime: false,
+          data: { role: "assistant", content, createdAt: timestamp(answeredAt) },
+        },
+        ...overflow.map((m): Write => ({ op: "delete", path: m.path })),
+      ];
+      await store.commit(writes, []);
+      return { questionId, answerId };
+    },
+  );
 
-  const clearAssistantChat = defineFunction(clearArgument, async ({ organizationId, careProfileId }, { uid, server }) => {
-    const store = server.stores.documents;
-    const tenant = { organizationId, careProfileId };
-    const role = await authorise(store, uid, tenant);
-    if (!EDITOR_ROLES.has(role)) throw permissionDenied(assistantMessages.viewerCannotClear);
-    const records = recordsOf(server);
-    let deleted = 0;
-    for (let round = 0; round < MAX_CLEAR_ROUNDS; round++) {
-      const messages = await storedMessages(records, tenant);
-      if (messages.length === 0) break;
-      for (let i = 0; i < messages.length; i += DELETE_BATCH) {
-        const batch = messages.slice(i, i + DELETE_BATCH);
-        await store.commit(batch.map((m): Write => ({ op: "delete", path: m.path })), []);
-        deleted += batch.length;
+  const clearAssistantChat = defineFunction(
+    clearArgument,
+    async ({ organizationId, careProfileId }, { uid, server }) => {
+      const store = server.stores.documents;
+      const tenant = { organizationId, careProfileId };
+      const role = await authorise(store, uid, tenant);
+      if (!EDITOR_ROLES.has(role)) throw permissionDenied(assistantMessages.viewerCannotClear);
+      const records = recordsOf(server);
+      let deleted = 0;
+      for (let round = 0; round < MAX_CLEAR_ROUNDS; round++) {
+        const messages = await storedMessages(records, tenant);
+        if (messages.length === 0) break;
+        for (let i = 0; i < messages.length; i += DELETE_BATCH) {
+          const batch = messages.slice(i, i + DELETE_BATCH);
+          await store.commit(
+            batch.map((m): Write => ({ op: "delete", path: m.path })),
+            [],
+          );
+          deleted += batch.length;
+        }
       }
-    }
-    return { deleted };
-  });
+      return { deleted };
+    },
+  );
 
   return { sendAssistantMessage, clearAssistantChat };
 }

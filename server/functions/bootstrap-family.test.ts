@@ -21,7 +21,9 @@ describe("bootstrapFamily", () => {
   const read = async (token: string, ...paths: string[]) =>
     (await call(server, "POST", "db/get", { paths }, token)).body.documents;
   const familiesOf = (uid: string) =>
-    server.db.prepare("SELECT path FROM documents WHERE parent = 'organizations' AND json_extract(data, '$.createdBy') = ?").all(uid);
+    server.db
+      .prepare("SELECT path FROM documents WHERE parent = 'organizations' AND json_extract(data, '$.createdBy') = ?")
+      .all(uid);
 
   it("creates the family, the owner's membership, a first care profile and the user's family id", async () => {
     const account = await signUp(server, { displayName: "Maria" });
@@ -29,18 +31,33 @@ describe("bootstrapFamily", () => {
     expect(answer.status).toBe(200);
     const { organizationId } = answer.body.result;
 
-    const [user, family, membership] = await read(account.token,
-      `users/${account.uid}`, `organizations/${organizationId}`, `organizations/${organizationId}/members/${account.uid}`);
+    const [user, family, membership] = await read(
+      account.token,
+      `users/${account.uid}`,
+      `organizations/${organizationId}`,
+      `organizations/${organizationId}/members/${account.uid}`,
+    );
     expect(user.data).toMatchObject({ organizationId, createdAt: { $ts: expect.any(String) } });
     expect(family.data).toMatchObject({ name: "Família de Maria Souza", slug: organizationId, createdBy: account.uid });
     expect(membership.data).toMatchObject({ role: "owner", userId: account.uid });
 
-    const profiles = await call(server, "POST", "db/list", {
-      collection: `organizations/${organizationId}/careProfiles`, where: [{ field: "status", op: "==", value: "active" }],
-    }, account.token);
+    const profiles = await call(
+      server,
+      "POST",
+      "db/list",
+      {
+        collection: `organizations/${organizationId}/careProfiles`,
+        where: [{ field: "status", op: "==", value: "active" }],
+      },
+      account.token,
+    );
     expect(profiles.body.documents).toHaveLength(1);
     expect(profiles.body.documents[0].data).toMatchObject({
-      displayName: "Maria Souza", status: "active", organizationId, photoURL: null, gcalSync: false,
+      displayName: "Maria Souza",
+      status: "active",
+      organizationId,
+      photoURL: null,
+      gcalSync: false,
     });
   });
 
@@ -56,7 +73,9 @@ describe("bootstrapFamily", () => {
 
   it("makes exactly one family for concurrent first calls of one user", async () => {
     const account = await signUp(server);
-    const answers = await Promise.all(Array.from({ length: 12 }, () => bootstrap(account.token, { displayName: "Rita" })));
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => bootstrap(account.token, { displayName: "Rita" })),
+    );
     expect(answers.map((a) => a.status)).toEqual(Array(12).fill(200));
     expect(new Set(answers.map((a) => a.body.result.organizationId)).size).toBe(1);
     expect(familiesOf(account.uid)).toHaveLength(1);
@@ -75,12 +94,18 @@ describe("bootstrapFamily", () => {
   it.each([
     ["an empty name", { displayName: "   " }],
     ["no name at all", {}],
-  ])("names the profile \"Pessoa\" for %s", async (_name, data) => {
+  ])('names the profile "Pessoa" for %s', async (_name, data) => {
     const account = await signUp(server);
     const { organizationId } = (await bootstrap(account.token, data)).body.result;
     const [family] = await read(account.token, `organizations/${organizationId}`);
     expect(family.data.name).toBe("Minha família");
-    const profiles = await call(server, "POST", "db/list", { collection: `organizations/${organizationId}/careProfiles` }, account.token);
+    const profiles = await call(
+      server,
+      "POST",
+      "db/list",
+      { collection: `organizations/${organizationId}/careProfiles` },
+      account.token,
+    );
     expect(profiles.body.documents[0].data.displayName).toBe("Pessoa");
   });
 
@@ -88,9 +113,21 @@ describe("bootstrapFamily", () => {
     const account = await signUp(server);
     const { organizationId } = (await bootstrap(account.token, { displayName: "Lia" })).body.result;
     // The profile page's own write must not make the next sign-in create a second family.
-    const photo = await call(server, "POST", "db/commit", {
-      writes: [{ op: "update", path: `users/${account.uid}`, data: { photoURL: "/api/files/a?token=b", updatedAt: { $serverTime: true } } }],
-    }, account.token);
+    const photo = await call(
+      server,
+      "POST",
+      "db/commit",
+      {
+        writes: [
+          {
+            op: "update",
+            path: `users/${account.uid}`,
+            data: { photoURL: "/api/files/a?token=b", updatedAt: { $serverTime: true } },
+          },
+        ],
+      },
+      account.token,
+    );
     expect(photo.status).toBe(200);
     expect((await bootstrap(account.token, { displayName: "Lia" })).body.result.organizationId).toBe(organizationId);
     expect(familiesOf(account.uid)).toHaveLength(1);
@@ -99,7 +136,14 @@ describe("bootstrapFamily", () => {
   it.each([
     ["signed out", undefined, "bootstrapFamily", { displayName: "x" }, 401, "unauthenticated"],
     ["a name that is not text", "token", "bootstrapFamily", { displayName: 5 }, 400, "invalid-argument"],
-    ["a name that reorders itself", "token", "bootstrapFamily", { displayName: "Vó\u202Eanaj" }, 400, "invalid-argument"],
+    [
+      "a name that reorders itself",
+      "token",
+      "bootstrapFamily",
+      { displayName: "Vó\u202Eanaj" },
+      400,
+      "invalid-argument",
+    ],
     ["an argument that is not a map", "token", "bootstrapFamily", "Maria", 400, "invalid-argument"],
     ["an unknown function", "token", "dropEverything", {}, 404, "not-found"],
     ["a name from the object's prototype", "token", "constructor", {}, 404, "not-found"],
@@ -120,7 +164,8 @@ describe("bootstrapFamily", () => {
     const result = await callFunction<{ organizationId: string }>("bootstrapFamily", { displayName: "Cris" });
     expect(result.organizationId).toMatch(/^[A-Za-z0-9]{20}$/);
     await expect(callFunction("bootstrapFamily", { displayName: 7 })).rejects.toMatchObject({
-      code: "invalid-argument", message: "O nome deve ser um texto.",
+      code: "invalid-argument",
+      message: "O nome deve ser um texto.",
     });
   });
 });

@@ -12,7 +12,9 @@ const newDocumentId = () => randomId(20);
 
 const argument = z.object(
   {
-    displayName: z.string({ error: "O nome deve ser um texto." }).max(1000, { error: "O nome é longo demais." })
+    displayName: z
+      .string({ error: "O nome deve ser um texto." })
+      .max(1000, { error: "O nome é longo demais." })
       .refine((name) => !hasUnsafeCharacters(name), { error: "O nome contém caracteres invisíveis ou de controle." })
       .nullish(),
   },
@@ -32,7 +34,10 @@ const now = { $serverTime: true };
  * changed since it was read. Concurrent first calls therefore make one family; a later call changes nothing.
  */
 export async function ensureFamily(
-  store: DocumentStore, uid: string, displayName: string, requireRoom: () => void = () => {},
+  store: DocumentStore,
+  uid: string,
+  displayName: string,
+  requireRoom: () => void = () => {},
 ): Promise<{ organizationId: string; created: boolean }> {
   const user = userPath(uid);
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
@@ -47,23 +52,60 @@ export async function ensureFamily(
     const careProfileId = newDocumentId();
     const owner: Role = "owner";
     const writes: Write[] = [
-      { op: "create", path: organizationPath(organizationId), hasServerTime: true, data: {
-        name: displayName ? `Família de ${displayName}` : "Minha família",
-        slug: organizationId, createdBy: uid, createdAt: now, updatedAt: now,
-      } },
-      { op: "create", path: memberPath(organizationId, uid), hasServerTime: true, data: {
-        role: owner, userId: uid, createdAt: now, updatedAt: now,
-      } },
-      { op: "create", path: careProfilePath(organizationId, careProfileId), hasServerTime: true, data: {
-        displayName: displayName || "Pessoa", status: "active", organizationId, photoURL: null, gcalSync: false,
-        createdBy: uid, createdAt: now, updatedAt: now,
-      } },
-      { op: "set", path: user, merge: true, hasServerTime: true, data: {
-        organizationId, updatedAt: now, ...(current.exists ? {} : { createdAt: now }),
-      } },
+      {
+        op: "create",
+        path: organizationPath(organizationId),
+        hasServerTime: true,
+        data: {
+          name: displayName ? `Família de ${displayName}` : "Minha família",
+          slug: organizationId,
+          createdBy: uid,
+          createdAt: now,
+          updatedAt: now,
+        },
+      },
+      {
+        op: "create",
+        path: memberPath(organizationId, uid),
+        hasServerTime: true,
+        data: {
+          role: owner,
+          userId: uid,
+          createdAt: now,
+          updatedAt: now,
+        },
+      },
+      {
+        op: "create",
+        path: careProfilePath(organizationId, careProfileId),
+        hasServerTime: true,
+        data: {
+          displayName: displayName || "Pessoa",
+          status: "active",
+          organizationId,
+          photoURL: null,
+          gcalSync: false,
+          createdBy: uid,
+          createdAt: now,
+          updatedAt: now,
+        },
+      },
+      {
+        op: "set",
+        path: user,
+        merge: true,
+        hasServerTime: true,
+        data: {
+          organizationId,
+          updatedAt: now,
+          ...(current.exists ? {} : { createdAt: now }),
+        },
+      },
     ];
     try {
-      await store.commit(writes, [current.exists ? { path: user, version: current.version } : { path: user, exists: false }]);
+      await store.commit(writes, [
+        current.exists ? { path: user, version: current.version } : { path: user, exists: false },
+      ]);
       return { organizationId, created: true };
     } catch (error) {
       if (!(error instanceof DomainError && error.kind === "conflict")) throw error;
@@ -74,4 +116,5 @@ export async function ensureFamily(
 }
 
 export const bootstrapFamily = defineFunction(argument, async ({ displayName }, { uid, server }) =>
-  ensureFamily(server.stores.documents, uid, cleanName(displayName), () => server.stores.disk.requireRoom()));
+  ensureFamily(server.stores.documents, uid, cleanName(displayName), () => server.stores.disk.requireRoom()),
+);

@@ -11,7 +11,8 @@ export function createAccountLimiter(o: { perMinute: number; enabled: boolean; m
 
   const sweep = (at: number) => {
     // A bucket that has filled up again says nothing: forget it.
-    for (const [key, bucket] of buckets) if (bucket.tokens + (at - bucket.at) * perMs >= o.perMinute) buckets.delete(key);
+    for (const [key, bucket] of buckets)
+      if (bucket.tokens + (at - bucket.at) * perMs >= o.perMinute) buckets.delete(key);
   };
 
   return {

@@ -16,22 +16,37 @@ describe("compressed answers of the API", () => {
     const writes = Array.from({ length: 200 }, (_, i) => ({
       op: "create",
       path: `${collection}/log${i}`,
-      data: { medicationId: "m1", status: "taken", scheduledAt: { $ts: new Date(Date.UTC(2026, 0, 1) + i * 3_600_000).toISOString() } },
+      data: {
+        medicationId: "m1",
+        status: "taken",
+        scheduledAt: { $ts: new Date(Date.UTC(2026, 0, 1) + i * 3_600_000).toISOString() },
+      },
     }));
     expect((await call(server, "POST", "db/commit", { writes }, family.token)).status).toBe(200);
   });
   afterAll(() => server.close());
 
   const list = (acceptEncoding?: string) =>
-    rawRequest(server, "POST", "/api/db/list", {
-      "Content-Type": "application/json",
-      Authorization: `Bearer ${family.token}`,
-      ...(acceptEncoding === undefined ? {} : { "Accept-Encoding": acceptEncoding }),
-    }, JSON.stringify({ collection }));
+    rawRequest(
+      server,
+      "POST",
+      "/api/db/list",
+      {
+        "Content-Type": "application/json",
+        Authorization: `Bearer ${family.token}`,
+        ...(acceptEncoding === undefined ? {} : { "Accept-Encoding": acceptEncoding }),
+      },
+      JSON.stringify({ collection }),
+    );
 
   const decoded = (answer: RawAnswer) => {
     const encoding = answer.headers["content-encoding"];
-    const body = encoding === "br" ? zlib.brotliDecompressSync(answer.body) : encoding === "gzip" ? zlib.gunzipSync(answer.body) : answer.body;
+    const body =
+      encoding === "br"
+        ? zlib.brotliDecompressSync(answer.body)
+        : encoding === "gzip"
+          ? zlib.gunzipSync(answer.body)
+          : answer.body;
     return JSON.parse(body.toString("utf8"));
   };
 
@@ -55,11 +70,22 @@ describe("compressed answers of the API", () => {
   });
 
   it("leaves small answers and auth answers as they are", async () => {
-    const small = await rawRequest(server, "POST", "/api/db/get", {
-      "Content-Type": "application/json", Authorization: `Bearer ${family.token}`, "Accept-Encoding": "br, gzip",
-    }, JSON.stringify({ paths: [`${collection}/log1`] }));
+    const small = await rawRequest(
+      server,
+      "POST",
+      "/api/db/get",
+      {
+        "Content-Type": "application/json",
+        Authorization: `Bearer ${family.token}`,
+        "Accept-Encoding": "br, gzip",
+      },
+      JSON.stringify({ paths: [`${collection}/log1`] }),
+    );
     expect(small.headers["content-encoding"]).toBeUndefined();
-    const session = await rawRequest(server, "GET", "/api/auth/session", { Authorization: `Bearer ${family.token}`, "Accept-Encoding": "br, gzip" });
+    const session = await rawRequest(server, "GET", "/api/auth/session", {
+      Authorization: `Bearer ${family.token}`,
+      "Accept-Encoding": "br, gzip",
+    });
     expect(session.status).toBe(200);
     expect(session.headers["content-encoding"]).toBeUndefined();
   });

@@ -6,13 +6,16 @@ import type { Settings } from "../settings.ts";
  * dripped a byte at a time is cut off), an idle socket and a kept-alive one.
  */
 export function createHttpServer(settings: Settings, handler: http.RequestListener): http.Server {
-  const server = http.createServer({
-    requestTimeout: settings.requestTimeoutMs,
-    headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
-    keepAliveTimeout: settings.keepAliveTimeoutMs,
-    // How often Node looks for requests past their time; its default of 30 s would let them overstay.
-    connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
-  }, handler);
+  const server = http.createServer(
+    {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      keepAliveTimeout: settings.keepAliveTimeoutMs,
+      // How often Node looks for requests past their time; its default of 30 s would let them overstay.
+      connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
+    },
+    handler,
+  );
   server.setTimeout(settings.idleTimeoutMs, (socket) => socket.destroy());
   // Behind a proxy every connection comes from the proxy's address, which is the proxy's to limit.
   if (!settings.trustProxy) limitConnectionsPerAddress(server, settings.maxConnectionsPerAddress);

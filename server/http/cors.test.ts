@@ -23,7 +23,11 @@ describe("calls from a bundled copy of the app", () => {
   const preflight = (target: TestServer, origin: string) =>
     fetch(`${target.url}/api/db/list`, {
       method: "OPTIONS",
-      headers: { Origin: origin, "Access-Control-Request-Method": "POST", "Access-Control-Request-Headers": "authorization, content-type" },
+      headers: {
+        Origin: origin,
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": "authorization, content-type",
+      },
     });
 
   const list = (target: TestServer, origin: string) =>
@@ -61,13 +65,21 @@ describe("calls from a bundled copy of the app", () => {
     const other = await signUpWithFamily(closed);
     const put = async (target: TestServer, who: Family) => {
       const filePath = `users/${who.uid}/organizations/${who.organizationId}/careProfiles/${who.careProfileId}/medication-photos/caixa.png`;
-      const stored = await fetch(`${target.url}/api/files/${filePath}`, { method: "PUT", headers: { Authorization: `Bearer ${who.token}`, "Content-Type": "image/png" }, body: "png" });
-      const { downloadURL } = await stored.json() as { downloadURL: string };
+      const stored = await fetch(`${target.url}/api/files/${filePath}`, {
+        method: "PUT",
+        headers: { Authorization: `Bearer ${who.token}`, "Content-Type": "image/png" },
+        body: "png",
+      });
+      const { downloadURL } = (await stored.json()) as { downloadURL: string };
       // What an <img> of the bundled app asks for: the download address, without a session.
       return fetch(`${target.url}${downloadURL}`);
     };
     const shown = await put(server, family);
-    expect([shown.status, shown.headers.get("cross-origin-resource-policy"), shown.headers.get("cache-control")]).toEqual([200, "cross-origin", "no-store"]);
+    expect([
+      shown.status,
+      shown.headers.get("cross-origin-resource-policy"),
+      shown.headers.get("cache-control"),
+    ]).toEqual([200, "cross-origin", "no-store"]);
     const kept = await put(closed, other);
     expect([kept.status, kept.headers.get("cross-origin-resource-policy")]).toEqual([200, "same-origin"]);
     expect((await list(server, SHELL)).headers.get("cross-origin-resource-policy")).toBe("same-origin");

@@ -28,7 +28,10 @@ export function installCors(app: FastifyInstance, origins: readonly string[]): v
   app.addHook("onSend", async (request, reply, payload) => {
     if (!isApi(request)) return payload;
     const vary = reply.getHeader("Vary");
-    const given = (Array.isArray(vary) ? vary.join(", ") : String(vary ?? "")).split(",").map((v) => v.trim()).filter(Boolean);
+    const given = (Array.isArray(vary) ? vary.join(", ") : String(vary ?? ""))
+      .split(",")
+      .map((v) => v.trim())
+      .filter(Boolean);
     if (!given.includes("Origin")) reply.header("Vary", [...given, "Origin"].join(", "));
     return payload;
   });

@@ -89,13 +89,20 @@ const INTERNAL = "Erro interno. Tente novamente.";
 /** The wire form of a refusal the HTTP layer made itself, from its status alone. */
 function frameworkRefusal(status: number): { status: number; code: ErrorCode; message: string } {
   switch (status) {
-    case 401: return { status, code: "unauthenticated", message: "Faça login novamente" };
-    case 403: return { status, code: "permission-denied", message: "Você não tem permissão para isso." };
-    case 404: return { status, code: "not-found", message: "Não encontrado." };
-    case 408: return { status, code: "resource-exhausted", message: "O pedido demorou demais para chegar." };
-    case 413: return { status, code: "resource-exhausted", message: "O envio é grande demais." };
-    case 429: return { status, code: "resource-exhausted", message: "Muitas tentativas. Aguarde um pouco e tente de novo." };
-    case 431: return { status, code: "resource-exhausted", message: "Os cabeçalhos do pedido são grandes demais." };
+    case 401:
+      return { status, code: "unauthenticated", message: "Faça login novamente" };
+    case 403:
+      return { status, code: "permission-denied", message: "Você não tem permissão para isso." };
+    case 404:
+      return { status, code: "not-found", message: "Não encontrado." };
+    case 408:
+      return { status, code: "resource-exhausted", message: "O pedido demorou demais para chegar." };
+    case 413:
+      return { status, code: "resource-exhausted", message: "O envio é grande demais." };
+    case 429:
+      return { status, code: "resource-exhausted", message: "Muitas tentativas. Aguarde um pouco e tente de novo." };
+    case 431:
+      return { status, code: "resource-exhausted", message: "Os cabeçalhos do pedido são grandes demais." };
     default:
       return status < 500
         ? { status: 400, code: "invalid-argument", message: "Pedido inválido." }
@@ -169,9 +176,17 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
   }
   const status = error.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : error.code === "HPE_HEADER_OVERFLOW" ? 431 : 400;
   const refusal = frameworkRefusal(status);
-  const body = JSON.stringify(errorBody(refusal.code, refusal.code === "invalid-argument" ? "Pedido inválido." : refusal.message));
-  const headers = Object.entries({ ...BASE_HEADERS, "Content-Type": "application/json; charset=utf-8",
-    "Content-Length": String(Buffer.byteLength(body)), Connection: "close" }).map(([k, v]) => `${k}: ${v}\r\n`).join("");
+  const body = JSON.stringify(
+    errorBody(refusal.code, refusal.code === "invalid-argument" ? "Pedido inválido." : refusal.message),
+  );
+  const headers = Object.entries({
+    ...BASE_HEADERS,
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": String(Buffer.byteLength(body)),
+    Connection: "close",
+  })
+    .map(([k, v]) => `${k}: ${v}\r\n`)
+    .join("");
   socket.end(`HTTP/1.1 ${refusal.status} ${STATUS_CODES[refusal.status]}\r\n${headers}\r\n${body}`);
   // The server keeps a connection half open after its own end: a client that goes on sending (a header
   // dripped a line at a time) would hold the socket for as long as it liked. It gets a moment to read the

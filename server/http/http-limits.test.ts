@@ -9,7 +9,11 @@ import { signUpWithFamily } from "../../test-kit/family.ts";
 import { otherStatusesOf, type ErrorCode } from "./errors.ts";
 
 /** Bytes written on a raw socket; answers what the server sent before it closed the connection. */
-function exchange(server: TestServer, send: (socket: net.Socket) => void, timeoutMs = 10_000): Promise<{ text: string; closed: boolean }> {
+function exchange(
+  server: TestServer,
+  send: (socket: net.Socket) => void,
+  timeoutMs = 10_000,
+): Promise<{ text: string; closed: boolean }> {
   const { port } = new URL(server.url);
   return new Promise((resolve) => {
     const socket = net.connect(Number(port), "127.0.0.1");
@@ -33,9 +37,19 @@ const bodyOfAnswer = (text: string) => JSON.parse(text.slice(text.indexOf("\r\n\
 /** A status agrees with a code when it is the code's own or one of the few others it may take. */
 function agrees(code: ErrorCode, status: number): boolean {
   const own: Record<string, number> = {
-    "invalid-argument": 400, unauthenticated: 401, "permission-denied": 403, "not-found": 404, "already-exists": 409,
-    aborted: 409, "resource-exhausted": 429, "failed-precondition": 412, internal: 500, "invalid-credential": 400,
-    "email-already-in-use": 409, "weak-password": 400, "invalid-action-code": 400,
+    "invalid-argument": 400,
+    unauthenticated: 401,
+    "permission-denied": 403,
+    "not-found": 404,
+    "already-exists": 409,
+    aborted: 409,
+    "resource-exhausted": 429,
+    "failed-precondition": 412,
+    internal: 500,
+    "invalid-credential": 400,
+    "email-already-in-use": 409,
+    "weak-password": 400,
+    "invalid-action-code": 400,
   };
   return own[code] === status || (otherStatusesOf[code] ?? []).includes(status);
 }
@@ -47,7 +61,12 @@ describe("the HTTP layer's bounds and answers", () => {
     webDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavro-web-"));
     fs.writeFileSync(path.join(webDir, "index.html"), "<!doctype html><title>t</title>");
     server = await startTestServer({
-      REQUEST_TIMEOUT_MS: "1000", HEADERS_TIMEOUT_MS: "1000", KEEP_ALIVE_TIMEOUT_MS: "300", MAX_CONNECTIONS_PER_ADDRESS: "4", WEB_DIR: webDir, HSTS: "on",
+      REQUEST_TIMEOUT_MS: "1000",
+      HEADERS_TIMEOUT_MS: "1000",
+      KEEP_ALIVE_TIMEOUT_MS: "300",
+      MAX_CONNECTIONS_PER_ADDRESS: "4",
+      WEB_DIR: webDir,
+      HSTS: "on",
       RATE_LIMIT: "off",
     });
   });
@@ -59,7 +78,9 @@ describe("the HTTP layer's bounds and answers", () => {
   it("answers a body dripped a byte at a time with 408 in the wire form, and closes the connection", async () => {
     let timer: NodeJS.Timeout | undefined;
     const answer = await exchange(server, (socket) => {
-      socket.write("POST /api/auth/sign-in HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{");
+      socket.write(
+        "POST /api/auth/sign-in HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{",
+      );
       timer = setInterval(() => socket.writable && socket.write(" "), 200);
     });
     clearInterval(timer);
@@ -97,7 +118,12 @@ describe("the HTTP layer's bounds and answers", () => {
   });
 
   it.each([
-    ["headers too large", `GET /api/health HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(20_000)}\r\n\r\n`, 431, "resource-exhausted"],
+    [
+      "headers too large",
+      `GET /api/health HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(20_000)}\r\n\r\n`,
+      431,
+      "resource-exhausted",
+    ],
     ["bytes that are not HTTP", "HELLO THERE\r\n\r\n", 400, "invalid-argument"],
   ])("answers %s in the wire form, with nosniff", async (_name, request, status, code) => {
     const answer = await exchange(server, (socket) => socket.write(request));
@@ -115,10 +141,16 @@ describe("the HTTP layer's bounds and answers", () => {
       throw new Error("disco com defeito");
     };
     try {
-      const answer = await exchange(server, (socket) => {
-        const body = JSON.stringify({ paths: [`users/${family.uid}`] });
-        socket.write(`POST /api/db/get HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${family.token}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`);
-      }, 3000);
+      const answer = await exchange(
+        server,
+        (socket) => {
+          const body = JSON.stringify({ paths: [`users/${family.uid}`] });
+          socket.write(
+            `POST /api/db/get HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${family.token}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+          );
+        },
+        3000,
+      );
       expect(statusOfAnswer(answer.text)).toBe(500);
       expect(answer.text).toMatch(/connection: close/i);
       expect(answer.closed).toBe(true);
@@ -133,9 +165,15 @@ describe("the HTTP layer's bounds and answers", () => {
     expect(kept.closed).toBe(true);
 
     const { port } = new URL(server.url);
-    const open = await Promise.all(Array.from({ length: 4 }, () => new Promise<net.Socket>((resolve) => {
-      const socket = net.connect(Number(port), "127.0.0.1", () => resolve(socket));
-    })));
+    const open = await Promise.all(
+      Array.from(
+        { length: 4 },
+        () =>
+          new Promise<net.Socket>((resolve) => {
+            const socket = net.connect(Number(port), "127.0.0.1", () => resolve(socket));
+          }),
+      ),
+    );
     const fifth = await exchange(server, (socket) => socket.write("GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n"), 3000);
     expect(fifth).toEqual({ text: "", closed: true });
     open.forEach((socket) => socket.destroy());
@@ -148,7 +186,8 @@ describe("the HTTP layer's bounds and answers", () => {
       const answer = await rawRequest(server, "GET", page);
       expect(answer.status).toBe(200);
       const policy = String(answer.headers["content-security-policy"]);
-      for (const part of ["default-src 'self'", "frame-ancestors 'none'", "object-src 'none'", "base-uri 'self'"]) expect(policy).toContain(part);
+      for (const part of ["default-src 'self'", "frame-ancestors 'none'", "object-src 'none'", "base-uri 'self'"])
+        expect(policy).toContain(part);
       expect(policy).not.toContain("accounts.google.com");
       expect(answer.headers).toMatchObject({
         "x-content-type-options": "nosniff",
@@ -162,19 +201,36 @@ describe("the HTTP layer's bounds and answers", () => {
     const family = await signUpWithFamily(server);
     const filePath = `users/${family.uid}/organizations/${family.organizationId}/careProfiles/${family.careProfileId}/documents/a.html`;
     const auth = { Authorization: `Bearer ${family.token}` };
-    expect((await rawRequest(server, "PUT", `/api/files/${filePath}`, { ...auth, "Content-Type": "text/html" }, "<script>x</script>")).status).toBe(200);
+    expect(
+      (
+        await rawRequest(
+          server,
+          "PUT",
+          `/api/files/${filePath}`,
+          { ...auth, "Content-Type": "text/html" },
+          "<script>x</script>",
+        )
+      ).status,
+    ).toBe(200);
     const file = await rawRequest(server, "GET", `/api/files/${filePath}`, auth);
     expect(file.headers).toMatchObject({
-      "content-security-policy": "default-src 'none'; sandbox", "x-content-type-options": "nosniff",
-      "cache-control": "no-store", "cross-origin-resource-policy": "same-origin", "cross-origin-opener-policy": "same-origin",
+      "content-security-policy": "default-src 'none'; sandbox",
+      "x-content-type-options": "nosniff",
+      "cache-control": "no-store",
+      "cross-origin-resource-policy": "same-origin",
+      "cross-origin-opener-policy": "same-origin",
     });
     for (const target of ["/api/nada", "/api/health", "/api/files/a%zz"]) {
       expect((await rawRequest(server, "GET", target)).headers, target).toMatchObject({
-        "x-content-type-options": "nosniff", "cache-control": "no-store",
-        "cross-origin-opener-policy": "same-origin", "cross-origin-resource-policy": "same-origin",
+        "x-content-type-options": "nosniff",
+        "cache-control": "no-store",
+        "cross-origin-opener-policy": "same-origin",
+        "cross-origin-resource-policy": "same-origin",
       });
     }
-    expect((await rawRequest(server, "GET", "/api/nada")).headers["content-security-policy"]).toBe("default-src 'none'; frame-ancestors 'none'");
+    expect((await rawRequest(server, "GET", "/api/nada")).headers["content-security-policy"]).toBe(
+      "default-src 'none'; frame-ancestors 'none'",
+    );
   });
 
   it("lets Google's sign-in through the policy only when it is set up", async () => {
@@ -187,7 +243,9 @@ describe("the HTTP layer's bounds and answers", () => {
       // The Calendar's consent popup answers its opener; the API's answers stay strict.
       expect(page.headers["cross-origin-opener-policy"]).toBe("same-origin-allow-popups");
       expect(page.headers["cross-origin-resource-policy"]).toBe("same-origin");
-      expect((await rawRequest(withGoogle, "GET", "/api/health")).headers["cross-origin-opener-policy"]).toBe("same-origin");
+      expect((await rawRequest(withGoogle, "GET", "/api/health")).headers["cross-origin-opener-policy"]).toBe(
+        "same-origin",
+      );
     } finally {
       await withGoogle.close();
     }

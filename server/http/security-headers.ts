@@ -59,7 +59,8 @@ export function installSecurityHeaders(app: FastifyInstance, settings: Settings)
   const page: [string, string][] = Object.entries({
     "x-content-type-options": BASE_HEADERS["X-Content-Type-Options"],
     "referrer-policy": BASE_HEADERS["Referrer-Policy"],
-    "permissions-policy": "camera=(self), microphone=(self), geolocation=(self), payment=(), usb=(), serial=(), bluetooth=(), browsing-topics=()",
+    "permissions-policy":
+      "camera=(self), microphone=(self), geolocation=(self), payment=(), usb=(), serial=(), bluetooth=(), browsing-topics=()",
     "x-frame-options": "DENY",
     ...isolation,
     // Google's consent window (the Calendar's grant) is a popup that answers the page through its opener,
@@ -71,7 +72,8 @@ export function installSecurityHeaders(app: FastifyInstance, settings: Settings)
   app.addHook("onSend", (request, reply, payload, done) => {
     const isApi = request.url.startsWith("/api/") || request.url === "/api";
     for (const [name, value] of isApi ? api : page) if (!reply.hasHeader(name)) reply.header(name, value);
-    if (!reply.hasHeader("content-security-policy")) reply.header("content-security-policy", isApi ? API_POLICY : appPolicy);
+    if (!reply.hasHeader("content-security-policy"))
+      reply.header("content-security-policy", isApi ? API_POLICY : appPolicy);
     done(null, payload);
   });
 }

@@ -24,7 +24,11 @@ describe("the web app's files", () => {
     put("index.html", "<html><body>plain</body></html>");
     put("pages/auth.html", "<html><body>drawn sign-in</body></html>");
     put("pages/inicio.html", "<html><body>drawn frame</body></html>");
-    put("pages.json", JSON.stringify({ "/auth": "pages/auth.html", "/inicio": "pages/inicio.html", "/x": "../secret.html" }), false);
+    put(
+      "pages.json",
+      JSON.stringify({ "/auth": "pages/auth.html", "/inicio": "pages/inicio.html", "/x": "../secret.html" }),
+      false,
+    );
     put("assets/index-abc123.js", script);
     put("tavro-morvia-mark.svg", "<svg/>", false);
     fs.writeFileSync(path.join(os.tmpdir(), "secret.html"), "secret");
@@ -39,7 +43,13 @@ describe("the web app's files", () => {
     rawRequest(server, "GET", target, acceptEncoding ? { "Accept-Encoding": acceptEncoding } : {});
   const text = (answer: { headers: Record<string, unknown>; body: Buffer }) => {
     const encoding = answer.headers["content-encoding"];
-    return (encoding === "br" ? zlib.brotliDecompressSync(answer.body) : encoding === "gzip" ? zlib.gunzipSync(answer.body) : answer.body).toString();
+    return (
+      encoding === "br"
+        ? zlib.brotliDecompressSync(answer.body)
+        : encoding === "gzip"
+          ? zlib.gunzipSync(answer.body)
+          : answer.body
+    ).toString();
   };
 
   it.each([
@@ -70,12 +80,15 @@ describe("the web app's files", () => {
     expect(text(answer)).toContain(body);
   });
 
-  it.each(["/assets/index-abc123.js", "/inicio", "/tavro-morvia-mark.svg", "/nada.js"])("%s is kept to our own origin", async (target) => {
-    expect((await get(target, "br, gzip")).headers).toMatchObject({
-      "cross-origin-opener-policy": "same-origin",
-      "cross-origin-resource-policy": "same-origin",
-    });
-  });
+  it.each(["/assets/index-abc123.js", "/inicio", "/tavro-morvia-mark.svg", "/nada.js"])(
+    "%s is kept to our own origin",
+    async (target) => {
+      expect((await get(target, "br, gzip")).headers).toMatchObject({
+        "cross-origin-opener-policy": "same-origin",
+        "cross-origin-resource-policy": "same-origin",
+      });
+    },
+  );
 
   it("a file with no compressed copy is sent as it is", async () => {
     const answer = await get("/tavro-morvia-mark.svg", "br, gzip");

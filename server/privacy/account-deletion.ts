@@ -56,7 +56,10 @@ export function createAccountDeletion(o: AccountDeletionOptions) {
       await step();
       const page = await documents.listBelow(path, "", batchSize, BATCH_BYTES);
       if (page.length === 0) break;
-      await documents.commit(page.map((d) => ({ op: "delete", path: d.path })), []);
+      await documents.commit(
+        page.map((d) => ({ op: "delete", path: d.path })),
+        [],
+      );
     }
     await documents.commit([{ op: "delete", path }], []);
   }
@@ -87,11 +90,22 @@ export function createAccountDeletion(o: AccountDeletionOptions) {
     if (touched.length === 0) return true;
     // Uids are 28 random letters and digits: in stored text they can be nothing but the uid itself, and the
     // pseudonym (letters and digits too) keeps the JSON valid and its size the same.
-    const writes: Write[] = touched.map((d) => d.path.split("/").includes(job.uid)
-      ? { op: "delete", path: d.path }
-      : { op: "set", merge: false, path: d.path, hasServerTime: false, data: JSON.parse(d.json.replaceAll(job.uid, job.pseudonym)) });
+    const writes: Write[] = touched.map((d) =>
+      d.path.split("/").includes(job.uid)
+        ? { op: "delete", path: d.path }
+        : {
+            op: "set",
+            merge: false,
+            path: d.path,
+            hasServerTime: false,
+            data: JSON.parse(d.json.replaceAll(job.uid, job.pseudonym)),
+          },
+    );
     try {
-      await documents.commit(writes, touched.map((d) => ({ path: d.path, version: d.version })));
+      await documents.commit(
+        writes,
+        touched.map((d) => ({ path: d.path, version: d.version })),
+      );
       return true;
     } catch (error) {
       // Another member changed one of them meanwhile: read the page again.
@@ -110,7 +124,12 @@ export function createAccountDeletion(o: AccountDeletionOptions) {
       if (page.length === 0) break;
       const now = new Date().toISOString();
       for (const record of page) {
-        await fileMetadata.move(record.path, `users/${job.pseudonym}/${record.path.slice(from.length)}`, job.pseudonym, now);
+        await fileMetadata.move(
+          record.path,
+          `users/${job.pseudonym}/${record.path.slice(from.length)}`,
+          job.pseudonym,
+          now,
+        );
       }
     }
     const family = organizationPath(organizationId);
@@ -180,7 +199,12 @@ export function createAccountDeletion(o: AccountDeletionOptions) {
         await leaveFamily(job, family.organizationId);
         // Another process may have let the other last member leave meanwhile, each seeing the other still
         // there: whoever finds the family empty after leaving purges it, so no family is left without members.
-        const members = await documents.listPage(`${organizationPath(family.organizationId)}/members`, "", 1, BATCH_BYTES);
+        const members = await documents.listPage(
+          `${organizationPath(family.organizationId)}/members`,
+          "",
+          1,
+          BATCH_BYTES,
+        );
         if (members.length === 0) await purgeFamily(family.organizationId);
       }
       family.done = true;
@@ -188,12 +212,16 @@ export function createAccountDeletion(o: AccountDeletionOptions) {
     }
     await deleteTree(userPath(job.uid));
     // Unless someone has signed up with the address meanwhile: that mail is theirs.
-    if (o.outboxDir && job.email && !(await stores.auth.accountByEmail(job.email))) await removeOutboxMailTo(o.outboxDir, job.email);
+    if (o.outboxDir && job.email && !(await stores.auth.accountByEmail(job.email)))
+      await removeOutboxMailTo(o.outboxDir, job.email);
     await stores.deletions.finish(job.uid);
     try {
       await stores.deletions.scrub();
     } catch (error) {
-      o.logError({ err: { type: (error as Error).name, message: (error as Error).message } }, "deleted rows not yet scrubbed from the database files");
+      o.logError(
+        { err: { type: (error as Error).name, message: (error as Error).message } },
+        "deleted rows not yet scrubbed from the database files",
+      );
     }
   }
 
@@ -205,7 +233,10 @@ export function createAccountDeletion(o: AccountDeletionOptions) {
       await run(job);
     } catch (error) {
       if (error instanceof Stopped || closed) return;
-      o.logError({ err: { type: (error as Error).name, message: (error as Error).message } }, "account deletion stopped; it will be tried again");
+      o.logError(
+        { err: { type: (error as Error).name, message: (error as Error).message } },
+        "account deletion stopped; it will be tried again",
+      );
       const timer = setTimeout(() => {
         retries.delete(timer);
         schedule(uid);
@@ -220,7 +251,10 @@ export function createAccountDeletion(o: AccountDeletionOptions) {
   function schedule(uid: string): void {
     if (closed || queued.has(uid)) return;
     queued.add(uid);
-    chain = chain.then(() => runQueued(uid), () => runQueued(uid));
+    chain = chain.then(
+      () => runQueued(uid),
+      () => runQueued(uid),
+    );
   }
 
   return {
@@ -231,10 +265,17 @@ export function createAccountDeletion(o: AccountDeletionOptions) {
     async preview(uid: string): Promise<{ organizationId: string; name: string | null; lastMember: boolean }[]> {
       const found = [];
       for (const family of await familiesOf(uid)) {
-        const [membership, stored] = await documents.get([memberPath(family.organizationId, uid), organizationPath(family.organizationId)]);
+        const [membership, stored] = await documents.get([
+          memberPath(family.organizationId, uid),
+          organizationPath(family.organizationId),
+        ]);
         if (!membership.exists) continue;
         const { name } = stored.exists ? (JSON.parse(stored.json) as { name?: unknown }) : {};
-        found.push({ organizationId: family.organizationId, name: typeof name === "string" && name.trim() ? name.trim() : null, lastMember: family.mode === "purge" });
+        found.push({
+          organizationId: family.organizationId,
+          name: typeof name === "string" && name.trim() ? name.trim() : null,
+          lastMember: family.mode === "purge",
+        });
       }
       return found;
     },
@@ -242,7 +283,11 @@ export function createAccountDeletion(o: AccountDeletionOptions) {
     async request(uid: string): Promise<void> {
       const account = await stores.auth.accountByUid(uid);
       await stores.deletions.begin({
-        uid, pseudonym: randomId(Math.max(20, uid.length)), requestedAt: new Date().toISOString(), families: null, email: account?.email,
+        uid,
+        pseudonym: randomId(Math.max(20, uid.length)),
+        requestedAt: new Date().toISOString(),
+        families: null,
+        email: account?.email,
       });
       await stores.auth.deleteAccount(uid);
       schedule(uid);

@@ -1,5 +1,7 @@
 import {
-  CARE_PROFILE_PHOTO_FOLDER, type CARE_PROFILE_SINGLE_DOCUMENTS, type CareProfileCollection,
+  CARE_PROFILE_PHOTO_FOLDER,
+  type CARE_PROFILE_SINGLE_DOCUMENTS,
+  type CareProfileCollection,
 } from "../../src/tenant/tenant-model.ts";
 import { MAX_NAME_PART_BYTES, safeNamePart } from "./zip-writer.ts";
 
@@ -51,7 +53,8 @@ export type FileFacts = {
 
 const extensionOf = (name: string) => /\.[A-Za-z0-9]{1,10}$/.exec(name)?.[0] ?? "";
 // Documents are stored as "{random uuid}-{name with only letters, digits, '.', '_' and '-'}".
-const withoutStoredPrefix = (name: string) => name.replace(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}-/i, "");
+const withoutStoredPrefix = (name: string) =>
+  name.replace(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}-/i, "");
 
 /** "Exame de sangue - exame-marco.pdf": the title, then the name the file was sent with, unless one is the other. */
 function documentName(stored: string, facts: { title: string; fileName: string } | undefined): string {
@@ -59,12 +62,20 @@ function documentName(stored: string, facts: { title: string; fileName: string }
   const title = facts?.title.trim() ?? "";
   const extension = extensionOf(original);
   const base = extension ? original.slice(0, -extension.length) : original;
-  if (title === "" || [original, base].some((name) => name.toLocaleLowerCase("pt-BR") === title.toLocaleLowerCase("pt-BR"))) return original;
+  if (
+    title === "" ||
+    [original, base].some((name) => name.toLocaleLowerCase("pt-BR") === title.toLocaleLowerCase("pt-BR"))
+  )
+    return original;
   return `${title} - ${original}`;
 }
 
 /** Where a stored file goes in the archive, and as what. */
-export type FilePlace = { name: string; careProfileId: string | null; kind: "documents" | "medicationPhotos" | "profilePhoto" | "other" };
+export type FilePlace = {
+  name: string;
+  careProfileId: string | null;
+  kind: "documents" | "medicationPhotos" | "profilePhoto" | "other";
+};
 
 /**
  * Where a stored file goes in the archive, from its path below the family
@@ -75,10 +86,18 @@ export type FilePlace = { name: string; careProfileId: string | null; kind: "doc
 export function archiveFileName(path: string, belowFamily: string, facts: FileFacts): FilePlace {
   const parts = belowFamily.split("/");
   const stored = parts[parts.length - 1];
-  const careProfileId = (parts.length === 4 && parts[0] === "careProfiles") || (parts.length === 3 && parts[0] === CARE_PROFILE_PHOTO_FOLDER) ? parts[1] : null;
+  const careProfileId =
+    (parts.length === 4 && parts[0] === "careProfiles") ||
+    (parts.length === 3 && parts[0] === CARE_PROFILE_PHOTO_FOLDER)
+      ? parts[1]
+      : null;
   const folder = careProfileId === null ? undefined : facts.folderOf(careProfileId);
   if (folder && parts[0] === CARE_PROFILE_PHOTO_FOLDER) {
-    return { name: `${folder}/${safeNamePart(`${PROFILE_PHOTO_NAME}${extensionOf(stored)}`)}`, careProfileId, kind: "profilePhoto" };
+    return {
+      name: `${folder}/${safeNamePart(`${PROFILE_PHOTO_NAME}${extensionOf(stored)}`)}`,
+      careProfileId,
+      kind: "profilePhoto",
+    };
   }
   if (folder && parts[2] === "documents") {
     const name = `${folder}/${ARCHIVE_FOLDERS.documents}/${safeNamePart(documentName(stored, facts.documents.get(path)))}`;
@@ -86,9 +105,17 @@ export function archiveFileName(path: string, belowFamily: string, facts: FileFa
   }
   if (folder && parts[2] === "medication-photos") {
     const remedy = facts.medicationPhotos.get(path)?.trim() || "Remédio";
-    return { name: `${folder}/${ARCHIVE_FOLDERS.medicationPhotos}/${safeNamePart(`${remedy}${extensionOf(stored)}`)}`, careProfileId, kind: "medicationPhotos" };
+    return {
+      name: `${folder}/${ARCHIVE_FOLDERS.medicationPhotos}/${safeNamePart(`${remedy}${extensionOf(stored)}`)}`,
+      careProfileId,
+      kind: "medicationPhotos",
+    };
   }
-  return { name: `${ARCHIVE_FOLDERS.other}/${parts.map((part) => safeNamePart(part)).join("/")}`, careProfileId: null, kind: "other" };
+  return {
+    name: `${ARCHIVE_FOLDERS.other}/${parts.map((part) => safeNamePart(part)).join("/")}`,
+    careProfileId: null,
+    kind: "other",
+  };
 }
 
 /** The stored path a download address (`…/api/files/{encoded path}?token=…`) points at, or null. */
@@ -97,7 +124,12 @@ export function storedPathOf(address: unknown): string | null {
   const at = address.indexOf("/api/files/");
   if (at === -1) return null;
   try {
-    return address.slice(at + "/api/files/".length).split(/[?#]/)[0].split("/").map(decodeURIComponent).join("/");
+    return address
+      .slice(at + "/api/files/".length)
+      .split(/[?#]/)[0]
+      .split("/")
+      .map(decodeURIComponent)
+      .join("/");
   } catch {
     return null;
   }

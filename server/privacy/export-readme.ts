@@ -1,5 +1,7 @@
 import {
-  CARE_PROFILE_COLLECTIONS, CARE_PROFILE_SINGLE_DOCUMENTS, type CareProfileCollection,
+  CARE_PROFILE_COLLECTIONS,
+  CARE_PROFILE_SINGLE_DOCUMENTS,
+  type CareProfileCollection,
 } from "../../src/tenant/tenant-model.ts";
 import { ARCHIVE_FOLDERS, PROFILE_PHOTO_NAME } from "./export-names.ts";
 
@@ -48,7 +50,13 @@ const count = (n: number, one: string, many: string) => (n === 1 ? `1 ${one}` : 
 
 const exportTime = (date: Date) =>
   date.toLocaleString("pt-BR", {
-    timeZone: "America/Sao_Paulo", day: "2-digit", month: "2-digit", year: "numeric", hour: "2-digit", minute: "2-digit", hourCycle: "h23",
+    timeZone: "America/Sao_Paulo",
+    day: "2-digit",
+    month: "2-digit",
+    year: "numeric",
+    hour: "2-digit",
+    minute: "2-digit",
+    hourCycle: "h23",
   });
 
 const inside = (name: string, folder: string) => name.slice(folder.length + 1);
@@ -101,7 +109,9 @@ export function exportReadme(facts: ReadmeFacts): string {
     const named = profile.folder.includes(`/${profile.displayName} (`);
     lines.push("", named ? `${profile.folder}/` : `${profile.folder}/ — ${profile.displayName}`);
     for (const collection of CARE_PROFILE_COLLECTIONS) {
-      lines.push(`  - ${inside(profile.collections[collection], profile.folder)}: ${COLLECTION_DESCRIPTIONS[collection]}`);
+      lines.push(
+        `  - ${inside(profile.collections[collection], profile.folder)}: ${COLLECTION_DESCRIPTIONS[collection]}`,
+      );
     }
     for (const single of CARE_PROFILE_SINGLE_DOCUMENTS) {
       lines.push(`  - ${inside(profile.singles[single], profile.folder)}: ${SINGLE_DOCUMENT_DESCRIPTIONS[single]}`);
@@ -109,7 +119,8 @@ export function exportReadme(facts: ReadmeFacts): string {
     lines.push(`  - ${inside(profile.assistant, profile.folder)}: ${ASSISTANT_DESCRIPTION}`);
     const { documents, medicationPhotos, profilePhoto } = profile.files;
     if (documents > 0) lines.push(`  - ${ARCHIVE_FOLDERS.documents}/: ${count(documents, "documento", "documentos")}`);
-    if (medicationPhotos > 0) lines.push(`  - ${ARCHIVE_FOLDERS.medicationPhotos}/: ${count(medicationPhotos, "foto", "fotos")}`);
+    if (medicationPhotos > 0)
+      lines.push(`  - ${ARCHIVE_FOLDERS.medicationPhotos}/: ${count(medicationPhotos, "foto", "fotos")}`);
     if (profilePhoto) lines.push(`  - ${inside(profilePhoto, profile.folder)}: a foto da pessoa`);
   }
   if (facts.otherFiles > 0) {

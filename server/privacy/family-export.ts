@@ -3,10 +3,23 @@ import { tooLarge } from "../domain-errors.ts";
 import type { FileRecord } from "../files/file-store.ts";
 import type { Stores } from "../stores.ts";
 import {
-  ASSISTANT_MESSAGES, CARE_PROFILE_COLLECTIONS, CARE_PROFILE_SINGLE_DOCUMENTS, careProfilePath, careProfilesPath,
-  organizationPath, userPath,
+  ASSISTANT_MESSAGES,
+  CARE_PROFILE_COLLECTIONS,
+  CARE_PROFILE_SINGLE_DOCUMENTS,
+  careProfilePath,
+  careProfilesPath,
+  organizationPath,
+  userPath,
 } from "../../src/tenant/tenant-model.ts";
-import { archiveFileName, ASSISTANT_FILE, COLLECTION_FILES, personFolder, SINGLE_DOCUMENT_FILES, storedPathOf, type FileFacts } from "./export-names.ts";
+import {
+  archiveFileName,
+  ASSISTANT_FILE,
+  COLLECTION_FILES,
+  personFolder,
+  SINGLE_DOCUMENT_FILES,
+  storedPathOf,
+  type FileFacts,
+} from "./export-names.ts";
 import { exportReadme, type ProfileFolder } from "./export-readme.ts";
 import { MAX_ZIP_BYTES, MAX_ZIP_ENTRIES, ZipNames, type ZipEntry } from "./zip-writer.ts";
 
@@ -34,7 +47,10 @@ function exported(path: string, json: string): { id: string; path: string; data:
 const pretty = (value: unknown) => `${JSON.stringify(value, null, 2)}\n`;
 
 /** The family's export as archive entries, after the checks that must come before the first byte goes out. */
-export async function familyExport(stores: Stores, o: { uid: string; organizationId: string; now: Date }): Promise<AsyncIterable<ZipEntry>> {
+export async function familyExport(
+  stores: Stores,
+  o: { uid: string; organizationId: string; now: Date },
+): Promise<AsyncIterable<ZipEntry>> {
   const { documents } = stores;
   const family = organizationPath(o.organizationId);
 
@@ -72,7 +88,9 @@ export async function familyExport(stores: Stores, o: { uid: string; organizatio
 
   // Read before anything is sent: what the checks and the README need.
   const [account, [familyDocument], [userDocument]] = await Promise.all([
-    stores.auth.accountByUid(o.uid), documents.get([family]), documents.get([userPath(o.uid)]),
+    stores.auth.accountByUid(o.uid),
+    documents.get([family]),
+    documents.get([userPath(o.uid)]),
   ]);
   const profiles = await allDocuments(careProfilesPath(o.organizationId));
   const files: FileRecord[] = [];
@@ -85,7 +103,10 @@ export async function familyExport(stores: Stores, o: { uid: string; organizatio
 
   const perProfile = CARE_PROFILE_COLLECTIONS.length + CARE_PROFILE_SINGLE_DOCUMENTS.length + 1;
   const fileBytes = files.reduce((sum, f) => sum + f.size, 0);
-  if (6 + profiles.length * perProfile + files.length > MAX_ZIP_ENTRIES || fileBytes > MAX_ZIP_BYTES - JSON_ALLOWANCE_BYTES) {
+  if (
+    6 + profiles.length * perProfile + files.length > MAX_ZIP_ENTRIES ||
+    fileBytes > MAX_ZIP_BYTES - JSON_ALLOWANCE_BYTES
+  ) {
     throw tooLarge("Os arquivos da família passam do tamanho que uma exportação comporta. Fale com o suporte.");
   }
 
@@ -107,8 +128,12 @@ export async function familyExport(stores: Stores, o: { uid: string; organizatio
       path: careProfilePath(o.organizationId, id),
       displayName: name ?? "(sem nome)",
       folder,
-      collections: Object.fromEntries(CARE_PROFILE_COLLECTIONS.map((c) => [c, names.name(`${folder}/${COLLECTION_FILES[c]}`)])) as ProfileFolder["collections"],
-      singles: Object.fromEntries(CARE_PROFILE_SINGLE_DOCUMENTS.map((s) => [s, names.name(`${folder}/${SINGLE_DOCUMENT_FILES[s]}`)])) as ProfileFolder["singles"],
+      collections: Object.fromEntries(
+        CARE_PROFILE_COLLECTIONS.map((c) => [c, names.name(`${folder}/${COLLECTION_FILES[c]}`)]),
+      ) as ProfileFolder["collections"],
+      singles: Object.fromEntries(
+        CARE_PROFILE_SINGLE_DOCUMENTS.map((s) => [s, names.name(`${folder}/${SINGLE_DOCUMENT_FILES[s]}`)]),
+      ) as ProfileFolder["singles"],
       assistant: names.name(`${folder}/${ASSISTANT_FILE}`),
       files: { documents: 0, medicationPhotos: 0, profilePhoto: null },
     };
@@ -122,7 +147,8 @@ export async function familyExport(stores: Stores, o: { uid: string; organizatio
   for (const folder of files.length > 0 ? folders : []) {
     for (const d of await allDocuments(`${folder.path}/documents`)) {
       const data = JSON.parse(d.json) as { filePath?: unknown; title?: unknown; fileName?: unknown };
-      if (typeof data.filePath === "string") documentFacts.set(data.filePath, { title: text(data.title), fileName: text(data.fileName) });
+      if (typeof data.filePath === "string")
+        documentFacts.set(data.filePath, { title: text(data.title), fileName: text(data.fileName) });
     }
     for (const m of await allDocuments(`${folder.path}/medications`)) {
       const data = JSON.parse(m.json) as { photoURL?: unknown; name?: unknown };
@@ -174,7 +200,11 @@ export async function familyExport(stores: Stores, o: { uid: string; organizatio
     yield { name: top.profiles, modified, content: collectionJson(careProfilesPath(o.organizationId)) };
     for (const folder of folders) {
       for (const collection of CARE_PROFILE_COLLECTIONS) {
-        yield { name: folder.collections[collection], modified, content: collectionJson(`${folder.path}/${collection}`) };
+        yield {
+          name: folder.collections[collection],
+          modified,
+          content: collectionJson(`${folder.path}/${collection}`),
+        };
       }
       for (const single of CARE_PROFILE_SINGLE_DOCUMENTS) {
         yield { name: folder.singles[single], modified, content: singleJson(`${folder.path}/${single}`) };
@@ -187,8 +217,12 @@ export async function familyExport(stores: Stores, o: { uid: string; organizatio
       // A file removed since the list was read is left out, and the index says so.
       const bytes = await stores.blobs.read(record.blob);
       index.push({
-        path: record.path, zipEntry: bytes ? fileNames[i] : null, contentType: record.contentType, size: record.size,
-        createTime: record.createTime, updateTime: record.updateTime,
+        path: record.path,
+        zipEntry: bytes ? fileNames[i] : null,
+        contentType: record.contentType,
+        size: record.size,
+        createTime: record.createTime,
+        updateTime: record.updateTime,
       });
       if (!bytes) continue;
       try {

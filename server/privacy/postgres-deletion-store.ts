@@ -17,8 +17,15 @@ export const postgresPrivacyMigrations: Migrations = {
 
 /** Every table an account deletion deletes from or rewrites. */
 const SCRUBBED_TABLES = [
-  "auth_accounts", "auth_sessions", "auth_action_codes", "push_subscriptions", "documents", "document_usage", "files",
-  "file_usage", "account_deletions",
+  "auth_accounts",
+  "auth_sessions",
+  "auth_action_codes",
+  "push_subscriptions",
+  "documents",
+  "document_usage",
+  "files",
+  "file_usage",
+  "account_deletions",
 ];
 
 type Row = { uid: string; pseudonym: string; requested_at: string; families: string | null; email: string | null };

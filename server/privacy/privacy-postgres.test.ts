@@ -30,19 +30,36 @@ describe.skipIf(!(await postgresReachable()))("account deletion on PostgreSQL an
     folder = fs.mkdtempSync(path.join(os.tmpdir(), "tavro-privacy-pg-"));
     s3 = new S3rver({ port: 0, address: "127.0.0.1", directory: path.join(folder, "s3"), silent: true });
     const { port } = await s3.run();
-    const s3Settings = { bucket: "tavro-files", endpoint: `http://127.0.0.1:${port}`, region: "us-east-1", forcePathStyle: true, prefix: "",
-      credentials: { accessKeyId: "S3RVER", secretAccessKey: "S3RVER" } };
+    const s3Settings = {
+      bucket: "tavro-files",
+      endpoint: `http://127.0.0.1:${port}`,
+      region: "us-east-1",
+      forcePathStyle: true,
+      prefix: "",
+      credentials: { accessKeyId: "S3RVER", secretAccessKey: "S3RVER" },
+    };
     const client = createS3BlobStore(s3Settings).client;
     await client.send(new CreateBucketCommand({ Bucket: "tavro-files" }));
-    bucket = async () => ((await client.send(new ListObjectsV2Command({ Bucket: "tavro-files" }))).Contents ?? []).map((o) => o.Key!);
+    bucket = async () =>
+      ((await client.send(new ListObjectsV2Command({ Bucket: "tavro-files" }))).Contents ?? []).map((o) => o.Key!);
     database = await freshDatabase();
     sql = new pg.Client({ connectionString: database.url });
     await sql.connect();
-    server = await buildServer(readSettings({
-      DATA_DIR: path.join(folder, "data"), LOG_LEVEL: "silent", DISK_RESERVE_BYTES: "0", WEB_DIR: path.join(folder, "no-web"), RATE_LIMIT: "off",
-      DATABASE_URL: database.url, FILES_S3_BUCKET: "tavro-files", FILES_S3_ENDPOINT: s3Settings.endpoint, FILES_S3_FORCE_PATH_STYLE: "true",
-      FILES_S3_ACCESS_KEY_ID: "S3RVER", FILES_S3_SECRET_ACCESS_KEY: "S3RVER",
-    }));
+    server = await buildServer(
+      readSettings({
+        DATA_DIR: path.join(folder, "data"),
+        LOG_LEVEL: "silent",
+        DISK_RESERVE_BYTES: "0",
+        WEB_DIR: path.join(folder, "no-web"),
+        RATE_LIMIT: "off",
+        DATABASE_URL: database.url,
+        FILES_S3_BUCKET: "tavro-files",
+        FILES_S3_ENDPOINT: s3Settings.endpoint,
+        FILES_S3_FORCE_PATH_STYLE: "true",
+        FILES_S3_ACCESS_KEY_ID: "S3RVER",
+        FILES_S3_SECRET_ACCESS_KEY: "S3RVER",
+      }),
+    );
     target = { url: await server.app.listen({ host: "127.0.0.1", port: 0 }), stores: server.stores };
   });
   afterAll(async () => {
@@ -53,8 +70,13 @@ describe.skipIf(!(await postgresReachable()))("account deletion on PostgreSQL an
     fs.rmSync(folder, { recursive: true, force: true });
   });
 
-  const rows = async (query: string, ...values: unknown[]) => (await sql.query(query, values)).rows as Record<string, unknown>[];
-  const waitForDeletions = () => vi.waitFor(async () => expect(await rows("SELECT uid FROM account_deletions")).toEqual([]), { timeout: 15_000, interval: 50 });
+  const rows = async (query: string, ...values: unknown[]) =>
+    (await sql.query(query, values)).rows as Record<string, unknown>[];
+  const waitForDeletions = () =>
+    vi.waitFor(async () => expect(await rows("SELECT uid FROM account_deletions")).toEqual([]), {
+      timeout: 15_000,
+      interval: 50,
+    });
 
   it("moves a leaving member's files within the family, then purges the family with its last member", async () => {
     const owner = await signUpWithFamily(target, { displayName: "Carla" });
@@ -62,7 +84,13 @@ describe.skipIf(!(await postgresReachable()))("account deletion on PostgreSQL an
     await addMember(target, owner, leaving, "caregiver");
     const upload = async (who: { uid: string; token: string }, name: string, bytes: Buffer) => {
       const filePath = `users/${who.uid}/organizations/${owner.organizationId}/careProfiles/${owner.careProfileId}/documents/${name}`;
-      const answer = await rawRequest(target.url, "PUT", fileUrl(filePath), { Authorization: `Bearer ${who.token}`, "Content-Type": "application/pdf" }, bytes);
+      const answer = await rawRequest(
+        target.url,
+        "PUT",
+        fileUrl(filePath),
+        { Authorization: `Bearer ${who.token}`, "Content-Type": "application/pdf" },
+        bytes,
+      );
       expect(answer.status).toBe(200);
       return filePath;
     };
@@ -70,30 +98,53 @@ describe.skipIf(!(await postgresReachable()))("account deletion on PostgreSQL an
     const leavingFile = await upload(leaving, "receita.pdf", leavingBytes);
     await upload(owner, "exame.pdf", Buffer.from("exame da Carla ".repeat(200)));
     const record = `${careProfilePath(owner.organizationId, owner.careProfileId)}/documents/do-davi`;
-    expect((await call(target, "POST", "db/commit", { writes: [{ op: "create", path: record, data: { filePath: leavingFile, createdBy: leaving.uid } }] }, leaving.token)).status).toBe(200);
+    expect(
+      (
+        await call(
+          target,
+          "POST",
+          "db/commit",
+          { writes: [{ op: "create", path: record, data: { filePath: leavingFile, createdBy: leaving.uid } }] },
+          leaving.token,
+        )
+      ).status,
+    ).toBe(200);
 
-    const vacuums = async () => (await rows("SELECT relname, vacuum_count FROM pg_stat_user_tables WHERE relname IN ('documents', 'auth_accounts') ORDER BY relname"))
-      .map((r) => Number(r.vacuum_count));
+    const vacuums = async () =>
+      (
+        await rows(
+          "SELECT relname, vacuum_count FROM pg_stat_user_tables WHERE relname IN ('documents', 'auth_accounts') ORDER BY relname",
+        )
+      ).map((r) => Number(r.vacuum_count));
     const vacuumsBefore = await vacuums();
     const dataDir = path.join(folder, "data");
     await waitForMail(dataDir, (m) => m.to === leaving.email);
-    expect((await call(target, "POST", "privacy/delete-account", { confirmation: "EXCLUIR" }, leaving.token)).status).toBe(204);
+    expect(
+      (await call(target, "POST", "privacy/delete-account", { confirmation: "EXCLUIR" }, leaving.token)).status,
+    ).toBe(204);
     await waitForDeletions();
     // The dead row versions the deletion left are vacuumed by the server itself.
-    await vi.waitFor(async () => expect((await vacuums()).map((n, i) => n > vacuumsBefore[i])).toEqual([true, true]), { timeout: 15_000, interval: 100 });
+    await vi.waitFor(async () => expect((await vacuums()).map((n, i) => n > vacuumsBefore[i])).toEqual([true, true]), {
+      timeout: 15_000,
+      interval: 100,
+    });
     expect(readOutbox(dataDir).map((m) => m.to)).toEqual([owner.email]);
     const mentions = async (text: string) => [
-      ...await rows("SELECT path FROM documents WHERE path LIKE $1 OR data LIKE $1", `%${text}%`),
-      ...await rows("SELECT path FROM files WHERE path LIKE $1 OR owner_uid = $2", `%${text}%`, text),
-      ...await rows("SELECT uid FROM auth_accounts WHERE uid = $1", text),
+      ...(await rows("SELECT path FROM documents WHERE path LIKE $1 OR data LIKE $1", `%${text}%`)),
+      ...(await rows("SELECT path FROM files WHERE path LIKE $1 OR owner_uid = $2", `%${text}%`, text)),
+      ...(await rows("SELECT uid FROM auth_accounts WHERE uid = $1", text)),
     ];
     expect(await mentions(leaving.uid)).toEqual([]);
     const [kept] = (await call(target, "POST", "db/get", { paths: [record] }, owner.token)).body.documents;
-    const moved = await rawRequest(target.url, "GET", fileUrl(kept.data.filePath), { Authorization: `Bearer ${owner.token}` });
+    const moved = await rawRequest(target.url, "GET", fileUrl(kept.data.filePath), {
+      Authorization: `Bearer ${owner.token}`,
+    });
     expect([moved.status, moved.body.equals(leavingBytes)]).toEqual([200, true]);
     expect(await bucket()).toHaveLength(2);
 
-    expect((await call(target, "POST", "privacy/delete-account", { confirmation: "EXCLUIR" }, owner.token)).status).toBe(204);
+    expect(
+      (await call(target, "POST", "privacy/delete-account", { confirmation: "EXCLUIR" }, owner.token)).status,
+    ).toBe(204);
     await waitForDeletions();
     expect(await mentions(owner.organizationId)).toEqual([]);
     expect(await mentions(owner.uid)).toEqual([]);

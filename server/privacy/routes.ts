@@ -36,11 +36,17 @@ export function privacyRoutes(ctx: ServerContext): FastifyPluginAsync {
 
   return async (app) => {
     const deletion = createAccountDeletion({
-      stores: ctx.stores, logError: (details, message) => app.log.error(details, message), outboxDir: outboxDir(ctx.settings),
+      stores: ctx.stores,
+      logError: (details, message) => app.log.error(details, message),
+      outboxDir: outboxDir(ctx.settings),
     });
     app.addHook("onClose", () => deletion.close());
     // Deletions a crash cut short go on in the background; the server does not wait for them to start.
-    void deletion.resume().catch((error: Error) => app.log.error({ err: { type: error.name, message: error.message } }, "account deletions not resumed"));
+    void deletion
+      .resume()
+      .catch((error: Error) =>
+        app.log.error({ err: { type: error.name, message: error.message } }, "account deletions not resumed"),
+      );
 
     app.get("/export", async (request, reply) => {
       const uid = await requireUid(request, ctx.verifyToken);
@@ -50,14 +56,17 @@ export function privacyRoutes(ctx: ServerContext): FastifyPluginAsync {
         throw permissionDenied("Só quem faz parte da família pode exportar os dados dela.");
       }
       // One at a time, and a few an hour: each reads every record and file of the family.
-      if (exporting.has(uid)) throw resourceExhausted("Uma exportação sua ainda está em andamento. Espere ela terminar.");
+      if (exporting.has(uid))
+        throw resourceExhausted("Uma exportação sua ainda está em andamento. Espere ela terminar.");
       if (!exports.take(`export:${uid}`, EXPORTS_PER_HOUR, HOUR)) {
         throw resourceExhausted("Você já exportou os dados várias vezes na última hora. Tente de novo mais tarde.");
       }
       exporting.add(uid);
       try {
         const now = new Date();
-        const body = Readable.from(zipStream(await familyExport(ctx.stores, { uid, organizationId, now })), { objectMode: false });
+        const body = Readable.from(zipStream(await familyExport(ctx.stores, { uid, organizationId, now })), {
+          objectMode: false,
+        });
         // Ends with the answer, however it ends: sent, refused by the reader or cut off.
         body.once("close", () => exporting.delete(uid));
         return reply
@@ -79,7 +88,8 @@ export function privacyRoutes(ctx: ServerContext): FastifyPluginAsync {
     app.post("/delete-account", { bodyLimit: 1024 }, async (request, reply) => {
       const uid = await requireUid(request, ctx.verifyToken);
       const { confirmation } = (request.body ?? {}) as { confirmation?: unknown };
-      if (confirmation !== DELETE_ACCOUNT_WORD) throw invalidArgument(`Digite ${DELETE_ACCOUNT_WORD} para confirmar a exclusão da conta.`);
+      if (confirmation !== DELETE_ACCOUNT_WORD)
+        throw invalidArgument(`Digite ${DELETE_ACCOUNT_WORD} para confirmar a exclusão da conta.`);
       await deletion.request(uid);
       return reply.status(204).send();
     });

@@ -27,9 +27,13 @@ describe("the streamed ZIP", () => {
       { name: "LEIA-ME.txt", modified, content: ["Olá, ", "família!\n"] },
       { name: "vazio.json", modified, content: [] },
       // A generator handing out slices, as a file read from disk does.
-      { name: "arquivos/exame de sangue – joão.pdf", modified, content: (function* () {
-        for (let at = 0; at < big.length; at += 65536) yield big.subarray(at, at + 65536);
-      })() },
+      {
+        name: "arquivos/exame de sangue – joão.pdf",
+        modified,
+        content: (function* () {
+          for (let at = 0; at < big.length; at += 65536) yield big.subarray(at, at + 65536);
+        })(),
+      },
     ]);
 
     expect(unzip("-tqq", file).toString()).toBe("");
@@ -47,15 +51,34 @@ describe("the streamed ZIP", () => {
 describe("entry names", () => {
   it.each([
     ["a plain path stays", ["arquivos/users/u1/exame.pdf"], ["arquivos/users/u1/exame.pdf"]],
-    ["steps up and empty parts never leave the folder", ["../../etc/passwd", "/raiz//x"], ["-/-/etc/passwd", "-/raiz/-/x"]],
+    [
+      "steps up and empty parts never leave the folder",
+      ["../../etc/passwd", "/raiz//x"],
+      ["-/-/etc/passwd", "-/raiz/-/x"],
+    ],
     ["characters other systems refuse become dashes", ['a\\b:c*?"<>|.txt', "nome. "], ["a-b-c------.txt", "nome--"]],
-    ["repeats get a number before the extension", ["x/foto.png", "x/FOTO.png", "x/foto.png"], ["x/foto.png", "x/FOTO (2).png", "x/foto (3).png"]],
+    [
+      "repeats get a number before the extension",
+      ["x/foto.png", "x/FOTO.png", "x/foto.png"],
+      ["x/foto.png", "x/FOTO (2).png", "x/foto (3).png"],
+    ],
     ["a repeat without an extension gets its number at the end", ["x/leia", "x/leia"], ["x/leia", "x/leia (2)"]],
-    ["names Windows keeps for devices get a dash", ["CON", "x/nul.txt", "Lpt1.pdf", "console.txt"], ["CON-", "x/nul-.txt", "Lpt1-.pdf", "console.txt"]],
-    ["control characters and marks that turn text around become dashes", ["a\u0007b\u202egpj.exe", "linha\nnova\u0085.pdf"], ["a-b-gpj.exe", "linha-nova-.pdf"]],
+    [
+      "names Windows keeps for devices get a dash",
+      ["CON", "x/nul.txt", "Lpt1.pdf", "console.txt"],
+      ["CON-", "x/nul-.txt", "Lpt1-.pdf", "console.txt"],
+    ],
+    [
+      "control characters and marks that turn text around become dashes",
+      ["a\u0007b\u202egpj.exe", "linha\nnova\u0085.pdf"],
+      ["a-b-gpj.exe", "linha-nova-.pdf"],
+    ],
     ["the same name in another Unicode form is a repeat", ["Jose\u0301.pdf", "José.pdf"], ["José.pdf", "José (2).pdf"]],
-    ["a long name is cut to 100 bytes, never inside a character, keeping its extension and its number",
-      [`${"é".repeat(80)}.pdf`, `${"é".repeat(80)}.pdf`], [`${"é".repeat(48)}.pdf`, `${"é".repeat(46)} (2).pdf`]],
+    [
+      "a long name is cut to 100 bytes, never inside a character, keeping its extension and its number",
+      [`${"é".repeat(80)}.pdf`, `${"é".repeat(80)}.pdf`],
+      [`${"é".repeat(48)}.pdf`, `${"é".repeat(46)} (2).pdf`],
+    ],
   ])("%s", (_case, given, expected) => {
     const names = new ZipNames();
     expect(given.map((name) => names.name(name))).toEqual(expected);

@@ -37,7 +37,9 @@ function dosDateTime(date: Date): { time: number; date: number } {
   const clamped = year !== date.getFullYear();
   return {
     time: clamped ? 0 : (date.getHours() << 11) | (date.getMinutes() << 5) | Math.floor(date.getSeconds() / 2),
-    date: clamped ? (year - 1980) << 9 | (1 << 5) | 1 : ((year - 1980) << 9) | ((date.getMonth() + 1) << 5) | date.getDate(),
+    date: clamped
+      ? ((year - 1980) << 9) | (1 << 5) | 1
+      : ((year - 1980) << 9) | ((date.getMonth() + 1) << 5) | date.getDate(),
   };
 }
 
@@ -85,7 +87,10 @@ export async function* zipStream(entries: AsyncIterable<ZipEntry> | Iterable<Zip
     let crc = 0;
     let size = 0;
     for await (const chunk of entry.content) {
-      const bytes = typeof chunk === "string" ? Buffer.from(chunk, "utf8") : Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+      const bytes =
+        typeof chunk === "string"
+          ? Buffer.from(chunk, "utf8")
+          : Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
       if (bytes.length === 0) continue;
       crc = zlib.crc32(bytes, crc);
       size += bytes.length;
@@ -177,7 +182,9 @@ export function safeNamePart(text: string, maxBytes = MAX_NAME_PART_BYTES): stri
   const part = text.normalize("NFC").replace(UNSAFE_IN_NAME, "-").replace(RESERVED_ON_WINDOWS, "$1-");
   if (part === "" || part === "." || part === "..") return "-";
   const [base, extension] = splitExtension(part);
-  return Buffer.byteLength(part) <= maxBytes ? keepEnd(part) : keepEnd(fitBytes(base, maxBytes - Buffer.byteLength(extension)) + extension);
+  return Buffer.byteLength(part) <= maxBytes
+    ? keepEnd(part)
+    : keepEnd(fitBytes(base, maxBytes - Buffer.byteLength(extension)) + extension);
 }
 
 /**
@@ -190,7 +197,10 @@ export class ZipNames {
 
   name(path: string): string {
     const parts = path.split("/").map((part) => safeNamePart(part));
-    const folder = parts.slice(0, -1).map((part) => `${part}/`).join("");
+    const folder = parts
+      .slice(0, -1)
+      .map((part) => `${part}/`)
+      .join("");
     const [base, extension] = splitExtension(parts[parts.length - 1]);
     for (let copy = 1; ; copy++) {
       const suffix = copy === 1 ? "" : ` (${copy})`;

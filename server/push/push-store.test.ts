@@ -29,7 +29,10 @@ async function sqlitePair(): Promise<[PushStore, PushStore]> {
 
 async function postgresPair(): Promise<[PushStore, PushStore]> {
   const database = await freshDatabase();
-  const [a, b] = [await openPostgres(database.url, [postgresPushMigrations]), await openPostgres(database.url, [postgresPushMigrations])];
+  const [a, b] = [
+    await openPostgres(database.url, [postgresPushMigrations]),
+    await openPostgres(database.url, [postgresPushMigrations]),
+  ];
   closers.push(async () => {
     await a.end();
     await b.end();
@@ -38,8 +41,20 @@ async function postgresPair(): Promise<[PushStore, PushStore]> {
   return [createPostgresPushStore(a), createPostgresPushStore(b)];
 }
 
-const device = (uid: string, deviceId: string, endpoint: string) => ({ uid, deviceId, endpoint, p256dh: "k", auth: "a" });
-const snooze = { doseKey: "o/c/m_2026-03-06T11:00:00.000Z", organizationId: "o", careProfileId: "c", medicationId: "m", scheduledIso: "2026-03-06T11:00:00.000Z" };
+const device = (uid: string, deviceId: string, endpoint: string) => ({
+  uid,
+  deviceId,
+  endpoint,
+  p256dh: "k",
+  auth: "a",
+});
+const snooze = {
+  doseKey: "o/c/m_2026-03-06T11:00:00.000Z",
+  organizationId: "o",
+  careProfileId: "c",
+  medicationId: "m",
+  scheduledIso: "2026-03-06T11:00:00.000Z",
+};
 
 describe.each([
   ["SQLite", sqlitePair, true],
@@ -50,7 +65,9 @@ describe.each([
     const reminder = { doseKey: "dose", kind: "reminder" };
     const claims = await Promise.all([a.claim([reminder], 1), b.claim([reminder], 1), a.claim([reminder], 2)]);
     expect(claims.flat().filter(Boolean)).toHaveLength(1);
-    expect(await b.claim([{ doseKey: "dose", kind: "missed" }, reminder, { doseKey: "other", kind: "reminder" }], 3)).toEqual([true, false, true]);
+    expect(
+      await b.claim([{ doseKey: "dose", kind: "missed" }, reminder, { doseKey: "other", kind: "reminder" }], 3),
+    ).toEqual([true, false, true]);
     await a.purge(10);
     expect(await b.claim([reminder], 11)).toEqual([true]);
   });
@@ -65,19 +82,24 @@ describe.each([
     expect(await b.snoozesDue(100)).toEqual([]);
   });
 
-  it.runIf(available)("one record per device; an endpoint moves to the account last signed in; a bound per account", async () => {
-    const [a, b] = await open();
-    await a.saveSubscription(device("u1", "d1", "https://push/1"), 1, 2);
-    await b.saveSubscription(device("u1", "d1", "https://push/2"), 2, 2);
-    await a.saveSubscription(device("u2", "d9", "https://push/2"), 3, 2);
-    expect((await b.subscriptionsOf(["u1", "u2"])).map((s) => [s.uid, s.endpoint])).toEqual([["u2", "https://push/2"]]);
-    await a.saveSubscription(device("u1", "d2", "https://push/3"), 4, 2);
-    await a.saveSubscription(device("u1", "d3", "https://push/4"), 4, 2);
-    await expect(a.saveSubscription(device("u1", "d4", "https://push/5"), 4, 2)).rejects.toThrow("aparelhos demais");
-    await b.deleteEndpoint("https://push/3");
-    await b.deleteSubscription("u1", "d3");
-    expect(await a.subscriptionsOf(["u1"])).toEqual([]);
-    await b.deleteAccount("u2");
-    expect(await a.subscriptionsOf(["u2"])).toEqual([]);
-  });
+  it.runIf(available)(
+    "one record per device; an endpoint moves to the account last signed in; a bound per account",
+    async () => {
+      const [a, b] = await open();
+      await a.saveSubscription(device("u1", "d1", "https://push/1"), 1, 2);
+      await b.saveSubscription(device("u1", "d1", "https://push/2"), 2, 2);
+      await a.saveSubscription(device("u2", "d9", "https://push/2"), 3, 2);
+      expect((await b.subscriptionsOf(["u1", "u2"])).map((s) => [s.uid, s.endpoint])).toEqual([
+        ["u2", "https://push/2"],
+      ]);
+      await a.saveSubscription(device("u1", "d2", "https://push/3"), 4, 2);
+      await a.saveSubscription(device("u1", "d3", "https://push/4"), 4, 2);
+      await expect(a.saveSubscription(device("u1", "d4", "https://push/5"), 4, 2)).rejects.toThrow("aparelhos demais");
+      await b.deleteEndpoint("https://push/3");
+      await b.deleteSubscription("u1", "d3");
+      expect(await a.subscriptionsOf(["u1"])).toEqual([]);
+      await b.deleteAccount("u2");
+      expect(await a.subscriptionsOf(["u2"])).toEqual([]);
+    },
+  );
 });

@@ -5,7 +5,12 @@
 import { medicationFromDocument, type Medication } from "../../src/medications/medication-utils.ts";
 import { missedAlertOf, timeZoneOf, type MissedAlert } from "../../src/tenant/care-profile-reminders.ts";
 import type { TenantIds } from "../../src/tenant/tenant-model.ts";
-import { FOLLOWED_COLLECTIONS, type ChangeCursor, type DocumentStore, type FollowedCollection } from "../db/document-store.ts";
+import {
+  FOLLOWED_COLLECTIONS,
+  type ChangeCursor,
+  type DocumentStore,
+  type FollowedCollection,
+} from "../db/document-store.ts";
 
 export type CareProfileEntry = TenantIds & { displayName: string; timeZone: string; alert: MissedAlert };
 export type IndexedProfile = CareProfileEntry & { active: boolean; version: number };
@@ -29,11 +34,13 @@ export type ReminderPath =
 export function parseReminderPath(path: string): ReminderPath | null {
   const segments = path.split("/");
   if (segments.some((s) => s === "") || segments[0] !== "organizations") return null;
-  if (segments[2] === "members") return segments.length === 4 ? { kind: "member", organizationId: segments[1], uid: segments[3] } : null;
+  if (segments[2] === "members")
+    return segments.length === 4 ? { kind: "member", organizationId: segments[1], uid: segments[3] } : null;
   if (segments[2] !== "careProfiles") return null;
   const tenant = { organizationId: segments[1], careProfileId: segments[3] };
   if (segments.length === 4) return { kind: "profile", tenant };
-  if (segments.length === 6 && segments[4] === "medications") return { kind: "medication", tenant, medicationId: segments[5] };
+  if (segments.length === 6 && segments[4] === "medications")
+    return { kind: "medication", tenant, medicationId: segments[5] };
   return null;
 }
 
@@ -53,10 +60,26 @@ function profileEntry(tenant: TenantIds, version: number, data: Record<string, u
 function slimMedication(id: string, data: Record<string, unknown>): Medication {
   const m = medicationFromDocument(id, data);
   return {
-    id, name: m.name, dosage: m.dosage, frequency_type: m.frequency_type, weekdays: m.weekdays, times: m.times,
-    start_date: m.start_date, end_date: m.end_date, active: m.active,
-    user_id: "", photo_url: null, frequency: null, duration: null, doctor: null, notes: null,
-    stock_quantity: 0, stock_threshold: 0, pills_per_dose: 0, alert_phone: null, alarm: null,
+    id,
+    name: m.name,
+    dosage: m.dosage,
+    frequency_type: m.frequency_type,
+    weekdays: m.weekdays,
+    times: m.times,
+    start_date: m.start_date,
+    end_date: m.end_date,
+    active: m.active,
+    user_id: "",
+    photo_url: null,
+    frequency: null,
+    duration: null,
+    doctor: null,
+    notes: null,
+    stock_quantity: 0,
+    stock_threshold: 0,
+    pills_per_dose: 0,
+    alert_phone: null,
+    alarm: null,
   };
 }
 
@@ -99,7 +122,8 @@ export class ReminderIndex {
     entry.list = null;
     const medication = slimMedication(parsed.medicationId, JSON.parse(json) as Record<string, unknown>);
     // An inactive one is forgotten: becoming active again is a write, and so is read again.
-    if (medication.active && medication.times.length > 0) entry.medications.set(parsed.medicationId, { medication, version });
+    if (medication.active && medication.times.length > 0)
+      entry.medications.set(parsed.medicationId, { medication, version });
     else entry.medications.delete(parsed.medicationId);
   }
 
@@ -174,7 +198,11 @@ const PAGE_BYTES = 4 * 1024 * 1024;
  * the last version seen and the last version written before `oldBefore` (a wall-clock instant), if asked.
  */
 export async function readChanges(
-  documents: DocumentStore, index: ReminderIndex, group: FollowedGroup, from: number, oldBefore = Number.NEGATIVE_INFINITY,
+  documents: DocumentStore,
+  index: ReminderIndex,
+  group: FollowedGroup,
+  from: number,
+  oldBefore = Number.NEGATIVE_INFINITY,
 ): Promise<{ last: number; lastOld: number }> {
   let cursor: ChangeCursor = { version: from, path: "" };
   let lastOld = 0;

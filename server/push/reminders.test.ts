@@ -30,8 +30,29 @@ class PushService {
   vapidPublicKey = "";
 
   async start(dir: string) {
-    execFileSync("openssl", ["req", "-x509", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes", "-days", "1",
-      "-subj", "/CN=127.0.0.1", "-addext", "subjectAltName=IP:127.0.0.1", "-keyout", `${dir}/key.pem`, "-out", `${dir}/cert.pem`], { stdio: "ignore" });
+    execFileSync(
+      "openssl",
+      [
+        "req",
+        "-x509",
+        "-newkey",
+        "ec",
+        "-pkeyopt",
+        "ec_paramgen_curve:prime256v1",
+        "-nodes",
+        "-days",
+        "1",
+        "-subj",
+        "/CN=127.0.0.1",
+        "-addext",
+        "subjectAltName=IP:127.0.0.1",
+        "-keyout",
+        `${dir}/key.pem`,
+        "-out",
+        `${dir}/cert.pem`,
+      ],
+      { stdio: "ignore" },
+    );
     const cert = fs.readFileSync(`${dir}/cert.pem`);
     // The sender goes through Node's shared agent: trusting this certificate there stands in for a public CA.
     https.globalAgent.options.ca = cert;
@@ -75,10 +96,24 @@ class PushService {
     if (!match || match[2] !== this.vapidPublicKey) throw new Error("no vapid");
     const [head, body, signature] = match[1].split(".");
     const raw = Buffer.from(match[2], "base64url");
-    const key = crypto.createPublicKey({ key: { kty: "EC", crv: "P-256", x: raw.subarray(1, 33).toString("base64url"), y: raw.subarray(33).toString("base64url") }, format: "jwk" });
-    const ok = crypto.verify("sha256", Buffer.from(`${head}.${body}`), { key, dsaEncoding: "ieee-p1363" }, Buffer.from(signature, "base64url"));
+    const key = crypto.createPublicKey({
+      key: {
+        kty: "EC",
+        crv: "P-256",
+        x: raw.subarray(1, 33).toString("base64url"),
+        y: raw.subarray(33).toString("base64url"),
+      },
+      format: "jwk",
+    });
+    const ok = crypto.verify(
+      "sha256",
+      Buffer.from(`${head}.${body}`),
+      { key, dsaEncoding: "ieee-p1363" },
+      Buffer.from(signature, "base64url"),
+    );
     const claims = JSON.parse(Buffer.from(body, "base64url").toString());
-    if (!ok || claims.aud !== `https://127.0.0.1:${this.port}` || claims.exp * 1000 < Date.now()) throw new Error("bad vapid");
+    if (!ok || claims.aud !== `https://127.0.0.1:${this.port}` || claims.exp * 1000 < Date.now())
+      throw new Error("bad vapid");
   }
 
   decrypt(device: string, body: Buffer): string {
@@ -121,14 +156,24 @@ let server: Server & { url: string; settings: Settings; dataDir: string };
 async function startServer() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tavro-push-"));
   const settings = readSettings({
-    DATA_DIR: dataDir, PORT: "0", LOG_LEVEL: "silent", WEB_DIR: path.join(dataDir, "no-web"), PUBLIC_URL: "http://localhost:8080",
-    DISK_RESERVE_BYTES: "0", REMINDERS: "off", PUSH_SERVICE_HOSTS: "127.0.0.1", RATE_LIMIT: "off",
+    DATA_DIR: dataDir,
+    PORT: "0",
+    LOG_LEVEL: "silent",
+    WEB_DIR: path.join(dataDir, "no-web"),
+    PUBLIC_URL: "http://localhost:8080",
+    DISK_RESERVE_BYTES: "0",
+    REMINDERS: "off",
+    PUSH_SERVICE_HOSTS: "127.0.0.1",
+    RATE_LIMIT: "off",
   });
   const built = await buildServer(settings, openStores(settings), { now: () => clock });
   await built.app.listen({ host: "127.0.0.1", port: 0 });
   const { port } = built.app.server.address() as { port: number };
   return {
-    ...built, settings, dataDir, url: `http://127.0.0.1:${port}`,
+    ...built,
+    settings,
+    dataDir,
+    url: `http://127.0.0.1:${port}`,
     close: async () => {
       await built.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -154,7 +199,17 @@ beforeEach(() => push.take());
 const medication = (family: Family, id: string, fields: Record<string, unknown> = {}) => ({
   op: "create",
   path: `${family.root}/medications/${id}`,
-  data: { name: id, dosage: "50mg", frequencyType: "diario", weekdays: [], times: ["08:00"], startDate: "2026-01-01", endDate: null, active: true, ...fields },
+  data: {
+    name: id,
+    dosage: "50mg",
+    frequencyType: "diario",
+    weekdays: [],
+    times: ["08:00"],
+    startDate: "2026-01-01",
+    endDate: null,
+    active: true,
+    ...fields,
+  },
 });
 const log = (family: Family, medicationId: string, when: Date, status = "taken") => ({
   op: "create",
@@ -172,7 +227,11 @@ async function subscribedFamily(device: string, displayName = "Maria Souza") {
 describe("dose reminders", () => {
   it("a dose at 08:00 is pushed once, not after a restart nor by a second process; an answered dose never", async () => {
     const family = await subscribedFamily("a1");
-    await commit(family, [medication(family, "Losartana"), medication(family, "Vitamina", { times: ["08:00"], dosage: null }), log(family, "Vitamina", at("08:00"))]);
+    await commit(family, [
+      medication(family, "Losartana"),
+      medication(family, "Vitamina", { times: ["08:00"], dosage: null }),
+      log(family, "Vitamina", at("08:00")),
+    ]);
 
     await minute(at("07:59:00"));
     expect(push.take()).toEqual([]);
@@ -182,8 +241,19 @@ describe("dose reminders", () => {
     expect(only.payload).toMatchObject({
       title: "💊 Losartana",
       body: "Maria Souza: 50mg às 08:00",
-      actions: [{ action: "taken", title: "Tomei" }, { action: "snooze", title: "Adiar 10 min" }],
-      data: { url: "/inicio", dose: { organizationId: family.organizationId, careProfileId: family.careProfileId, medicationId: "Losartana", scheduledIso: at("08:00:00").toISOString() } },
+      actions: [
+        { action: "taken", title: "Tomei" },
+        { action: "snooze", title: "Adiar 10 min" },
+      ],
+      data: {
+        url: "/inicio",
+        dose: {
+          organizationId: family.organizationId,
+          careProfileId: family.careProfileId,
+          medicationId: "Losartana",
+          scheduledIso: at("08:00:00").toISOString(),
+        },
+      },
     });
 
     await minute(at("08:00:30"));
@@ -221,8 +291,15 @@ describe("dose reminders", () => {
     await minute(at("06:30:00"));
     const token: string = push.take().filter((d) => d.device === "b2")[0].payload.data.snooze;
     const [claims, signature] = token.split(".");
-    const dose = { uid: family.uid, organizationId: family.organizationId, careProfileId: family.careProfileId, medicationId: "Losartana", scheduledIso: at("06:30").toISOString() };
-    const signed = (fields: Partial<typeof dose>, when = clock) => signSnooze(server.reminders.snoozeKey, { ...dose, ...fields }, when);
+    const dose = {
+      uid: family.uid,
+      organizationId: family.organizationId,
+      careProfileId: family.careProfileId,
+      medicationId: "Losartana",
+      scheduledIso: at("06:30").toISOString(),
+    };
+    const signed = (fields: Partial<typeof dose>, when = clock) =>
+      signSnooze(server.reminders.snoozeKey, { ...dose, ...fields }, when);
     const notValid = "Este lembrete não é válido.";
     const cases: [string, unknown, string][] = [
       // Decoding would read these as the very bytes of the signature.
@@ -266,7 +343,12 @@ describe("dose reminders", () => {
     expect(push.take().filter((d) => d.device === "d1")).toEqual([]);
     // 08:00 in Tokyo on 7 March is 23:00 UTC on the 6th.
     await minute(new Date("2026-03-06T23:00:00Z"));
-    expect(push.take().filter((d) => d.device === "d1").map((d) => d.payload.body)).toEqual(["Kenji: 50mg às 08:00"]);
+    expect(
+      push
+        .take()
+        .filter((d) => d.device === "d1")
+        .map((d) => d.payload.body),
+    ).toEqual(["Kenji: 50mg às 08:00"]);
   });
 
   it("a subscription the push service calls gone is deleted", async () => {
@@ -280,25 +362,62 @@ describe("dose reminders", () => {
 });
 
 describe("changes between two minutes", () => {
-  type Case = { name: string; times: string[] | null; change: (family: Family) => Promise<unknown>; minutes: Record<string, string[]> };
-  const update = (family: Family, path: string, data: Record<string, unknown>) => commit(family, [{ op: "update", path, data }]);
+  type Case = {
+    name: string;
+    times: string[] | null;
+    change: (family: Family) => Promise<unknown>;
+    minutes: Record<string, string[]>;
+  };
+  const update = (family: Family, path: string, data: Record<string, unknown>) =>
+    commit(family, [{ op: "update", path, data }]);
   const cases: Case[] = [
-    { name: "a medication added is reminded", times: null,
-      change: (f) => commit(f, [medication(f, "Losartana", { times: ["11:00"] })]), minutes: { "11:00": ["Ana: 50mg às 11:00"] } },
-    { name: "a medication whose time changed is reminded at the new time", times: ["11:00"],
-      change: (f) => update(f, `${f.root}/medications/Losartana`, { times: ["11:05"] }), minutes: { "11:00": [], "11:05": ["Ana: 50mg às 11:05"] } },
-    { name: "a deleted medication is not reminded", times: ["11:00"],
-      change: (f) => commit(f, [{ op: "delete", path: `${f.root}/medications/Losartana` }]), minutes: { "11:00": [] } },
-    { name: "a medication no longer taken is not reminded", times: ["11:00"],
-      change: (f) => update(f, `${f.root}/medications/Losartana`, { active: false }), minutes: { "11:00": [] } },
-    { name: "a care profile whose zone changed is reminded on its new clock", times: ["11:00"],
-      change: (f) => update(f, f.root, { timeZone: "America/Manaus" }), minutes: { "11:00": [], "12:00": ["Ana: 50mg às 11:00"] } },
+    {
+      name: "a medication added is reminded",
+      times: null,
+      change: (f) => commit(f, [medication(f, "Losartana", { times: ["11:00"] })]),
+      minutes: { "11:00": ["Ana: 50mg às 11:00"] },
+    },
+    {
+      name: "a medication whose time changed is reminded at the new time",
+      times: ["11:00"],
+      change: (f) => update(f, `${f.root}/medications/Losartana`, { times: ["11:05"] }),
+      minutes: { "11:00": [], "11:05": ["Ana: 50mg às 11:05"] },
+    },
+    {
+      name: "a deleted medication is not reminded",
+      times: ["11:00"],
+      change: (f) => commit(f, [{ op: "delete", path: `${f.root}/medications/Losartana` }]),
+      minutes: { "11:00": [] },
+    },
+    {
+      name: "a medication no longer taken is not reminded",
+      times: ["11:00"],
+      change: (f) => update(f, `${f.root}/medications/Losartana`, { active: false }),
+      minutes: { "11:00": [] },
+    },
+    {
+      name: "a care profile whose zone changed is reminded on its new clock",
+      times: ["11:00"],
+      change: (f) => update(f, f.root, { timeZone: "America/Manaus" }),
+      minutes: { "11:00": [], "12:00": ["Ana: 50mg às 11:00"] },
+    },
     // Deleting or closing a care profile is the server's own work (a family or account deleted).
-    { name: "a deleted care profile is not reminded", times: ["11:00"],
-      change: (f) => server.stores.documents.commit([{ op: "delete", path: f.root }], []), minutes: { "11:00": [] } },
-    { name: "a care profile no longer active is not reminded", times: ["11:00"],
-      change: (f) => server.stores.documents.commit([{ op: "update", path: f.root, data: { status: "archived" }, hasServerTime: false }], []),
-      minutes: { "11:00": [] } },
+    {
+      name: "a deleted care profile is not reminded",
+      times: ["11:00"],
+      change: (f) => server.stores.documents.commit([{ op: "delete", path: f.root }], []),
+      minutes: { "11:00": [] },
+    },
+    {
+      name: "a care profile no longer active is not reminded",
+      times: ["11:00"],
+      change: (f) =>
+        server.stores.documents.commit(
+          [{ op: "update", path: f.root, data: { status: "archived" }, hasServerTime: false }],
+          [],
+        ),
+      minutes: { "11:00": [] },
+    },
   ];
 
   it.each(cases)("$name", async ({ times, change, minutes }) => {
@@ -310,7 +429,13 @@ describe("changes between two minutes", () => {
     await change(family);
     for (const [time, bodies] of Object.entries(minutes)) {
       await minute(at(`${time}:00`));
-      expect(push.take().filter((d) => d.device === device).map((d) => d.payload.body), time).toEqual(bodies);
+      expect(
+        push
+          .take()
+          .filter((d) => d.device === device)
+          .map((d) => d.payload.body),
+        time,
+      ).toEqual(bodies);
     }
   });
 
@@ -323,20 +448,35 @@ describe("changes between two minutes", () => {
     await minute(at("11:29:00"));
     await addMember(server, family, joining, "caregiver");
     // Removing a member is the server's own work.
-    await server.stores.documents.commit([{ op: "delete", path: `organizations/${family.organizationId}/members/${leaving.uid}` }], []);
+    await server.stores.documents.commit(
+      [{ op: "delete", path: `organizations/${family.organizationId}/members/${leaving.uid}` }],
+      [],
+    );
     await minute(at("11:30:00"));
-    expect(push.take().filter((d) => d.device.startsWith("m")).map((d) => d.device).sort()).toEqual(["m1", "m3"]);
+    expect(
+      push
+        .take()
+        .filter((d) => d.device.startsWith("m"))
+        .map((d) => d.device)
+        .sort(),
+    ).toEqual(["m1", "m3"]);
   });
 
   it("a second scheduler over the same database sees the other's changes, and no dose goes out twice", async () => {
     const family = await subscribedFamily("j1", "Ana");
-    await commit(family, [medication(family, "Losartana", { times: ["13:00"] }), medication(family, "Vitamina", { times: ["13:00"] })]);
+    await commit(family, [
+      medication(family, "Losartana", { times: ["13:00"] }),
+      medication(family, "Vitamina", { times: ["13:00"] }),
+    ]);
     const second = openStores(server.settings);
     const otherProcess = createReminders(server.settings, second);
     try {
       await minute(at("12:59:00"));
       await otherProcess.runMinute(at("12:59:00"));
-      await commit(family, [medication(family, "Metformina", { times: ["13:00"] }), { op: "delete", path: `${family.root}/medications/Vitamina` }]);
+      await commit(family, [
+        medication(family, "Metformina", { times: ["13:00"] }),
+        { op: "delete", path: `${family.root}/medications/Vitamina` },
+      ]);
       await otherProcess.runMinute(at("13:00:00"));
       await minute(at("13:00:30"));
       await otherProcess.runMinute(at("13:01:00"));
@@ -344,7 +484,13 @@ describe("changes between two minutes", () => {
       await otherProcess.stop();
       await second.close();
     }
-    expect(push.take().filter((d) => d.device === "j1").map((d) => d.payload.title).sort()).toEqual(["💊 Losartana", "💊 Metformina"]);
+    expect(
+      push
+        .take()
+        .filter((d) => d.device === "j1")
+        .map((d) => d.payload.title)
+        .sort(),
+    ).toEqual(["💊 Losartana", "💊 Metformina"]);
   });
 
   it("a full rebuild forgets a deleted family, and changes on either side of it are followed", async () => {
@@ -357,7 +503,13 @@ describe("changes between two minutes", () => {
       await otherProcess.runMinute(at("14:57:00"));
       const before = otherProcess.held();
       // As a family's deletion does: every document goes, and no dose of it comes up to show it.
-      await server.stores.documents.commit([{ op: "delete", path: `${gone.root}/medications/Losartana` }, { op: "delete", path: gone.root }], []);
+      await server.stores.documents.commit(
+        [
+          { op: "delete", path: `${gone.root}/medications/Losartana` },
+          { op: "delete", path: gone.root },
+        ],
+        [],
+      );
       await commit(stays, [medication(stays, "Antes", { times: ["15:00"] })]);
       // Rebuilt once this minute is done.
       await otherProcess.runMinute(at("14:58:00"));
@@ -369,8 +521,13 @@ describe("changes between two minutes", () => {
       await otherProcess.stop();
       await second.close();
     }
-    expect(push.take().filter((d) => d.device.startsWith("l")).map((d) => `${d.device} ${d.payload.title}`).sort())
-      .toEqual(["l2 💊 Antes", "l2 💊 Depois"]);
+    expect(
+      push
+        .take()
+        .filter((d) => d.device.startsWith("l"))
+        .map((d) => `${d.device} ${d.payload.title}`)
+        .sort(),
+    ).toEqual(["l2 💊 Antes", "l2 💊 Depois"]);
   });
 });
 
@@ -381,17 +538,39 @@ describe.skipIf(!(await postgresReachable()))("on PostgreSQL", () => {
     const stores = await openConfiguredStores(settings);
     const reminders = createReminders(settings, stores);
     const holder = new pg.Client({ connectionString: database.url });
-    const set = (path: string, data: Record<string, unknown>): Write => ({ op: "set", merge: false, path, data, hasServerTime: false });
+    const set = (path: string, data: Record<string, unknown>): Write => ({
+      op: "set",
+      merge: false,
+      path,
+      data,
+      hasServerTime: false,
+    });
     const root = "organizations/fam/careProfiles/ana";
-    const medicationData = (name: string) =>
-      ({ name, dosage: "50mg", frequencyType: "diario", weekdays: [], times: ["14:00"], startDate: "2026-01-01", endDate: null, active: true });
+    const medicationData = (name: string) => ({
+      name,
+      dosage: "50mg",
+      frequencyType: "diario",
+      weekdays: [],
+      times: ["14:00"],
+      startDate: "2026-01-01",
+      endDate: null,
+      active: true,
+    });
     try {
-      await stores.documents.commit([
-        set("organizations/fam", { name: "Família" }), set("organizations/fam/members/u-ana", { role: "owner" }),
-        set(root, { displayName: "Ana", status: "active" }),
-      ], []);
+      await stores.documents.commit(
+        [
+          set("organizations/fam", { name: "Família" }),
+          set("organizations/fam/members/u-ana", { role: "owner" }),
+          set(root, { displayName: "Ana", status: "active" }),
+        ],
+        [],
+      );
       const device = push.subscribe("k1");
-      await stores.push.saveSubscription({ uid: "u-ana", deviceId: device.deviceId, endpoint: device.endpoint, ...device.keys }, Date.now(), 10);
+      await stores.push.saveSubscription(
+        { uid: "u-ana", deviceId: device.deviceId, endpoint: device.endpoint, ...device.keys },
+        Date.now(),
+        10,
+      );
       await reminders.runMinute(at("13:57:00"));
 
       // A commit that has taken its version waits for its family's usage row, held here; a later one lands first.
@@ -400,18 +579,29 @@ describe.skipIf(!(await postgresReachable()))("on PostgreSQL", () => {
       await holder.query("SELECT bytes FROM document_usage WHERE family = 'fam' FOR UPDATE");
       const late = stores.documents.commit([set(`${root}/medications/Tardio`, medicationData("Tardio"))], []);
       for (;;) {
-        const { rows: [{ waiting }] } = await holder.query<{ waiting: number }>(
-          "SELECT count(*)::int AS waiting FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'");
+        const {
+          rows: [{ waiting }],
+        } = await holder.query<{ waiting: number }>(
+          "SELECT count(*)::int AS waiting FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+        );
         if (waiting > 0) break;
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
-      await stores.documents.commit([set("organizations/other/careProfiles/p/medications/Outro", medicationData("Outro"))], []);
+      await stores.documents.commit(
+        [set("organizations/other/careProfiles/p/medications/Outro", medicationData("Outro"))],
+        [],
+      );
       await reminders.runMinute(at("13:58:00"));
       await holder.query("ROLLBACK");
       await late;
 
       await reminders.runMinute(at("14:00:00"));
-      expect(push.take().filter((d) => d.device === "k1").map((d) => d.payload.title)).toEqual(["💊 Tardio"]);
+      expect(
+        push
+          .take()
+          .filter((d) => d.device === "k1")
+          .map((d) => d.payload.title),
+      ).toEqual(["💊 Tardio"]);
     } finally {
       await holder.end();
       await reminders.stop();
@@ -452,7 +642,9 @@ describe("missed-dose alert", () => {
     await commit(family, [medication(family, "Noturno", { times: ["20:00"] })]);
     await minute(at("21:00:00", "05"));
     expect(push.take().filter((d) => d.payload.kind === "missed" && d.device === "g1")).toEqual([]);
-    await commit(family, [{ op: "update", path: family.root, data: { missedDoseAlert: { enabled: true, delayMinutes: 30 } } }]);
+    await commit(family, [
+      { op: "update", path: family.root, data: { missedDoseAlert: { enabled: true, delayMinutes: 30 } } },
+    ]);
     await minute(at("03:00:00", "06"));
     expect(push.take().filter((d) => d.device === "g1")).toEqual([]);
   });
@@ -460,20 +652,42 @@ describe("missed-dose alert", () => {
 
 describe("subscriptions", () => {
   it.each([
-    ["an address outside the push services", { endpoint: "https://intranet.local/push/x" }, "Este navegador usa um serviço de notificações que não é aceito."],
-    ["plain http", { endpoint: "http://127.0.0.1/push/x" }, "Este navegador usa um serviço de notificações que não é aceito."],
+    [
+      "an address outside the push services",
+      { endpoint: "https://intranet.local/push/x" },
+      "Este navegador usa um serviço de notificações que não é aceito.",
+    ],
+    [
+      "plain http",
+      { endpoint: "http://127.0.0.1/push/x" },
+      "Este navegador usa um serviço de notificações que não é aceito.",
+    ],
     ["a broken key", { keys: { p256dh: "x", auth: "y" } }, "Inscrição de lembretes inválida."],
   ])("refuses %s", async (_, change, message) => {
     const family = await signUpWithFamily(server);
-    const answer = await call(server, "POST", "push/subscriptions", { ...push.subscribe("h1"), ...change }, family.token);
+    const answer = await call(
+      server,
+      "POST",
+      "push/subscriptions",
+      { ...push.subscribe("h1"), ...change },
+      family.token,
+    );
     expect([answer.status, answer.body.error.message]).toEqual([400, message]);
   });
 
   it("one record per device, replaced on re-subscription; signed-out callers are refused; delete removes it", async () => {
     const family = await signUpWithFamily(server);
     await callOk(server, "POST", "push/subscriptions", push.subscribe("i1"), family.token);
-    await callOk(server, "POST", "push/subscriptions", { ...push.subscribe("i2"), deviceId: "device-i1" }, family.token);
-    expect((await server.stores.push.subscriptionsOf([family.uid])).map((s) => s.endpoint.split("/").at(-1))).toEqual(["i2"]);
+    await callOk(
+      server,
+      "POST",
+      "push/subscriptions",
+      { ...push.subscribe("i2"), deviceId: "device-i1" },
+      family.token,
+    );
+    expect((await server.stores.push.subscriptionsOf([family.uid])).map((s) => s.endpoint.split("/").at(-1))).toEqual([
+      "i2",
+    ]);
     expect((await call(server, "POST", "push/subscriptions", push.subscribe("i3"))).status).toBe(401);
     await callOk(server, "DELETE", "push/subscriptions/device-i1", undefined, family.token);
     expect(await server.stores.push.subscriptionsOf([family.uid])).toEqual([]);
@@ -481,8 +695,15 @@ describe("subscriptions", () => {
 
   it("the care profile's zone and alert accept only sound values", async () => {
     const family = await signUpWithFamily(server);
-    for (const data of [{ timeZone: "Mars/Base" }, { missedDoseAlert: { enabled: true, delayMinutes: 45 } }, { missedDoseAlert: { enabled: "sim", delayMinutes: 60 } }]) {
-      expect((await call(server, "POST", "db/commit", { writes: [{ op: "update", path: family.root, data }] }, family.token)).status).toBe(403);
+    for (const data of [
+      { timeZone: "Mars/Base" },
+      { missedDoseAlert: { enabled: true, delayMinutes: 45 } },
+      { missedDoseAlert: { enabled: "sim", delayMinutes: 60 } },
+    ]) {
+      expect(
+        (await call(server, "POST", "db/commit", { writes: [{ op: "update", path: family.root, data }] }, family.token))
+          .status,
+      ).toBe(403);
     }
   });
 });

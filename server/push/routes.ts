@@ -9,7 +9,12 @@ import type { Reminders } from "./service.ts";
 import { verifySnooze } from "./snooze-token.ts";
 
 const MAX_DEVICES_PER_USER = 10;
-const base64url = (min: number, max: number) => z.string().min(min).max(max).regex(/^[A-Za-z0-9_-]+={0,2}$/);
+const base64url = (min: number, max: number) =>
+  z
+    .string()
+    .min(min)
+    .max(max)
+    .regex(/^[A-Za-z0-9_-]+={0,2}$/);
 const deviceId = z.string().regex(/^[A-Za-z0-9_-]{8,64}$/, "Aparelho inválido.");
 
 const subscriptionBody = z.object({
@@ -35,11 +40,14 @@ export function isPushEndpoint(endpoint: string, hosts: readonly string[]): bool
 
 export function pushRoutes(ctx: ServerContext, reminders: Reminders): FastifyPluginAsync {
   const documents = ctx.stores.documents;
-  const isMember = async (uid: string, organizationId: string) => (await documents.get([memberPath(organizationId, uid)]))[0].exists;
+  const isMember = async (uid: string, organizationId: string) =>
+    (await documents.get([memberPath(organizationId, uid)]))[0].exists;
   /** Reminders are for members of a family: the signed-in user's own family. */
   const requireMember = async (uid: string) => {
     const [user] = await documents.get([userPath(uid)]);
-    const organizationId = user.exists ? (JSON.parse(user.json) as { organizationId?: unknown }).organizationId : undefined;
+    const organizationId = user.exists
+      ? (JSON.parse(user.json) as { organizationId?: unknown }).organizationId
+      : undefined;
     if (typeof organizationId !== "string" || organizationId === "" || !(await isMember(uid, organizationId))) {
       throw permissionDenied("Entre em uma família para receber lembretes.");
     }
@@ -59,7 +67,11 @@ export function pushRoutes(ctx: ServerContext, reminders: Reminders): FastifyPlu
       ctx.limits.writes.take(uid);
       ctx.stores.disk.requireRoom();
       const { deviceId: device, endpoint, keys } = body.data;
-      await ctx.stores.push.saveSubscription({ uid, deviceId: device, endpoint, p256dh: keys.p256dh, auth: keys.auth }, Date.now(), MAX_DEVICES_PER_USER);
+      await ctx.stores.push.saveSubscription(
+        { uid, deviceId: device, endpoint, p256dh: keys.p256dh, auth: keys.auth },
+        Date.now(),
+        MAX_DEVICES_PER_USER,
+      );
       return { subscribed: true };
     });
 
@@ -75,7 +87,8 @@ export function pushRoutes(ctx: ServerContext, reminders: Reminders): FastifyPlu
     app.post("/snooze", async (request) => {
       const now = reminders.now();
       const checked = verifySnooze(reminders.snoozeKey, (request.body as { token?: unknown } | null)?.token, now);
-      if ("refused" in checked) throw invalidArgument(checked.refused === "expired" ? "Este lembrete expirou." : "Este lembrete não é válido.");
+      if ("refused" in checked)
+        throw invalidArgument(checked.refused === "expired" ? "Este lembrete expirou." : "Este lembrete não é válido.");
       const { claim } = checked;
       const tenant = { organizationId: claim.organizationId, careProfileId: claim.careProfileId };
       if (!(await isMember(claim.uid, claim.organizationId))) throw permissionDenied();

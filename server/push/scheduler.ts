@@ -7,7 +7,14 @@ import { CANDIDATE_SPAN_MS, doseTime, dueWork } from "./dose-rules.ts";
 import type { DeviceSubscription, PushStore } from "./push-store.ts";
 import type { PushSender } from "./sender.ts";
 import { signSnooze } from "./snooze-token.ts";
-import { FOLLOWED_GROUPS, readChanges, ReminderIndex, type CareProfileEntry, type FollowedGroup, type IndexedProfile } from "./reminder-index.ts";
+import {
+  FOLLOWED_GROUPS,
+  readChanges,
+  ReminderIndex,
+  type CareProfileEntry,
+  type FollowedGroup,
+  type IndexedProfile,
+} from "./reminder-index.ts";
 
 export type { CareProfileEntry } from "./reminder-index.ts";
 
@@ -39,13 +46,28 @@ export type SchedulerDeps = {
   log?: (event: Record<string, number | string>) => void;
 };
 
-export type TickReport = { profiles: number; reminders: number; missed: number; snoozes: number; pushes: number; mails: number; gone: number; failed: number };
+export type TickReport = {
+  profiles: number;
+  reminders: number;
+  missed: number;
+  snoozes: number;
+  pushes: number;
+  mails: number;
+  gone: number;
+  failed: number;
+};
 
 type Dose = Pick<ScheduledDose, "medication" | "scheduledAt" | "scheduledIso">;
 type Message = { kind: "reminder" | "snooze" | "missed"; profile: CareProfileEntry; dose: Dose; claim: string };
 /** A dose that may call for a message; `dose` is null for a snooze, whose medication is read first. */
 type Candidate = {
-  kind: Message["kind"]; tenant: TenantIds; medicationId: string; scheduledIso: string; scheduledAt: Date; claim: string; dose: Dose | null;
+  kind: Message["kind"];
+  tenant: TenantIds;
+  medicationId: string;
+  scheduledIso: string;
+  scheduledAt: Date;
+  claim: string;
+  dose: Dose | null;
 };
 
 export const doseKey = (tenant: TenantIds, medicationId: string, scheduledIso: string) =>
@@ -107,7 +129,16 @@ export function createScheduler(deps: SchedulerDeps, options: { rebuildEvery?: n
   }
 
   async function minute(now: Date): Promise<TickReport> {
-    const report: TickReport = { profiles: 0, reminders: 0, missed: 0, snoozes: 0, pushes: 0, mails: 0, gone: 0, failed: 0 };
+    const report: TickReport = {
+      profiles: 0,
+      reminders: 0,
+      missed: 0,
+      snoozes: 0,
+      pushes: 0,
+      mails: 0,
+      gone: 0,
+      failed: 0,
+    };
     const nowMs = now.getTime();
     const current = index === null ? await build() : await refresh(index);
     minutesSinceBuild++;
@@ -117,7 +148,13 @@ export function createScheduler(deps: SchedulerDeps, options: { rebuildEvery?: n
     const consider = (kind: Message["kind"], profile: IndexedProfile, dose: ScheduledDose) => {
       if (settled.has(`${kind}\n${doseKey(profile, dose.medication.id, dose.scheduledIso)}`)) return;
       candidates.push({
-        kind, tenant: profile, medicationId: dose.medication.id, scheduledIso: dose.scheduledIso, scheduledAt: dose.scheduledAt, claim: kind, dose,
+        kind,
+        tenant: profile,
+        medicationId: dose.medication.id,
+        scheduledIso: dose.scheduledIso,
+        scheduledAt: dose.scheduledAt,
+        claim: kind,
+        dose,
       });
     };
     for (const { profile, medications } of current.activeProfiles()) {
@@ -130,20 +167,28 @@ export function createScheduler(deps: SchedulerDeps, options: { rebuildEvery?: n
     for (const snooze of await deps.push.snoozesDue(nowMs)) {
       await deps.push.forgetSnooze(snooze.doseKey);
       candidates.push({
-        kind: "snooze", tenant: { organizationId: snooze.organizationId, careProfileId: snooze.careProfileId },
-        medicationId: snooze.medicationId, scheduledIso: snooze.scheduledIso, scheduledAt: new Date(snooze.scheduledIso),
-        claim: `snooze-${snooze.count}`, dose: null,
+        kind: "snooze",
+        tenant: { organizationId: snooze.organizationId, careProfileId: snooze.careProfileId },
+        medicationId: snooze.medicationId,
+        scheduledIso: snooze.scheduledIso,
+        scheduledAt: new Date(snooze.scheduledIso),
+        claim: `snooze-${snooze.count}`,
+        dose: null,
       });
     }
 
     const messages: Message[] = [];
     for (let i = 0; i < candidates.length; i += CHECK_BATCH) {
       const open = await stillCalledFor(current, candidates.slice(i, i + CHECK_BATCH), now);
-      const keys = open.map((m) => ({ doseKey: doseKey(m.profile, m.dose.medication.id, m.dose.scheduledIso), kind: m.claim }));
+      const keys = open.map((m) => ({
+        doseKey: doseKey(m.profile, m.dose.medication.id, m.dose.scheduledIso),
+        kind: m.claim,
+      }));
       const won = await deps.push.claim(keys, nowMs);
       open.forEach((message, j) => {
         // A snooze comes from its own record, never from the schedule: there is nothing to skip.
-        if (message.kind !== "snooze") settled.set(`${keys[j].kind}\n${keys[j].doseKey}`, message.dose.scheduledAt.getTime());
+        if (message.kind !== "snooze")
+          settled.set(`${keys[j].kind}\n${keys[j].doseKey}`, message.dose.scheduledAt.getTime());
         if (!won[j]) return;
         messages.push(message);
         report[message.kind === "reminder" ? "reminders" : message.kind === "missed" ? "missed" : "snoozes"]++;
@@ -154,7 +199,11 @@ export function createScheduler(deps: SchedulerDeps, options: { rebuildEvery?: n
     await deps.push.purge(nowMs - 2 * 24 * 60 * 60_000);
     if (messages.length > 0) deps.log?.({ event: "reminders", ...report });
     // The rebuild waits for a quiet minute (a quarter of an hour at most), once this one's messages are out.
-    if (minutesSinceBuild >= rebuildEvery && (candidates.length <= QUIET_CANDIDATES || minutesSinceBuild >= rebuildEvery + 15)) await build();
+    if (
+      minutesSinceBuild >= rebuildEvery &&
+      (candidates.length <= QUIET_CANDIDATES || minutesSinceBuild >= rebuildEvery + 15)
+    )
+      await build();
     return report;
   }
 
@@ -179,7 +228,8 @@ export function createScheduler(deps: SchedulerDeps, options: { rebuildEvery?: n
       const medicationPath = recordPath(c.tenant, "medications", c.medicationId);
       const ref = {
         log: at(recordPath(c.tenant, "medicationLogs", doseLogId(c.medicationId, c.scheduledIso))),
-        profile: at(profilePath), medication: at(medicationPath),
+        profile: at(profilePath),
+        medication: at(medicationPath),
       };
       followed.add(ref.profile).add(ref.medication);
       return ref;
@@ -201,7 +251,8 @@ export function createScheduler(deps: SchedulerDeps, options: { rebuildEvery?: n
       const medication = current.medication(candidate.tenant, candidate.medicationId);
       if (!profile?.active || !medication) return;
       let dose = candidate.dose;
-      if (dose === null || changed.has(ref.profile) || changed.has(ref.medication)) dose = scheduledAgain(candidate, profile, medication, now);
+      if (dose === null || changed.has(ref.profile) || changed.has(ref.medication))
+        dose = scheduledAgain(candidate, profile, medication, now);
       if (dose) open.push({ kind: candidate.kind, profile, dose, claim: candidate.claim });
     });
     return open;
@@ -223,12 +274,19 @@ export function createScheduler(deps: SchedulerDeps, options: { rebuildEvery?: n
 /** The candidate's dose in the schedule of the medication and care profile as they are now, or null. */
 function scheduledAgain(candidate: Candidate, profile: IndexedProfile, medication: Medication, now: Date): Dose | null {
   const same = (dose: ScheduledDose) => dose.scheduledIso === candidate.scheduledIso;
-  if (candidate.kind === "snooze") return dosesForDay([medication], [], candidate.scheduledAt, now, profile.timeZone).find(same) ?? null;
+  if (candidate.kind === "snooze")
+    return dosesForDay([medication], [], candidate.scheduledAt, now, profile.timeZone).find(same) ?? null;
   const work = dueWork([medication], profile.timeZone, profile.alert, now);
   return (candidate.kind === "reminder" ? work.reminders : work.missed).find(same) ?? null;
 }
 
-async function deliverAll(deps: SchedulerDeps, current: ReminderIndex, messages: Message[], now: Date, report: TickReport): Promise<void> {
+async function deliverAll(
+  deps: SchedulerDeps,
+  current: ReminderIndex,
+  messages: Message[],
+  now: Date,
+  report: TickReport,
+): Promise<void> {
   const members = new Map(messages.map((m) => [m.profile.organizationId, current.members(m.profile.organizationId)]));
   const uids = [...new Set([...members.values()].flat())];
   const devicesOf = new Map<string, DeviceSubscription[]>();
@@ -251,7 +309,11 @@ async function deliverAll(deps: SchedulerDeps, current: ReminderIndex, messages:
       else current.forget(doc.path);
     }
   }
-  for (const [family, uids] of members) members.set(family, uids.filter((uid) => confirmed.has(memberPath(family, uid))));
+  for (const [family, uids] of members)
+    members.set(
+      family,
+      uids.filter((uid) => confirmed.has(memberPath(family, uid))),
+    );
 
   // One read of each account a minute, however many alerts it gets.
   const accounts = new Map<string, ReturnType<AuthStore["accountByUid"]>>();
@@ -274,7 +336,8 @@ async function deliverAll(deps: SchedulerDeps, current: ReminderIndex, messages:
       });
     }
     if (message.kind === "missed") {
-      for (const uid of family.filter((u) => !devicesOf.has(u))) jobs.push(() => mailMissed(deps, message, accountOf(uid), report));
+      for (const uid of family.filter((u) => !devicesOf.has(u)))
+        jobs.push(() => mailMissed(deps, message, accountOf(uid), report));
     }
   }
   let next = 0;
@@ -299,12 +362,29 @@ export type PushPayload = {
   data: { url: string; dose: TenantIds & { medicationId: string; scheduledIso: string }; snooze?: string };
 };
 
-export function payloadFor(deps: Pick<SchedulerDeps, "snoozeKey">, message: Message, subscription: DeviceSubscription, now: Date): PushPayload {
+export function payloadFor(
+  deps: Pick<SchedulerDeps, "snoozeKey">,
+  message: Message,
+  subscription: DeviceSubscription,
+  now: Date,
+): PushPayload {
   const { profile, dose } = message;
-  const doseRef = { organizationId: profile.organizationId, careProfileId: profile.careProfileId, medicationId: dose.medication.id, scheduledIso: dose.scheduledIso };
+  const doseRef = {
+    organizationId: profile.organizationId,
+    careProfileId: profile.careProfileId,
+    medicationId: dose.medication.id,
+    scheduledIso: dose.scheduledIso,
+  };
   const tag = doseKey(profile, dose.medication.id, dose.scheduledIso);
   if (message.kind === "missed") {
-    return { kind: "missed", title: missedText(message), body: "Toque para abrir o Tavro Morvia.", tag: `${tag}/missed`, actions: [], data: { url: "/inicio", dose: doseRef } };
+    return {
+      kind: "missed",
+      title: missedText(message),
+      body: "Toque para abrir o Tavro Morvia.",
+      tag: `${tag}/missed`,
+      actions: [],
+      data: { url: "/inicio", dose: doseRef },
+    };
   }
   const time = doseTime(dose.scheduledAt, profile.timeZone);
   const who = profile.displayName.trim();
@@ -318,13 +398,22 @@ export function payloadFor(deps: Pick<SchedulerDeps, "snoozeKey">, message: Mess
       { action: "taken", title: "Tomei" },
       { action: "snooze", title: "Adiar 10 min" },
     ],
-    data: { url: "/inicio", dose: doseRef, snooze: signSnooze(deps.snoozeKey, { uid: subscription.uid, ...doseRef }, now.getTime()) },
+    data: {
+      url: "/inicio",
+      dose: doseRef,
+      snooze: signSnooze(deps.snoozeKey, { uid: subscription.uid, ...doseRef }, now.getTime()),
+    },
   };
 }
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-async function mailMissed(deps: SchedulerDeps, message: Message, found: ReturnType<AuthStore["accountByUid"]>, report: TickReport): Promise<void> {
+async function mailMissed(
+  deps: SchedulerDeps,
+  message: Message,
+  found: ReturnType<AuthStore["accountByUid"]>,
+  report: TickReport,
+): Promise<void> {
   const account = await found;
   // Only a confirmed address: an alert never goes to an address nobody has shown to be theirs.
   if (!account || !account.emailVerified) return;

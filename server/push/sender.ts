@@ -31,14 +31,22 @@ export function createPushSender(options: SenderOptions): PushSender {
   return async (subscription, payload) => {
     for (let attempt = 1; attempt <= options.attempts; attempt++) {
       try {
-        await sendNotification({ endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } }, payload, {
-          vapidDetails: { subject: options.keys.subject, publicKey: options.keys.publicKey, privateKey: options.keys.privateKey },
-          // A reminder is worth nothing hours later.
-          TTL: 60 * 60,
-          urgency: "high",
-          timeout: options.timeoutMs,
-          ...(options.agent ? { agent: options.agent } : {}),
-        });
+        await sendNotification(
+          { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
+          payload,
+          {
+            vapidDetails: {
+              subject: options.keys.subject,
+              publicKey: options.keys.publicKey,
+              privateKey: options.keys.privateKey,
+            },
+            // A reminder is worth nothing hours later.
+            TTL: 60 * 60,
+            urgency: "high",
+            timeout: options.timeoutMs,
+            ...(options.agent ? { agent: options.agent } : {}),
+          },
+        );
         return "sent";
       } catch (error) {
         const status = error instanceof WebPushError ? error.statusCode : null;

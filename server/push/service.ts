@@ -40,13 +40,19 @@ export function vapidSubject(settings: Settings): string {
 /** The server's reminders: its push identity, the delivery and the once-a-minute timer. */
 export function createReminders(settings: Settings, stores: Stores, options: ReminderOptions = {}): Reminders {
   const keys = loadVapidKeys({
-    dataDir: settings.dataDir, publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey, subject: vapidSubject(settings),
+    dataDir: settings.dataDir,
+    publicKey: settings.vapidPublicKey,
+    privateKey: settings.vapidPrivateKey,
+    subject: vapidSubject(settings),
   });
   const warn = options.warn ?? (() => {});
   const send =
     options.send ??
     createPushSender({
-      keys, attempts: 3, retryDelayMs: 2_000, timeoutMs: 10_000,
+      keys,
+      attempts: 3,
+      retryDelayMs: 2_000,
+      timeoutMs: 10_000,
       warn: ({ status, attempt }) => warn("push delivery failed", { status, attempt }),
     });
   // The server's own mailer when it gives one; a scheduler of its own (another process, a test) makes its own.
@@ -54,7 +60,12 @@ export function createReminders(settings: Settings, stores: Stores, options: Rem
   const ownsMailer = options.mailer === undefined;
   const key = snoozeKey(keys);
   const deps = {
-    documents: stores.documents, push: stores.push, auth: stores.auth, mailer, send, snoozeKey: key,
+    documents: stores.documents,
+    push: stores.push,
+    auth: stores.auth,
+    mailer,
+    send,
+    snoozeKey: key,
     log: (event: Record<string, number | string>) => warn("reminders sent", event),
   };
   const scheduler = createScheduler(deps, { rebuildEvery: options.rebuildEvery });
@@ -66,7 +77,8 @@ export function createReminders(settings: Settings, stores: Stores, options: Rem
     // A minute that overruns is not stacked on: the next one catches up through the reminder window.
     if (busy) return;
     busy = true;
-    running = scheduler.runMinute(new Date())
+    running = scheduler
+      .runMinute(new Date())
       .catch((error: unknown) => warn("reminder minute failed", { type: (error as Error)?.name ?? "Error" }))
       .finally(() => (busy = false));
   };

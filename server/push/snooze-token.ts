@@ -6,7 +6,13 @@ import { canonicalInstant } from "../db/values.ts";
  * A notification's "Adiar 10 min" runs in the service worker, which holds no session: the message carries
  * a signed note naming the one dose and the one recipient, good for a day.
  */
-export type SnoozeClaim = { uid: string; organizationId: string; careProfileId: string; medicationId: string; scheduledIso: string };
+export type SnoozeClaim = {
+  uid: string;
+  organizationId: string;
+  careProfileId: string;
+  medicationId: string;
+  scheduledIso: string;
+};
 
 /** A note's reading: its claim, or why it is refused (a note that was ours but is past its day is "expired"). */
 export type SnoozeCheck = { claim: SnoozeClaim } | { refused: "invalid" | "expired" };

@@ -22,12 +22,21 @@ export const pushMigrations: Migrations = {
 
 type SubscriptionRow = { uid: string; device_id: string; endpoint: string; p256dh: string; auth: string };
 type SnoozeRow = {
-  dose_key: string; organization_id: string; care_profile_id: string; medication_id: string; scheduled_iso: string;
-  count: number; due_at: number;
+  dose_key: string;
+  organization_id: string;
+  care_profile_id: string;
+  medication_id: string;
+  scheduled_iso: string;
+  count: number;
+  due_at: number;
 };
 
 const toSubscription = (r: SubscriptionRow): DeviceSubscription => ({
-  uid: r.uid, deviceId: r.device_id, endpoint: r.endpoint, p256dh: r.p256dh, auth: r.auth,
+  uid: r.uid,
+  deviceId: r.device_id,
+  endpoint: r.endpoint,
+  p256dh: r.p256dh,
+  auth: r.auth,
 });
 
 export function createSqlitePushStore(db: SqliteDatabase): PushStore {
@@ -42,7 +51,9 @@ export function createSqlitePushStore(db: SqliteDatabase): PushStore {
   );
   const save = db.transaction((s: DeviceSubscription, now: number, max: number) => {
     if (count.get(s.uid, s.deviceId)!.n >= max) {
-      throw exhausted("Lembretes já estão ligados em aparelhos demais. Desligue em um aparelho antigo e tente de novo.");
+      throw exhausted(
+        "Lembretes já estão ligados em aparelhos demais. Desligue em um aparelho antigo e tente de novo.",
+      );
     }
     // A browser's subscription belongs to the account last signed in on it.
     dropEndpoint.run(s.endpoint);
@@ -52,7 +63,8 @@ export function createSqlitePushStore(db: SqliteDatabase): PushStore {
   const dropDevice = db.prepare("DELETE FROM push_subscriptions WHERE uid = ? AND device_id = ?");
   const claimSent = db.prepare("INSERT OR IGNORE INTO push_sent (dose_key, kind, sent_at) VALUES (?, ?, ?)");
   const claimAll = db.transaction((messages: readonly { doseKey: string; kind: string }[], now: number) =>
-    messages.map((m) => claimSent.run(m.doseKey, m.kind, now).changes === 1));
+    messages.map((m) => claimSent.run(m.doseKey, m.kind, now).changes === 1),
+  );
   const snoozeCount = db.prepare<[string], { count: number }>("SELECT count FROM push_snoozes WHERE dose_key = ?");
   const putSnooze = db.prepare(
     `INSERT INTO push_snoozes (dose_key, organization_id, care_profile_id, medication_id, scheduled_iso, count, due_at)
@@ -87,7 +99,9 @@ export function createSqlitePushStore(db: SqliteDatabase): PushStore {
     async subscriptionsOf(uids) {
       if (uids.length === 0) return [];
       const rows = db
-        .prepare<string[], SubscriptionRow>(`SELECT * FROM push_subscriptions WHERE uid IN (${uids.map(() => "?").join(",")})`)
+        .prepare<string[], SubscriptionRow>(
+          `SELECT * FROM push_subscriptions WHERE uid IN (${uids.map(() => "?").join(",")})`,
+        )
         .all(...uids);
       return rows.map(toSubscription);
     },
@@ -99,8 +113,13 @@ export function createSqlitePushStore(db: SqliteDatabase): PushStore {
     },
     async snoozesDue(now) {
       return due.all(now).map((r) => ({
-        doseKey: r.dose_key, organizationId: r.organization_id, careProfileId: r.care_profile_id,
-        medicationId: r.medication_id, scheduledIso: r.scheduled_iso, count: r.count, dueAt: r.due_at,
+        doseKey: r.dose_key,
+        organizationId: r.organization_id,
+        careProfileId: r.care_profile_id,
+        medicationId: r.medication_id,
+        scheduledIso: r.scheduled_iso,
+        count: r.count,
+        dueAt: r.due_at,
       }));
     },
     async forgetSnooze(doseKey) {

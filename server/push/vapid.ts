@@ -14,7 +14,12 @@ const KEYS_FILE = "vapid-keys.json";
  * folder, so subscriptions stay valid across restarts. The file is created exclusively: two processes
  * starting together end up with the one that was written first.
  */
-export function loadVapidKeys(options: { dataDir: string; publicKey?: string; privateKey?: string; subject: string }): VapidKeys {
+export function loadVapidKeys(options: {
+  dataDir: string;
+  publicKey?: string;
+  privateKey?: string;
+  subject: string;
+}): VapidKeys {
   if (options.publicKey && options.privateKey) {
     return { publicKey: options.publicKey, privateKey: options.privateKey, subject: options.subject };
   }
@@ -38,5 +43,7 @@ export function loadVapidKeys(options: { dataDir: string; publicKey?: string; pr
 
 /** A key for the snooze links, derived from the private key so there is no second secret to keep. */
 export function snoozeKey(keys: VapidKeys): Buffer {
-  return Buffer.from(crypto.hkdfSync("sha256", Buffer.from(keys.privateKey, "base64url"), "", "tavro-morvia snooze", 32));
+  return Buffer.from(
+    crypto.hkdfSync("sha256", Buffer.from(keys.privateKey, "base64url"), "", "tavro-morvia snooze", 32),
+  );
 }

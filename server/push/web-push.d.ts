@@ -13,5 +13,9 @@ declare module "web-push" {
     statusCode: number;
   }
   export function generateVAPIDKeys(): { publicKey: string; privateKey: string };
-  export function sendNotification(subscription: PushSubscription, payload: string, options: SendOptions): Promise<{ statusCode: number }>;
+  export function sendNotification(
+    subscription: PushSubscription,
+    payload: string,
+    options: SendOptions,
+  ): Promise<{ statusCode: number }>;
 }

@@ -20,7 +20,17 @@ describe("a disk short of free space", () => {
     const filePath = `users/${family.uid}/organizations/${family.organizationId}/careProfiles/${family.careProfileId}/documents/a.txt`;
     const auth = { Authorization: `Bearer ${family.token}` };
     expect((await rawRequest(first, "PUT", `/api/files/${filePath}`, auth, "bytes")).status).toBe(200);
-    expect((await call(first, "POST", "db/commit", { writes: [{ op: "set", path: `${family.root}/tasks/t`, data: { a: 1 } }] }, family.token)).status).toBe(200);
+    expect(
+      (
+        await call(
+          first,
+          "POST",
+          "db/commit",
+          { writes: [{ op: "set", path: `${family.root}/tasks/t`, data: { a: 1 } }] },
+          family.token,
+        )
+      ).status,
+    ).toBe(200);
     const reserve = path.join(first.dataDir, "space-reserve");
     for (let i = 0; i < 100 && !fs.existsSync(reserve); i++) await new Promise((r) => setTimeout(r, 50));
     expect(fs.statSync(reserve).size).toBe(1024 * 1024);
@@ -28,8 +38,14 @@ describe("a disk short of free space", () => {
     await first.stores.close();
 
     // The same data folder, now with a floor above the free space the disk has.
-    const settings = readSettings({ ...Object.fromEntries(Object.entries(process.env)), DATA_DIR: first.dataDir, PORT: "0", LOG_LEVEL: "silent",
-      WEB_DIR: path.join(first.dataDir, "no-web"), MIN_FREE_DISK_BYTES: String(2 ** 52) });
+    const settings = readSettings({
+      ...Object.fromEntries(Object.entries(process.env)),
+      DATA_DIR: first.dataDir,
+      PORT: "0",
+      LOG_LEVEL: "silent",
+      WEB_DIR: path.join(first.dataDir, "no-web"),
+      MIN_FREE_DISK_BYTES: String(2 ** 52),
+    });
     const full = await buildServer(settings);
     await full.app.listen({ host: "127.0.0.1", port: 0 });
     const { port } = full.app.server.address() as { port: number };
@@ -37,18 +53,37 @@ describe("a disk short of free space", () => {
     try {
       expect(fs.existsSync(reserve)).toBe(false);
       const refusals = [
-        await call(target, "POST", "db/commit", { writes: [{ op: "set", path: `${family.root}/tasks/u`, data: { a: 1 } }] }, family.token),
+        await call(
+          target,
+          "POST",
+          "db/commit",
+          { writes: [{ op: "set", path: `${family.root}/tasks/u`, data: { a: 1 } }] },
+          family.token,
+        ),
         await call(target, "POST", "auth/sign-up", { email: "nova@exemplo.com", password: "senha-de-casa-8" }),
         await call(target, "POST", "functions/bootstrapFamily", { data: {} }, newcomer.token),
       ];
-      for (const answer of refusals) expect([answer.status, answer.body.error.code]).toEqual([507, "resource-exhausted"]);
+      for (const answer of refusals)
+        expect([answer.status, answer.body.error.code]).toEqual([507, "resource-exhausted"]);
       const upload = await rawRequest(target, "PUT", `/api/files/${filePath.replace("a.txt", "b.txt")}`, auth, "bytes");
       expect(upload.status).toBe(507);
 
-      expect((await call(target, "POST", "auth/sign-in", { email: family.email, password: "senha-de-casa-7" })).status).toBe(200);
+      expect(
+        (await call(target, "POST", "auth/sign-in", { email: family.email, password: "senha-de-casa-7" })).status,
+      ).toBe(200);
       // What the sign-in page calls next: the family exists, so nothing grows.
       expect((await call(target, "POST", "functions/bootstrapFamily", { data: {} }, family.token)).status).toBe(200);
-      expect((await call(target, "POST", "db/commit", { writes: [{ op: "delete", path: `${family.root}/tasks/t` }] }, family.token)).status).toBe(200);
+      expect(
+        (
+          await call(
+            target,
+            "POST",
+            "db/commit",
+            { writes: [{ op: "delete", path: `${family.root}/tasks/t` }] },
+            family.token,
+          )
+        ).status,
+      ).toBe(200);
       expect((await rawRequest(target, "DELETE", `/api/files/${filePath}`, auth)).status).toBe(204);
     } finally {
       await full.close();

@@ -28,7 +28,12 @@ export type DiskGuard = {
  * are refused while deletions and sign-ins go on. A reserve file is kept beside the data and given up when
  * the disk runs short, so that even a disk filled by something else leaves room for a deletion to commit.
  */
-export function createDiskGuard(o: { dir: string; floorBytes: number; reserveBytes: number; warn: (message: string) => void }): DiskGuard {
+export function createDiskGuard(o: {
+  dir: string;
+  floorBytes: number;
+  reserveBytes: number;
+  warn: (message: string) => void;
+}): DiskGuard {
   const reserve = path.join(o.dir, RESERVE_FILE);
   let measuredAt = 0;
   let room = true;
@@ -62,7 +67,9 @@ export function createDiskGuard(o: { dir: string; floorBytes: number; reserveByt
       fs.rmSync(reserve, { force: true });
       o.warn("free disk space is below MIN_FREE_DISK_BYTES: writes that grow the data are refused");
     } else if (o.reserveBytes > 0 && !filling && !hasReserve() && bytes >= o.floorBytes + 2 * o.reserveBytes) {
-      filling = fillReserve().catch(() => fs.promises.rm(`${reserve}.part`, { force: true })).finally(() => (filling = null));
+      filling = fillReserve()
+        .catch(() => fs.promises.rm(`${reserve}.part`, { force: true }))
+        .finally(() => (filling = null));
     }
   }
 

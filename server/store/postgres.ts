@@ -7,7 +7,9 @@ export type PostgresClient = pg.PoolClient;
 // Counters and sizes come back as numbers, not texts: none of ours passes 2^53.
 const types = {
   getTypeParser: ((oid: number, format?: string) =>
-    oid === 20 || oid === 1700 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as "text")) as typeof pg.types.getTypeParser,
+    oid === 20 || oid === 1700
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as "text")) as typeof pg.types.getTypeParser,
 };
 
 /**
@@ -36,22 +38,33 @@ async function migrate(pool: PostgresPool, all: Migrations[]): Promise<void> {
     // Two processes creating the table at the same moment: one of them wins, the other finds it made.
     if (!isRetryable(error, ["23505", "42P07"])) throw error;
   }
-  await inTransaction(pool, async (client) => {
-    await client.query("LOCK TABLE schema_migrations IN EXCLUSIVE MODE");
-    for (const { service, steps } of all) {
-      const applied = (await client.query<{ v: number | null }>(
-        "SELECT MAX(version) AS v FROM schema_migrations WHERE service = $1", [service],
-      )).rows[0]?.v ?? 0;
-      if (applied > steps.length) {
-        throw new Error(`The database schema of "${service}" (version ${applied}) is newer than this server knows.`);
+  await inTransaction(
+    pool,
+    async (client) => {
+      await client.query("LOCK TABLE schema_migrations IN EXCLUSIVE MODE");
+      for (const { service, steps } of all) {
+        const applied =
+          (
+            await client.query<{ v: number | null }>(
+              "SELECT MAX(version) AS v FROM schema_migrations WHERE service = $1",
+              [service],
+            )
+          ).rows[0]?.v ?? 0;
+        if (applied > steps.length) {
+          throw new Error(`The database schema of "${service}" (version ${applied}) is newer than this server knows.`);
+        }
+        for (let i = applied; i < steps.length; i++) {
+          await client.query(steps[i]);
+          await client.query("INSERT INTO schema_migrations (service, version, applied_at) VALUES ($1, $2, $3)", [
+            service,
+            i + 1,
+            new Date().toISOString(),
+          ]);
+        }
       }
-      for (let i = applied; i < steps.length; i++) {
-        await client.query(steps[i]);
-        await client.query("INSERT INTO schema_migrations (service, version, applied_at) VALUES ($1, $2, $3)",
-          [service, i + 1, new Date().toISOString()]);
-      }
-    }
-  }, []);
+    },
+    [],
+  );
 }
 
 /** Serialization failures and deadlocks: the transaction saw nothing it kept, so it may simply run again. */

@@ -29,13 +29,22 @@ describe.skipIf(!reachable)("two server processes on one PostgreSQL", () => {
       const read = await call(server, "POST", "db/get", { paths: [stockPath, logPath] }, family.token);
       const [stock, log] = read.body.documents;
       if (log.exists) return "already";
-      const answer = await call(server, "POST", "db/commit", {
-        writes: [
-          { op: "set", path: logPath, data: { status: "taken", takenAt: { $serverTime: true } } },
-          { op: "update", path: stockPath, data: { stockQuantity: stock.data.stockQuantity - 1 } },
-        ],
-        preconditions: [{ path: logPath, exists: false }, { path: stockPath, version: stock.version }],
-      }, family.token);
+      const answer = await call(
+        server,
+        "POST",
+        "db/commit",
+        {
+          writes: [
+            { op: "set", path: logPath, data: { status: "taken", takenAt: { $serverTime: true } } },
+            { op: "update", path: stockPath, data: { stockQuantity: stock.data.stockQuantity - 1 } },
+          ],
+          preconditions: [
+            { path: logPath, exists: false },
+            { path: stockPath, version: stock.version },
+          ],
+        },
+        family.token,
+      );
       if (answer.status === 200) return "taken";
       expect(answer.body.error.code).toBe("aborted");
     }
@@ -44,11 +53,24 @@ describe.skipIf(!reachable)("two server processes on one PostgreSQL", () => {
 
   it("loses no dose and counts none twice when both processes record doses at once", async () => {
     const stockPath = `${family.root}/medications/losartana`;
-    expect((await call(servers[0], "POST", "db/commit", { writes: [{ op: "set", path: stockPath, data: { stockQuantity: 100 } }] }, family.token)).status).toBe(200);
-    const log = (i: number) => `${family.root}/medicationLogs/losartana_2026-03-0${1 + (i % 5)}T0${i % 10}:00:00.000Z_${i}`;
+    expect(
+      (
+        await call(
+          servers[0],
+          "POST",
+          "db/commit",
+          { writes: [{ op: "set", path: stockPath, data: { stockQuantity: 100 } }] },
+          family.token,
+        )
+      ).status,
+    ).toBe(200);
+    const log = (i: number) =>
+      `${family.root}/medicationLogs/losartana_2026-03-0${1 + (i % 5)}T0${i % 10}:00:00.000Z_${i}`;
     // Twenty distinct doses spread over both processes, and each of five doses recorded from both at once.
     const distinct = Array.from({ length: 20 }, (_, i) => takeDose(servers[i % 2], stockPath, log(i)));
-    const twice = Array.from({ length: 10 }, (_, i) => takeDose(servers[i % 2], stockPath, log(100 + Math.floor(i / 2))));
+    const twice = Array.from({ length: 10 }, (_, i) =>
+      takeDose(servers[i % 2], stockPath, log(100 + Math.floor(i / 2))),
+    );
     const outcomes = await Promise.all([...distinct, ...twice]);
     expect(outcomes.slice(0, 20).every((o) => o === "taken")).toBe(true);
     expect(outcomes.slice(20).filter((o) => o === "taken")).toHaveLength(5);
@@ -62,7 +84,13 @@ describe.skipIf(!reachable)("two server processes on one PostgreSQL", () => {
   });
 
   it("knows a session opened on one process on the other", async () => {
-    const answer = await call(servers[1], "POST", "db/get", { paths: [`${family.root}/medications/losartana`] }, family.token);
+    const answer = await call(
+      servers[1],
+      "POST",
+      "db/get",
+      { paths: [`${family.root}/medications/losartana`] },
+      family.token,
+    );
     expect(answer.status).toBe(200);
   });
 });

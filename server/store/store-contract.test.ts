@@ -24,17 +24,27 @@ describeStoreContract("SQLite", async (limits) => {
   };
 });
 
-describeStoreContract("PostgreSQL", (await postgresReachable()) ? async (limits) => {
-  const database = await freshDatabase();
-  const pool = await openPostgres(database.url, [postgresAuthMigrations, postgresDbMigrations, postgresFilesMigrations, postgresPrivacyMigrations]);
-  return {
-    documents: createPostgresDocumentStore(pool, { familyQuotaBytes: limits.familyDocumentsQuotaBytes }),
-    auth: createPostgresAuthStore(pool),
-    fileMetadata: createPostgresFileStore(pool, { familyQuotaBytes: limits.familyFilesQuotaBytes }),
-    deletions: createPostgresDeletionStore(pool),
-    close: async () => {
-      await pool.end();
-      await database.drop();
-    },
-  };
-} : null);
+describeStoreContract(
+  "PostgreSQL",
+  (await postgresReachable())
+    ? async (limits) => {
+        const database = await freshDatabase();
+        const pool = await openPostgres(database.url, [
+          postgresAuthMigrations,
+          postgresDbMigrations,
+          postgresFilesMigrations,
+          postgresPrivacyMigrations,
+        ]);
+        return {
+          documents: createPostgresDocumentStore(pool, { familyQuotaBytes: limits.familyDocumentsQuotaBytes }),
+          auth: createPostgresAuthStore(pool),
+          fileMetadata: createPostgresFileStore(pool, { familyQuotaBytes: limits.familyFilesQuotaBytes }),
+          deletions: createPostgresDeletionStore(pool),
+          close: async () => {
+            await pool.end();
+            await database.drop();
+          },
+        };
+      }
+    : null,
+);

@@ -93,7 +93,11 @@ describe("AlarmFieldset", () => {
 
   it("previews the current settings without submitting the form", async () => {
     const spoken: string[] = [];
-    vi.stubGlobal("speechSynthesis", { cancel: () => {}, speak: (u: { text: string }) => spoken.push(u.text), getVoices: () => [] });
+    vi.stubGlobal("speechSynthesis", {
+      cancel: () => {},
+      speak: (u: { text: string }) => spoken.push(u.text),
+      getVoices: () => [],
+    });
     vi.stubGlobal(
       "SpeechSynthesisUtterance",
       class {

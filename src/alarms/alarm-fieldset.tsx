@@ -38,7 +38,12 @@ export function AlarmFieldset({ value, onChange, phrasePlaceholder, helperText, 
       </legend>
       <div className="grid grid-cols-[repeat(auto-fit,minmax(min(9rem,100%),1fr))] gap-3">
         {alarmChoices.map(({ field, label, options }) => (
-          <Field key={field} htmlFor={ids[field]} label={label} className={field === "voice" ? "col-span-full" : "min-w-0"}>
+          <Field
+            key={field}
+            htmlFor={ids[field]}
+            label={label}
+            className={field === "voice" ? "col-span-full" : "min-w-0"}
+          >
             <Select
               id={ids[field]}
               value={value[field]}

@@ -84,7 +84,8 @@ type SpeechEvent = { call: "cancel" } | { call: "speak"; text: string; lang: str
 let speech: SpeechEvent[] = [];
 const fakeSpeech = {
   cancel: () => speech.push({ call: "cancel" }),
-  speak: (u: FakeUtterance) => speech.push({ call: "speak", text: u.text, lang: u.lang, pitch: u.pitch, at: Date.now() - startedAt }),
+  speak: (u: FakeUtterance) =>
+    speech.push({ call: "speak", text: u.text, lang: u.lang, pitch: u.pitch, at: Date.now() - startedAt }),
   getVoices: () => [],
 };
 const spoken = () => speech.filter((event) => event.call === "speak");
@@ -118,22 +119,55 @@ const settings = (overrides: Partial<AlarmSettings> = {}): AlarmSettings => ({
 function playedNotes(context: FakeAudioContext) {
   return context.oscillators.map((o) => {
     const gain = o.output as FakeGain;
-    return [round(o.startAt - context.currentTime), o.frequency.events[0][1], round(o.stopAt - o.startAt), gain.gain.events[1][1]];
+    return [
+      round(o.startAt - context.currentTime),
+      o.frequency.events[0][1],
+      round(o.stopAt - o.startAt),
+      gain.gain.events[1][1],
+    ];
   });
 }
 const round = (n: number) => Math.round(n * 1000) / 1000;
 
 describe("previewAlarm tones", () => {
   it.each<[AlarmMusic, number[][]]>([
-    ["suave", [[0, 523.25, 1.6, 0.3], [0, 659.25, 1.6, 0.15]]],
-    ["sinos", [[0, 783.99, 0.9, 0.35], [0, 1567.98, 0.9, 0.15], [0.85, 659.25, 0.9, 0.35], [0.85, 1318.51, 0.9, 0.15]]],
+    [
+      "suave",
+      [
+        [0, 523.25, 1.6, 0.3],
+        [0, 659.25, 1.6, 0.15],
+      ],
+    ],
+    [
+      "sinos",
+      [
+        [0, 783.99, 0.9, 0.35],
+        [0, 1567.98, 0.9, 0.15],
+        [0.85, 659.25, 0.9, 0.35],
+        [0.85, 1318.51, 0.9, 0.15],
+      ],
+    ],
     ["classico", [0, 0.3, 0.6, 0.9, 1.2].map((start) => [start, 1000, 0.18, 0.4])],
     [
       "passaros",
-      [[0, 2200, 0.12, 0.3], [0.18, 2000, 0.12, 0.3], [0.55, 2400, 0.1, 0.28], [0.7, 2100, 0.1, 0.28], [1.1, 2300, 0.14, 0.3]],
+      [
+        [0, 2200, 0.12, 0.3],
+        [0.18, 2000, 0.12, 0.3],
+        [0.55, 2400, 0.1, 0.28],
+        [0.7, 2100, 0.1, 0.28],
+        [1.1, 2300, 0.14, 0.3],
+      ],
     ],
     ["urgente", [0, 0.19, 0.38, 0.57, 0.76, 0.95, 1.14, 1.33].map((start) => [start, 1200, 0.12, 0.5])],
-    ["melodia", [[0, 523.25, 0.35, 0.4], [0.38, 659.25, 0.35, 0.4], [0.76, 783.99, 0.35, 0.4], [1.14, 1046.5, 0.55, 0.4]]],
+    [
+      "melodia",
+      [
+        [0, 523.25, 0.35, 0.4],
+        [0.38, 659.25, 0.35, 0.4],
+        [0.76, 783.99, 0.35, 0.4],
+        [1.14, 1046.5, 0.55, 0.4],
+      ],
+    ],
   ])("%s schedules exactly its notes", (music, notes) => {
     previewAlarm(settings({ music, mode: "musica" }));
     expect(contexts).toHaveLength(1);

@@ -35,9 +35,12 @@ function playTone(music: AlarmMusic): void {
     const context = new Context();
     if (context.state === "suspended") context.resume().catch(() => undefined);
     for (const note of alarmTones[music]) playNote(context, note);
-    setTimeout(() => {
-      context.close().catch(() => undefined);
-    }, (alarmToneLengths[music] + 0.3) * 1000);
+    setTimeout(
+      () => {
+        context.close().catch(() => undefined);
+      },
+      (alarmToneLengths[music] + 0.3) * 1000,
+    );
   } catch {
     // A web view that cannot play the tone still speaks the phrase.
   }

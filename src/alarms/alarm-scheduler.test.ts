@@ -143,7 +143,11 @@ describe("scheduleAlarm", () => {
   it.each<[keyof AlarmSchedulerPlugin, () => Promise<unknown>, string]>([
     ["schedule", () => scheduleAlarm(request()), "Não foi possível agendar o alarme neste aparelho."],
     ["cancel", () => cancelAlarms(["med-abc-0", "med-abc-1"]), "Não foi possível cancelar o alarme neste aparelho."],
-    ["canScheduleExactAlarms", () => canScheduleExactAlarms(), "Não foi possível consultar os ajustes de alarme do Android."],
+    [
+      "canScheduleExactAlarms",
+      () => canScheduleExactAlarms(),
+      "Não foi possível consultar os ajustes de alarme do Android.",
+    ],
   ])("lets a failure of %s reach the caller in Portuguese", async (name, operation, message) => {
     install({ failing: [name] });
     const failure = await operation().catch((error: Error) => error);
@@ -155,8 +159,14 @@ describe("scheduleAlarm", () => {
     ["hour 24", { kind: "daily", hour: 24, minute: 0 } as const],
     ["a fractional minute", { kind: "daily", hour: 8, minute: 0.5 } as const],
     ["weekday 0", { kind: "weekly", weekday: 0, hour: 8, minute: 0 } as const],
-    ["an end before the start", { kind: "daily", hour: 8, minute: 0, startAtMillis: 2_000, endAtMillis: 1_000 } as const],
-    ["a start that is not a whole millisecond", { kind: "daily", hour: 8, minute: 0, startAtMillis: Number.NaN } as const],
+    [
+      "an end before the start",
+      { kind: "daily", hour: 8, minute: 0, startAtMillis: 2_000, endAtMillis: 1_000 } as const,
+    ],
+    [
+      "a start that is not a whole millisecond",
+      { kind: "daily", hour: 8, minute: 0, startAtMillis: Number.NaN } as const,
+    ],
   ])("refuses %s with a Portuguese message and schedules nothing", async (_, schedule) => {
     await expect(scheduleAlarm(request({ schedule }))).rejects.toThrow(/inválido/);
     expect(standIn.pending.size).toBe(0);
@@ -166,15 +176,23 @@ describe("scheduleAlarm", () => {
     const now = new Date(2026, 2, 10, 12, 0).getTime();
     install({ clock: () => now });
     await scheduleAlarm(request({ key: "past", schedule: { kind: "once", at: new Date(now - 60_000) } }));
-    await scheduleAlarm(request({ key: "ended", schedule: { kind: "daily", hour: 8, minute: 0, endAtMillis: now - 1 } }));
-    await scheduleAlarm(request({ key: "going", schedule: { kind: "daily", hour: 8, minute: 0, endAtMillis: now + 86_400_000 } }));
+    await scheduleAlarm(
+      request({ key: "ended", schedule: { kind: "daily", hour: 8, minute: 0, endAtMillis: now - 1 } }),
+    );
+    await scheduleAlarm(
+      request({ key: "going", schedule: { kind: "daily", hour: 8, minute: 0, endAtMillis: now + 86_400_000 } }),
+    );
     expect([...standIn.pending.keys()]).toEqual([alarmIdFromKey("going")]);
   });
 
   it("sends unknown stored alarm values as the defaults", async () => {
     const alarm = { mode: "alto", music: "rock", voice: "robô", phrase: "" } as never;
     await scheduleAlarm(request({ alarm }));
-    expect([...standIn.pending.values()][0]).toMatchObject({ soundRes: "alarm_suave", mode: "ambos", voice: "feminina" });
+    expect([...standIn.pending.values()][0]).toMatchObject({
+      soundRes: "alarm_suave",
+      mode: "ambos",
+      voice: "feminina",
+    });
   });
 });
 

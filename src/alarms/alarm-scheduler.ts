@@ -133,12 +133,19 @@ function nativeAlarm(request: AlarmRequest, volume: number): NativeAlarm {
 // Only the bounds that are given go to the shell: an absent one leaves that side open.
 function repeatBounds({ startAtMillis, endAtMillis }: RepeatBounds): RepeatBounds {
   const bounds: RepeatBounds = {};
-  for (const [name, value] of [["startAtMillis", startAtMillis], ["endAtMillis", endAtMillis]] as const) {
+  for (const [name, value] of [
+    ["startAtMillis", startAtMillis],
+    ["endAtMillis", endAtMillis],
+  ] as const) {
     if (value === undefined) continue;
     if (!Number.isSafeInteger(value)) throw invalidBounds();
     bounds[name] = value;
   }
-  if (bounds.startAtMillis !== undefined && bounds.endAtMillis !== undefined && bounds.startAtMillis > bounds.endAtMillis) {
+  if (
+    bounds.startAtMillis !== undefined &&
+    bounds.endAtMillis !== undefined &&
+    bounds.startAtMillis > bounds.endAtMillis
+  ) {
     throw invalidBounds();
   }
   return bounds;
@@ -149,7 +156,8 @@ function invalidBounds(): Error {
 }
 
 function timeOfDay(hour: number, minute: number): { hour: number; minute: number } {
-  const valid = Number.isInteger(hour) && Number.isInteger(minute) && hour >= 0 && hour <= 23 && minute >= 0 && minute <= 59;
+  const valid =
+    Number.isInteger(hour) && Number.isInteger(minute) && hour >= 0 && hour <= 23 && minute >= 0 && minute <= 59;
   if (!valid) throw invalidTime();
   return { hour, minute };
 }

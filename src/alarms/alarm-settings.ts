@@ -62,7 +62,11 @@ export function toAlarmSettings(value: unknown): AlarmSettings {
   const stored = (typeof value === "object" && value !== null ? value : {}) as Record<string, unknown>;
   const settings = { ...defaultAlarmSettings, phrase: typeof stored.phrase === "string" ? stored.phrase : "" };
   for (const { field, options } of alarmChoices) {
-    (settings as Record<ChoiceField, string>)[field] = pick<string>(options, stored[field], defaultAlarmSettings[field]);
+    (settings as Record<ChoiceField, string>)[field] = pick<string>(
+      options,
+      stored[field],
+      defaultAlarmSettings[field],
+    );
   }
   return settings;
 }

@@ -16,7 +16,7 @@ export async function checkExactAlarms(): Promise<void> {
   }
   toastInfo(
     "Ative os alarmes exatos",
-    "Pra remédios e tarefas tocarem na hora certa, ative \"Alarmes e lembretes\" nas configurações do Android.",
+    'Pra remédios e tarefas tocarem na hora certa, ative "Alarmes e lembretes" nas configurações do Android.',
     {
       id: "exact-alarms",
       duration: Number.POSITIVE_INFINITY,

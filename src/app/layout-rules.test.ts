@@ -49,7 +49,11 @@ describe("header figures", () => {
 
   it("falls back to Nelva without an active care profile, and shows a photo only when there is one", () => {
     expect(headerFigures(null)).toEqual({ name: "Nelva", initial: "N", photo: null });
-    expect(headerFigures({ displayName: " joana", photoURL: "" })).toEqual({ name: " joana", initial: "J", photo: null });
+    expect(headerFigures({ displayName: " joana", photoURL: "" })).toEqual({
+      name: " joana",
+      initial: "J",
+      photo: null,
+    });
     expect(headerFigures({ displayName: "Rui", photoURL: "https://x/y.jpg" }).photo).toBe("https://x/y.jpg");
   });
 });

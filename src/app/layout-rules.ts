@@ -11,9 +11,8 @@ export const tabs: ReadonlyArray<{ path: TabPath; label: string; symbol: PageSym
   .map((page) => ({ path: page.path, ...page.tab }));
 
 /** The tiles of the "Mais" page. */
-export const moreEntries: ReadonlyArray<{ path: PageRow["path"]; label: string; symbol: PageSymbol }> = signedInPages.flatMap(
-  (page) => ("more" in page ? [{ path: page.path, ...page.more }] : []),
-);
+export const moreEntries: ReadonlyArray<{ path: PageRow["path"]; label: string; symbol: PageSymbol }> =
+  signedInPages.flatMap((page) => ("more" in page ? [{ path: page.path, ...page.more }] : []));
 
 /** The pages without a tab of their own; being on one lights "Mais". */
 export const morePaths: readonly string[] = signedInPages.filter((page) => !("tab" in page)).map((page) => page.path);

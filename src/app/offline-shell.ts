@@ -38,12 +38,18 @@ async function removeOwnWorkers(container: ServiceWorkerContainer): Promise<void
   await Promise.allSettled(
     registrations.map((registration) => {
       const worker = registration.active ?? registration.installing ?? registration.waiting;
-      return worker && isOwnWorker(worker.scriptURL, clientSettings.serviceWorkerPath) ? registration.unregister() : false;
+      return worker && isOwnWorker(worker.scriptURL, clientSettings.serviceWorkerPath)
+        ? registration.unregister()
+        : false;
     }),
   );
 }
 
-function watchUpdates(container: ServiceWorkerContainer, registration: ServiceWorkerRegistration, promptUpdate: UpdatePrompt) {
+function watchUpdates(
+  container: ServiceWorkerContainer,
+  registration: ServiceWorkerRegistration,
+  promptUpdate: UpdatePrompt,
+) {
   let controlled = container.controller !== null;
   let accepted = false;
   let reloading = false;

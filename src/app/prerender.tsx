@@ -31,7 +31,11 @@ export type PrerenderedPage = {
 
 function draw(path: string, content: ReactNode): string {
   const queryClient = new QueryClient();
-  const router = createRouter({ routeTree, context: { queryClient }, history: createMemoryHistory({ initialEntries: [path] }) });
+  const router = createRouter({
+    routeTree,
+    context: { queryClient },
+    history: createMemoryHistory({ initialEntries: [path] }),
+  });
   return renderToStaticMarkup(
     <RouterContextProvider router={router}>
       <QueryClientProvider client={queryClient}>{content}</QueryClientProvider>
@@ -49,7 +53,12 @@ export async function prerenderPages(): Promise<PrerenderedPage[]> {
   await Promise.all(signedInPages.map(({ path, drawnAhead }) => drawnAhead && pageScreens[path].preload?.()));
   const pages: PrerenderedPage[] = [
     { path: "/auth", file: fileFor("/auth"), body: draw("/auth", <AuthPage />), signedIn: false },
-    { path: "/reset-password", file: fileFor("/reset-password"), body: draw("/reset-password", <ResetPasswordPage />), signedIn: false },
+    {
+      path: "/reset-password",
+      file: fileFor("/reset-password"),
+      body: draw("/reset-password", <ResetPasswordPage />),
+      signedIn: false,
+    },
   ];
   for (const { path, drawnAhead } of signedInPages) {
     const Page = pageScreens[path];

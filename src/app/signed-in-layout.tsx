@@ -39,7 +39,15 @@ type HeaderProfile = Parameters<typeof headerFigures>[0];
  * Header, page area, tab bar and footer around a page. Also drawn into the static page at build time
  * (with no profile yet), so it is on screen before the script runs.
  */
-export function LayoutFrame({ path, profile, children }: { path: string; profile: HeaderProfile; children: ReactNode }) {
+export function LayoutFrame({
+  path,
+  profile,
+  children,
+}: {
+  path: string;
+  profile: HeaderProfile;
+  children: ReactNode;
+}) {
   return (
     <div className="mx-auto flex h-dvh w-full max-w-[520px] flex-col overflow-hidden bg-gradient-to-b from-cream to-sand shadow-[0_0_40px_rgba(75,40,93,0.10)]">
       <Header path={path} profile={profile} />
@@ -64,10 +72,18 @@ function Header({ path, profile }: { path: string; profile: HeaderProfile }) {
     // line of a phone can hold them, so the product name never shrinks to nothing beside SOS.
     <header className="flex flex-none items-center gap-3 border-b border-white/60 bg-white/75 px-4 pt-[max(0.75rem,env(safe-area-inset-top))] pb-3 backdrop-blur">
       <Link to="/inicio" aria-label="Tavro Morvia — Início" className="shrink-0 rounded-xl">
-        <img src={clientSettings.markIconPath} alt="" width={42} height={42} className="size-[42px] rounded-xl shadow-sm" />
+        <img
+          src={clientSettings.markIconPath}
+          alt=""
+          width={42}
+          height={42}
+          className="size-[42px] rounded-xl shadow-sm"
+        />
       </Link>
       <div className="min-w-0 flex-1">
-        <p className="truncate font-heading text-[min(1.125rem,5.6vw)] leading-tight font-extrabold text-primary">Tavro Morvia</p>
+        <p className="truncate font-heading text-[min(1.125rem,5.6vw)] leading-tight font-extrabold text-primary">
+          Tavro Morvia
+        </p>
         {subtitle && <p className="truncate text-[min(0.875rem,4.2vw)] leading-tight text-muted">{subtitle}</p>}
       </div>
       <Link
@@ -110,7 +126,9 @@ function TabBar({ path }: { path: string }) {
                 )}
               >
                 <PageSymbolMark symbol={tab.symbol} className="size-6 text-center text-[22px] leading-6" />
-                <span className="max-w-full text-center font-heading leading-tight hyphens-auto [overflow-wrap:anywhere]">{tab.label}</span>
+                <span className="max-w-full text-center font-heading leading-tight hyphens-auto [overflow-wrap:anywhere]">
+                  {tab.label}
+                </span>
               </Link>
             </li>
           );
@@ -140,7 +158,16 @@ function Footer() {
 
 function WhatsAppMark() {
   return (
-    <svg aria-hidden viewBox="0 0 24 24" className="size-[24px]" fill="none" stroke="currentColor" strokeWidth="1.9" strokeLinecap="round" strokeLinejoin="round">
+    <svg
+      aria-hidden
+      viewBox="0 0 24 24"
+      className="size-[24px]"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.9"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    >
       <path d="M3.6 20.4l1.2-4.1A8.6 8.6 0 1 1 8 19.3z" />
       <path
         fill="currentColor"

@@ -57,8 +57,20 @@ export function TourOverlay({ steps, step, target, busy, onBack, onNext, onFinis
   const last = step === steps.length - 1;
   const placement = placeCard(target, viewport.width, viewport.height, naturalHeight);
   const cardStyle: CSSProperties = placement.centred
-    ? { width: placement.width, left: placement.left, top: "50%", transform: "translateY(-50%)", maxHeight: placement.maxHeight }
-    : { width: placement.width, left: placement.left, top: placement.top, bottom: placement.bottom, maxHeight: placement.maxHeight };
+    ? {
+        width: placement.width,
+        left: placement.left,
+        top: "50%",
+        transform: "translateY(-50%)",
+        maxHeight: placement.maxHeight,
+      }
+    : {
+        width: placement.width,
+        left: placement.left,
+        top: placement.top,
+        bottom: placement.bottom,
+        maxHeight: placement.maxHeight,
+      };
   const frame = target && highlightRect(target);
 
   return (
@@ -114,7 +126,10 @@ export function TourOverlay({ steps, step, target, busy, onBack, onNext, onFinis
                 <span
                   key={index}
                   data-current={index === step || undefined}
-                  className={cn("h-[6px] rounded-full", index === step ? "w-[16px] bg-[#4b285d]" : "w-[6px] bg-[#e7dce3]")}
+                  className={cn(
+                    "h-[6px] rounded-full",
+                    index === step ? "w-[16px] bg-[#4b285d]" : "w-[6px] bg-[#e7dce3]",
+                  )}
                 />
               ))}
             </div>

@@ -33,9 +33,24 @@ describe("card placement", () => {
   it.each([
     // [case, target, card height, expected]
     ["a card that fits below stays 18 px under the target", at(100, 145), 300, { top: 158 }],
-    ["a card too tall for the room below is pushed up to end 8 px above the screen's bottom", at(100, 145, 100, 500), 400, { top: H - 8 - 400 }],
-    ["a card too tall for the room above is pushed down to start 8 px under the screen's top", at(600, 145), 700, { bottom: H - 8 - 700 }],
-    ["a card taller than the screen starts at its top edge and scrolls inside", at(100, 145), 2000, { top: 8, maxHeight: H - 16 }],
+    [
+      "a card too tall for the room below is pushed up to end 8 px above the screen's bottom",
+      at(100, 145, 100, 500),
+      400,
+      { top: H - 8 - 400 },
+    ],
+    [
+      "a card too tall for the room above is pushed down to start 8 px under the screen's top",
+      at(600, 145),
+      700,
+      { bottom: H - 8 - 700 },
+    ],
+    [
+      "a card taller than the screen starts at its top edge and scrolls inside",
+      at(100, 145),
+      2000,
+      { top: 8, maxHeight: H - 16 },
+    ],
   ])("%s", (_case, target, cardHeight, expected) => {
     expect(placeCard(target, W, H, cardHeight)).toMatchObject(expected);
   });

@@ -46,7 +46,12 @@ export function placeCard(
 ): CardPlacement {
   const width = Math.min(CARD_WIDTH, viewportWidth - 2 * EDGE);
   if (!target) {
-    return { width, left: (viewportWidth - width) / 2, centred: true, maxHeight: Math.max(0, viewportHeight - 2 * EDGE) };
+    return {
+      width,
+      left: (viewportWidth - width) / 2,
+      centred: true,
+      maxHeight: Math.max(0, viewportHeight - 2 * EDGE),
+    };
   }
   const maxHeight = Math.max(0, viewportHeight - 2 * SCREEN_MARGIN);
   // The furthest from its own edge that a card of this height may start and still end on the screen.

@@ -69,7 +69,7 @@ export const tourSteps: readonly TourStep[] = [
     marker: "registrar-metrica",
     emoji: "🌿",
     title: "Seu bem-estar",
-    text: "Toque em \"Registrar\" pra anotar peso, sono, humor e hidratação — acompanhe sua rotina ao longo do tempo.",
+    text: 'Toque em "Registrar" pra anotar peso, sono, humor e hidratação — acompanhe sua rotina ao longo do tempo.',
   },
   {
     route: "/assistente",

@@ -46,7 +46,11 @@ export async function clearChat(tenant: TenantIds | null): Promise<void> {
  * Puts the question into the cached conversation at once. A read under way is cancelled first, so its
  * older answer cannot overwrite the question; answers the list to put back if the send fails.
  */
-export async function showQuestion(queryClient: QueryClient, tenant: TenantIds | null, question: string): Promise<ChatMessage[]> {
+export async function showQuestion(
+  queryClient: QueryClient,
+  tenant: TenantIds | null,
+  question: string,
+): Promise<ChatMessage[]> {
   const queryKey = chatKeys.messages(tenant);
   await queryClient.cancelQueries({ queryKey });
   const previous = queryClient.getQueryData<ChatMessage[]>(queryKey) ?? [];

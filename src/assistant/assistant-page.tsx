@@ -1,7 +1,16 @@
 import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode } from "react";
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useRouter } from "@tanstack/react-router";
-import { CalendarDays, GlassWater, ListTodo, Pill, SendHorizontal, Sparkles, Trash2, type LucideIcon } from "lucide-react";
+import {
+  CalendarDays,
+  GlassWater,
+  ListTodo,
+  Pill,
+  SendHorizontal,
+  Sparkles,
+  Trash2,
+  type LucideIcon,
+} from "lucide-react";
 import { refreshQueries } from "../lib/query-keys.ts";
 import { tenantIds, useTenant } from "../tenant/tenant-context.tsx";
 import { Button } from "../ui/button.tsx";
@@ -20,7 +29,13 @@ import {
   showQuestion,
 } from "./assistant-data.ts";
 import { ChatMarkdown } from "./chat-markdown.tsx";
-import { CHAT_SUGGESTIONS, isTooLong, QUESTION_TOO_LONG_MESSAGE, questionToSend, type ChatMessage } from "./chat-rules.ts";
+import {
+  CHAT_SUGGESTIONS,
+  isTooLong,
+  QUESTION_TOO_LONG_MESSAGE,
+  questionToSend,
+  type ChatMessage,
+} from "./chat-rules.ts";
 
 const SUGGESTION_ICONS: Record<(typeof CHAT_SUGGESTIONS)[number], LucideIcon> = {
   "Quais remédios devo tomar agora?": Pill,
@@ -34,7 +49,8 @@ const GRADIENT = "bg-gradient-to-br from-primary to-[#7b4a91]";
 // and the field sticks to the bottom, instead of a fixed header leaving no room for the messages.
 const SHORT_PAGE = "[@container(max-height:32rem)]:overflow-y-auto [@container(max-height:32rem)]:overscroll-contain";
 const SHORT_AREA = "[@container(max-height:32rem)]:flex-none [@container(max-height:32rem)]:overflow-visible";
-const SHORT_FORM = "[@container(max-height:32rem)]:sticky [@container(max-height:32rem)]:bottom-0 [@container(max-height:32rem)]:mt-auto";
+const SHORT_FORM =
+  "[@container(max-height:32rem)]:sticky [@container(max-height:32rem)]:bottom-0 [@container(max-height:32rem)]:mt-auto";
 
 export function AssistantPage() {
   const queryClient = useQueryClient();
@@ -106,7 +122,8 @@ export function AssistantPage() {
 
   useEffect(() => {
     // The message area scrolls; on a short screen (large text) the whole page does: whichever can, goes down.
-    for (const scroller of [areaRef.current, pageRef.current]) scroller?.scrollTo?.({ top: scroller.scrollHeight, behavior: "smooth" });
+    for (const scroller of [areaRef.current, pageRef.current])
+      scroller?.scrollTo?.({ top: scroller.scrollHeight, behavior: "smooth" });
   }, [messages.length, sending]);
 
   // Until the family is known a send could only be refused; the field waits with it.
@@ -141,58 +158,71 @@ export function AssistantPage() {
     // Takes the whole page area: only the messages scroll, the field stays at the bottom.
     <div className="-mx-4 -mt-4 -mb-8 h-[calc(100%+3rem)] [container-type:size]">
       <div ref={pageRef} className={`flex h-full flex-col ${SHORT_PAGE}`}>
-      <header className="flex flex-none flex-wrap items-center gap-x-3 gap-y-2 border-b border-line bg-white/80 px-4 py-3">
-        {/* The mark keeps its phone size with large text, so the title stays beside it. */}
-        <span className={`flex size-[min(2.75rem,12vw)] shrink-0 items-center justify-center rounded-2xl text-white shadow-sm ${GRADIENT}`}>
-          <Sparkles aria-hidden className="size-[min(1.5rem,7vw)]" />
-        </span>
-        <div className="min-w-0 flex-[1_1_6rem]">
-          <h1 className="font-heading text-xl leading-tight font-extrabold text-primary">Assistente</h1>
-          <p className="text-sm leading-snug text-muted">Tire dúvidas sobre seus remédios, agenda e rotina.</p>
-        </div>
-        {messages.length > 0 && (
-          <Button variant="ghost" size="sm" onClick={askToClear} disabled={clearing.isPending || sending} className="ml-auto">
-            <Trash2 aria-hidden />
-            Limpar
-          </Button>
-        )}
-      </header>
+        <header className="flex flex-none flex-wrap items-center gap-x-3 gap-y-2 border-b border-line bg-white/80 px-4 py-3">
+          {/* The mark keeps its phone size with large text, so the title stays beside it. */}
+          <span
+            className={`flex size-[min(2.75rem,12vw)] shrink-0 items-center justify-center rounded-2xl text-white shadow-sm ${GRADIENT}`}
+          >
+            <Sparkles aria-hidden className="size-[min(1.5rem,7vw)]" />
+          </span>
+          <div className="min-w-0 flex-[1_1_6rem]">
+            <h1 className="font-heading text-xl leading-tight font-extrabold text-primary">Assistente</h1>
+            <p className="text-sm leading-snug text-muted">Tire dúvidas sobre seus remédios, agenda e rotina.</p>
+          </div>
+          {messages.length > 0 && (
+            <Button
+              variant="ghost"
+              size="sm"
+              onClick={askToClear}
+              disabled={clearing.isPending || sending}
+              className="ml-auto"
+            >
+              <Trash2 aria-hidden />
+              Limpar
+            </Button>
+          )}
+        </header>
 
-      <div
-        ref={areaRef}
-        role="log"
-        aria-label="Conversa"
-        className={`flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto overscroll-contain px-4 py-4 ${SHORT_AREA}`}
-      >
-        {content}
-      </div>
-
-      <form onSubmit={onSubmit} className={`flex-none border-t border-line bg-white px-3 pt-3 pb-2 ${SHORT_FORM}`}>
-        <div className="flex items-end gap-2">
-          <label htmlFor="chat-input" className="sr-only">
-            Mensagem para a assistente
-          </label>
-          <Textarea
-            id="chat-input"
-            ref={inputRef}
-            data-tour="chat-input"
-            rows={1}
-            value={draft}
-            onChange={(event) => setDraft(event.target.value)}
-            onKeyDown={onKeyDown}
-            disabled={fieldDisabled}
-            placeholder="Pergunte algo sobre sua rotina…"
-            enterKeyHint="send"
-            className="h-12 min-h-12! resize-none py-2.5! leading-snug! placeholder:overflow-hidden placeholder:text-ellipsis placeholder:whitespace-nowrap"
-          />
-          <Button type="submit" size="icon-square" aria-label="Enviar" disabled={fieldDisabled || questionToSend(draft) === null}>
-            <SendHorizontal aria-hidden />
-          </Button>
+        <div
+          ref={areaRef}
+          role="log"
+          aria-label="Conversa"
+          className={`flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto overscroll-contain px-4 py-4 ${SHORT_AREA}`}
+        >
+          {content}
         </div>
-        <p className="mt-1.5 text-center text-[0.6875rem] leading-tight text-muted">
-          A assistente pode cometer erros. Sempre consulte um profissional de saúde.
-        </p>
-      </form>
+
+        <form onSubmit={onSubmit} className={`flex-none border-t border-line bg-white px-3 pt-3 pb-2 ${SHORT_FORM}`}>
+          <div className="flex items-end gap-2">
+            <label htmlFor="chat-input" className="sr-only">
+              Mensagem para a assistente
+            </label>
+            <Textarea
+              id="chat-input"
+              ref={inputRef}
+              data-tour="chat-input"
+              rows={1}
+              value={draft}
+              onChange={(event) => setDraft(event.target.value)}
+              onKeyDown={onKeyDown}
+              disabled={fieldDisabled}
+              placeholder="Pergunte algo sobre sua rotina…"
+              enterKeyHint="send"
+              className="h-12 min-h-12! resize-none py-2.5! leading-snug! placeholder:overflow-hidden placeholder:text-ellipsis placeholder:whitespace-nowrap"
+            />
+            <Button
+              type="submit"
+              size="icon-square"
+              aria-label="Enviar"
+              disabled={fieldDisabled || questionToSend(draft) === null}
+            >
+              <SendHorizontal aria-hidden />
+            </Button>
+          </div>
+          <p className="mt-1.5 text-center text-[0.6875rem] leading-tight text-muted">
+            A assistente pode cometer erros. Sempre consulte um profissional de saúde.
+          </p>
+        </form>
       </div>
     </div>
   );
@@ -200,7 +230,10 @@ export function AssistantPage() {
 
 function AssistantAvatar() {
   return (
-    <span aria-hidden className={`flex size-[min(2rem,9vw)] shrink-0 items-center justify-center rounded-full text-white ${GRADIENT}`}>
+    <span
+      aria-hidden
+      className={`flex size-[min(2rem,9vw)] shrink-0 items-center justify-center rounded-full text-white ${GRADIENT}`}
+    >
       <Sparkles className="size-[min(1rem,4.5vw)]" />
     </span>
   );
@@ -232,7 +265,12 @@ function TypingIndicator() {
       <AssistantAvatar />
       <span className="flex items-center gap-1.5 rounded-2xl rounded-tl-md bg-white px-4 py-3.5 shadow-sm">
         {[0, 150, 300].map((delay) => (
-          <span key={delay} aria-hidden className="size-2 rounded-full bg-primary/60 motion-safe:animate-bounce" style={{ animationDelay: `${delay}ms` }} />
+          <span
+            key={delay}
+            aria-hidden
+            className="size-2 rounded-full bg-primary/60 motion-safe:animate-bounce"
+            style={{ animationDelay: `${delay}ms` }}
+          />
         ))}
         <span className="sr-only">A assistente está escrevendo…</span>
       </span>
@@ -251,7 +289,10 @@ function Welcome({ onPick, disabled }: { onPick: (question: string) => void; dis
         </p>
       </section>
       <section aria-labelledby="chat-suggestions" className="flex flex-col gap-2">
-        <h2 id="chat-suggestions" className="font-heading text-xs font-extrabold tracking-[0.12em] text-muted uppercase">
+        <h2
+          id="chat-suggestions"
+          className="font-heading text-xs font-extrabold tracking-[0.12em] text-muted uppercase"
+        >
           Sugestões
         </h2>
         <ul className="flex flex-col gap-2">

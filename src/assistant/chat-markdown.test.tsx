@@ -16,7 +16,9 @@ describe("ChatMarkdown", () => {
   });
 
   it("draws paragraphs, lists, bold, inline code and headings at body size", () => {
-    const { container } = render(<ChatMarkdown content={"# Hoje\n\n**08:00** — `Losartana`\n\n- um\n- dois\n\n1. primeiro"} />);
+    const { container } = render(
+      <ChatMarkdown content={"# Hoje\n\n**08:00** — `Losartana`\n\n- um\n- dois\n\n1. primeiro"} />,
+    );
     expect(container.querySelector("h3")?.textContent).toBe("Hoje");
     expect(container.querySelector("h3")?.className).toContain("text-base");
     expect(container.querySelector("strong")?.textContent).toBe("08:00");
@@ -29,12 +31,22 @@ describe("ChatMarkdown", () => {
     const openApp = vi.fn();
     const { container, getByText } = render(
       <ChatMarkdown
-        content={"[mal](javascript:alert(1)) [ligar](tel:192) [tela](/emergencia) [site](https://exemplo.com) ![foto](https://rastreio.exemplo/p.png)"}
+        content={
+          "[mal](javascript:alert(1)) [ligar](tel:192) [tela](/emergencia) [site](https://exemplo.com) ![foto](https://rastreio.exemplo/p.png)"
+        }
         onAppLink={openApp}
       />,
     );
-    const links = [...container.querySelectorAll("a")].map((a) => [a.textContent, a.getAttribute("href"), a.getAttribute("target")]);
-    expect(links).toEqual([["ligar", "tel:192", null], ["tela", "/emergencia", null], ["site", "https://exemplo.com", "_blank"]]);
+    const links = [...container.querySelectorAll("a")].map((a) => [
+      a.textContent,
+      a.getAttribute("href"),
+      a.getAttribute("target"),
+    ]);
+    expect(links).toEqual([
+      ["ligar", "tel:192", null],
+      ["tela", "/emergencia", null],
+      ["site", "https://exemplo.com", "_blank"],
+    ]);
     expect(getByText("mal").tagName).toBe("SPAN");
     expect(container.querySelector("img")).toBeNull();
     getByText("tela").click();

@@ -3,7 +3,26 @@ import Markdown, { defaultUrlTransform, type Components } from "react-markdown";
 
 // What an answer may be drawn with. Images are left out: an answer's picture would be fetched from
 // wherever it points, telling a stranger that this family read it.
-const ALLOWED = ["p", "br", "ul", "ol", "li", "strong", "em", "code", "pre", "blockquote", "hr", "a", "h1", "h2", "h3", "h4", "h5", "h6"];
+const ALLOWED = [
+  "p",
+  "br",
+  "ul",
+  "ol",
+  "li",
+  "strong",
+  "em",
+  "code",
+  "pre",
+  "blockquote",
+  "hr",
+  "a",
+  "h1",
+  "h2",
+  "h3",
+  "h4",
+  "h5",
+  "h6",
+];
 
 /** The library's safe addresses, plus the phone links an emergency answer offers. */
 function urlTransform(url: string): string {
@@ -33,9 +52,15 @@ export function ChatMarkdown({ content, onAppLink }: ChatMarkdownProps) {
     ul: ({ children }) => <ul className="my-2 list-disc space-y-1 pl-5 first:mt-0 last:mb-0">{children}</ul>,
     ol: ({ children }) => <ol className="my-2 list-decimal space-y-1 pl-5 first:mt-0 last:mb-0">{children}</ol>,
     strong: ({ children }) => <strong className="font-bold">{children}</strong>,
-    code: ({ children }) => <code className="rounded-md bg-lilac px-1.5 py-0.5 font-mono text-[0.9em] text-primary">{children}</code>,
-    pre: ({ children }) => <pre className="my-2 overflow-x-auto rounded-xl bg-lilac p-3 text-sm whitespace-pre-wrap">{children}</pre>,
-    blockquote: ({ children }) => <blockquote className="my-2 border-l-4 border-lilac-strong pl-3 text-muted">{children}</blockquote>,
+    code: ({ children }) => (
+      <code className="rounded-md bg-lilac px-1.5 py-0.5 font-mono text-[0.9em] text-primary">{children}</code>
+    ),
+    pre: ({ children }) => (
+      <pre className="my-2 overflow-x-auto rounded-xl bg-lilac p-3 text-sm whitespace-pre-wrap">{children}</pre>
+    ),
+    blockquote: ({ children }) => (
+      <blockquote className="my-2 border-l-4 border-lilac-strong pl-3 text-muted">{children}</blockquote>
+    ),
     h1: ({ children }) => <h3 className={`${headingClasses} font-bold`}>{children}</h3>,
     h2: ({ children }) => <h3 className={`${headingClasses} font-semibold`}>{children}</h3>,
     h3: ({ children }) => <h3 className={`${headingClasses} font-semibold`}>{children}</h3>,
@@ -47,7 +72,8 @@ export function ChatMarkdown({ content, onAppLink }: ChatMarkdownProps) {
       if (!href) return <span>{children}</span>;
       if (isAppPath(href)) {
         const open = (event: MouseEvent<HTMLAnchorElement>) => {
-          if (!onAppLink || event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
+          if (!onAppLink || event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey)
+            return;
           event.preventDefault();
           onAppLink(href);
         };

@@ -98,7 +98,11 @@ function restore(): Promise<AuthUser | null> {
 }
 
 const sameUser = (a: AuthUser, b: AuthUser) =>
-  a.uid === b.uid && a.email === b.email && a.displayName === b.displayName && a.photoURL === b.photoURL && a.emailVerified === b.emailVerified;
+  a.uid === b.uid &&
+  a.email === b.email &&
+  a.displayName === b.displayName &&
+  a.photoURL === b.photoURL &&
+  a.emailVerified === b.emailVerified;
 
 /** The server's word on a session taken as remembered: a changed account is reported, a rejected one signed out. */
 async function checkRememberedSession(started: number): Promise<void> {

@@ -83,11 +83,19 @@ export async function getDoc<T = DocumentData>(ref: DocumentReference): Promise<
 }
 
 /** Every document of a collection, optionally only those whose fields pass every filter, in path order. */
-export async function getDocs<T = DocumentData>(ref: CollectionReference, ...filters: Filter[]): Promise<QuerySnapshot<T>> {
+export async function getDocs<T = DocumentData>(
+  ref: CollectionReference,
+  ...filters: Filter[]
+): Promise<QuerySnapshot<T>> {
   const answer = await apiRequest<{ documents: WireDocument[] }>("db/list", {
-    body: { collection: ref.path, where: filters.length ? filters.map((f) => ({ ...f, value: encode(f.value) })) : undefined },
+    body: {
+      collection: ref.path,
+      where: filters.length ? filters.map((f) => ({ ...f, value: encode(f.value) })) : undefined,
+    },
   });
-  const docs = answer.documents.map((wire) => snapshotOf<T>(documentRef(wire.path.split("/")), wire) as QueryDocumentSnapshot<T>);
+  const docs = answer.documents.map(
+    (wire) => snapshotOf<T>(documentRef(wire.path.split("/")), wire) as QueryDocumentSnapshot<T>,
+  );
   return { docs, empty: docs.length === 0, size: docs.length };
 }
 
@@ -156,4 +164,3 @@ export function writeBatch(): WriteBatch {
   };
   return batch;
 }
-

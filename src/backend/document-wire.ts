@@ -46,7 +46,12 @@ export type DocumentData = Record<string, unknown>;
 
 export type SetOptions = { merge?: boolean };
 
-export type DocumentReference = { readonly type: "document"; readonly id: string; readonly path: string; readonly parent: CollectionReference };
+export type DocumentReference = {
+  readonly type: "document";
+  readonly id: string;
+  readonly path: string;
+  readonly parent: CollectionReference;
+};
 export type CollectionReference = { readonly type: "collection"; readonly id: string; readonly path: string };
 
 export type DocumentSnapshot<T = DocumentData> = {
@@ -79,12 +84,14 @@ export function encode(value: unknown): unknown {
     return out;
   }
   if (typeof value === "number" && !Number.isFinite(value)) throw invalid("Número inválido.");
-  if (typeof value === "function" || typeof value === "symbol" || typeof value === "bigint") throw invalid("Valor inválido.");
+  if (typeof value === "function" || typeof value === "symbol" || typeof value === "bigint")
+    throw invalid("Valor inválido.");
   return value;
 }
 
 export function encodeData(data: DocumentData): DocumentData {
-  if (typeof data !== "object" || data === null || Array.isArray(data)) throw invalid("O documento deve ser um objeto.");
+  if (typeof data !== "object" || data === null || Array.isArray(data))
+    throw invalid("O documento deve ser um objeto.");
   return encode(data) as DocumentData;
 }
 
@@ -113,7 +120,12 @@ export async function readDocuments(paths: string[]): Promise<WireDocument[]> {
   return answer.documents;
 }
 
-export type WireWrite = { op: "create" | "set" | "update" | "delete"; path: string; data?: DocumentData; merge?: boolean };
+export type WireWrite = {
+  op: "create" | "set" | "update" | "delete";
+  path: string;
+  data?: DocumentData;
+  merge?: boolean;
+};
 export type WirePrecondition = { path: string; version: number } | { path: string; exists: false };
 
 export async function commit(writes: WireWrite[], preconditions: WirePrecondition[] = []): Promise<void> {

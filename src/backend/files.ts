@@ -18,7 +18,11 @@ function absoluteAddress(serverAddress: string): string {
 }
 
 /** Stores the bytes at the path (replacing what was there) and answers their new download address. */
-export async function uploadFile(path: string, blob: Blob, contentType: string): Promise<{ path: string; downloadURL: string }> {
+export async function uploadFile(
+  path: string,
+  blob: Blob,
+  contentType: string,
+): Promise<{ path: string; downloadURL: string }> {
   const stored = await apiRequest<StoredFile>(`files/${encodePath(path)}`, {
     method: "PUT",
     raw: blob,

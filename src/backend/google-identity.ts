@@ -126,14 +126,22 @@ export async function acquireGoogleCalendarToken(): Promise<string> {
       scope: CALENDAR_EVENTS_SCOPE,
       callback: (response) => {
         // With granular consent the person may grant the window but untick the calendar itself.
-        const granted = response.access_token && (response.scope === undefined || response.scope.split(" ").includes(CALENDAR_EVENTS_SCOPE));
+        const granted =
+          response.access_token &&
+          (response.scope === undefined || response.scope.split(" ").includes(CALENDAR_EVENTS_SCOPE));
         if (granted) resolve(response.access_token!);
-        else reject(new BackendError("google-failed", "A Google Agenda não foi conectada: a permissão não foi concedida."));
+        else
+          reject(
+            new BackendError("google-failed", "A Google Agenda não foi conectada: a permissão não foi concedida."),
+          );
       },
       error_callback: (error) =>
         reject(
           error?.type === "popup_failed_to_open"
-            ? new BackendError("popup-blocked", "A janela do Google não abriu. Permita janelas deste site e tente de novo.")
+            ? new BackendError(
+                "popup-blocked",
+                "A janela do Google não abriu. Permita janelas deste site e tente de novo.",
+              )
             : new BackendError("popup-closed", "A conexão com a Google Agenda foi cancelada."),
         ),
     });

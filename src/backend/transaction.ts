@@ -51,7 +51,10 @@ export async function runTransaction<T>(work: (tx: Transaction) => Promise<T>): 
           pending.push({ ref, resolve, reject });
         });
         if (!reads.has(ref.path)) {
-          reads.set(ref.path, wire.exists === false ? { path: ref.path, exists: false } : { path: ref.path, version: wire.version! });
+          reads.set(
+            ref.path,
+            wire.exists === false ? { path: ref.path, exists: false } : { path: ref.path, version: wire.version! },
+          );
         }
         return snapshotOf<D>(ref, wire);
       },

@@ -96,7 +96,9 @@ export async function externalJsonRequest(
   }
   if (response.status === 204) return { status: 204, body: null };
   // An error page of a proxy on the way is not JSON: the status still tells what happened.
-  const body: unknown = (response.headers.get("Content-Type") ?? "").includes("json") ? await response.json().catch(() => null) : null;
+  const body: unknown = (response.headers.get("Content-Type") ?? "").includes("json")
+    ? await response.json().catch(() => null)
+    : null;
   return { status: response.status, body };
 }
 
@@ -114,7 +116,11 @@ export async function apiDownload(path: string): Promise<{ blob: Blob; fileName:
   return { blob, fileName: named ? named[1] : null };
 }
 
-async function send(url: string, init: RequestInit & { headers: Record<string, string> }, withSession: boolean): Promise<Response> {
+async function send(
+  url: string,
+  init: RequestInit & { headers: Record<string, string> },
+  withSession: boolean,
+): Promise<Response> {
   const sentToken = withSession ? token : null;
   if (sentToken) init.headers.Authorization = `Bearer ${sentToken}`;
   let response: Response;
@@ -133,7 +139,13 @@ async function send(url: string, init: RequestInit & { headers: Record<string, s
 }
 
 // For these the server's own sentence says more than the table can ("Informe um e-mail válido.").
-const detailedCodes = new Set(["invalid-argument", "failed-precondition", "resource-exhausted", "invalid-credential", "weak-password"]);
+const detailedCodes = new Set([
+  "invalid-argument",
+  "failed-precondition",
+  "resource-exhausted",
+  "invalid-credential",
+  "weak-password",
+]);
 
 async function failure(response: Response): Promise<{ code: string; detail: string | null }> {
   try {
@@ -146,10 +158,14 @@ async function failure(response: Response): Promise<{ code: string; detail: stri
     // A proxy's own error page: fall through to the status.
   }
   const code =
-    response.status === 401 ? "unauthenticated"
-    : response.status === 403 ? "permission-denied"
-    : response.status === 404 ? "not-found"
-    : response.status >= 500 ? "internal"
-    : "invalid-argument";
+    response.status === 401
+      ? "unauthenticated"
+      : response.status === 403
+        ? "permission-denied"
+        : response.status === 404
+          ? "not-found"
+          : response.status >= 500
+            ? "internal"
+            : "invalid-argument";
   return { code, detail: null };
 }

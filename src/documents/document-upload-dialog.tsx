@@ -37,7 +37,8 @@ export function DocumentUploadDialog({ open, onOpenChange, form, onFormChange }:
   const ids = useId();
   const id = (name: string) => `${ids}-${name}`;
 
-  const set = <K extends keyof UploadForm>(key: K, value: UploadForm[K]) => onFormChange((f) => ({ ...f, [key]: value }));
+  const set = <K extends keyof UploadForm>(key: K, value: UploadForm[K]) =>
+    onFormChange((f) => ({ ...f, [key]: value }));
 
   const save = useMutation({
     mutationFn: (input: UploadForm) => uploadDocument(tenant, input),
@@ -67,13 +68,7 @@ export function DocumentUploadDialog({ open, onOpenChange, form, onFormChange }:
   }
 
   return (
-    <FormDialog
-      open={open}
-      onOpenChange={onOpenChange}
-      title="Novo documento"
-      saving={saving}
-      onSubmit={submit}
-    >
+    <FormDialog open={open} onOpenChange={onOpenChange} title="Novo documento" saving={saving} onSubmit={submit}>
       <Field htmlFor={id("title")} label="Título *">
         <Input
           id={id("title")}
@@ -113,7 +108,9 @@ export function DocumentUploadDialog({ open, onOpenChange, form, onFormChange }:
           onClick={() => fileInput.current?.click()}
         >
           <Upload aria-hidden />
-          <span className="min-w-0">{form.file ? `${form.file.name} (${sizeText(form.file.size)})` : "Selecionar arquivo"}</span>
+          <span className="min-w-0">
+            {form.file ? `${form.file.name} (${sizeText(form.file.size)})` : "Selecionar arquivo"}
+          </span>
         </Button>
         <input
           ref={fileInput}

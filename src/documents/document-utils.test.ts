@@ -38,7 +38,9 @@ describe("stored file names", () => {
     ["../../outra/pasta.pdf", "..-..-outra-pasta.pdf"],
   ])("%s → %s", (name, safe) => {
     expect(safeFileName(name)).toBe(safe);
-    expect(documentFilePath("u1", tenant, UUID, name)).toBe(`users/u1/organizations/org1/careProfiles/cp1/documents/${UUID}-${safe}`);
+    expect(documentFilePath("u1", tenant, UUID, name)).toBe(
+      `users/u1/organizations/org1/careProfiles/cp1/documents/${UUID}-${safe}`,
+    );
   });
 });
 
@@ -63,9 +65,21 @@ describe("list order", () => {
   const ids = (list: DocumentRecord[]) => sortDocuments(list).map((d) => d.id);
 
   it.each([
-    ["an undated upload of a later day sorts above a dated one", [record("dated", "2024-05-01", "2024-01-01T00:00:00.000Z"), record("june", null, "2024-06-10T12:00:00.000Z")], ["june", "dated"]],
-    ["an undated upload of an earlier day sorts below it", [record("april", null, "2024-04-30T23:00:00.000Z"), record("dated", "2024-05-01", "2024-07-01T00:00:00.000Z")], ["dated", "april"]],
-    ["an undated upload on the same day sorts above it (the longer text is greater)", [record("dated", "2024-05-01", "2024-09-01T00:00:00.000Z"), record("same", null, "2024-05-01T00:00:00.000Z")], ["same", "dated"]],
+    [
+      "an undated upload of a later day sorts above a dated one",
+      [record("dated", "2024-05-01", "2024-01-01T00:00:00.000Z"), record("june", null, "2024-06-10T12:00:00.000Z")],
+      ["june", "dated"],
+    ],
+    [
+      "an undated upload of an earlier day sorts below it",
+      [record("april", null, "2024-04-30T23:00:00.000Z"), record("dated", "2024-05-01", "2024-07-01T00:00:00.000Z")],
+      ["dated", "april"],
+    ],
+    [
+      "an undated upload on the same day sorts above it (the longer text is greater)",
+      [record("dated", "2024-05-01", "2024-09-01T00:00:00.000Z"), record("same", null, "2024-05-01T00:00:00.000Z")],
+      ["same", "dated"],
+    ],
   ])("%s", (_, list, expected) => {
     expect(ids(list)).toEqual(expected);
     expect(ids([...list].reverse())).toEqual(expected);
@@ -121,7 +135,9 @@ describe("reading a stored record", () => {
   });
 
   it("reads missing or malformed fields as their defaults", () => {
-    expect(documentFromStored("d2", { createdAt: "2024-05-02", documentDate: "2024-02-30", fileSize: "12" }, now)).toMatchObject({
+    expect(
+      documentFromStored("d2", { createdAt: "2024-05-02", documentDate: "2024-02-30", fileSize: "12" }, now),
+    ).toMatchObject({
       description: null,
       document_date: null,
       file_size: null,
@@ -136,12 +152,28 @@ describe("upload checks", () => {
 
   it.each([
     ["no file", { file: null, title: "" }, "Selecione um arquivo"],
-    ["exactly 20 MB with a blank title reaches the title check", { file: file(MAX_DOCUMENT_BYTES), title: "   " }, "Informe um título"],
-    ["one byte more is refused before the title", { file: file(MAX_DOCUMENT_BYTES + 1), title: "   " }, "Arquivo maior que 20MB"],
+    [
+      "exactly 20 MB with a blank title reaches the title check",
+      { file: file(MAX_DOCUMENT_BYTES), title: "   " },
+      "Informe um título",
+    ],
+    [
+      "one byte more is refused before the title",
+      { file: file(MAX_DOCUMENT_BYTES + 1), title: "   " },
+      "Arquivo maior que 20MB",
+    ],
     ["a title of 201 characters", { file: file(1), title: "a".repeat(201) }, "O título pode ter até 200 caracteres"],
-    ["a note of 2,001 characters", { file: file(1), title: "A", note: "n".repeat(2001) }, "A observação pode ter até 2.000 caracteres"],
+    [
+      "a note of 2,001 characters",
+      { file: file(1), title: "A", note: "n".repeat(2001) },
+      "A observação pode ter até 2.000 caracteres",
+    ],
     ["a date that is no calendar day", { file: file(1), title: "A", date: "2024-02-30" }, "Informe uma data válida"],
-    ["a file name past 255 characters", { file: file(1, `${"a".repeat(252)}.pdf`), title: "A" }, expect.stringMatching(/^O nome do arquivo pode ter até 255/)],
+    [
+      "a file name past 255 characters",
+      { file: file(1, `${"a".repeat(252)}.pdf`), title: "A" },
+      expect.stringMatching(/^O nome do arquivo pode ter até 255/),
+    ],
     ["a full upload", { file: file(MAX_DOCUMENT_BYTES), title: " Exame ", note: "", date: "2024-05-01" }, null],
   ])("%s", (_, input, expected) => {
     expect(uploadProblem({ note: "", date: "", ...input })).toEqual(expected);

@@ -10,9 +10,22 @@ import { Loading } from "../ui/loading.tsx";
 import { PageHeading } from "../ui/page-heading.tsx";
 import { ReadFailed } from "../ui/read-failed.tsx";
 import { toastError, toastProblem, toastSuccess } from "../ui/toast.ts";
-import { documentKeys, listDocuments, readDocumentFile, removeDocument, removeDocumentRefreshes } from "./document-data.ts";
+import {
+  documentKeys,
+  listDocuments,
+  readDocumentFile,
+  removeDocument,
+  removeDocumentRefreshes,
+} from "./document-data.ts";
 import { DocumentUploadDialog, emptyUploadForm, type UploadForm } from "./document-upload-dialog.tsx";
-import { documentDateText, documentMessages, downloadName, iconKind, sizeText, type DocumentRecord } from "./document-utils.ts";
+import {
+  documentDateText,
+  documentMessages,
+  downloadName,
+  iconKind,
+  sizeText,
+  type DocumentRecord,
+} from "./document-utils.ts";
 import { DocumentViewer } from "./document-viewer.tsx";
 
 export function DocumentsPage() {
@@ -79,7 +92,11 @@ export function DocumentsPage() {
       {tenantLoading || documents.isLoading ? (
         <Loading />
       ) : documents.isError && !hasList ? (
-        <ReadFailed message={documentMessages.listFailed} onRetry={() => void documents.refetch()} retrying={documents.isFetching} />
+        <ReadFailed
+          message={documentMessages.listFailed}
+          onRetry={() => void documents.refetch()}
+          retrying={documents.isFetching}
+        />
       ) : list.length === 0 ? (
         <Card className="flex flex-col items-center gap-3 px-6 py-10 text-center">
           <span className="flex size-16 items-center justify-center rounded-full bg-lilac text-primary">
@@ -103,7 +120,12 @@ export function DocumentsPage() {
         </ul>
       )}
 
-      <DocumentUploadDialog open={uploadOpen} onOpenChange={setUploadOpen} form={uploadForm} onFormChange={setUploadForm} />
+      <DocumentUploadDialog
+        open={uploadOpen}
+        onOpenChange={setUploadOpen}
+        form={uploadForm}
+        onFormChange={setUploadForm}
+      />
 
       {viewing && (
         <DocumentViewer
@@ -127,10 +149,17 @@ const icons = {
 function DocumentIcon({ mimeType }: { mimeType: string | null }) {
   const { Icon, label, className } = icons[iconKind(mimeType)];
   return (
-    <span role="img" aria-label={label} className={`relative flex size-12 shrink-0 items-center justify-center rounded-2xl ${className}`}>
+    <span
+      role="img"
+      aria-label={label}
+      className={`relative flex size-12 shrink-0 items-center justify-center rounded-2xl ${className}`}
+    >
       <Icon aria-hidden className="size-6" />
       {label === "PDF" && (
-        <span aria-hidden className="absolute -bottom-1 rounded-md bg-danger px-1 text-[10px] leading-4 font-bold text-white">
+        <span
+          aria-hidden
+          className="absolute -bottom-1 rounded-md bg-danger px-1 text-[10px] leading-4 font-bold text-white"
+        >
           PDF
         </span>
       )}
@@ -149,7 +178,11 @@ function DocumentCard({ document, onView, onDownload, onRemove }: DocumentCardPr
       <div className="flex flex-col items-start gap-3 @min-[20rem]:flex-row">
         <DocumentIcon mimeType={document.mime_type} />
         <div className="flex w-full min-w-0 flex-1 flex-col gap-1">
-          <h2 id={titleId} className="truncate font-heading text-lg leading-tight font-extrabold text-primary" title={document.title}>
+          <h2
+            id={titleId}
+            className="truncate font-heading text-lg leading-tight font-extrabold text-primary"
+            title={document.title}
+          >
             {document.title}
           </h2>
           {document.description && <p className="line-clamp-2 text-sm text-ink">{document.description}</p>}
@@ -160,10 +193,24 @@ function DocumentCard({ document, onView, onDownload, onRemove }: DocumentCardPr
             <Button variant="ghost" size="icon" aria-label="Ver" title="Ver" {...describedBy} onClick={onView}>
               <Eye aria-hidden />
             </Button>
-            <Button variant="ghost" size="icon" aria-label="Baixar" title="Baixar" {...describedBy} onClick={onDownload}>
+            <Button
+              variant="ghost"
+              size="icon"
+              aria-label="Baixar"
+              title="Baixar"
+              {...describedBy}
+              onClick={onDownload}
+            >
               <Download aria-hidden />
             </Button>
-            <Button variant="danger-ghost" size="icon" aria-label="Excluir" title="Excluir" {...describedBy} onClick={onRemove}>
+            <Button
+              variant="danger-ghost"
+              size="icon"
+              aria-label="Excluir"
+              title="Excluir"
+              {...describedBy}
+              onClick={onRemove}
+            >
               <Trash2 aria-hidden />
             </Button>
           </div>

@@ -44,9 +44,17 @@ describe("emergency writes against the real server", () => {
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  const form = (name: string, isPrimary: boolean): ContactForm => ({ name, phone: "(11) 99999-0000", relationship: "", isPrimary });
+  const form = (name: string, isPrimary: boolean): ContactForm => ({
+    name,
+    phone: "(11) 99999-0000",
+    relationship: "",
+    isPrimary,
+  });
   const primaries = async () => (await listEmergencyContacts(tenant)).filter((c) => c.is_primary).map((c) => c.name);
-  const stored = async () => (await getDocs(collection(recordsPath(tenant, "emergencyContacts")))).docs.map((d) => d.data() as Record<string, unknown>);
+  const stored = async () =>
+    (await getDocs(collection(recordsPath(tenant, "emergencyContacts")))).docs.map(
+      (d) => d.data() as Record<string, unknown>,
+    );
 
   it("a profile saved with every field empty exists, and its save refreshes the profile's reads", async () => {
     expect(await loadMedicalProfile(tenant)).toBeNull();
@@ -72,7 +80,13 @@ describe("emergency writes against the real server", () => {
     await saveEmergencyContact(tenant, null, form("Bruno", true));
     expect(await primaries()).toEqual(["Bruno"]);
     const [first, second] = await stored();
-    expect(first).toMatchObject({ phone: "11999990000", relationship: null, priority: 0, createdBy: family.uid, updatedBy: family.uid });
+    expect(first).toMatchObject({
+      phone: "11999990000",
+      relationship: null,
+      priority: 0,
+      createdBy: family.uid,
+      updatedBy: family.uid,
+    });
     expect(second).toMatchObject({ createdBy: family.uid });
 
     const queryClient = new QueryClient();
@@ -88,7 +102,12 @@ describe("emergency writes against the real server", () => {
     await saveEmergencyContact(tenant, ana.id, { ...form("Ana Souza", false), phone: "+55 11 98888-7777" });
     expect(await primaries()).toEqual([]);
     const [after] = await stored();
-    expect(after).toMatchObject({ name: "Ana Souza", phone: "+5511988887777", isPrimary: false, createdBy: family.uid });
+    expect(after).toMatchObject({
+      name: "Ana Souza",
+      phone: "+5511988887777",
+      isPrimary: false,
+      createdBy: family.uid,
+    });
     expect(after.createdAt).toEqual(before.createdAt);
   });
 
@@ -99,7 +118,13 @@ describe("emergency writes against the real server", () => {
     const realFetch = globalThis.fetch;
     vi.stubGlobal("fetch", async (input: RequestInfo | URL, init?: RequestInit) => {
       if (String(input).endsWith("/api/db/commit") && String(init?.body).includes('"isPrimary":false')) {
-        await callOk(server, "POST", "db/commit", { writes: [{ op: "delete", path: `${recordsPath(tenant, "emergencyContacts")}/${ana.id}` }] }, family.token);
+        await callOk(
+          server,
+          "POST",
+          "db/commit",
+          { writes: [{ op: "delete", path: `${recordsPath(tenant, "emergencyContacts")}/${ana.id}` }] },
+          family.token,
+        );
       }
       return realFetch(input, init);
     });
@@ -109,14 +134,18 @@ describe("emergency writes against the real server", () => {
   });
 
   it("refuses to write without a signed-in user or without a chosen person", async () => {
-    await expect(saveEmergencyContact(null, null, form("Ana", false))).rejects.toThrow("Selecione uma pessoa da família");
+    await expect(saveEmergencyContact(null, null, form("Ana", false))).rejects.toThrow(
+      "Selecione uma pessoa da família",
+    );
     await expect(removeEmergencyContact(null, "x")).rejects.toThrow("Selecione uma pessoa da família");
-    await expect(saveEmergencyContact(tenant, null, form("   ", false))).rejects.toThrow("Nome e telefone são obrigatórios");
+    await expect(saveEmergencyContact(tenant, null, form("   ", false))).rejects.toThrow(
+      "Nome e telefone são obrigatórios",
+    );
     await signOut();
     try {
-      await expect(saveMedicalProfile(tenant, { bloodType: "O+", allergies: "", chronicConditions: "", notes: "" })).rejects.toThrow(
-        "Faça login novamente",
-      );
+      await expect(
+        saveMedicalProfile(tenant, { bloodType: "O+", allergies: "", chronicConditions: "", notes: "" }),
+      ).rejects.toThrow("Faça login novamente");
     } finally {
       await signInWithEmail(family.email, PASSWORD);
     }

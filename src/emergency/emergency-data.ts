@@ -2,7 +2,18 @@
 // Screens reach the database only through these functions (by way of useQuery / useMutation).
 
 import { currentUser } from "../backend/auth.ts";
-import { addDoc, collection, deleteDoc, doc, getDoc, getDocs, serverTimestamp, setDoc, updateDoc, writeBatch } from "../backend/database.ts";
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  writeBatch,
+} from "../backend/database.ts";
 import { UserFacingError } from "../lib/failure.ts";
 import { tenantKeys } from "../lib/query-keys.ts";
 import type { StoredData } from "../lib/stored-values.ts";
@@ -80,7 +91,11 @@ export async function saveMedicalProfile(tenant: TenantIds | null, form: Medical
  * Stores the contact. A primary one first takes the flag from every other contact in one batch; only
  * when that batch is committed is the contact itself written, so a failed batch writes nothing of it.
  */
-export async function saveEmergencyContact(tenant: TenantIds | null, id: string | null, form: ContactForm): Promise<void> {
+export async function saveEmergencyContact(
+  tenant: TenantIds | null,
+  id: string | null,
+  form: ContactForm,
+): Promise<void> {
   const { uid, ids } = writer(tenant);
   const problem = contactProblem(form);
   if (problem) throw new UserFacingError(problem);
@@ -91,7 +106,8 @@ export async function saveEmergencyContact(tenant: TenantIds | null, id: string 
     const batch = writeBatch();
     for (const other of (await getDocs(contacts)).docs) {
       // An update, not a merge: a contact removed meanwhile must fail the batch, not come back as a nameless one.
-      if (other.id !== id && (other.data() as StoredData).isPrimary === true) batch.update(other.ref, { isPrimary: false, updatedAt: serverTimestamp() });
+      if (other.id !== id && (other.data() as StoredData).isPrimary === true)
+        batch.update(other.ref, { isPrimary: false, updatedAt: serverTimestamp() });
     }
     await batch.commit();
   }

@@ -51,7 +51,11 @@ export function EmergencyPage() {
   const [sosOpen, setSosOpen] = useState(false);
   // Every opening mounts a fresh editor, so its fields start from the record as it is now.
   const [profileEditor, setProfileEditor] = useState({ open: false, opening: 0 });
-  const [contactEditor, setContactEditor] = useState<{ open: boolean; contact: EmergencyContact | null; opening: number }>({
+  const [contactEditor, setContactEditor] = useState<{
+    open: boolean;
+    contact: EmergencyContact | null;
+    opening: number;
+  }>({
     open: false,
     contact: null,
     opening: 0,
@@ -90,10 +94,7 @@ export function EmergencyPage() {
             <span aria-hidden>📞</span> Ligar 192 — SAMU
           </span>
         </a>
-        <a
-          href="tel:193"
-          className={buttonClasses("danger-outline", "lg", "w-full py-2 text-center")}
-        >
+        <a href="tel:193" className={buttonClasses("danger-outline", "lg", "w-full py-2 text-center")}>
           <span>
             <span aria-hidden>🚒</span> Ligar 193 — Bombeiros
           </span>
@@ -197,7 +198,11 @@ function MedicalProfileCard({ status, profile, onEdit, onRetry, retrying }: Medi
         <ReadFailed message="Não foi possível carregar o perfil médico." onRetry={onRetry} retrying={retrying} />
       ) : profile ? (
         <dl className="grid grid-cols-2 gap-x-4 gap-y-3">
-          <ProfileValue label="Tipo sanguíneo" value={profile.blood_type} valueClassName="font-heading text-3xl font-extrabold text-danger" />
+          <ProfileValue
+            label="Tipo sanguíneo"
+            value={profile.blood_type}
+            valueClassName="font-heading text-3xl font-extrabold text-danger"
+          />
           <ProfileValue label="Alergias" value={profile.allergies} />
           <ProfileValue label="Condições crônicas" value={profile.chronic_conditions} className="col-span-2" />
           {profile.notes && <ProfileValue label="Observações" value={profile.notes} className="col-span-2" />}
@@ -253,13 +258,22 @@ function ContactsCard({ status, contacts, onAdd, onEdit, onRemove, onRetry, retr
       {status === "loading" ? (
         <Loading className="py-4" />
       ) : status === "failed" ? (
-        <ReadFailed message="Não foi possível carregar os contatos de emergência." onRetry={onRetry} retrying={retrying} />
+        <ReadFailed
+          message="Não foi possível carregar os contatos de emergência."
+          onRetry={onRetry}
+          retrying={retrying}
+        />
       ) : contacts.length === 0 ? (
         <p className="text-base text-muted">Nenhum contato cadastrado.</p>
       ) : (
         <ul className="flex flex-col divide-y divide-line" aria-label="Contatos de emergência">
           {contacts.map((contact) => (
-            <ContactRow key={contact.id} contact={contact} onEdit={() => onEdit(contact)} onRemove={() => onRemove(contact)} />
+            <ContactRow
+              key={contact.id}
+              contact={contact}
+              onEdit={() => onEdit(contact)}
+              onRemove={() => onRemove(contact)}
+            />
           ))}
         </ul>
       )}
@@ -272,7 +286,15 @@ function initialOf(name: string): string {
   return (Array.from(name.trim())[0] ?? "").toLocaleUpperCase("pt-BR");
 }
 
-function ContactRow({ contact, onEdit, onRemove }: { contact: EmergencyContact; onEdit: () => void; onRemove: () => void }) {
+function ContactRow({
+  contact,
+  onEdit,
+  onRemove,
+}: {
+  contact: EmergencyContact;
+  onEdit: () => void;
+  onRemove: () => void;
+}) {
   // The three controls share short names; the contact's name is read with each of them.
   const nameId = useId();
   return (
@@ -311,13 +333,7 @@ function ContactRow({ contact, onEdit, onRemove }: { contact: EmergencyContact; 
         <Button variant="ghost" size="icon" aria-label="Editar" aria-describedby={nameId} onClick={onEdit}>
           <Pencil aria-hidden />
         </Button>
-        <Button
-          variant="danger-ghost"
-          size="icon"
-          aria-label="Remover"
-          aria-describedby={nameId}
-          onClick={onRemove}
-        >
+        <Button variant="danger-ghost" size="icon" aria-label="Remover" aria-describedby={nameId} onClick={onRemove}>
           <Trash2 aria-hidden />
         </Button>
       </div>

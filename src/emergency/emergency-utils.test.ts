@@ -42,17 +42,31 @@ describe("reading stored documents", () => {
   });
 
   it("a profile saved with every field empty reads as a profile of nulls, not as no profile", () => {
-    expect(medicalProfileFromDocument("medicalProfile", { bloodType: null, allergies: null, updatedBy: "u" })).toEqual(profile());
+    expect(medicalProfileFromDocument("medicalProfile", { bloodType: null, allergies: null, updatedBy: "u" })).toEqual(
+      profile(),
+    );
   });
 });
 
 describe("contact order", () => {
   it.each([
-    ["primary first, whatever its name and priority", [contact("Ana"), contact("Zé", { is_primary: true, priority: 9 })], ["Zé", "Ana"]],
+    [
+      "primary first, whatever its name and priority",
+      [contact("Ana"), contact("Zé", { is_primary: true, priority: 9 })],
+      ["Zé", "Ana"],
+    ],
     ["then lower priority", [contact("Ana", { priority: 2 }), contact("Bruno", { priority: -1 })], ["Bruno", "Ana"]],
     ["then Ana before Bruno", [contact("Bruno"), contact("Ana")], ["Ana", "Bruno"]],
-    ["accents sort beside their letter", [contact("Ótávio"), contact("Pedro"), contact("Érica"), contact("Fábio"), contact("Olga")], ["Érica", "Fábio", "Olga", "Ótávio", "Pedro"]],
-    ["case does not push lower-case names to the end", [contact("bia"), contact("Carlos"), contact("Ana")], ["Ana", "bia", "Carlos"]],
+    [
+      "accents sort beside their letter",
+      [contact("Ótávio"), contact("Pedro"), contact("Érica"), contact("Fábio"), contact("Olga")],
+      ["Érica", "Fábio", "Olga", "Ótávio", "Pedro"],
+    ],
+    [
+      "case does not push lower-case names to the end",
+      [contact("bia"), contact("Carlos"), contact("Ana")],
+      ["Ana", "bia", "Carlos"],
+    ],
   ])("%s", (_, list, expected) => {
     expect(names(orderContacts(list))).toEqual(expected);
   });
@@ -86,7 +100,11 @@ describe("the help message and its links", () => {
   it.each([
     ["no profile", null, "🚨 Emergência! Preciso de ajuda."],
     ["a profile of empty fields", profile(), "🚨 Emergência! Preciso de ajuda."],
-    ["conditions as stored, spaces kept", profile({ chronic_conditions: " diabetes " }), "🚨 Emergência! Preciso de ajuda. Condições:  diabetes ."],
+    [
+      "conditions as stored, spaces kept",
+      profile({ chronic_conditions: " diabetes " }),
+      "🚨 Emergência! Preciso de ajuda. Condições:  diabetes .",
+    ],
   ])("%s", (_, given, expected) => {
     expect(sosMessage(given)).toBe(expected);
   });
@@ -97,8 +115,16 @@ describe("the help message and its links", () => {
   it.each([
     ["call keeps the stored phone", callLink("+5511999990000"), "tel:+5511999990000"],
     ["SMS with the number normalised", smsLink("+55 (11) 99999-0000", message), `sms:+5511999990000?body=${encoded}`],
-    ["WhatsApp without the leading +", whatsAppLink(WA, "+5511999990000", message), `https://wa.me/5511999990000?text=${encoded}`],
-    ["WhatsApp of a local number", whatsAppLink(WA, "11999990000", message), `https://wa.me/11999990000?text=${encoded}`],
+    [
+      "WhatsApp without the leading +",
+      whatsAppLink(WA, "+5511999990000", message),
+      `https://wa.me/5511999990000?text=${encoded}`,
+    ],
+    [
+      "WhatsApp of a local number",
+      whatsAppLink(WA, "11999990000", message),
+      `https://wa.me/11999990000?text=${encoded}`,
+    ],
   ])("%s", (_, link, expected) => {
     expect(link).toBe(expected);
   });
@@ -119,13 +145,15 @@ describe("contact editor", () => {
   });
 
   it("stores the name and relationship trimmed, the phone normalised, priority 0", () => {
-    expect(contactFields({ name: " Maria ", phone: "+55 11 99999-0000", relationship: "  ", isPrimary: true })).toEqual({
-      name: "Maria",
-      phone: "+5511999990000",
-      relationship: null,
-      isPrimary: true,
-      priority: 0,
-    });
+    expect(contactFields({ name: " Maria ", phone: "+55 11 99999-0000", relationship: "  ", isPrimary: true })).toEqual(
+      {
+        name: "Maria",
+        phone: "+5511999990000",
+        relationship: null,
+        isPrimary: true,
+        priority: 0,
+      },
+    );
   });
 });
 
@@ -145,6 +173,8 @@ describe("medical profile editor", () => {
     ["a type outside the list", { bloodType: "C+" }, "Escolha um tipo sanguíneo da lista"],
     ["overlong notes", { notes: "x".repeat(2001) }, "Cada campo do perfil médico pode ter até 2.000 caracteres"],
   ])("%s", (_, change, problem) => {
-    expect(medicalProfileProblem({ bloodType: "", allergies: "", chronicConditions: "", notes: "", ...change })).toBe(problem);
+    expect(medicalProfileProblem({ bloodType: "", allergies: "", chronicConditions: "", notes: "", ...change })).toBe(
+      problem,
+    );
   });
 });

@@ -66,7 +66,10 @@ export function primaryContact(contacts: readonly EmergencyContact[]): Emergency
 }
 
 /** Everyone but the SOS box's contact, in list order; nothing when the list holds one contact or none. */
-export function otherContacts(contacts: readonly EmergencyContact[], primary: EmergencyContact | null): EmergencyContact[] {
+export function otherContacts(
+  contacts: readonly EmergencyContact[],
+  primary: EmergencyContact | null,
+): EmergencyContact[] {
   if (contacts.length <= 1) return [];
   return contacts.filter((contact) => contact.id !== primary?.id);
 }
@@ -123,7 +126,8 @@ export function medicalProfileForm(profile: MedicalProfile | null): MedicalProfi
 }
 
 export function medicalProfileProblem(form: MedicalProfileForm): string | null {
-  if (form.bloodType !== "" && !(BLOOD_TYPES as readonly string[]).includes(form.bloodType)) return messages.unknownBloodType;
+  if (form.bloodType !== "" && !(BLOOD_TYPES as readonly string[]).includes(form.bloodType))
+    return messages.unknownBloodType;
   const texts = [form.allergies, form.chronicConditions, form.notes];
   if (texts.some((text) => text.length > LIMITS.profileText)) return messages.profileTextTooLong;
   return null;

@@ -90,7 +90,13 @@ export function MedicalProfileEditor({ open, profile, onOpenChange }: MedicalPro
         </Field>
         {texts.map(([key, label, placeholder]) => (
           <Field key={key} htmlFor={id(key)} label={label}>
-            <Textarea id={id(key)} rows={2} placeholder={placeholder} value={form[key]} onChange={(e) => set(key, e.target.value)} />
+            <Textarea
+              id={id(key)}
+              rows={2}
+              placeholder={placeholder}
+              value={form[key]}
+              onChange={(e) => set(key, e.target.value)}
+            />
           </Field>
         ))}
       </form>

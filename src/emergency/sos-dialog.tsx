@@ -6,7 +6,15 @@ import { Button, buttonClasses } from "../ui/button.tsx";
 import { Dialog } from "../ui/dialog.tsx";
 import { Loading } from "../ui/loading.tsx";
 import { ReadFailed } from "../ui/read-failed.tsx";
-import { callLink, otherContacts, smsLink, sosMessage, whatsAppLink, type EmergencyContact, type MedicalProfile } from "./emergency-utils.ts";
+import {
+  callLink,
+  otherContacts,
+  smsLink,
+  sosMessage,
+  whatsAppLink,
+  type EmergencyContact,
+  type MedicalProfile,
+} from "./emergency-utils.ts";
 
 export type ReadStatus = "loading" | "failed" | "ready";
 
@@ -45,7 +53,11 @@ export function SosDialog(props: SosDialogProps) {
         </span>
       }
     >
-      {view === "contacts" ? <ContactsView {...props} onShowProfile={() => setView("profile")} /> : <ProfileView {...props} onBack={() => setView("contacts")} />}
+      {view === "contacts" ? (
+        <ContactsView {...props} onShowProfile={() => setView("profile")} />
+      ) : (
+        <ProfileView {...props} onBack={() => setView("contacts")} />
+      )}
     </Dialog>
   );
 }
@@ -104,7 +116,10 @@ function ContactsView({
           </h3>
           <ul className="flex flex-col gap-2">
             {others.map((contact) => (
-              <li key={contact.id} className="flex flex-wrap items-center justify-end gap-2 rounded-2xl border border-line p-3">
+              <li
+                key={contact.id}
+                className="flex flex-wrap items-center justify-end gap-2 rounded-2xl border border-line p-3"
+              >
                 <div className="min-w-[min(100%,9rem)] flex-1">
                   <p className="font-heading text-base font-bold [overflow-wrap:anywhere] text-ink">{contact.name}</p>
                   <p className="text-sm [overflow-wrap:anywhere] text-muted">{contact.phone}</p>
@@ -152,7 +167,9 @@ function ProfileView({ profile, profileStatus, onRetryProfile, onBack }: SosDial
         <>
           <div className="flex flex-col items-center gap-1 rounded-2xl bg-[#fdf1ef] p-5 text-center">
             <p className="text-sm font-bold text-danger">Tipo sanguíneo</p>
-            <p className="font-heading text-6xl leading-none font-extrabold break-all text-danger">{profile?.blood_type || "—"}</p>
+            <p className="font-heading text-6xl leading-none font-extrabold break-all text-danger">
+              {profile?.blood_type || "—"}
+            </p>
           </div>
           <dl className="flex flex-col divide-y divide-line">
             {(
@@ -164,7 +181,9 @@ function ProfileView({ profile, profileStatus, onRetryProfile, onBack }: SosDial
             ).map(([label, value]) => (
               <div key={label} className="flex flex-col gap-1 py-3">
                 <dt className="text-sm font-extrabold tracking-wide text-muted uppercase">{label}</dt>
-                <dd className={cn("text-xl break-words whitespace-pre-wrap", value ? "font-bold text-ink" : "text-muted")}>
+                <dd
+                  className={cn("text-xl break-words whitespace-pre-wrap", value ? "font-bold text-ink" : "text-muted")}
+                >
                   {value || "Não informado"}
                 </dd>
               </div>

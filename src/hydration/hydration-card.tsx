@@ -74,7 +74,12 @@ export function HydrationCard() {
   useEffect(() => {
     if (!data) return;
     const at = new Date();
-    const check = { settings: data.settings, todayLogs: logsOfToday(data.logs, at), now: at, lastShownAt: lastReminderAt.current };
+    const check = {
+      settings: data.settings,
+      todayLogs: logsOfToday(data.logs, at),
+      now: at,
+      lastShownAt: lastReminderAt.current,
+    };
     if (!reminderDue(check)) return;
     lastReminderAt.current = at.getTime();
     const amount = data.settings.ml_per_reminder;
@@ -86,7 +91,13 @@ export function HydrationCard() {
   });
 
   if (today.isError && !data) {
-    return <ReadFailed message="Não foi possível carregar a hidratação de hoje." onRetry={() => void today.refetch()} retrying={today.isFetching} />;
+    return (
+      <ReadFailed
+        message="Não foi possível carregar a hidratação de hoje."
+        onRetry={() => void today.refetch()}
+        retrying={today.isFetching}
+      />
+    );
   }
   if (!tenant || !settings) return null;
 
@@ -110,14 +121,21 @@ export function HydrationCard() {
       {settings.enabled ? (
         <div className="flex flex-wrap items-center justify-between gap-3">
           <p className="flex min-w-0 flex-wrap items-baseline gap-x-2 gap-y-1">
-            <CupSoda aria-hidden className={cn("size-5 shrink-0 self-center", reached ? "text-[#1b7a43]" : "text-[#2563eb]")} />
+            <CupSoda
+              aria-hidden
+              className={cn("size-5 shrink-0 self-center", reached ? "text-[#1b7a43]" : "text-[#2563eb]")}
+            />
             <span className="font-heading text-3xl font-extrabold text-ink">
               {formatNumber(total)}/<wbr />
               {formatNumber(settings.daily_goal_ml)}
             </span>
             <span className="text-base text-muted">ml hoje</span>
           </p>
-          <Button data-tour="hidratacao-btn" disabled={log.isPending} onClick={() => log.mutate(settings.ml_per_reminder)}>
+          <Button
+            data-tour="hidratacao-btn"
+            disabled={log.isPending}
+            onClick={() => log.mutate(settings.ml_per_reminder)}
+          >
             <Check aria-hidden />
             {reached ? "Beber mais" : "Bebi água"}
           </Button>

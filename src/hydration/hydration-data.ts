@@ -3,7 +3,17 @@
 
 import { queryOptions } from "@tanstack/react-query";
 import { currentUser } from "../backend/auth.ts";
-import { addDoc, collection, doc, getDoc, getDocs, serverTimestamp, setDoc, Timestamp, where } from "../backend/database.ts";
+import {
+  addDoc,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  serverTimestamp,
+  setDoc,
+  Timestamp,
+  where,
+} from "../backend/database.ts";
 import { UserFacingError } from "../lib/failure.ts";
 import { startOfDay } from "../lib/local-date.ts";
 import { formatNumber } from "../lib/format.ts";
@@ -37,7 +47,12 @@ export const hydrationKeys = {
  * write refreshes it anyway).
  */
 export const todayHydrationQuery = (tenant: TenantIds | null) =>
-  queryOptions({ queryKey: hydrationKeys.today(tenant), queryFn: () => loadTodayHydration(tenant!), enabled: tenant !== null, staleTime: 5_000 });
+  queryOptions({
+    queryKey: hydrationKeys.today(tenant),
+    queryFn: () => loadTodayHydration(tenant!),
+    enabled: tenant !== null,
+    staleTime: 5_000,
+  });
 
 /** Every hydration write refreshes every cached hydration read. */
 const HYDRATION_READS = [hydrationKeys.today.root] as const;
@@ -61,10 +76,15 @@ export async function loadTodayHydration(tenant: TenantIds, now: Date = new Date
   const [settingsSnapshot, logsSnapshot] = await Promise.all([
     getDoc<StoredData>(doc(hydrationSettingsPath(tenant))),
     // Only glasses timed since midnight count (see `logsOfToday`): older ones are not fetched.
-    getDocs<StoredData>(collection(recordsPath(tenant, "hydrationLogs")), where("drankAt", ">=", Timestamp.fromDate(startOfDay(now)))),
+    getDocs<StoredData>(
+      collection(recordsPath(tenant, "hydrationLogs")),
+      where("drankAt", ">=", Timestamp.fromDate(startOfDay(now))),
+    ),
   ]);
   const settings = hydrationSettingsFromDocument(settingsSnapshot.exists() ? settingsSnapshot.data() : undefined);
-  const logs = logsSnapshot.docs.map((d) => hydrationLogFromDocument(d.id, d.data() as StoredData, settings.ml_per_reminder));
+  const logs = logsSnapshot.docs.map((d) =>
+    hydrationLogFromDocument(d.id, d.data() as StoredData, settings.ml_per_reminder),
+  );
   return { settings, logs: logsOfToday(logs, now) };
 }
 

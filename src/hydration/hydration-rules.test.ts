@@ -22,9 +22,19 @@ import {
 import { Timestamp } from "../backend/database.ts";
 
 const at = (hour: number, minute = 0, day = 6) => new Date(2026, 2, day, hour, minute);
-const glass = (when: Date, amount = 250, id = when.toISOString()): HydrationLog => ({ id, drank_at: when.toISOString(), amount_ml: amount });
-const settings = (overrides: Partial<HydrationSettings> = {}): HydrationSettings => ({ ...DEFAULT_HYDRATION_SETTINGS, ...overrides });
-const form = (overrides: Partial<HydrationForm> = {}): HydrationForm => ({ ...hydrationForm(DEFAULT_HYDRATION_SETTINGS), ...overrides });
+const glass = (when: Date, amount = 250, id = when.toISOString()): HydrationLog => ({
+  id,
+  drank_at: when.toISOString(),
+  amount_ml: amount,
+});
+const settings = (overrides: Partial<HydrationSettings> = {}): HydrationSettings => ({
+  ...DEFAULT_HYDRATION_SETTINGS,
+  ...overrides,
+});
+const form = (overrides: Partial<HydrationForm> = {}): HydrationForm => ({
+  ...hydrationForm(DEFAULT_HYDRATION_SETTINGS),
+  ...overrides,
+});
 
 describe("reading the stored settings and glasses", () => {
   it.each<[string, Record<string, unknown> | undefined, HydrationSettings]>([
@@ -49,7 +59,9 @@ describe("reading the stored settings and glasses", () => {
       drank_at: at(9).toISOString(),
       amount_ml: 300,
     });
-    expect(hydrationLogFromDocument("b", { drankAt: "2026-03-06T12:00:00.000Z", amountMl: 200 }, 300).drank_at).toBe("");
+    expect(hydrationLogFromDocument("b", { drankAt: "2026-03-06T12:00:00.000Z", amountMl: 200 }, 300).drank_at).toBe(
+      "",
+    );
   });
 
   it("today is from local midnight on, newest first; yesterday and glasses without a time do not count", () => {
@@ -119,7 +131,9 @@ describe("the reminder check", () => {
   it("keeps the unrounded interval: 2.5 L of 300 ml glasses over 14 h waits 93⅓ minutes", () => {
     const s = settings({ daily_goal_ml: 2500, ml_per_reminder: 300 });
     expect(check(at(9, 33), [], 0, s)).toBe(false);
-    expect(reminderDue({ settings: s, todayLogs: [], now: new Date(at(9, 33).getTime() + 20_000), lastShownAt: 0 })).toBe(true);
+    expect(
+      reminderDue({ settings: s, todayLogs: [], now: new Date(at(9, 33).getTime() + 20_000), lastShownAt: 0 }),
+    ).toBe(true);
   });
 
   it.each<[string, Date, HydrationLog[], HydrationSettings]>([
@@ -141,12 +155,36 @@ describe("the reminder check", () => {
 describe("the reminder plan and what a save stores", () => {
   it.each<[string, Partial<HydrationForm>, string]>([
     ["defaults", {}, "Isso dá 8 lembretes por dia, a cada 105 min, entre 08:00 e 22:00."],
-    ["1.5 L of 300 ml, 08–20", { litres: "1.5", mlPerReminder: "300", endTime: "20:00" }, "Isso dá 5 lembretes por dia, a cada 144 min, entre 08:00 e 20:00."],
-    ["2.5 L of 300 ml shows 93", { litres: "2.5", mlPerReminder: "300" }, "Isso dá 9 lembretes por dia, a cada 93 min, entre 08:00 e 22:00."],
-    ["3 L of 1000 ml, 09–21", { litres: "3", mlPerReminder: "1000", startTime: "09:00", endTime: "21:00" }, "Isso dá 3 lembretes por dia, a cada 240 min, entre 09:00 e 21:00."],
-    ["one glass is singular", { litres: "0,5", mlPerReminder: "500" }, "Isso dá 1 lembrete por dia, a cada 840 min, entre 08:00 e 22:00."],
-    ["a window across midnight is one minute", { litres: "1", mlPerReminder: "1000", startTime: "22:00", endTime: "06:00" }, "Isso dá 1 lembrete por dia, a cada 1 min, entre 22:00 e 06:00."],
-    ["a half minute rounds up", { litres: "1", mlPerReminder: "250", startTime: "08:00", endTime: "08:02" }, "Isso dá 4 lembretes por dia, a cada 1 min, entre 08:00 e 08:02."],
+    [
+      "1.5 L of 300 ml, 08–20",
+      { litres: "1.5", mlPerReminder: "300", endTime: "20:00" },
+      "Isso dá 5 lembretes por dia, a cada 144 min, entre 08:00 e 20:00.",
+    ],
+    [
+      "2.5 L of 300 ml shows 93",
+      { litres: "2.5", mlPerReminder: "300" },
+      "Isso dá 9 lembretes por dia, a cada 93 min, entre 08:00 e 22:00.",
+    ],
+    [
+      "3 L of 1000 ml, 09–21",
+      { litres: "3", mlPerReminder: "1000", startTime: "09:00", endTime: "21:00" },
+      "Isso dá 3 lembretes por dia, a cada 240 min, entre 09:00 e 21:00.",
+    ],
+    [
+      "one glass is singular",
+      { litres: "0,5", mlPerReminder: "500" },
+      "Isso dá 1 lembrete por dia, a cada 840 min, entre 08:00 e 22:00.",
+    ],
+    [
+      "a window across midnight is one minute",
+      { litres: "1", mlPerReminder: "1000", startTime: "22:00", endTime: "06:00" },
+      "Isso dá 1 lembrete por dia, a cada 1 min, entre 22:00 e 06:00.",
+    ],
+    [
+      "a half minute rounds up",
+      { litres: "1", mlPerReminder: "250", startTime: "08:00", endTime: "08:02" },
+      "Isso dá 4 lembretes por dia, a cada 1 min, entre 08:00 e 08:02.",
+    ],
   ])("%s", (_, fields, line) => {
     expect(reminderPlan(form(fields)).line).toBe(line);
   });
@@ -173,7 +211,9 @@ describe("the reminder plan and what a save stores", () => {
   });
 
   it("stores the floored numbers and the times as typed", () => {
-    expect(hydrationSettingsFields(form({ litres: "0,05", mlPerReminder: "5", startTime: "07:30", enabled: false }))).toEqual({
+    expect(
+      hydrationSettingsFields(form({ litres: "0,05", mlPerReminder: "5", startTime: "07:30", enabled: false })),
+    ).toEqual({
       dailyGoalMl: 100,
       mlPerReminder: 10,
       startTime: "07:30",

@@ -7,7 +7,13 @@ import { Field, Input, Label } from "../ui/field.tsx";
 import { Switch } from "../ui/switch.tsx";
 import { toastError, toastProblem, toastSuccess } from "../ui/toast.ts";
 import { saveHydrationSettings, saveHydrationSettingsRefreshes } from "./hydration-data.ts";
-import { hydrationForm, hydrationFormProblem, reminderPlan, type HydrationForm, type HydrationSettings } from "./hydration-rules.ts";
+import {
+  hydrationForm,
+  hydrationFormProblem,
+  reminderPlan,
+  type HydrationForm,
+  type HydrationSettings,
+} from "./hydration-rules.ts";
 
 type HydrationSettingsDialogProps = {
   open: boolean;
@@ -23,7 +29,8 @@ export function HydrationSettingsDialog({ open, settings, tenant, onClose }: Hyd
   const [form, setForm] = useState<HydrationForm>(initial);
   const ids = useId();
   const id = (name: string) => `${ids}-${name}`;
-  const set = <K extends keyof HydrationForm>(key: K, value: HydrationForm[K]) => setForm((f) => ({ ...f, [key]: value }));
+  const set = <K extends keyof HydrationForm>(key: K, value: HydrationForm[K]) =>
+    setForm((f) => ({ ...f, [key]: value }));
 
   const save = useMutation({
     mutationFn: () => saveHydrationSettings(tenant, form),
@@ -87,7 +94,12 @@ export function HydrationSettingsDialog({ open, settings, tenant, onClose }: Hyd
 
       <div className="grid grid-cols-2 gap-3">
         <Field htmlFor={id("start")} label="Me lembre das" className="min-w-0">
-          <Input id={id("start")} type="time" value={form.startTime} onChange={(e) => set("startTime", e.target.value)} />
+          <Input
+            id={id("start")}
+            type="time"
+            value={form.startTime}
+            onChange={(e) => set("startTime", e.target.value)}
+          />
         </Field>
         <Field htmlFor={id("end")} label="até" className="min-w-0">
           <Input id={id("end")} type="time" value={form.endTime} onChange={(e) => set("endTime", e.target.value)} />

@@ -1,5 +1,16 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { capitalizeWords, compareText, dayMonthFormatter, formatDate, formatDateTime, formatDayMonth, formatDayMonthTime, formatDayShortMonth, formatNumber, formatTime } from "./format.ts";
+import {
+  capitalizeWords,
+  compareText,
+  dayMonthFormatter,
+  formatDate,
+  formatDateTime,
+  formatDayMonth,
+  formatDayMonthTime,
+  formatDayShortMonth,
+  formatNumber,
+  formatTime,
+} from "./format.ts";
 
 describe("pt-BR formatting", () => {
   const morning = new Date(2026, 2, 5, 8, 0);
@@ -37,7 +48,11 @@ describe("pt-BR formatting", () => {
       const instant = new Date(Date.UTC(2026, 2, 5, 2, 30));
       expect([formatTime(instant), formatDate(instant)]).toEqual(["23:30", "04/03/2026"]);
       vi.stubEnv("TZ", "Asia/Tokyo");
-      expect([formatTime(instant), formatDate(instant), formatDayMonth(instant)]).toEqual(["11:30", "05/03/2026", "05/03"]);
+      expect([formatTime(instant), formatDate(instant), formatDayMonth(instant)]).toEqual([
+        "11:30",
+        "05/03/2026",
+        "05/03",
+      ]);
       expect(formatDateTime(instant)).toBe("05/03/2026, 11:30");
       expect(dayMonthFormatter()(instant)).toBe("05/03");
     });

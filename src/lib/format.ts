@@ -62,5 +62,8 @@ export function formatNumber(value: number, maxFractionDigits = 2): string {
 
 /** "terça-feira, 05 de março" → "Terça-feira, 05 De Março": the first letter of every blank-separated word. */
 export function capitalizeWords(text: string): string {
-  return text.replace(/(^|\s)(\p{L})/gu, (_, before: string, letter: string) => before + letter.toLocaleUpperCase("pt-BR"));
+  return text.replace(
+    /(^|\s)(\p{L})/gu,
+    (_, before: string, letter: string) => before + letter.toLocaleUpperCase("pt-BR"),
+  );
 }

@@ -51,7 +51,11 @@ describe("date-and-time field values", () => {
     expect(toLocalInputValue(iso)).toBe("2026-03-08T08:05");
   });
 
-  it.each([["", ""], [null, ""], ["not a date", ""]])("shows %j as %j", (value, expected) => {
+  it.each([
+    ["", ""],
+    [null, ""],
+    ["not a date", ""],
+  ])("shows %j as %j", (value, expected) => {
     expect(toLocalInputValue(value)).toBe(expected);
   });
 
@@ -101,7 +105,13 @@ describe("zonedDay", () => {
     expect(new Date(day.instantAt(hour, minute)).toISOString()).toBe(at);
   });
 
-  it.each([["America/Sao_Paulo", true], ["Europe/Lisbon", true], ["Mars/Olympus", false], ["", false], [3, false]])("%j is a zone: %s", (zone, ok) => {
+  it.each([
+    ["America/Sao_Paulo", true],
+    ["Europe/Lisbon", true],
+    ["Mars/Olympus", false],
+    ["", false],
+    [3, false],
+  ])("%j is a zone: %s", (zone, ok) => {
     expect(isTimeZone(zone)).toBe(ok);
   });
 });

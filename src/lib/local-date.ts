@@ -96,7 +96,8 @@ export function localDay(instant: Date): LocalDay {
   const midnight = new Date(y, m, d);
   const midnightMs = midnight.getTime();
   const uniform =
-    new Date(y, m, d + 1).getTime() - midnightMs === 86_400_000 && new Date(y, m, d, 12).getTime() - midnightMs === 43_200_000;
+    new Date(y, m, d + 1).getTime() - midnightMs === 86_400_000 &&
+    new Date(y, m, d, 12).getTime() - midnightMs === 43_200_000;
   return {
     key: dateKey(midnight),
     weekday: midnight.getDay(),
@@ -112,7 +113,14 @@ function zoneFormat(timeZone: string): Intl.DateTimeFormat {
   let format = zoneFormats.get(timeZone);
   if (!format) {
     format = new Intl.DateTimeFormat("en-US", {
-      timeZone, hourCycle: "h23", year: "numeric", month: "numeric", day: "numeric", hour: "numeric", minute: "numeric", second: "numeric",
+      timeZone,
+      hourCycle: "h23",
+      year: "numeric",
+      month: "numeric",
+      day: "numeric",
+      hour: "numeric",
+      minute: "numeric",
+      second: "numeric",
     });
     zoneFormats.set(timeZone, format);
   }
@@ -133,7 +141,8 @@ export function isTimeZone(value: unknown): value is string {
 /** The wall clock of an instant in a zone, as a UTC-based number of milliseconds (so its offset is the difference). */
 function zoneWallClock(ms: number, timeZone: string): number {
   const parts: Record<string, number> = {};
-  for (const part of zoneFormat(timeZone).formatToParts(ms)) if (part.type !== "literal") parts[part.type] = Number(part.value);
+  for (const part of zoneFormat(timeZone).formatToParts(ms))
+    if (part.type !== "literal") parts[part.type] = Number(part.value);
   return Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second);
 }
 
@@ -167,7 +176,8 @@ function computeZonedDay(instant: Date, timeZone: string): LocalDay {
   const [y, m, d] = [wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate()];
   const midnightMs = zoneInstant(y, m, d, 0, 0, timeZone);
   const uniform =
-    zoneInstant(y, m, d + 1, 0, 0, timeZone) - midnightMs === 86_400_000 && zoneInstant(y, m, d, 12, 0, timeZone) - midnightMs === 43_200_000;
+    zoneInstant(y, m, d + 1, 0, 0, timeZone) - midnightMs === 86_400_000 &&
+    zoneInstant(y, m, d, 12, 0, timeZone) - midnightMs === 43_200_000;
   return {
     key: `${pad(y, 4)}-${pad(m + 1)}-${pad(d)}`,
     weekday: wall.getUTCDay(),
@@ -209,7 +219,16 @@ function digits(text: string, from: number, count: number): number {
 
 /** Milliseconds of an ISO-8601 instant; NaN when it does not parse. The stored UTC form takes a fast path. */
 export function parseInstant(text: string): number {
-  if (text.length !== 24 || text[4] !== "-" || text[7] !== "-" || text[10] !== "T" || text[13] !== ":" || text[16] !== ":" || text[19] !== "." || text[23] !== "Z") {
+  if (
+    text.length !== 24 ||
+    text[4] !== "-" ||
+    text[7] !== "-" ||
+    text[10] !== "T" ||
+    text[13] !== ":" ||
+    text[16] !== ":" ||
+    text[19] !== "." ||
+    text[23] !== "Z"
+  ) {
     return Date.parse(text);
   }
   const month = digits(text, 5, 2);
@@ -217,7 +236,8 @@ export function parseInstant(text: string): number {
   const hour = digits(text, 11, 2);
   const minute = digits(text, 14, 2);
   const second = digits(text, 17, 2);
-  if (!(month >= 1 && month <= 12 && day >= 1 && day <= 31 && hour <= 23 && minute <= 59 && second <= 59)) return Date.parse(text);
+  if (!(month >= 1 && month <= 12 && day >= 1 && day <= 31 && hour <= 23 && minute <= 59 && second <= 59))
+    return Date.parse(text);
   return Date.UTC(digits(text, 0, 4), month - 1, day, hour, minute, second, digits(text, 20, 3));
 }
 

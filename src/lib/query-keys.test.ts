@@ -13,11 +13,25 @@ describe("refreshing by a key maker's root", () => {
     const stock = tenantKeys("medications-stock");
     const careProfiles = rootKeys<[organizationId: string | null]>("tenant-care-profiles");
     const queryClient = new QueryClient();
-    const keys = [dashboard(ana, "2026-03-06"), dashboard(bia, "2026-03-07"), dashboard(null, "2026-03-06"), medications(ana), stock(ana), careProfiles("family")];
+    const keys = [
+      dashboard(ana, "2026-03-06"),
+      dashboard(bia, "2026-03-07"),
+      dashboard(null, "2026-03-06"),
+      medications(ana),
+      stock(ana),
+      careProfiles("family"),
+    ];
     for (const key of keys) queryClient.setQueryData(key, []);
 
     await refreshQueries(queryClient, [dashboard.root, medications.root]);
-    expect(keys.map((key) => queryClient.getQueryState(key)?.isInvalidated)).toEqual([true, true, true, true, false, false]);
+    expect(keys.map((key) => queryClient.getQueryState(key)?.isInvalidated)).toEqual([
+      true,
+      true,
+      true,
+      true,
+      false,
+      false,
+    ]);
   });
 
   it("takes only roots of key makers, never a typed-out prefix", () => {

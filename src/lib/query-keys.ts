@@ -13,15 +13,23 @@ declare const keyRoot: unique symbol;
  */
 export type KeyRoot = readonly [root: string] & { readonly [keyRoot]: true };
 
-type KeyMaker<Args extends readonly unknown[], Key extends readonly unknown[]> = ((...args: Args) => Key) & { readonly root: KeyRoot };
+type KeyMaker<Args extends readonly unknown[], Key extends readonly unknown[]> = ((...args: Args) => Key) & {
+  readonly root: KeyRoot;
+};
 
-function keyMaker<Args extends readonly unknown[], Key extends readonly unknown[]>(root: string, make: (...args: Args) => Key): KeyMaker<Args, Key> {
+function keyMaker<Args extends readonly unknown[], Key extends readonly unknown[]>(
+  root: string,
+  make: (...args: Args) => Key,
+): KeyMaker<Args, Key> {
   return Object.assign(make, { root: [root] as unknown as KeyRoot });
 }
 
 /** Keys of a care profile's data. The ids stay undefined until the family is known; such a query waits (`enabled: tenant !== null`). */
 export function tenantKeys<const Rest extends readonly unknown[] = []>(root: string) {
-  return keyMaker(root, (tenant: Tenant, ...rest: Rest) => [root, tenant?.organizationId, tenant?.careProfileId, ...rest] as const);
+  return keyMaker(
+    root,
+    (tenant: Tenant, ...rest: Rest) => [root, tenant?.organizationId, tenant?.careProfileId, ...rest] as const,
+  );
 }
 
 /** Keys of data outside a care profile (the account's families, this device): `[root, …args]`. */

@@ -17,13 +17,15 @@ export function readTextOrNull(value: unknown): string | null {
 
 /** A finite number (also one stored as text), or the fallback when absent, zero or not a number. */
 export function readNumberOr(value: unknown, fallback: number): number {
-  const parsed = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : NaN;
+  const parsed =
+    typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : NaN;
   return Number.isFinite(parsed) && parsed !== 0 ? parsed : fallback;
 }
 
 /** A finite number (also one stored as text), zero included; null when absent or not a number. */
 export function readNumberOrNull(value: unknown): number | null {
-  const parsed = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : NaN;
+  const parsed =
+    typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : NaN;
   return Number.isFinite(parsed) ? parsed : null;
 }
 

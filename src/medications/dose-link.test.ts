@@ -55,8 +55,16 @@ describe("the family and care profile the link needs shown", () => {
     ["another profile of the family shown", { activeCareProfileId: "CpShown0000000000000" }, "select-care-profile"],
     ["the family's list still loading", { isLoading: true }, "wait"],
     ["no family read (a failed read)", { organizations: [] }, "wait"],
-    ["a family that is not the user's", { organizations: [{ id: "OtherFamily000000000" }], activeOrganizationId: "OtherFamily000000000" }, "invalid"],
-    ["another of the user's families shown", { organizations: [{ id: "OtherFamily000000000" }, { id: ORG }], activeOrganizationId: "OtherFamily000000000" }, "select-organization"],
+    [
+      "a family that is not the user's",
+      { organizations: [{ id: "OtherFamily000000000" }], activeOrganizationId: "OtherFamily000000000" },
+      "invalid",
+    ],
+    [
+      "another of the user's families shown",
+      { organizations: [{ id: "OtherFamily000000000" }, { id: ORG }], activeOrganizationId: "OtherFamily000000000" },
+      "select-organization",
+    ],
     ["a care profile that is not an active one", { careProfiles: [{ id: "CpShown0000000000000" }] }, "invalid"],
   ])("%s: %s", (_, change, kind) => {
     expect(doseLinkStep({ organizationId: ORG, careProfileId: CP }, { ...loaded, ...change }).kind).toBe(kind);
@@ -70,7 +78,12 @@ describe("the answer Tomei gives a dose", () => {
   const losartana = (data: Record<string, unknown> = {}) =>
     medicationFromDocument(MED, { name: "Losartana", times: ["08:00", "20:00"], startDate: "2026-01-01", ...data });
   const log = (iso: string, status: string): MedicationLog => ({
-    id: `${MED}_${iso}`, medication_id: MED, scheduled_at: iso, taken_at: null, status, notes: null,
+    id: `${MED}_${iso}`,
+    medication_id: MED,
+    scheduled_at: iso,
+    taken_at: null,
+    status,
+    notes: null,
   });
   const today8 = "2026-03-06T11:00:00.000Z";
   const today20 = "2026-03-06T23:00:00.000Z";
@@ -79,21 +92,51 @@ describe("the answer Tomei gives a dose", () => {
   const invalid = { kind: "problem", message: DOSE_LINK_INVALID_MESSAGE };
 
   it.each<[string, ReturnType<typeof losartana> | null, MedicationLog | null, string, object]>([
-    ["today's unanswered dose: taken, as the screen's Tomei", losartana(), null, today8, { kind: "answer", status: "taken" }],
+    [
+      "today's unanswered dose: taken, as the screen's Tomei",
+      losartana(),
+      null,
+      today8,
+      { kind: "answer", status: "taken" },
+    ],
     ["a dose later today: taken", losartana(), null, today20, { kind: "answer", status: "taken" }],
-    ["today's dose answered Não tomei: late, as Tomei atrasado", losartana(), log(today8, "missed"), today8, { kind: "answer", status: "late" }],
+    [
+      "today's dose answered Não tomei: late, as Tomei atrasado",
+      losartana(),
+      log(today8, "missed"),
+      today8,
+      { kind: "answer", status: "late" },
+    ],
     ["today's dose already taken: left as it is", losartana(), log(today8, "taken"), today8, { kind: "answered" }],
     ["today's dose taken late: left as it is", losartana(), log(today8, "late"), today8, { kind: "answered" }],
     ["today's dose skipped: left as it is", losartana(), log(today8, "skipped"), today8, { kind: "answered" }],
     ["last night's unanswered dose: late", losartana(), null, yesterday20, { kind: "answer", status: "late" }],
-    ["last night's dose answered Não tomei: left as it is", losartana(), log(yesterday20, "missed"), yesterday20, { kind: "answered" }],
-    ["a dose of more than a day ago", losartana(), null, yesterday8, { kind: "problem", message: DOSE_LINK_EXPIRED_MESSAGE }],
+    [
+      "last night's dose answered Não tomei: left as it is",
+      losartana(),
+      log(yesterday20, "missed"),
+      yesterday20,
+      { kind: "answered" },
+    ],
+    [
+      "a dose of more than a day ago",
+      losartana(),
+      null,
+      yesterday8,
+      { kind: "problem", message: DOSE_LINK_EXPIRED_MESSAGE },
+    ],
     ["tomorrow's dose", losartana(), null, "2026-03-07T11:00:00.000Z", invalid],
     ["a time that is not in the schedule", losartana(), null, "2026-03-06T12:00:00.000Z", invalid],
     ["a medication that no longer exists", null, null, today8, invalid],
     ["a medication that is paused", losartana({ active: false }), null, today8, invalid],
     ["a treatment that has ended", losartana({ endDate: "2026-03-05" }), null, today8, invalid],
-    ["a weekly medication on another weekday", losartana({ frequencyType: "semanal", weekdays: [1, 3] }), null, today8, invalid],
+    [
+      "a weekly medication on another weekday",
+      losartana({ frequencyType: "semanal", weekdays: [1, 3] }),
+      null,
+      today8,
+      invalid,
+    ],
   ])("%s", (_, medication, stored, iso, expected) => {
     const decision = doseLinkDecision(medication, stored, iso, NOW, SP);
     expect(decision).toMatchObject(expected);

@@ -47,7 +47,8 @@ export function parseDoseLink(search: string): DoseLink {
   if (values.every((found) => found.length === 0)) return { kind: "none" };
   if (values.some((found) => found.length !== 1)) return { kind: "invalid" };
   const [organizationId, careProfileId, medicationId, scheduledIso] = values.map((found) => found[0]);
-  if (![organizationId, careProfileId, medicationId].every(isAppId) || !isCanonicalInstant(scheduledIso)) return { kind: "invalid" };
+  if (![organizationId, careProfileId, medicationId].every(isAppId) || !isCanonicalInstant(scheduledIso))
+    return { kind: "invalid" };
   return { kind: "dose", dose: { organizationId, careProfileId, medicationId, scheduledIso } };
 }
 
@@ -75,7 +76,8 @@ export function doseLinkStep(ref: TenantIds, tenant: TenantChoice): DoseLinkStep
   // With nothing loaded (a failed read has its own message) no verdict is given.
   if (tenant.isLoading || tenant.organizations.length === 0) return { kind: "wait" };
   if (!tenant.organizations.some((o) => o.id === ref.organizationId)) return { kind: "invalid" };
-  if (tenant.activeOrganizationId !== ref.organizationId) return { kind: "select-organization", id: ref.organizationId };
+  if (tenant.activeOrganizationId !== ref.organizationId)
+    return { kind: "select-organization", id: ref.organizationId };
   if (tenant.careProfiles.length === 0) return { kind: "wait" };
   if (!tenant.careProfiles.some((p) => p.id === ref.careProfileId)) return { kind: "invalid" };
   if (tenant.activeCareProfileId !== ref.careProfileId) return { kind: "select-care-profile", id: ref.careProfileId };
@@ -104,7 +106,9 @@ export function doseLinkDecision(
   const invalid = { kind: "problem", message: DOSE_LINK_INVALID_MESSAGE } as const;
   if (!medication || !isCanonicalInstant(scheduledIso)) return invalid;
   const day = new Date(scheduledIso);
-  const dose = dosesForDay([medication], log ? [log] : [], day, now, timeZone).find((d) => d.scheduledIso === scheduledIso);
+  const dose = dosesForDay([medication], log ? [log] : [], day, now, timeZone).find(
+    (d) => d.scheduledIso === scheduledIso,
+  );
   if (!dose) return invalid;
   const doseDay = zonedDay(day, timeZone).key;
   const today = zonedDay(now, timeZone).key;
@@ -113,6 +117,7 @@ export function doseLinkDecision(
   if (dose.status === "taken" || dose.status === "late" || dose.status === "skipped") return { kind: "answered" };
   if (doseDay === today) return { kind: "answer", dose, status: answeredMissed ? "late" : "taken" };
   if (answeredMissed) return { kind: "answered" };
-  if (now.getTime() - day.getTime() > DOSE_LINK_LIFETIME_MS) return { kind: "problem", message: DOSE_LINK_EXPIRED_MESSAGE };
+  if (now.getTime() - day.getTime() > DOSE_LINK_LIFETIME_MS)
+    return { kind: "problem", message: DOSE_LINK_EXPIRED_MESSAGE };
   return { kind: "answer", dose, status: "late" };
 }

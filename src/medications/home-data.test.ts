@@ -47,7 +47,13 @@ describe("the dose answer against the real server", () => {
     const data = { name: "Losartana", times: ["08:00"], active: true, ...fields };
     await commit([{ op: "create", path: `${root}/medications/${id}`, data }]);
     const scheduledAt = new Date(2026, 2, 6, 8, 0);
-    return { medication: medicationFromDocument(id, data), scheduledAt, scheduledIso: scheduledAt.toISOString(), log: null, status: "pending" };
+    return {
+      medication: medicationFromDocument(id, data),
+      scheduledAt,
+      scheduledIso: scheduledAt.toISOString(),
+      log: null,
+      status: "pending",
+    };
   }
 
   const logOf = (dose: ScheduledDose) => read(`medicationLogs/${doseLogId(dose.medication.id, dose.scheduledIso)}`);
@@ -118,7 +124,11 @@ describe("the dose answer against the real server", () => {
 
   it.each<[string, (dose: ScheduledDose) => Promise<void>, string]>([
     ["without a chosen person", (dose) => logDose(null, dose, "taken"), "Selecione uma pessoa da família"],
-    ["for a dose whose id and instant disagree", (dose) => logDose(tenant, { ...dose, scheduledIso: "2026-03-06T11:01:00.000Z" }, "taken"), INVALID_DOSE_MESSAGE],
+    [
+      "for a dose whose id and instant disagree",
+      (dose) => logDose(tenant, { ...dose, scheduledIso: "2026-03-06T11:01:00.000Z" }, "taken"),
+      INVALID_DOSE_MESSAGE,
+    ],
     ["with an answer of another kind", (dose) => logDose(tenant, dose, "pending" as "taken"), INVALID_DOSE_MESSAGE],
   ])("refuses %s and writes nothing", async (_, answer, message) => {
     const dose = await doseOf({ stockQuantity: 10 });
@@ -134,12 +144,28 @@ describe("the dose answer against the real server", () => {
     const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 0);
     const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 23, 59);
     await commit([
-      { op: "set", path: `${root}/medicationLogs/today`, data: { medicationId: "m", scheduledAt: { $ts: today.toISOString() }, status: "taken" } },
-      { op: "set", path: `${root}/medicationLogs/yesterday`, data: { medicationId: "m", scheduledAt: { $ts: yesterday.toISOString() }, status: "taken" } },
+      {
+        op: "set",
+        path: `${root}/medicationLogs/today`,
+        data: { medicationId: "m", scheduledAt: { $ts: today.toISOString() }, status: "taken" },
+      },
+      {
+        op: "set",
+        path: `${root}/medicationLogs/yesterday`,
+        data: { medicationId: "m", scheduledAt: { $ts: yesterday.toISOString() }, status: "taken" },
+      },
       { op: "create", path: `${root}/medications/inactive`, data: { name: "Antigo", times: ["08:00"], active: false } },
-      { op: "create", path: `${root}/appointments/soon`, data: { title: "Cardiologista", status: "agendado", scheduledAt: inHours(2) } },
+      {
+        op: "create",
+        path: `${root}/appointments/soon`,
+        data: { title: "Cardiologista", status: "agendado", scheduledAt: inHours(2) },
+      },
       { op: "create", path: `${root}/appointments/untimed`, data: { title: "Sem hora", status: "agendado" } },
-      { op: "create", path: `${root}/appointments/cancelled`, data: { title: "Cancelada", status: "cancelado", scheduledAt: inHours(3) } },
+      {
+        op: "create",
+        path: `${root}/appointments/cancelled`,
+        data: { title: "Cancelada", status: "cancelado", scheduledAt: inHours(3) },
+      },
     ]);
     const data = await loadDashboard(tenant, now);
     expect(data.medications.map((m) => m.id)).not.toContain("inactive");

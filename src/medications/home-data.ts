@@ -10,7 +10,13 @@ import { readNumberOr, readText, type StoredData } from "../lib/stored-values.ts
 import { listUpcomingAppointments } from "../routine/agenda/appointment-data.ts";
 import type { AppointmentRecord } from "../routine/agenda/appointment-utils.ts";
 import { timeZoneOf } from "../tenant/care-profile-reminders.ts";
-import { careProfilePath, recordPath, SIGN_IN_AGAIN_MESSAGE, TENANT_REQUIRED_MESSAGE, type TenantIds } from "../tenant/tenant-model.ts";
+import {
+  careProfilePath,
+  recordPath,
+  SIGN_IN_AGAIN_MESSAGE,
+  TENANT_REQUIRED_MESSAGE,
+  type TenantIds,
+} from "../tenant/tenant-model.ts";
 import { doseLinkDecision, DOSE_ALREADY_ANSWERED_MESSAGE, type DoseRef } from "./dose-link.ts";
 import { stockAfterAnswer } from "./home-rules.ts";
 import { listMedicationLogsBetween, listMedications, medicationKeys } from "./medication-data.ts";
@@ -53,7 +59,12 @@ export async function loadStock(tenant: TenantIds): Promise<Medication[]> {
 
 /** Started by the home screen beside its own reads; fresh for a few seconds, like today's water. */
 export const stockQuery = (tenant: TenantIds | null) =>
-  queryOptions({ queryKey: medicationKeys.stock(tenant), queryFn: () => loadStock(tenant!), enabled: tenant !== null, staleTime: 5_000 });
+  queryOptions({
+    queryKey: medicationKeys.stock(tenant),
+    queryFn: () => loadStock(tenant!),
+    enabled: tenant !== null,
+    staleTime: 5_000,
+  });
 
 // ---------------------------------------------------------------------------------------------
 // Answering a dose
@@ -130,7 +141,10 @@ export async function logDose(
   });
 }
 
-export type DoseLinkOutcome = { kind: "answered"; status: DoseAnswer } | { kind: "unchanged"; message: string } | { kind: "problem"; message: string };
+export type DoseLinkOutcome =
+  | { kind: "answered"; status: DoseAnswer }
+  | { kind: "unchanged"; message: string }
+  | { kind: "problem"; message: string };
 
 /**
  * Answers the dose a reminder's "Tomei" named, through `logDose` like the screen's own buttons: reads the

@@ -1,7 +1,18 @@
 import { useId, type ReactNode } from "react";
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
-import { CalendarDays, Check, CircleAlert, CircleCheck, Clock, MessageCircle, Package, Pill, Plus, TriangleAlert } from "lucide-react";
+import {
+  CalendarDays,
+  Check,
+  CircleAlert,
+  CircleCheck,
+  Clock,
+  MessageCircle,
+  Package,
+  Pill,
+  Plus,
+  TriangleAlert,
+} from "lucide-react";
 import { clientSettings } from "../backend/settings.ts";
 import { HydrationCard } from "../hydration/hydration-card.tsx";
 import { todayHydrationQuery } from "../hydration/hydration-data.ts";
@@ -38,7 +49,14 @@ import {
   type TodayFigures,
 } from "./home-rules.ts";
 import { medicationKeys } from "./medication-data.ts";
-import { dosesForDay, formatTime, greeting, type DoseStatus, type Medication, type ScheduledDose } from "./medication-utils.ts";
+import {
+  dosesForDay,
+  formatTime,
+  greeting,
+  type DoseStatus,
+  type Medication,
+  type ScheduledDose,
+} from "./medication-utils.ts";
 import { useDoseLink } from "./use-dose-link.ts";
 
 export function HomePage() {
@@ -116,7 +134,10 @@ export function HomePage() {
           </Link>
         </SectionHeading>
         {dashboard.data.appointments.length === 0 ? (
-          <EmptyCard icon={<CalendarDays aria-hidden className="size-7" />} text="Sem compromissos nos próximos 7 dias.">
+          <EmptyCard
+            icon={<CalendarDays aria-hidden className="size-7" />}
+            text="Sem compromissos nos próximos 7 dias."
+          >
             <Link to="/agenda" className={buttonClasses("primary", "md")}>
               <Plus aria-hidden />
               Agendar
@@ -141,7 +162,10 @@ export function HomePage() {
           </Link>
         </SectionHeading>
         {doses.length === 0 ? (
-          <EmptyCard icon={<Pill aria-hidden className="size-7" />} text="Você ainda não tem medicamentos cadastrados para hoje.">
+          <EmptyCard
+            icon={<Pill aria-hidden className="size-7" />}
+            text="Você ainda não tem medicamentos cadastrados para hoje."
+          >
             <Link to="/medicamentos" className={buttonClasses("primary", "md")}>
               <Plus aria-hidden />
               Cadastrar medicamento
@@ -151,7 +175,12 @@ export function HomePage() {
           <ul className="flex flex-col gap-3" aria-label="Doses de hoje">
             {doses.map((dose) => (
               <li key={`${dose.medication.id}_${dose.scheduledIso}`}>
-                <DoseRow dose={dose} now={now} busy={answer.isPending || doseLink.busy} onAnswer={(status) => answer.mutate({ dose, status })} />
+                <DoseRow
+                  dose={dose}
+                  now={now}
+                  busy={answer.isPending || doseLink.busy}
+                  onAnswer={(status) => answer.mutate({ dose, status })}
+                />
               </li>
             ))}
           </ul>
@@ -161,7 +190,17 @@ export function HomePage() {
   );
 }
 
-function SectionHeading({ id, caption, title, children }: { id: string; caption: string; title: string; children: ReactNode }) {
+function SectionHeading({
+  id,
+  caption,
+  title,
+  children,
+}: {
+  id: string;
+  caption: string;
+  title: string;
+  children: ReactNode;
+}) {
   return (
     <div className="flex flex-wrap items-end justify-between gap-x-3 gap-y-2">
       <div className="min-w-0">
@@ -185,7 +224,17 @@ function EmptyCard({ icon, text, children }: { icon: ReactNode; text: string; ch
   );
 }
 
-function ProgressBar({ percent, label, className, fill }: { percent: number; label: string; className?: string; fill: string }) {
+function ProgressBar({
+  percent,
+  label,
+  className,
+  fill,
+}: {
+  percent: number;
+  label: string;
+  className?: string;
+  fill: string;
+}) {
   return (
     <div
       role="progressbar"
@@ -202,7 +251,10 @@ function ProgressBar({ percent, label, className, fill }: { percent: number; lab
 
 function AdherenceCard({ figures }: { figures: TodayFigures }) {
   return (
-    <div data-tour="adesao-card" className="flex flex-col gap-3 rounded-3xl bg-primary p-5 text-white shadow-[0_10px_30px_rgba(75,40,93,0.25)]">
+    <div
+      data-tour="adesao-card"
+      className="flex flex-col gap-3 rounded-3xl bg-primary p-5 text-white shadow-[0_10px_30px_rgba(75,40,93,0.25)]"
+    >
       <p className="font-heading text-sm font-bold text-white/85">Adesão de hoje</p>
       <div className="flex flex-wrap items-baseline justify-between gap-x-3 gap-y-1">
         <p className="font-heading text-4xl font-extrabold">{figures.adherence}%</p>
@@ -212,7 +264,9 @@ function AdherenceCard({ figures }: { figures: TodayFigures }) {
       </div>
       <ProgressBar percent={figures.adherence} label="Adesão de hoje" className="bg-white/25" fill="bg-coral" />
       <p className="text-base text-white/90">
-        {figures.next ? `Próximo: ${figures.next.medication.name} às ${formatTime(figures.next.scheduledAt)}` : "Tudo certo por enquanto"}
+        {figures.next
+          ? `Próximo: ${figures.next.medication.name} às ${formatTime(figures.next.scheduledAt)}`
+          : "Tudo certo por enquanto"}
       </p>
     </div>
   );
@@ -244,7 +298,12 @@ function DayTiles({ figures }: { figures: TodayFigures }) {
 
 function MedicationPicture({ medication, className }: { medication: Medication; className?: string }) {
   return (
-    <span className={cn("flex size-14 shrink-0 items-center justify-center overflow-hidden rounded-2xl bg-lilac text-primary", className)}>
+    <span
+      className={cn(
+        "flex size-14 shrink-0 items-center justify-center overflow-hidden rounded-2xl bg-lilac text-primary",
+        className,
+      )}
+    >
       {medication.photo_url ? (
         <img src={medication.photo_url} alt={`Foto de ${medication.name}`} className="size-full object-cover" />
       ) : (
@@ -260,7 +319,9 @@ function NextMedicationCard({ dose }: { dose: ScheduledDose }) {
     <Card className="flex flex-wrap items-center gap-4 p-4">
       <MedicationPicture medication={medication} />
       <div className="min-w-0 flex-[1_1_12rem]">
-        <p className="font-heading text-xs font-extrabold tracking-[0.14em] break-words text-coral-text uppercase">Próximo medicamento</p>
+        <p className="font-heading text-xs font-extrabold tracking-[0.14em] break-words text-coral-text uppercase">
+          Próximo medicamento
+        </p>
         <p className="truncate font-heading text-lg font-extrabold text-primary">{medication.name}</p>
         <p className="text-base text-muted">
           {medication.dosage ? `${medication.dosage} • ` : ""}
@@ -322,7 +383,10 @@ function LowStockCard() {
       </div>
       <ul className="flex flex-col gap-1" aria-label="Medicamentos acabando">
         {card.low.slice(0, LOW_STOCK_SHOWN).map((medication) => (
-          <li key={medication.id} className="flex flex-wrap items-baseline justify-between gap-x-3 rounded-xl bg-white/70 px-3 py-2">
+          <li
+            key={medication.id}
+            className="flex flex-wrap items-baseline justify-between gap-x-3 rounded-xl bg-white/70 px-3 py-2"
+          >
             <span className="min-w-0 font-bold break-words text-ink">{medication.name}</span>
             <span className="font-bold text-danger">{medication.stock_quantity} restantes</span>
           </li>
@@ -355,7 +419,9 @@ function AppointmentRow({ appointment, today }: { appointment: AppointmentRecord
     <Link to="/agenda" className="block rounded-3xl">
       <Card className="flex flex-wrap items-center gap-4 p-4 transition-colors hover:bg-lilac/40">
         <span className="flex w-14 shrink-0 flex-col items-center rounded-2xl bg-lilac py-2 text-primary">
-          <span className="font-heading text-xs font-extrabold tracking-wide">{monthMark(appointment.scheduled_at)}</span>
+          <span className="font-heading text-xs font-extrabold tracking-wide">
+            {monthMark(appointment.scheduled_at)}
+          </span>
           <span className="font-heading text-2xl leading-none font-extrabold">{when.getDate()}</span>
         </span>
         <span className="flex min-w-0 flex-[1_1_11rem] flex-col gap-1">
@@ -428,7 +494,12 @@ function DoseRow({
       </div>
       {canAnswer(dose.status) && (
         <div className="grid grid-cols-[repeat(auto-fit,minmax(8rem,1fr))] gap-2">
-          <Button size="sm" disabled={busy} aria-label={`Tomei ${medication.name} das ${time}`} onClick={() => onAnswer("taken")}>
+          <Button
+            size="sm"
+            disabled={busy}
+            aria-label={`Tomei ${medication.name} das ${time}`}
+            onClick={() => onAnswer("taken")}
+          >
             <Check aria-hidden />
             Tomei
           </Button>

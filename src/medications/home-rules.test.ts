@@ -51,7 +51,14 @@ describe("today's figures", () => {
   it("a late dose counts as taken; a skipped one counts in the total only", () => {
     const medications = [med("a", { times: ["06:00", "08:00", "09:00"] })];
     const logs = [answered("a", 6, "late"), answered("a", 8, "skipped"), answered("a", 9, "taken")];
-    expect(todayFigures(dosesForDay(medications, logs, NOW, NOW))).toMatchObject({ total: 3, taken: 2, open: 0, missed: 0, adherence: 67, next: null });
+    expect(todayFigures(dosesForDay(medications, logs, NOW, NOW))).toMatchObject({
+      total: 3,
+      taken: 2,
+      open: 0,
+      missed: 0,
+      adherence: 67,
+      next: null,
+    });
   });
 
   it.each([
@@ -112,11 +119,20 @@ describe("the low-stock card", () => {
     const names = ["A", "B", "C", "D", "E"];
     const card = lowStockCard([
       med("ok", { stockQuantity: 50, alertPhone: "+55 11 90000-0000" }),
-      ...names.map((name, i) => med(name, { name, stockQuantity: i + 1, stockThreshold: 5, alertPhone: i >= 2 ? `(11) 9000${i}-000${i}` : null })),
+      ...names.map((name, i) =>
+        med(name, {
+          name,
+          stockQuantity: i + 1,
+          stockThreshold: 5,
+          alertPhone: i >= 2 ? `(11) 9000${i}-000${i}` : null,
+        }),
+      ),
     ]);
     if (card.kind !== "low") throw new Error("expected low stock");
     expect(card.low).toHaveLength(5);
-    expect(card.message).toBe("Olá! Preciso comprar:\n• A (restam 1)\n• B (restam 2)\n• C (restam 3)\n• D (restam 4)\n• E (restam 5)");
+    expect(card.message).toBe(
+      "Olá! Preciso comprar:\n• A (restam 1)\n• B (restam 2)\n• C (restam 3)\n• D (restam 4)\n• E (restam 5)",
+    );
     expect(card.phone).toBe("(11) 90002-0002");
   });
 });

@@ -4,7 +4,14 @@
 import { whatsAppChatLink } from "../lib/message-links.ts";
 import { capitalizeWords } from "../lib/format.ts";
 import { dateKey } from "../lib/local-date.ts";
-import { adherencePercent, countsAsTaken, isLowStock, type DoseStatus, type Medication, type ScheduledDose } from "./medication-utils.ts";
+import {
+  adherencePercent,
+  countsAsTaken,
+  isLowStock,
+  type DoseStatus,
+  type Medication,
+  type ScheduledDose,
+} from "./medication-utils.ts";
 
 export type TodayFigures = {
   total: number;
@@ -30,7 +37,14 @@ export function todayFigures(doses: readonly ScheduledDose[]): TodayFigures {
   }
   // Doses still to come count, so the figure grows through the day.
   const adherence = adherencePercent(taken, doses.length);
-  return { total: doses.length, taken, open, missed, adherence, next: doses.find((dose) => isOpen(dose.status)) ?? null };
+  return {
+    total: doses.length,
+    taken,
+    open,
+    missed,
+    adherence,
+    next: doses.find((dose) => isOpen(dose.status)) ?? null,
+  };
 }
 
 /** Only an unanswered dose offers the two answers; a recorded answer cannot be changed from here. */
@@ -78,9 +92,7 @@ export function monthMark(iso: string): string {
 export const LOW_STOCK_SHOWN = 4;
 
 export type LowStockCard =
-  | { kind: "none" }
-  | { kind: "fine" }
-  | { kind: "low"; low: Medication[]; message: string; phone: string | null };
+  { kind: "none" } | { kind: "fine" } | { kind: "low"; low: Medication[]; message: string; phone: string | null };
 
 /**
  * A quantity of 0 means the medication keeps no stock count (not an empty box), so it never warns:
@@ -115,7 +127,12 @@ export function whatsAppLink(phone: string | null, message: string, baseUrl: str
  * The stock after an answer, or null when it stays: pills leave the box only when the dose turns taken and
  * come back only when a taken dose turns not taken, so repeating an answer never moves the stock twice.
  */
-export function stockAfterAnswer(quantity: number, pillsPerDose: number, wasTaken: boolean, isTaken: boolean): number | null {
+export function stockAfterAnswer(
+  quantity: number,
+  pillsPerDose: number,
+  wasTaken: boolean,
+  isTaken: boolean,
+): number | null {
   if (wasTaken === isTaken) return null;
   const perDose = Math.max(1, pillsPerDose);
   return Math.max(0, isTaken ? quantity - perDose : quantity + perDose);

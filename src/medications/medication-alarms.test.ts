@@ -58,7 +58,11 @@ describe("medicationAlarmRequests", () => {
         ["med-m1-1-wd-1", "weekly 1 19:5"],
       ],
     ],
-    ["weekly without days, saved on a Friday, rings on Fridays", { frequencyType: "semanal", weekdays: [] }, [["med-m1-0-wd-6", "weekly 6 8:0"]]],
+    [
+      "weekly without days, saved on a Friday, rings on Fridays",
+      { frequencyType: "semanal", weekdays: [] },
+      [["med-m1-0-wd-6", "weekly 6 8:0"]],
+    ],
     [
       "entries that are not a clock time are skipped but keep positions",
       { times: ["25:00", "xx:00", "21:15"] },
@@ -85,7 +89,11 @@ describe("medicationAlarmRequests", () => {
     [
       "without dosage and with an empty phrase",
       { dosage: null, alarm: { ...alarm, phrase: "" } },
-      { title: "💊 Hora do remédio: Losartana", body: "Está na hora de tomar seu remédio", phrase: "Hora de tomar Losartana" },
+      {
+        title: "💊 Hora do remédio: Losartana",
+        body: "Está na hora de tomar seu remédio",
+        phrase: "Hora de tomar Losartana",
+      },
     ],
     [
       "a blank phrase is spoken as the medication's name",
@@ -109,8 +117,16 @@ describe("treatment bounds", () => {
       { startDate: "2026-03-06", endDate: "2026-03-12" },
       { startAtMillis: at(2026, 2, 6), endAtMillis: at(2026, 2, 12, 23, 59, 59, 999) },
     ],
-    ["a one-day treatment keeps its one day", { startDate: "2026-03-06", endDate: "2026-03-06" }, { startAtMillis: at(2026, 2, 6), endAtMillis: at(2026, 2, 6, 23, 59, 59, 999) }],
-    ["a record without a start date is open before", { startDate: "", endDate: "2026-03-12" }, { endAtMillis: at(2026, 2, 12, 23, 59, 59, 999) }],
+    [
+      "a one-day treatment keeps its one day",
+      { startDate: "2026-03-06", endDate: "2026-03-06" },
+      { startAtMillis: at(2026, 2, 6), endAtMillis: at(2026, 2, 6, 23, 59, 59, 999) },
+    ],
+    [
+      "a record without a start date is open before",
+      { startDate: "", endDate: "2026-03-12" },
+      { endAtMillis: at(2026, 2, 12, 23, 59, 59, 999) },
+    ],
     ["an end before the start leaves no day to ring", { startDate: "2026-03-12", endDate: "2026-03-06" }, null],
   ])("%s", (_, overrides, expected) => {
     expect(treatmentBounds(source(overrides))).toEqual(expected);
@@ -139,10 +155,17 @@ describe("treatment bounds", () => {
 
 describe("alarms and the day's doses read times alike", () => {
   it.each(["8", "08:00", "8:5", " 9 ", "25:00", "xx:00", "12:60", ""])("%j", (entry) => {
-    const medication = medicationFromDocument("m1", { name: "Losartana", times: [entry], alarm, startDate: "2026-03-01" });
+    const medication = medicationFromDocument("m1", {
+      name: "Losartana",
+      times: [entry],
+      alarm,
+      startDate: "2026-03-01",
+    });
     const doses = dosesForDay([medication], [], FRIDAY, FRIDAY).map((dose) => formatTime(dose.scheduledAt));
     const rings = medicationAlarmRequests(source({ times: medication.times }), FRIDAY).map(({ schedule }) =>
-      schedule.kind === "daily" ? `${String(schedule.hour).padStart(2, "0")}:${String(schedule.minute).padStart(2, "0")}` : "?",
+      schedule.kind === "daily"
+        ? `${String(schedule.hour).padStart(2, "0")}:${String(schedule.minute).padStart(2, "0")}`
+        : "?",
     );
     expect(rings).toEqual(doses);
   });
@@ -168,7 +191,10 @@ describe("medicationAlarmKeys", () => {
 
   it("covers both forms, so switching daily to weekly cancels the daily alarms", () => {
     const daily = medicationAlarmRequests(source({ times: ["08:00", "20:00"] }), FRIDAY).map((r) => r.key);
-    const weekly = medicationAlarmRequests(source({ frequencyType: "semanal", weekdays: [0, 1, 2, 3, 4, 5, 6], times: ["08:00", "20:00"] }), FRIDAY).map((r) => r.key);
+    const weekly = medicationAlarmRequests(
+      source({ frequencyType: "semanal", weekdays: [0, 1, 2, 3, 4, 5, 6], times: ["08:00", "20:00"] }),
+      FRIDAY,
+    ).map((r) => r.key);
     const cancelled = medicationAlarmKeys("m1", 2);
     expect([...daily, ...weekly].every((key) => cancelled.includes(key))).toBe(true);
   });
@@ -178,7 +204,10 @@ describe("scheduleMedicationAlarms on the shell", () => {
   let restore = () => {};
   afterEach(() => restore());
 
-  function shell(onSchedule: (alarm: NativeAlarm) => Promise<unknown>, display: "granted" | "denied" = "granted"): NativeAlarm[] {
+  function shell(
+    onSchedule: (alarm: NativeAlarm) => Promise<unknown>,
+    display: "granted" | "denied" = "granted",
+  ): NativeAlarm[] {
     const standIn = installAlarmStandIn({ display, onSchedule });
     restore = standIn.restore;
     return standIn.scheduled;

@@ -68,12 +68,20 @@ export function medicationAlarmRequests(medication: MedicationAlarmSource, now: 
  * end date, so no alarm tells a person to take a medicine before or after the treatment. Null when the
  * end comes before the start (no day is due, so nothing may ring).
  */
-export function treatmentBounds({ startDate, endDate }: Pick<MedicationAlarmSource, "startDate" | "endDate">): RepeatBounds | null {
+export function treatmentBounds({
+  startDate,
+  endDate,
+}: Pick<MedicationAlarmSource, "startDate" | "endDate">): RepeatBounds | null {
   const bounds: RepeatBounds = {};
   if (isDateKey(startDate)) bounds.startAtMillis = parseDateKey(startDate).getTime();
   // The next day's first instant less one: right even where a daylight-saving change skips midnight.
   if (endDate !== null && isDateKey(endDate)) bounds.endAtMillis = parseDateKey(addDays(endDate, 1)).getTime() - 1;
-  if (bounds.startAtMillis !== undefined && bounds.endAtMillis !== undefined && bounds.startAtMillis > bounds.endAtMillis) return null;
+  if (
+    bounds.startAtMillis !== undefined &&
+    bounds.endAtMillis !== undefined &&
+    bounds.startAtMillis > bounds.endAtMillis
+  )
+    return null;
   return bounds;
 }
 
@@ -81,7 +89,10 @@ export function treatmentBounds({ startDate, endDate }: Pick<MedicationAlarmSour
  * Hands every alarm of the medication to the device at once; fails when any of them fails. Resolves true
  * when every alarm of the medication is pending on this device.
  */
-export async function scheduleMedicationAlarms(medication: MedicationAlarmSource, now: Date = new Date()): Promise<boolean> {
+export async function scheduleMedicationAlarms(
+  medication: MedicationAlarmSource,
+  now: Date = new Date(),
+): Promise<boolean> {
   const pending = await Promise.all(medicationAlarmRequests(medication, now).map((request) => scheduleAlarm(request)));
   return pending.every(Boolean);
 }

@@ -50,7 +50,14 @@ describe("medication writes against the real server", () => {
   it("a save stores the medication and refreshes the list, the home screen, the stock card and the report", async () => {
     let created: boolean | null = null;
     const form = { ...medicationForm(null), name: "Losartana", times: ["08:00"] };
-    await saveMedication({ tenant, form, photoFile: null, stored: null, onStored: (_, isNew) => (created = isNew), stockChanged: true });
+    await saveMedication({
+      tenant,
+      form,
+      photoFile: null,
+      stored: null,
+      onStored: (_, isNew) => (created = isNew),
+      stockChanged: true,
+    });
     expect(created).toBe(true);
     expect((await listMedications(tenant)).map((m) => m.name)).toEqual(["Losartana"]);
 
@@ -60,9 +67,22 @@ describe("medication writes against the real server", () => {
   });
 
   it("an edit that leaves the quantity alone keeps the stock a dose answer moved meanwhile (no lost update)", async () => {
-    const form = { ...medicationForm(null), name: "Metformina", times: ["08:00"], stockQuantity: "10", pillsPerDose: "2" };
+    const form = {
+      ...medicationForm(null),
+      name: "Metformina",
+      times: ["08:00"],
+      stockQuantity: "10",
+      pillsPerDose: "2",
+    };
     let id = "";
-    await saveMedication({ tenant, form, photoFile: null, stored: null, onStored: (s) => (id = s.id), stockChanged: true });
+    await saveMedication({
+      tenant,
+      form,
+      photoFile: null,
+      stored: null,
+      onStored: (s) => (id = s.id),
+      stockChanged: true,
+    });
     // The editor opens on the stored medication; meanwhile another device answers a dose.
     const opened = (await listMedications(tenant)).find((m) => m.id === id)!;
     const editing = medicationForm(opened);
@@ -70,7 +90,14 @@ describe("medication writes against the real server", () => {
     await logDose(tenant, { medication: opened, scheduledAt, scheduledIso: scheduledAt.toISOString() }, "taken");
     const stored = { id, timesCount: 1, photoURL: null };
     const save = (changes: Partial<typeof editing>, stockChanged: boolean) =>
-      saveMedication({ tenant, form: { ...editing, ...changes }, photoFile: null, stored, onStored: () => {}, stockChanged });
+      saveMedication({
+        tenant,
+        form: { ...editing, ...changes },
+        photoFile: null,
+        stored,
+        onStored: () => {},
+        stockChanged,
+      });
     const stockNow = async () => (await listMedications(tenant)).find((m) => m.id === id)!;
 
     await save({ notes: "Depois do café" }, false);

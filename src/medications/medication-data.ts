@@ -3,7 +3,17 @@
 
 import { cancelAlarms } from "../alarms/alarm-scheduler.ts";
 import { currentUser } from "../backend/auth.ts";
-import { addDoc, collection, deleteDoc, doc, getDocs, serverTimestamp, Timestamp, updateDoc, where } from "../backend/database.ts";
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDocs,
+  serverTimestamp,
+  Timestamp,
+  updateDoc,
+  where,
+} from "../backend/database.ts";
 import { uploadFile } from "../backend/files.ts";
 import { UserFacingError } from "../lib/failure.ts";
 import { isTimeZone } from "../lib/local-date.ts";
@@ -21,7 +31,12 @@ import {
 } from "../tenant/tenant-model.ts";
 import { medicationAlarmKeys, scheduleMedicationAlarms } from "./medication-alarms.ts";
 import { endDateOf, medicationFields, photoExtension, photoProblem, type MedicationForm } from "./medication-form.ts";
-import { medicationFromDocument, medicationLogFromDocument, type Medication, type MedicationLog } from "./medication-utils.ts";
+import {
+  medicationFromDocument,
+  medicationLogFromDocument,
+  type Medication,
+  type MedicationLog,
+} from "./medication-utils.ts";
 
 export const medicationKeys = {
   medications: tenantKeys("medications"),
@@ -65,7 +80,11 @@ export async function listMedicationLogs(tenant: TenantIds): Promise<MedicationL
 export async function listMedicationLogsBetween(tenant: TenantIds, from: Date, to: Date): Promise<MedicationLog[]> {
   const logs = collection(recordsPath(tenant, "medicationLogs"));
   const [timed, texts] = await Promise.all([
-    getDocs(logs, where("scheduledAt", ">=", Timestamp.fromDate(from)), where("scheduledAt", "<", Timestamp.fromDate(to))),
+    getDocs(
+      logs,
+      where("scheduledAt", ">=", Timestamp.fromDate(from)),
+      where("scheduledAt", "<", Timestamp.fromDate(to)),
+    ),
     getDocs(logs, where("scheduledAt", ">=", "")),
   ]);
   const docs = [...timed.docs, ...texts.docs].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
@@ -109,7 +128,14 @@ async function uploadMedicationPhoto(uid: string, tenant: TenantIds, file: File)
  * Writes the medication (uploading a new photo first), then replaces its alarms. Resolves whether
  * every alarm is pending on this device.
  */
-export async function saveMedication({ tenant, form, photoFile, stored, onStored, stockChanged }: SaveMedicationInput): Promise<{ alarmsPending: boolean }> {
+export async function saveMedication({
+  tenant,
+  form,
+  photoFile,
+  stored,
+  onStored,
+  stockChanged,
+}: SaveMedicationInput): Promise<{ alarmsPending: boolean }> {
   const ids = requireTenant(tenant);
   const user = currentUser();
   if (!user) throw new UserFacingError(SIGN_IN_AGAIN_MESSAGE);
@@ -159,7 +185,10 @@ async function rememberTimeZone(ids: TenantIds): Promise<void> {
   const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
   if (!isTimeZone(zone)) return;
   try {
-    await updateDoc(doc(careProfilePath(ids.organizationId, ids.careProfileId)), { timeZone: zone, updatedAt: serverTimestamp() });
+    await updateDoc(doc(careProfilePath(ids.organizationId, ids.careProfileId)), {
+      timeZone: zone,
+      updatedAt: serverTimestamp(),
+    });
   } catch {
     // The care profile keeps its earlier zone (or the default one).
   }

@@ -63,7 +63,8 @@ export function MedicationEditor({ open, medication, onOpenChange }: MedicationE
   const ids = useId();
   const id = (name: string) => `${ids}-${name}`;
 
-  const set = <K extends keyof MedicationForm>(key: K, value: MedicationForm[K]) => setForm((f) => ({ ...f, [key]: value }));
+  const set = <K extends keyof MedicationForm>(key: K, value: MedicationForm[K]) =>
+    setForm((f) => ({ ...f, [key]: value }));
 
   const save = useMutation({
     mutationFn: () =>
@@ -117,7 +118,13 @@ export function MedicationEditor({ open, medication, onOpenChange }: MedicationE
       <MedicationPhotoPicker storedPhoto={stored?.photoURL ?? null} choice={photo} onChange={setPhoto} />
 
       <Field htmlFor={id("name")} label="Nome*">
-        <Input id={id("name")} required autoComplete="off" value={form.name} onChange={(e) => set("name", e.target.value)} />
+        <Input
+          id={id("name")}
+          required
+          autoComplete="off"
+          value={form.name}
+          onChange={(e) => set("name", e.target.value)}
+        />
       </Field>
 
       <Field htmlFor={id("dosage")} label="Dosagem">
@@ -142,7 +149,10 @@ export function MedicationEditor({ open, medication, onOpenChange }: MedicationE
       {weekly && (
         <fieldset className="flex flex-col gap-2">
           <legend className="mb-2 font-heading text-sm font-bold text-ink">Dias da semana*</legend>
-          <WeekdayPicker chosen={form.weekdays} onToggle={(day) => set("weekdays", toggleWeekday(form.weekdays, day))} />
+          <WeekdayPicker
+            chosen={form.weekdays}
+            onToggle={(day) => set("weekdays", toggleWeekday(form.weekdays, day))}
+          />
           <p className="text-sm text-muted">Ex: toma um remédio só às terças, uma vez por semana.</p>
         </fieldset>
       )}
@@ -151,7 +161,12 @@ export function MedicationEditor({ open, medication, onOpenChange }: MedicationE
 
       <div className="grid grid-cols-[repeat(auto-fit,minmax(min(9rem,100%),1fr))] gap-3">
         <Field htmlFor={id("start")} label="Início" className="min-w-0">
-          <Input id={id("start")} type="date" value={form.startDate} onChange={(e) => set("startDate", e.target.value)} />
+          <Input
+            id={id("start")}
+            type="date"
+            value={form.startDate}
+            onChange={(e) => set("startDate", e.target.value)}
+          />
         </Field>
         <Field htmlFor={id("duration")} label="Fim do tratamento" className="min-w-0">
           <Select
@@ -181,7 +196,12 @@ export function MedicationEditor({ open, medication, onOpenChange }: MedicationE
       )}
 
       <Field htmlFor={id("doctor")} label="Médico responsável">
-        <Input id={id("doctor")} autoComplete="off" value={form.doctor} onChange={(e) => set("doctor", e.target.value)} />
+        <Input
+          id={id("doctor")}
+          autoComplete="off"
+          value={form.doctor}
+          onChange={(e) => set("doctor", e.target.value)}
+        />
       </Field>
 
       <Field htmlFor={id("notes")} label="Observações">

@@ -69,15 +69,45 @@ describe("medicationForm", () => {
 
 describe("formProblem", () => {
   it.each<[string, Partial<MedicationForm>, boolean, string | null]>([
-    ["a blank name comes first", { name: "   ", times: [""], frequencyType: "semanal" }, false, "Informe o nome do medicamento"],
+    [
+      "a blank name comes first",
+      { name: "   ", times: [""], frequencyType: "semanal" },
+      false,
+      "Informe o nome do medicamento",
+    ],
     ["then an emptied time", { times: [""], frequencyType: "semanal" }, false, "Adicione ao menos um horário"],
-    ["then a weekly schedule without a day", { frequencyType: "semanal" }, false, "Escolha pelo menos um dia da semana"],
-    ["then the same time twice", { times: ["08:00", "20:00", "08:00"], frequencyType: "semanal" }, false, "O horário 08:00 aparece duas vezes. Deixe cada horário uma vez só."],
-    ["then a length past ten years in days", { durationType: "dias", durationCount: "99999999999" }, false, "O tratamento pode durar no máximo 3.650 dias (10 anos)."],
-    ["a length past ten years in months", { durationType: "meses", durationCount: "121" }, true, "O tratamento pode durar no máximo 120 meses (10 anos)."],
+    [
+      "then a weekly schedule without a day",
+      { frequencyType: "semanal" },
+      false,
+      "Escolha pelo menos um dia da semana",
+    ],
+    [
+      "then the same time twice",
+      { times: ["08:00", "20:00", "08:00"], frequencyType: "semanal" },
+      false,
+      "O horário 08:00 aparece duas vezes. Deixe cada horário uma vez só.",
+    ],
+    [
+      "then a length past ten years in days",
+      { durationType: "dias", durationCount: "99999999999" },
+      false,
+      "O tratamento pode durar no máximo 3.650 dias (10 anos).",
+    ],
+    [
+      "a length past ten years in months",
+      { durationType: "meses", durationCount: "121" },
+      true,
+      "O tratamento pode durar no máximo 120 meses (10 anos).",
+    ],
     ["ten years in months is allowed", { durationType: "meses", durationCount: "120" }, true, null],
     ["a stock past the bound", { stockQuantity: "1e23" }, true, "A quantidade em estoque pode ser no máximo 100.000."],
-    ["a warning level past the bound", { stockThreshold: "100001" }, true, "O aviso de estoque pode ser de no máximo 100.000 comprimidos."],
+    [
+      "a warning level past the bound",
+      { stockThreshold: "100001" },
+      true,
+      "O aviso de estoque pode ser de no máximo 100.000 comprimidos.",
+    ],
     ["a dose past the bound", { pillsPerDose: "101" }, true, "Cada dose pode ter no máximo 100 comprimidos."],
     ["then the missing care profile", {}, false, "Selecione uma pessoa da família"],
     ["a filled form passes", { times: ["", "09:00"] }, true, null],
@@ -90,8 +120,16 @@ describe("endDateOf", () => {
   it.each<[string, Partial<MedicationForm>, string | null | Error]>([
     ["continuous use has none", { durationType: "continuo" }, null],
     ["seven days from 4 March", { durationType: "dias", durationCount: "7" }, "2026-03-11"],
-    ["an absurd length is refused, never stored as a broken date", { durationType: "dias", durationCount: "99999999999" }, new Error("O tratamento pode durar no máximo 3.650 dias (10 anos).")],
-    ["a missing start date is refused", { durationType: "meses", durationCount: "2", startDate: "" }, new Error("Informe uma data de início válida para calcular o fim do tratamento.")],
+    [
+      "an absurd length is refused, never stored as a broken date",
+      { durationType: "dias", durationCount: "99999999999" },
+      new Error("O tratamento pode durar no máximo 3.650 dias (10 anos)."),
+    ],
+    [
+      "a missing start date is refused",
+      { durationType: "meses", durationCount: "2", startDate: "" },
+      new Error("Informe uma data de início válida para calcular o fim do tratamento."),
+    ],
   ])("%s", (_, overrides, expected) => {
     if (expected instanceof Error) expect(() => endDateOf(form(overrides))).toThrow(expected.message);
     else expect(endDateOf(form(overrides))).toBe(expected);
@@ -101,7 +139,14 @@ describe("endDateOf", () => {
 describe("medicationFields", () => {
   it("writes every field, trimmed, with empty texts as null", () => {
     const fields = medicationFields(
-      form({ name: "  Losartana ", dosage: " ", doctor: " Dra. Ana ", notes: "", times: ["20:00", "", "08:00"], alertPhone: " 5511988887777 " }),
+      form({
+        name: "  Losartana ",
+        dosage: " ",
+        doctor: " Dra. Ana ",
+        notes: "",
+        times: ["20:00", "", "08:00"],
+        alertPhone: " 5511988887777 ",
+      }),
       null,
     );
     expect(fields).toEqual({
@@ -127,7 +172,10 @@ describe("medicationFields", () => {
   });
 
   it("keeps weekdays in pick order and labels them in weekday order", () => {
-    const fields = medicationFields(form({ frequencyType: "semanal", weekdays: toggleWeekday(toggleWeekday([], 3), 1) }), null);
+    const fields = medicationFields(
+      form({ frequencyType: "semanal", weekdays: toggleWeekday(toggleWeekday([], 3), 1) }),
+      null,
+    );
     expect(fields.weekdays).toEqual([3, 1]);
     expect(fields.frequency).toBe("Semanal: seg, qua");
   });
@@ -137,9 +185,21 @@ describe("medicationFields", () => {
   });
 
   it.each<[string, Partial<MedicationForm>, object]>([
-    ["two months end 60 days later", { durationType: "meses", durationCount: "2", startDate: "2026-03-01" }, { duration: { type: "meses", n: 2 }, endDate: "2026-04-30" }],
-    ["an emptied day count is 1", { durationType: "dias", durationCount: "", startDate: "2026-03-01" }, { duration: { type: "dias", n: 1 }, endDate: "2026-03-02" }],
-    ["a zero day count is 1", { durationType: "dias", durationCount: "0", startDate: "2026-03-01" }, { duration: { type: "dias", n: 1 } }],
+    [
+      "two months end 60 days later",
+      { durationType: "meses", durationCount: "2", startDate: "2026-03-01" },
+      { duration: { type: "meses", n: 2 }, endDate: "2026-04-30" },
+    ],
+    [
+      "an emptied day count is 1",
+      { durationType: "dias", durationCount: "", startDate: "2026-03-01" },
+      { duration: { type: "dias", n: 1 }, endDate: "2026-03-02" },
+    ],
+    [
+      "a zero day count is 1",
+      { durationType: "dias", durationCount: "0", startDate: "2026-03-01" },
+      { duration: { type: "dias", n: 1 } },
+    ],
     ["continuous use has no end", { durationType: "continuo", durationCount: "5" }, { duration: null, endDate: null }],
     ["an emptied warning level is 4", { stockThreshold: "" }, { stockThreshold: 4 }],
     ["a zero warning level is 4", { stockThreshold: "0" }, { stockThreshold: 4 }],
@@ -174,7 +234,9 @@ describe("editor texts", () => {
     ["abc", 4],
     ["6", 6],
   ])("stock hint for %j names %i pills", (stockThreshold, pills) => {
-    expect(stockAlertHint({ stockThreshold })).toBe(`Você receberá um link pronto quando restarem ${pills} comprimidos.`);
+    expect(stockAlertHint({ stockThreshold })).toBe(
+      `Você receberá um link pronto quando restarem ${pills} comprimidos.`,
+    );
   });
 });
 

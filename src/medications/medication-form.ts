@@ -134,7 +134,8 @@ function wholeNumber(value: string, fallback: number, min: number): number {
 export const stockQuantityOf = (form: Pick<MedicationForm, "stockQuantity">) => wholeNumber(form.stockQuantity, 0, 0);
 export const stockThresholdOf = (form: Pick<MedicationForm, "stockThreshold">) =>
   wholeNumber(form.stockThreshold, DEFAULT_STOCK_THRESHOLD, 0);
-export const pillsPerDoseOf = (form: Pick<MedicationForm, "pillsPerDose">) => wholeNumber(form.pillsPerDose, DEFAULT_PILLS_PER_DOSE, 1);
+export const pillsPerDoseOf = (form: Pick<MedicationForm, "pillsPerDose">) =>
+  wholeNumber(form.pillsPerDose, DEFAULT_PILLS_PER_DOSE, 1);
 
 export function durationOf(form: Pick<MedicationForm, "durationType" | "durationCount">): TreatmentDuration | null {
   if (form.durationType === "continuo") return null;

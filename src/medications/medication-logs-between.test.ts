@@ -53,7 +53,13 @@ describe("the logs of a span against every log", () => {
           writes.push({
             op: "set",
             path: `${family.root}/medicationLogs/${prefix}${medication.id}_${at.toISOString()}`,
-            data: { medicationId: medication.id, scheduledAt: { $ts: at.toISOString() }, takenAt: null, status: STATUSES[n % STATUSES.length], notes: null },
+            data: {
+              medicationId: medication.id,
+              scheduledAt: { $ts: at.toISOString() },
+              takenAt: null,
+              status: STATUSES[n % STATUSES.length],
+              notes: null,
+            },
           });
         }
       }
@@ -86,22 +92,51 @@ describe("the logs of a span against every log", () => {
         return { op: "set", path: `${family.root}/${name}/r${i}`, data: make(at, i) };
       });
     await commitAll([
-      ...every(3, first, (at, i) => ({ title: `Consulta ${i}`, status: i % 7 === 0 ? "cancelado" : "agendado", scheduledAt: { $ts: at.toISOString() } }), "appointments"),
+      ...every(
+        3,
+        first,
+        (at, i) => ({
+          title: `Consulta ${i}`,
+          status: i % 7 === 0 ? "cancelado" : "agendado",
+          scheduledAt: { $ts: at.toISOString() },
+        }),
+        "appointments",
+      ),
       ...every(1, first, (at) => ({ drankAt: { $ts: at.toISOString() }, amountMl: 250 }), "hydrationLogs"),
-      { op: "set", path: `${family.root}/appointments/text`, data: { title: "Texto", status: "agendado", scheduledAt: new Date(2026, 2, 6, 15).toISOString() } },
+      {
+        op: "set",
+        path: `${family.root}/appointments/text`,
+        data: { title: "Texto", status: "agendado", scheduledAt: new Date(2026, 2, 6, 15).toISOString() },
+      },
       { op: "set", path: `${family.root}/appointments/none`, data: { title: "Sem hora", status: "agendado" } },
-      { op: "set", path: `${family.root}/hydrationLogs/text`, data: { drankAt: new Date(2026, 2, 6, 15).toISOString(), amountMl: 250 } },
+      {
+        op: "set",
+        path: `${family.root}/hydrationLogs/text`,
+        data: { drankAt: new Date(2026, 2, 6, 15).toISOString(), amountMl: 250 },
+      },
     ]);
-    const log = (id: string, data: Record<string, unknown>) => ({ op: "set", path: `${family.root}/medicationLogs/${id}`, data });
+    const log = (id: string, data: Record<string, unknown>) => ({
+      op: "set",
+      path: `${family.root}/medicationLogs/${id}`,
+      data,
+    });
     await commitAll([
       // Stored as text, for doses that have no other log, and one that is no instant at all.
       log("text-1", { medicationId: "m2", scheduledAt: new Date(2026, 2, 6, 14, 0).toISOString(), status: "taken" }),
       log("text-2", { medicationId: "m1", scheduledAt: "2026-03-06T08:00:00-03:00", status: "missed" }),
       log("text-3", { medicationId: "m1", scheduledAt: "ontem", status: "taken" }),
       // A second log of one dose, after the first in path order: it is the one that counts.
-      log(`zz-m1_${new Date(2026, 2, 6, 0, 0).toISOString()}`, { medicationId: "m1", scheduledAt: { $ts: new Date(2026, 2, 6, 0, 0).toISOString() }, status: "missed" }),
+      log(`zz-m1_${new Date(2026, 2, 6, 0, 0).toISOString()}`, {
+        medicationId: "m1",
+        scheduledAt: { $ts: new Date(2026, 2, 6, 0, 0).toISOString() },
+        status: "missed",
+      }),
       // Off the minute, and with no medication: they match no dose.
-      log("odd-1", { medicationId: "m1", scheduledAt: { $ts: new Date(2026, 2, 6, 8, 0, 30).toISOString() }, status: "taken" }),
+      log("odd-1", {
+        medicationId: "m1",
+        scheduledAt: { $ts: new Date(2026, 2, 6, 8, 0, 30).toISOString() },
+        status: "taken",
+      }),
       log("odd-2", { scheduledAt: { $ts: new Date(2026, 2, 6, 8, 0).toISOString() }, status: "taken" }),
       log("odd-3", { medicationId: "m1", status: "taken" }),
     ]);
@@ -112,7 +147,11 @@ describe("the logs of a span against every log", () => {
   });
 
   // The instants the comparisons are made at, each built in the zone it is for.
-  const saoPauloNows = () => [new Date(2026, 2, 6, 12, 0), new Date(2026, 2, 6, 0, 0, 0, 0), new Date(2026, 2, 6, 23, 59, 59, 999)];
+  const saoPauloNows = () => [
+    new Date(2026, 2, 6, 12, 0),
+    new Date(2026, 2, 6, 0, 0, 0, 0),
+    new Date(2026, 2, 6, 23, 59, 59, 999),
+  ];
   const newYorkNows = () => [
     new Date(2026, 2, 8, 12, 0),
     new Date(2026, 2, 8, 23, 59, 59, 999),
@@ -126,19 +165,42 @@ describe("the logs of a span against every log", () => {
     const put = (collectionName: string, id: string, data: Record<string, unknown>) =>
       writes.push({ op: "set", path: `${family.root}/${collectionName}/${prefix}${id}`, data });
     nows.forEach((now, i) => {
-      const weekLater = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 7, now.getHours(), now.getMinutes(), now.getSeconds(), now.getMilliseconds());
-      for (const [name, at] of [["now", now], ["before", new Date(now.getTime() - 1)], ["week", weekLater], ["after", new Date(weekLater.getTime() + 1)]] as const) {
-        put("appointments", `${i}-${name}`, { title: name, status: "agendado", scheduledAt: { $ts: at.toISOString() } });
+      const weekLater = new Date(
+        now.getFullYear(),
+        now.getMonth(),
+        now.getDate() + 7,
+        now.getHours(),
+        now.getMinutes(),
+        now.getSeconds(),
+        now.getMilliseconds(),
+      );
+      for (const [name, at] of [
+        ["now", now],
+        ["before", new Date(now.getTime() - 1)],
+        ["week", weekLater],
+        ["after", new Date(weekLater.getTime() + 1)],
+      ] as const) {
+        put("appointments", `${i}-${name}`, {
+          title: name,
+          status: "agendado",
+          scheduledAt: { $ts: at.toISOString() },
+        });
       }
       const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
       put("hydrationLogs", `${i}-midnight`, { drankAt: { $ts: midnight.toISOString() }, amountMl: 200 });
-      put("hydrationLogs", `${i}-late`, { drankAt: { $ts: new Date(midnight.getTime() - 1).toISOString() }, amountMl: 300 });
+      put("hydrationLogs", `${i}-late`, {
+        drankAt: { $ts: new Date(midnight.getTime() - 1).toISOString() },
+        amountMl: 300,
+      });
     });
     return writes;
   }
 
   async function readAll(name: "appointments" | "hydrationLogs") {
-    return (await getDocs<StoredData>(collection(recordsPath(tenant, name)))).docs.map((d) => ({ id: d.id, data: d.data() as StoredData }));
+    return (await getDocs<StoredData>(collection(recordsPath(tenant, name)))).docs.map((d) => ({
+      id: d.id,
+      data: d.data() as StoredData,
+    }));
   }
 
   async function compare(nows: Date[]) {
@@ -155,7 +217,9 @@ describe("the logs of a span against every log", () => {
       expect(dashboard.appointments).toEqual(upcomingAppointments(appointments, now));
       expect(dashboard.appointments.length).toBeGreaterThan(1);
       const hydration = await loadTodayHydration(tenant, now);
-      const glasses = (await readAll("hydrationLogs")).map((d) => hydrationLogFromDocument(d.id, d.data, hydration.settings.ml_per_reminder));
+      const glasses = (await readAll("hydrationLogs")).map((d) =>
+        hydrationLogFromDocument(d.id, d.data, hydration.settings.ml_per_reminder),
+      );
       expect(hydration.logs).toEqual(logsOfToday(glasses, now));
       expect(hydration.logs.length).toBeGreaterThan(0);
 

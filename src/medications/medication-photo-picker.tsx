@@ -53,7 +53,11 @@ export function MedicationPhotoPicker({ storedPhoto, choice, onChange }: Medicat
           aria-label={shown ? "Trocar foto da caixa" : "Escolher foto da caixa"}
           className="flex size-[96px] shrink-0 items-center justify-center overflow-hidden rounded-2xl border-2 border-dashed border-lilac-strong bg-lilac text-primary hover:border-primary"
         >
-          {shown ? <img src={shown} alt="Foto da caixa escolhida" className="size-full object-cover" /> : <Camera aria-hidden className="size-[32px]" />}
+          {shown ? (
+            <img src={shown} alt="Foto da caixa escolhida" className="size-full object-cover" />
+          ) : (
+            <Camera aria-hidden className="size-[32px]" />
+          )}
         </button>
         <div className="flex min-w-0 flex-col items-start gap-1">
           <p className="font-heading text-base font-bold text-ink">Foto da caixa</p>

@@ -41,7 +41,13 @@ describe("dosesForDay", () => {
   it.each<[string, Medication[], MedicationLog[], Date, string[]]>([
     ["an empty list gives no doses", [], [], day(4), []],
     ["weekly without weekdays is never due", [med({ frequency_type: "semanal", weekdays: [] })], [], day(2), []],
-    ["weekly Mon/Wed is due on Monday", [med({ frequency_type: "semanal", weekdays: [1, 3] })], [], day(2), ["08:00 m1 missed"]],
+    [
+      "weekly Mon/Wed is due on Monday",
+      [med({ frequency_type: "semanal", weekdays: [1, 3] })],
+      [],
+      day(2),
+      ["08:00 m1 missed"],
+    ],
     ["weekly Mon/Wed is not due on Tuesday", [med({ frequency_type: "semanal", weekdays: [1, 3] })], [], day(3), []],
     ["a start later than the day excludes it", [med({ start_date: "2026-03-05" })], [], day(4), []],
     ["the start day itself is due", [med({ start_date: "2026-03-04" })], [], day(4), ["08:00 m1 pending"]],
@@ -56,7 +62,13 @@ describe("dosesForDay", () => {
       day(4),
       ["08:00 m1 pending"],
     ],
-    ["times stored out of order come out sorted", [med({ times: ["20:00", "08:00"] })], [], day(4), ["08:00 m1 pending", "20:00 m1 upcoming"]],
+    [
+      "times stored out of order come out sorted",
+      [med({ times: ["20:00", "08:00"] })],
+      [],
+      day(4),
+      ["08:00 m1 pending", "20:00 m1 upcoming"],
+    ],
     [
       "two medications at one time keep list order",
       [med({ id: "b" }), med({ id: "a" })],
@@ -71,7 +83,13 @@ describe("dosesForDay", () => {
       day(4),
       ["08:00 m1 pending", "12:00 m1 pending", "12:01 m1 upcoming"],
     ],
-    ["a past day's open doses are missed", [med({ times: ["08:00", "23:59"] })], [], day(3), ["08:00 m1 missed", "23:59 m1 missed"]],
+    [
+      "a past day's open doses are missed",
+      [med({ times: ["08:00", "23:59"] })],
+      [],
+      day(3),
+      ["08:00 m1 missed", "23:59 m1 missed"],
+    ],
     ["a future day's doses are upcoming", [med({ times: ["00:00"] })], [], day(5), ["00:00 m1 upcoming"]],
     [
       "a taken log wins whatever the time",
@@ -101,7 +119,13 @@ describe("dosesForDay", () => {
       day(3),
       ["08:00 m1 late"],
     ],
-    ["a log whose instant does not parse matches nothing", [med()], [log("m1", "ontem", "taken")], day(3), ["08:00 m1 missed"]],
+    [
+      "a log whose instant does not parse matches nothing",
+      [med()],
+      [log("m1", "ontem", "taken")],
+      day(3),
+      ["08:00 m1 missed"],
+    ],
     [
       "'8' is 08:00 and entries without a clock hour are skipped",
       [med({ times: ["8", "", "xx:10", "25:00", "9:xx"] })],
@@ -160,15 +184,35 @@ describe("stored documents", () => {
   });
 
   it.each<[string, Record<string, unknown>, Partial<Medication>]>([
-    ["a stored 0 threshold reads 4 and 0 pills per dose reads 1", { stockThreshold: 0, pillsPerDose: 0 }, { stock_threshold: 4, pills_per_dose: 1 }],
-    ["other stock numbers are kept", { stockQuantity: 12, stockThreshold: 2, pillsPerDose: 2 }, { stock_quantity: 12, stock_threshold: 2, pills_per_dose: 2 }],
+    [
+      "a stored 0 threshold reads 4 and 0 pills per dose reads 1",
+      { stockThreshold: 0, pillsPerDose: 0 },
+      { stock_threshold: 4, pills_per_dose: 1 },
+    ],
+    [
+      "other stock numbers are kept",
+      { stockQuantity: 12, stockThreshold: 2, pillsPerDose: 2 },
+      { stock_quantity: 12, stock_threshold: 2, pills_per_dose: 2 },
+    ],
     ["only an exact false is inactive", { active: "false" }, { active: true }],
     ["an explicit false is inactive", { active: false }, { active: false }],
     ["an unknown frequency type reads daily", { frequencyType: "weekly" }, { frequency_type: "diario" }],
     ["times that are not a list give none", { times: "08:00" }, { times: [] }],
-    ["empty texts read null", { dosage: "", doctor: "", photoURL: "" }, { dosage: null, doctor: null, photo_url: null }],
-    ["weekdays read as numbers in stored order", { frequencyType: "semanal", weekdays: [3, "1"] }, { frequency_type: "semanal", weekdays: [3, 1] }],
-    ["a duration keeps its unit and count", { duration: { type: "meses", n: 2 } }, { duration: { type: "meses", n: 2 } }],
+    [
+      "empty texts read null",
+      { dosage: "", doctor: "", photoURL: "" },
+      { dosage: null, doctor: null, photo_url: null },
+    ],
+    [
+      "weekdays read as numbers in stored order",
+      { frequencyType: "semanal", weekdays: [3, "1"] },
+      { frequency_type: "semanal", weekdays: [3, 1] },
+    ],
+    [
+      "a duration keeps its unit and count",
+      { duration: { type: "meses", n: 2 } },
+      { duration: { type: "meses", n: 2 } },
+    ],
     [
       "a partial alarm map gets the missing fields' defaults",
       { alarm: { mode: "voz", phrase: "Vovó, remédio" } },
@@ -181,7 +225,14 @@ describe("stored documents", () => {
   it("reads log timestamps as UTC texts and keeps a stored text as it is", () => {
     const at = new Date("2026-03-04T11:00:00.000Z");
     const timestamp = { toDate: () => at };
-    expect(medicationLogFromDocument("l", { medicationId: "m", scheduledAt: timestamp, takenAt: timestamp, status: "taken" })).toEqual({
+    expect(
+      medicationLogFromDocument("l", {
+        medicationId: "m",
+        scheduledAt: timestamp,
+        takenAt: timestamp,
+        status: "taken",
+      }),
+    ).toEqual({
       id: "l",
       medication_id: "m",
       scheduled_at: "2026-03-04T11:00:00.000Z",
@@ -189,11 +240,13 @@ describe("stored documents", () => {
       status: "taken",
       notes: null,
     });
-    expect(medicationLogFromDocument("l", { scheduledAt: "2026-03-04", takenAt: "x", status: "missed" })).toMatchObject({
-      medication_id: "",
-      scheduled_at: "2026-03-04",
-      taken_at: null,
-    });
+    expect(medicationLogFromDocument("l", { scheduledAt: "2026-03-04", takenAt: "x", status: "missed" })).toMatchObject(
+      {
+        medication_id: "",
+        scheduled_at: "2026-03-04",
+        taken_at: null,
+      },
+    );
     expect(medicationLogFromDocument("l", {}).scheduled_at).toBe("");
   });
 });

@@ -1,6 +1,15 @@
 import { toAlarmSettings, type AlarmSettings } from "../alarms/alarm-settings.ts";
 import { compareText, formatDate } from "../lib/format.ts";
-import { addDays, dateKey, isDateKey, localDay, parseDateKey, parseInstant, wholeMinuteIso, zonedDay } from "../lib/local-date.ts";
+import {
+  addDays,
+  dateKey,
+  isDateKey,
+  localDay,
+  parseDateKey,
+  parseInstant,
+  wholeMinuteIso,
+  zonedDay,
+} from "../lib/local-date.ts";
 import { readNumberOr, readText, readTextOrNull, timestampIso, type StoredData } from "../lib/stored-values.ts";
 
 export type FrequencyType = "diario" | "semanal";
@@ -259,13 +268,16 @@ export function frequencyLabel(type: FrequencyType, weekdays: readonly number[])
  * The card's line under the time chips: a weekly medication's days ("seg, qua"), a timed treatment's last
  * day ("até 21/02/2027"), both joined by " · "; null for daily continuous use.
  */
-export function scheduleSummary(medication: Pick<Medication, "frequency_type" | "weekdays" | "end_date">): string | null {
+export function scheduleSummary(
+  medication: Pick<Medication, "frequency_type" | "weekdays" | "end_date">,
+): string | null {
   const parts: string[] = [];
   if (medication.frequency_type === "semanal") {
     const days = [...new Set(medication.weekdays)].sort((a, b) => a - b).map((d) => WEEKDAY_ABBREVIATIONS[d]);
     if (days.length > 0 && days.every(Boolean)) parts.push(days.join(", "));
   }
-  if (medication.end_date && isDateKey(medication.end_date)) parts.push(`até ${formatDate(parseDateKey(medication.end_date))}`);
+  if (medication.end_date && isDateKey(medication.end_date))
+    parts.push(`até ${formatDate(parseDateKey(medication.end_date))}`);
   return parts.length > 0 ? parts.join(" · ") : null;
 }
 

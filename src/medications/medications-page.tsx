@@ -106,7 +106,15 @@ export function MedicationsPage() {
   );
 }
 
-function MedicationCard({ medication, onEdit, onRemove }: { medication: Medication; onEdit: () => void; onRemove: () => void }) {
+function MedicationCard({
+  medication,
+  onEdit,
+  onRemove,
+}: {
+  medication: Medication;
+  onEdit: () => void;
+  onRemove: () => void;
+}) {
   const low = isLowStock(medication);
   const schedule = scheduleSummary(medication);
   const stock = formatNumber(medication.stock_quantity, 0);
@@ -118,13 +126,21 @@ function MedicationCard({ medication, onEdit, onRemove }: { medication: Medicati
     >
       <div className="flex size-[64px] shrink-0 items-center justify-center overflow-hidden rounded-2xl bg-lilac text-primary [grid-area:photo]">
         {medication.photo_url ? (
-          <img src={medication.photo_url} alt={`Foto de ${medication.name}`} width={64} height={64} className="size-full object-cover" />
+          <img
+            src={medication.photo_url}
+            alt={`Foto de ${medication.name}`}
+            width={64}
+            height={64}
+            className="size-full object-cover"
+          />
         ) : (
           <Pill aria-hidden className="size-[28px]" />
         )}
       </div>
       <div className="flex min-w-0 flex-col gap-1.5 [grid-area:details]">
-        <h2 className="font-heading text-lg leading-tight font-extrabold break-words text-primary">{medication.name}</h2>
+        <h2 className="font-heading text-lg leading-tight font-extrabold break-words text-primary">
+          {medication.name}
+        </h2>
         {medication.dosage && <p className="text-sm break-words text-muted">{medication.dosage}</p>}
         {medication.times.length > 0 && (
           <ul className="flex flex-wrap gap-1.5" aria-label="Horários">

@@ -2,12 +2,29 @@
 // other page's download.
 
 import { useCallback, useState } from "react";
-import { Bar, BarChart, CartesianGrid, Legend, Line, LineChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from "recharts";
+import {
+  Bar,
+  BarChart,
+  CartesianGrid,
+  Legend,
+  Line,
+  LineChart,
+  ResponsiveContainer,
+  Tooltip,
+  XAxis,
+  YAxis,
+} from "recharts";
 import { formatNumber } from "../lib/format.ts";
 import type { DayBucket, HourCount } from "./report-stats.ts";
 
 // Marks on white need 3:1; these keep it while matching the success, destructive and warning tones.
-export const CHART_COLOURS = { line: "#4b285d", taken: "#2e8b57", missed: "#b3372c", warning: "#c76a00", grid: "#e7dce3" };
+export const CHART_COLOURS = {
+  line: "#4b285d",
+  taken: "#2e8b57",
+  missed: "#b3372c",
+  warning: "#c76a00",
+  grid: "#e7dce3",
+};
 
 const HEIGHT = 220;
 const tooltipStyle = { contentStyle: { borderRadius: 12, borderColor: CHART_COLOURS.grid, fontSize: "0.875rem" } };
@@ -51,7 +68,15 @@ export function AdherenceLineChart({ days, rem }: { days: DayBucket[]; rem: numb
         <XAxis dataKey="label" {...axis} minTickGap={12} interval="preserveStartEnd" />
         <YAxis domain={[0, 100]} ticks={[0, 25, 50, 75, 100]} width="auto" {...axis} />
         <Tooltip {...tooltipStyle} formatter={(value) => [`${value}%`, "Adesão"]} />
-        <Line type="monotone" dataKey="adherence" name="Adesão" stroke={CHART_COLOURS.line} strokeWidth={2.5} dot={false} isAnimationActive={false} />
+        <Line
+          type="monotone"
+          dataKey="adherence"
+          name="Adesão"
+          stroke={CHART_COLOURS.line}
+          strokeWidth={2.5}
+          dot={false}
+          isAnimationActive={false}
+        />
       </LineChart>
     </ResponsiveContainer>
   );
@@ -84,7 +109,13 @@ export function MissedHoursChart({ hours, rem }: { hours: HourCount[]; rem: numb
         <XAxis dataKey="hour" {...axis} />
         <YAxis allowDecimals={false} width="auto" {...axis} tickFormatter={count} />
         <Tooltip {...tooltipStyle} formatter={count} cursor={{ fill: "#f3eaf3" }} />
-        <Bar dataKey="count" name="Esquecimentos" fill={CHART_COLOURS.warning} radius={[6, 6, 0, 0]} isAnimationActive={false} />
+        <Bar
+          dataKey="count"
+          name="Esquecimentos"
+          fill={CHART_COLOURS.warning}
+          radius={[6, 6, 0, 0]}
+          isAnimationActive={false}
+        />
       </BarChart>
     </ResponsiveContainer>
   );

@@ -13,7 +13,14 @@ import { Select } from "../ui/select.tsx";
 import { toastError } from "../ui/toast.ts";
 import { AdherenceLineChart, DosesBarChart, MissedHoursChart, RemProbe, useRemPixels } from "./report-charts.tsx";
 import { loadReport, reportKey, withStats, type Report } from "./report-data.ts";
-import { DEFAULT_REPORT_PERIOD, isReportPeriod, periodLabel, REPORT_PERIODS, type DayBucket, type ReportPeriod } from "./report-stats.ts";
+import {
+  DEFAULT_REPORT_PERIOD,
+  isReportPeriod,
+  periodLabel,
+  REPORT_PERIODS,
+  type DayBucket,
+  type ReportPeriod,
+} from "./report-stats.ts";
 
 const PERIOD_OPTIONS = REPORT_PERIODS.map((value) => ({ value, label: periodLabel(value) }));
 
@@ -21,7 +28,13 @@ async function exportPdf(report: Report, userName: string): Promise<void> {
   // The PDF writer is fetched only now: most visits never export.
   const { exportAdherencePdf } = await import("./report-pdf.ts");
   try {
-    exportAdherencePdf({ userName, periodLabel: periodLabel(report.period), stats: report.stats, start: report.start, end: report.end });
+    exportAdherencePdf({
+      userName,
+      periodLabel: periodLabel(report.period),
+      stats: report.stats,
+      start: report.start,
+      end: report.end,
+    });
   } catch {
     throw new UserFacingError("Não foi possível gerar o PDF. Tente novamente.");
   }
@@ -72,7 +85,11 @@ export function ReportPage() {
       {shown ? (
         <ReportBody report={shown} />
       ) : report.isError ? (
-        <ReadFailed message="Não foi possível carregar o relatório." onRetry={() => void report.refetch()} retrying={report.isFetching} />
+        <ReadFailed
+          message="Não foi possível carregar o relatório."
+          onRetry={() => void report.refetch()}
+          retrying={report.isFetching}
+        />
       ) : (
         <Loading />
       )}
@@ -87,9 +104,24 @@ function ReportBody({ report }: { report: Report }) {
     <>
       <RemProbe probe={probe} />
       <div className="grid grid-cols-[repeat(auto-fit,minmax(min(100%,6.5rem),1fr))] gap-3">
-        <Tile icon={<TrendingUp aria-hidden />} value={`${stats.adherence}%`} label="Taxa de adesão" tone="text-primary bg-lilac" />
-        <Tile icon={<CircleCheck aria-hidden />} value={formatNumber(stats.totalTaken)} label="Tomados" tone="text-[#1b6639] bg-[#e1f3e8]" />
-        <Tile icon={<CircleX aria-hidden />} value={formatNumber(stats.totalMissed)} label="Esquecidos" tone="text-danger bg-[#fde4e1]" />
+        <Tile
+          icon={<TrendingUp aria-hidden />}
+          value={`${stats.adherence}%`}
+          label="Taxa de adesão"
+          tone="text-primary bg-lilac"
+        />
+        <Tile
+          icon={<CircleCheck aria-hidden />}
+          value={formatNumber(stats.totalTaken)}
+          label="Tomados"
+          tone="text-[#1b6639] bg-[#e1f3e8]"
+        />
+        <Tile
+          icon={<CircleX aria-hidden />}
+          value={formatNumber(stats.totalMissed)}
+          label="Esquecidos"
+          tone="text-danger bg-[#fde4e1]"
+        />
       </div>
 
       <ChartCard title="Evolução da adesão">

@@ -15,7 +15,9 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 /** Twice a day since long ago; each 08:00 dose of the period taken, the 20:00 ones never. */
 function input(period: ReportPeriod, userName = "Maria José", missed = true): AdherencePdfInput {
-  const medications = [medicationFromDocument("a", { name: "Losartana", times: missed ? ["08:00", "20:00"] : ["08:00"] })];
+  const medications = [
+    medicationFromDocument("a", { name: "Losartana", times: missed ? ["08:00", "20:00"] : ["08:00"] }),
+  ];
   const { start, end } = periodBounds(period, NOW);
   const logs: MedicationLog[] = Array.from({ length: Number(period) }, (_, i) => {
     const at = new Date(start.getFullYear(), start.getMonth(), start.getDate() + i, 8, 0).toISOString();
@@ -33,15 +35,17 @@ function render(options: AdherencePdfInput) {
   fs.writeFileSync(file, bytes);
   const pages = execFileSync("pdftotext", ["-layout", file, "-"], { encoding: "utf8" }).split("\f").slice(0, -1);
   // Each text the writer draws: font size, colour, and position in millimetres from the top left.
-  const drawn = [...bytes.toString("latin1").matchAll(/\/F\d+ ([\d.]+) Tf\n[\d.]+ TL\n([\d. ]+) (g|rg)\n([\d.]+) ([\d.]+) Td\n\((.*)\) Tj/g)].map(
-    ([, size, colour, , x, y, text]) => ({
-      text: [...text].map((c) => CP1252[c.charCodeAt(0) - 0x80] ?? c).join(""),
-      size: Number(size),
-      colour: colour.split(" ").map((c) => Math.round(Number(c) * 255)),
-      x: Math.round(Number(x) * MM_PER_PT * 10) / 10,
-      y: Math.round((297 - Number(y) * MM_PER_PT) * 10) / 10,
-    }),
-  );
+  const drawn = [
+    ...bytes
+      .toString("latin1")
+      .matchAll(/\/F\d+ ([\d.]+) Tf\n[\d.]+ TL\n([\d. ]+) (g|rg)\n([\d.]+) ([\d.]+) Td\n\((.*)\) Tj/g),
+  ].map(([, size, colour, , x, y, text]) => ({
+    text: [...text].map((c) => CP1252[c.charCodeAt(0) - 0x80] ?? c).join(""),
+    size: Number(size),
+    colour: colour.split(" ").map((c) => Math.round(Number(c) * 255)),
+    x: Math.round(Number(x) * MM_PER_PT * 10) / 10,
+    y: Math.round((297 - Number(y) * MM_PER_PT) * 10) / 10,
+  }));
   return { file, fileName, pages, drawn, doc };
 }
 
@@ -59,12 +63,17 @@ function filledRect(file: string, rgb: [number, number, number]): number[] {
   return [x, 297 - top, width, -height].map((n) => Math.round(n * 100) / 100 + 0);
 }
 
-const lines = (page: string) => page.split("\n").map((l) => l.trim().replace(/\s{2,}/g, " ")).filter(Boolean);
+const lines = (page: string) =>
+  page
+    .split("\n")
+    .map((l) => l.trim().replace(/\s{2,}/g, " "))
+    .filter(Boolean);
 
 describe("exportAdherencePdf's document", () => {
   it("lays out the header, the summary and both tables of a week, in millimetres", () => {
     const { drawn, pages, file } = render(input("7"));
-    const white = [255], grey30 = [30];
+    const white = [255],
+      grey30 = [30];
     expect(drawn.slice(0, 11).map(({ text, size, colour, x, y }) => [text, size, colour, x, y])).toEqual([
       ["Tavro Morvia", 18, white, 14, 14],
       ["Relatório de adesão a medicamentos", 11, white, 14, 22],
@@ -88,16 +97,18 @@ describe("exportAdherencePdf's document", () => {
     expect(pages).toHaveLength(1);
     const text = lines(pages[0]);
     const at = (line: string) => text.indexOf(line);
-    expect(text).toEqual(expect.arrayContaining([
-      "Dia Tomadas Esquecidas Adesão",
-      "05/03 1 1 50%",
-      "10/03 1 1 50%",
-      "11/03 1 0 100%",
-      "Mais esquecidos",
-      "Medicamento Esquecimentos",
-      "Losartana 6",
-      "Gerado em 11/03/2026, 12:00:00 • Página 1/1",
-    ]));
+    expect(text).toEqual(
+      expect.arrayContaining([
+        "Dia Tomadas Esquecidas Adesão",
+        "05/03 1 1 50%",
+        "10/03 1 1 50%",
+        "11/03 1 0 100%",
+        "Mais esquecidos",
+        "Medicamento Esquecimentos",
+        "Losartana 6",
+        "Gerado em 11/03/2026, 12:00:00 • Página 1/1",
+      ]),
+    );
     expect(text.filter((l) => /^\d\d\/03 /.test(l))).toHaveLength(7);
     expect(at("11/03 1 0 100%")).toBeLessThan(at("Mais esquecidos"));
     const heading = drawn.find((d) => d.text === "Mais esquecidos")!;
@@ -123,7 +134,9 @@ describe("exportAdherencePdf's document", () => {
     expect(total).toBeGreaterThan(4);
     expect(pages).toHaveLength(total);
     pages.forEach((page, i) => {
-      expect(lines(page).filter((l) => l.startsWith("Gerado em "))).toEqual([`Gerado em 11/03/2026, 12:00:00 • Página ${i + 1}/${total}`]);
+      expect(lines(page).filter((l) => l.startsWith("Gerado em "))).toEqual([
+        `Gerado em 11/03/2026, 12:00:00 • Página ${i + 1}/${total}`,
+      ]);
     });
     const rows = pages.flatMap(lines).filter((l) => /^\d\d\/\d\d \d+ \d+ \d+%$/.test(l));
     expect(rows).toHaveLength(365);

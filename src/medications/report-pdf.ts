@@ -41,7 +41,17 @@ const fitsFont = (char: string) => {
 };
 
 // Latin letters whose stroke is part of the letter, so no decomposition takes it off.
-const PLAIN_LETTERS: Record<string, string> = { Ł: "L", ł: "l", Đ: "D", đ: "d", Ħ: "H", ħ: "h", ı: "i", Ŧ: "T", ŧ: "t" };
+const PLAIN_LETTERS: Record<string, string> = {
+  Ł: "L",
+  ł: "l",
+  Đ: "D",
+  đ: "d",
+  Ħ: "H",
+  ħ: "h",
+  ı: "i",
+  Ŧ: "T",
+  ŧ: "t",
+};
 
 /** A typed name in letters the font has: "B₁₂" → "B12", "ő" → "o", "Ł" → "L", anything else "?". */
 export function pdfText(text: string): string {
@@ -76,7 +86,14 @@ function lastTableBottom(doc: jsPDF): number {
 }
 
 /** The document and its file name, without saving it. */
-export function adherencePdf({ userName, periodLabel, stats, start, end, generatedAt = new Date() }: AdherencePdfInput) {
+export function adherencePdf({
+  userName,
+  periodLabel,
+  stats,
+  start,
+  end,
+  generatedAt = new Date(),
+}: AdherencePdfInput) {
   const doc = new jsPDF({ orientation: "portrait", unit: "mm", format: "a4" });
 
   doc.setFillColor(...SKY);

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { medicationFromDocument, type Medication, type MedicationLog } from "./medication-utils.ts";
-import { adherenceStats, logsInPeriod, periodBounds, periodLabel, REPORT_PERIODS, type ReportPeriod } from "./report-stats.ts";
+import {
+  adherenceStats,
+  logsInPeriod,
+  periodBounds,
+  periodLabel,
+  REPORT_PERIODS,
+  type ReportPeriod,
+} from "./report-stats.ts";
 
 // Wednesday 11 March 2026 at noon, in the device's zone (America/Sao_Paulo in tests).
 const NOW = new Date(2026, 2, 11, 12, 0);
@@ -47,12 +54,7 @@ describe("period", () => {
   it("keeps only the logs within the period, both ends included", () => {
     const { start, end } = periodBounds("7", NOW);
     const kept = logsInPeriod(
-      [
-        log("a", new Date(start.getTime() - 1)),
-        log("a", start),
-        log("a", end),
-        log("a", new Date(end.getTime() + 1)),
-      ],
+      [log("a", new Date(start.getTime() - 1)), log("a", start), log("a", end), log("a", new Date(end.getTime() + 1))],
       start,
       end,
     );
@@ -74,7 +76,14 @@ describe("adherenceStats", () => {
 
   it("no medications gives zero everywhere and a flat line at 0", () => {
     const stats = statsFor("30", []);
-    expect(stats).toMatchObject({ totalScheduled: 0, totalTaken: 0, totalMissed: 0, adherence: 0, hourly: [], topMissed: [] });
+    expect(stats).toMatchObject({
+      totalScheduled: 0,
+      totalTaken: 0,
+      totalMissed: 0,
+      adherence: 0,
+      hourly: [],
+      topMissed: [],
+    });
     expect(stats.dayBuckets.every((b) => b.taken === 0 && b.missed === 0 && b.adherence === 0)).toBe(true);
   });
 
@@ -85,7 +94,11 @@ describe("adherenceStats", () => {
   });
 
   it("a skipped dose counts only in the doses considered", () => {
-    const stats = statsFor("7", [med("a", { startDate: "2026-03-10" })], [log("a", new Date(2026, 2, 10, 8, 0), "skipped")]);
+    const stats = statsFor(
+      "7",
+      [med("a", { startDate: "2026-03-10" })],
+      [log("a", new Date(2026, 2, 10, 8, 0), "skipped")],
+    );
     expect(stats).toMatchObject({ totalScheduled: 2, totalTaken: 0, totalMissed: 0, adherence: 0 });
   });
 
@@ -133,7 +146,12 @@ describe("adherenceStats", () => {
 
   it("leaves out logs before the period, and rounds a half up: 1 of 8 taken is 13 %", () => {
     const logs = [log("a", new Date(2026, 2, 4, 8, 0))];
-    const stats = statsFor("7", [med("a", { startDate: "2026-03-04", times: ["08:00"] })], logs, new Date(2026, 2, 11, 23, 0));
+    const stats = statsFor(
+      "7",
+      [med("a", { startDate: "2026-03-04", times: ["08:00"] })],
+      logs,
+      new Date(2026, 2, 11, 23, 0),
+    );
     // From the 5th: the taken dose of the 4th lies outside the period; today's 08:00 is pending.
     expect(stats).toMatchObject({ totalScheduled: 7, totalTaken: 0, adherence: 0 });
     const eight = statsFor("30", [med("a", { startDate: "2026-03-04" })], logs, new Date(2026, 2, 11, 23, 0));
@@ -149,7 +167,15 @@ describe("adherenceStats across a daylight-saving change (America/New_York)", ()
     const now = new Date(2026, 2, 11, 12, 0);
     expect(new Date(2026, 2, 8, 0, 0).getTimezoneOffset()).not.toBe(new Date(2026, 2, 8, 12, 0).getTimezoneOffset());
     const stats = statsFor("7", [med("a", { times: ["02:30", "08:00"] })], [], now);
-    expect(stats.dayBuckets.map((b) => b.label)).toEqual(["05/03", "06/03", "07/03", "08/03", "09/03", "10/03", "11/03"]);
+    expect(stats.dayBuckets.map((b) => b.label)).toEqual([
+      "05/03",
+      "06/03",
+      "07/03",
+      "08/03",
+      "09/03",
+      "10/03",
+      "11/03",
+    ]);
     expect(stats.dayBuckets.map((b) => b.missed)).toEqual([2, 2, 2, 2, 2, 2, 0]);
     // 02:30 does not exist on the 8th: that dose rings at 03:30, and is counted under its real hour.
     expect(stats.hourly).toEqual([

@@ -3,7 +3,13 @@
 
 import { dayMonthFormatter } from "../lib/format.ts";
 import { dateKey, daysBetween, endOfDay } from "../lib/local-date.ts";
-import { adherencePercent, countsAsTaken, dosesForDay, type Medication, type MedicationLog } from "./medication-utils.ts";
+import {
+  adherencePercent,
+  countsAsTaken,
+  dosesForDay,
+  type Medication,
+  type MedicationLog,
+} from "./medication-utils.ts";
 
 export const REPORT_PERIODS = ["7", "30", "90", "365"] as const;
 export type ReportPeriod = (typeof REPORT_PERIODS)[number];
@@ -110,7 +116,9 @@ export function adherenceStats({ medications, logs, start, end }: StatsInput, no
     totalMissed,
     // Unlike a day's figure, the period's counts today's pending and any skipped doses as not taken.
     adherence: adherencePercent(totalTaken, totalScheduled),
-    hourly: [...hours].map(([hour, count]) => ({ hour, count })).sort((a, b) => (a.hour < b.hour ? -1 : a.hour > b.hour ? 1 : 0)),
+    hourly: [...hours]
+      .map(([hour, count]) => ({ hour, count }))
+      .sort((a, b) => (a.hour < b.hour ? -1 : a.hour > b.hour ? 1 : 0)),
     // Sort is stable, so equal counts keep the order of their first miss.
     topMissed: [...missedByMedication.values()].sort((a, b) => b.count - a.count).slice(0, TOP_MISSED),
   };

@@ -19,7 +19,15 @@ export function useDoseLink(): { busy: boolean } {
   const search = useLocation({ select: (location) => location.searchStr });
   // Only the address the page opened with: no link of the app itself names a dose.
   const [link] = useState(() => parseDoseLink(search));
-  const { organizations, activeOrganization, careProfiles, activeCareProfile, isLoading, selectOrganization, selectCareProfile } = useTenant();
+  const {
+    organizations,
+    activeOrganization,
+    careProfiles,
+    activeCareProfile,
+    isLoading,
+    selectOrganization,
+    selectCareProfile,
+  } = useTenant();
   const cleaned = useRef(false);
   const asked = useRef(false);
 
@@ -47,13 +55,29 @@ export function useDoseLink(): { busy: boolean } {
   const activeCareProfileId = activeCareProfile?.id ?? null;
   useEffect(() => {
     if (link.kind !== "dose" || asked.current) return;
-    const step = doseLinkStep(link.dose, { isLoading, organizations, careProfiles, activeOrganizationId, activeCareProfileId });
+    const step = doseLinkStep(link.dose, {
+      isLoading,
+      organizations,
+      careProfiles,
+      activeOrganizationId,
+      activeCareProfileId,
+    });
     if (step.kind === "wait") return;
     if (step.kind === "select-organization") return selectOrganization(step.id);
     if (step.kind === "select-care-profile") return selectCareProfile(step.id);
     asked.current = true;
     mutate({ dose: link.dose, known: step.kind === "ready" });
-  }, [link, isLoading, organizations, careProfiles, activeOrganizationId, activeCareProfileId, selectOrganization, selectCareProfile, mutate]);
+  }, [
+    link,
+    isLoading,
+    organizations,
+    careProfiles,
+    activeOrganizationId,
+    activeCareProfileId,
+    selectOrganization,
+    selectCareProfile,
+    mutate,
+  ]);
 
   return { busy: link.kind === "dose" && (status === "idle" || status === "pending") };
 }

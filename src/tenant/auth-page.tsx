@@ -1,7 +1,13 @@
 import { useEffect, useState, type FormEvent } from "react";
 import { useLocation, useNavigate } from "@tanstack/react-router";
 import { ArrowLeft, Eye, EyeOff } from "lucide-react";
-import { sendPasswordReset, signInWithEmail, signInWithGoogle, signUpWithEmail, waitForFirstAuthReport } from "../backend/auth.ts";
+import {
+  sendPasswordReset,
+  signInWithEmail,
+  signInWithGoogle,
+  signUpWithEmail,
+  waitForFirstAuthReport,
+} from "../backend/auth.ts";
 import { callFunction } from "../backend/functions.ts";
 import { clientSettings } from "../backend/settings.ts";
 import { cn } from "../lib/class-names.ts";
@@ -53,7 +59,9 @@ export function AuthPage() {
     if (emailVerified === "1") {
       toastSuccess("E-mail confirmado!", "Agora é só entrar com seu e-mail e senha.", { id: "email-verified" });
     } else {
-      toastProblem("Não foi possível confirmar o e-mail: o link é inválido, já foi usado ou expirou.", { id: "email-verified" });
+      toastProblem("Não foi possível confirmar o e-mail: o link é inválido, já foi usado ou expirou.", {
+        id: "email-verified",
+      });
     }
     void navigate({ to: "/auth", replace: true });
   }, [emailVerified, navigate]);
@@ -66,12 +74,16 @@ export function AuthPage() {
     try {
       if (mode === "signup") {
         const user = await signUpWithEmail(email, password, name);
-        await bootstrapFamily(familyNameFor({ flow: "signup", accountName: user.displayName, typedName: name, typedEmail: email }));
+        await bootstrapFamily(
+          familyNameFor({ flow: "signup", accountName: user.displayName, typedName: name, typedEmail: email }),
+        );
         toastSuccess("Conta criada! Enviamos a confirmação para o seu e-mail.");
         await goHome();
       } else if (mode === "login") {
         const { user } = await signInWithEmail(email, password);
-        await bootstrapFamily(familyNameFor({ flow: "email-signin", accountName: user.displayName, typedEmail: email }));
+        await bootstrapFamily(
+          familyNameFor({ flow: "email-signin", accountName: user.displayName, typedEmail: email }),
+        );
         await goHome();
       } else {
         await sendPasswordReset(email);
@@ -89,7 +101,9 @@ export function AuthPage() {
     setBusy(true);
     try {
       const { user } = await signInWithGoogle();
-      await bootstrapFamily(familyNameFor({ flow: "google-signin", accountName: user.displayName, accountEmail: user.email }));
+      await bootstrapFamily(
+        familyNameFor({ flow: "google-signin", accountName: user.displayName, accountEmail: user.email }),
+      );
       await goHome();
     } catch (error) {
       toastError(error);
@@ -124,7 +138,13 @@ export function AuthPage() {
         <CardContent className="flex flex-col gap-5 pt-5">
           {mode === "forgot" ? (
             <div className="flex flex-col gap-2">
-              <Button variant="ghost" size="sm" className="self-start px-2" disabled={busy} onClick={() => setMode("login")}>
+              <Button
+                variant="ghost"
+                size="sm"
+                className="self-start px-2"
+                disabled={busy}
+                onClick={() => setMode("login")}
+              >
                 <ArrowLeft aria-hidden="true" /> Voltar
               </Button>
               <h2 className="font-heading text-xl font-extrabold text-primary">Recuperar senha</h2>
@@ -133,7 +153,11 @@ export function AuthPage() {
               </p>
             </div>
           ) : (
-            <div className="grid grid-cols-2 gap-1 rounded-2xl bg-lilac p-1" role="group" aria-label="Entrar ou criar conta">
+            <div
+              className="grid grid-cols-2 gap-1 rounded-2xl bg-lilac p-1"
+              role="group"
+              aria-label="Entrar ou criar conta"
+            >
               {(["login", "signup"] as const).map((option) => (
                 <button
                   key={option}
@@ -143,7 +167,9 @@ export function AuthPage() {
                   onClick={() => setMode(option)}
                   className={cn(
                     "min-h-11 rounded-xl font-heading text-base font-bold disabled:opacity-55",
-                    mode === option ? "bg-white text-primary shadow-[0_2px_8px_rgba(75,40,93,0.18)]" : "text-muted hover:text-primary",
+                    mode === option
+                      ? "bg-white text-primary shadow-[0_2px_8px_rgba(75,40,93,0.18)]"
+                      : "text-muted hover:text-primary",
                   )}
                 >
                   {option === "login" ? "Entrar" : "Criar conta"}
@@ -215,7 +241,11 @@ export function AuthPage() {
                     onClick={() => setShowPassword((shown) => !shown)}
                     className="absolute inset-y-0.5 right-0.5 flex w-12 items-center justify-center rounded-xl text-muted hover:text-primary disabled:opacity-55"
                   >
-                    {showPassword ? <EyeOff aria-hidden="true" className="size-5" /> : <Eye aria-hidden="true" className="size-5" />}
+                    {showPassword ? (
+                      <EyeOff aria-hidden="true" className="size-5" />
+                    ) : (
+                      <Eye aria-hidden="true" className="size-5" />
+                    )}
                   </button>
                 </div>
               </Field>
@@ -232,7 +262,13 @@ export function AuthPage() {
                 ou
                 <span className="h-px flex-1 bg-line" />
               </div>
-              <Button variant="outline" size="lg" className="w-full" disabled={busy} onClick={() => void continueWithGoogle()}>
+              <Button
+                variant="outline"
+                size="lg"
+                className="w-full"
+                disabled={busy}
+                onClick={() => void continueWithGoogle()}
+              >
                 <span
                   aria-hidden="true"
                   className="flex size-6 items-center justify-center rounded-full bg-primary font-heading text-sm font-extrabold text-white"

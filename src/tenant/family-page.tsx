@@ -21,7 +21,9 @@ export function FamilyPage() {
   return (
     <div className="flex flex-col gap-5">
       <div className="flex flex-col gap-2">
-        <p className="font-heading text-xs font-extrabold tracking-[0.14em] text-coral-text uppercase">Estrutura familiar segura</p>
+        <p className="font-heading text-xs font-extrabold tracking-[0.14em] text-coral-text uppercase">
+          Estrutura familiar segura
+        </p>
         <h1 className="font-heading text-2xl leading-tight font-extrabold text-primary">Família e acessos</h1>
         <div className="flex flex-wrap items-start gap-3">
           <p className="min-w-0 flex-[1_1_14rem] text-base text-muted">
@@ -117,7 +119,11 @@ function MissedAlertCard() {
   const delayId = useId();
   const { activeOrganization, activeCareProfile } = useTenant();
   const tenant = tenantIds(activeOrganization, activeCareProfile);
-  const alert = useQuery({ queryKey: missedAlertKeys.alert(tenant), queryFn: () => loadMissedAlert(tenant!), enabled: tenant !== null });
+  const alert = useQuery({
+    queryKey: missedAlertKeys.alert(tenant),
+    queryFn: () => loadMissedAlert(tenant!),
+    enabled: tenant !== null,
+  });
   const save = useMutation({
     mutationFn: (next: MissedAlert) => saveMissedAlert(tenant, next),
     onSuccess: async (_, next) => {
@@ -129,7 +135,13 @@ function MissedAlertCard() {
 
   let body;
   if (alert.isError && !alert.data) {
-    body = <ReadFailed message="Não foi possível carregar o aviso à família." onRetry={() => void alert.refetch()} retrying={alert.isFetching} />;
+    body = (
+      <ReadFailed
+        message="Não foi possível carregar o aviso à família."
+        onRetry={() => void alert.refetch()}
+        retrying={alert.isFetching}
+      />
+    );
   } else if (!tenant || !alert.data) {
     body = <Loading />;
   } else {

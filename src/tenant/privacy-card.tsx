@@ -94,7 +94,12 @@ export function PrivacyCard() {
             <Button variant="outline" disabled={deleting.isPending} onClick={() => setConfirming(false)}>
               Cancelar
             </Button>
-            <Button type="submit" form={`${id}-form`} variant="danger" disabled={!confirmsAccountDeletion(typed) || !outcomes || deleting.isPending}>
+            <Button
+              type="submit"
+              form={`${id}-form`}
+              variant="danger"
+              disabled={!confirmsAccountDeletion(typed) || !outcomes || deleting.isPending}
+            >
               {deleting.isPending ? "Excluindo…" : "Excluir conta"}
             </Button>
           </>
@@ -122,7 +127,12 @@ export function PrivacyCard() {
               </ul>
             )
           ) : preview.isError ? (
-            <ReadFailed message={deletionOutcomeMessages.readFailed} onRetry={() => void preview.refetch()} retrying={preview.isFetching} className="py-5" />
+            <ReadFailed
+              message={deletionOutcomeMessages.readFailed}
+              onRetry={() => void preview.refetch()}
+              retrying={preview.isFetching}
+              className="py-5"
+            />
           ) : (
             <Loading className="py-3" />
           )}

@@ -10,7 +10,9 @@ export const deletionOutcomeMessages = {
 } as const;
 
 /** One line per family, the families that go whole first: they are what the person must not miss. */
-export function deletionOutcomeLines(families: readonly FamilyOutcome[]): { key: string; family: string; outcome: string; lastMember: boolean }[] {
+export function deletionOutcomeLines(
+  families: readonly FamilyOutcome[],
+): { key: string; family: string; outcome: string; lastMember: boolean }[] {
   return [...families]
     .sort((a, b) => Number(b.lastMember) - Number(a.lastMember))
     .map((f) => ({

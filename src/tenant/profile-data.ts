@@ -5,16 +5,31 @@ import type { QueryClient } from "@tanstack/react-query";
 import { currentUser, signOut, updateAccountProfile } from "../backend/auth.ts";
 import { doc, getDoc, serverTimestamp, Timestamp, updateDoc } from "../backend/database.ts";
 import { uploadFile } from "../backend/files.ts";
-import { deleteSignedInAccount, downloadFamilyExport, readDeletionPreview, type FamilyOutcome } from "../backend/privacy.ts";
+import {
+  deleteSignedInAccount,
+  downloadFamilyExport,
+  readDeletionPreview,
+  type FamilyOutcome,
+} from "../backend/privacy.ts";
 import { UserFacingError } from "../lib/failure.ts";
 import { removeStored } from "../lib/local-store.ts";
 import { forgetGoogleCalendarToken } from "../routine/google-calendar/google-calendar.ts";
 import {
-  avatarExtension, confirmsAccountDeletion, DELETE_ACCOUNT_WORD, EXPORT_FILE_NAME, privacyMessages, profileMessages,
+  avatarExtension,
+  confirmsAccountDeletion,
+  DELETE_ACCOUNT_WORD,
+  EXPORT_FILE_NAME,
+  privacyMessages,
+  profileMessages,
 } from "./profile-rules.ts";
 import { ACTIVE_CARE_PROFILE_KEY, ACTIVE_ORGANIZATION_KEY, familyKeys } from "./tenant-context.tsx";
 import {
-  careProfilePath, careProfilePhotoFilePath, SIGN_IN_AGAIN_MESSAGE, TENANT_REQUIRED_MESSAGE, userPath, type TenantIds,
+  careProfilePath,
+  careProfilePhotoFilePath,
+  SIGN_IN_AGAIN_MESSAGE,
+  TENANT_REQUIRED_MESSAGE,
+  userPath,
+  type TenantIds,
 } from "./tenant-model.ts";
 import { rootKeys, tenantKeys } from "../lib/query-keys.ts";
 import { missedAlertOf, type MissedAlert } from "./care-profile-reminders.ts";
@@ -29,7 +44,12 @@ export const photoChangeRefreshes = [familyKeys.careProfiles.root] as const;
 export async function changeCareProfilePhoto(tenant: TenantIds | null, file: File): Promise<void> {
   const user = currentUser();
   if (!user || !tenant) throw new UserFacingError(profileMessages.noProfile);
-  const path = careProfilePhotoFilePath(user.uid, tenant.organizationId, tenant.careProfileId, avatarExtension(file.name));
+  const path = careProfilePhotoFilePath(
+    user.uid,
+    tenant.organizationId,
+    tenant.careProfileId,
+    avatarExtension(file.name),
+  );
   const { downloadURL } = await uploadFile(path, file, file.type);
   await Promise.all([
     updateDoc(doc(careProfilePath(tenant.organizationId, tenant.careProfileId)), { photoURL: downloadURL }),
@@ -84,7 +104,9 @@ export const missedAlertKeys = {
 export const missedAlertRefreshes = [missedAlertKeys.alert.root] as const;
 
 export async function loadMissedAlert(tenant: TenantIds): Promise<MissedAlert> {
-  const snapshot = await getDoc<Record<string, unknown>>(doc(careProfilePath(tenant.organizationId, tenant.careProfileId)));
+  const snapshot = await getDoc<Record<string, unknown>>(
+    doc(careProfilePath(tenant.organizationId, tenant.careProfileId)),
+  );
   return missedAlertOf(snapshot.exists() ? snapshot.data()?.missedDoseAlert : undefined);
 }
 

@@ -67,7 +67,11 @@ export function ProfilePage() {
           onClick={() => picker.current?.click()}
           className="relative flex size-[72px] shrink-0 items-center justify-center rounded-full bg-primary font-heading text-[28px] font-extrabold text-white shadow-md disabled:opacity-60"
         >
-          {photo ? <img src={photo} alt="" width={72} height={72} className="size-full rounded-full object-cover" /> : initial}
+          {photo ? (
+            <img src={photo} alt="" width={72} height={72} className="size-full rounded-full object-cover" />
+          ) : (
+            initial
+          )}
           <span className="absolute -right-0.5 -bottom-0.5 flex size-[26px] items-center justify-center rounded-full bg-white text-primary shadow">
             <Camera aria-hidden className="size-[15px]" />
           </span>
@@ -122,7 +126,9 @@ function VolumeCard() {
     <Card data-tour="volume-card">
       <CardHeader>
         <CardTitle>🔔 Volume do alarme</CardTitle>
-        <p className="text-sm text-muted">Controla o volume de todos os alarmes de remédios, tarefas e compromissos neste celular.</p>
+        <p className="text-sm text-muted">
+          Controla o volume de todos os alarmes de remédios, tarefas e compromissos neste celular.
+        </p>
       </CardHeader>
       <CardContent className="flex flex-col gap-3">
         <div className="flex items-center gap-4">

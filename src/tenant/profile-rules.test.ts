@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { roleLabels } from "./tenant-rules.ts";
-import { avatarExtension, confirmsAccountDeletion, MAX_PROFILE_PHOTO_BYTES, profilePhotoProblem } from "./profile-rules.ts";
+import {
+  avatarExtension,
+  confirmsAccountDeletion,
+  MAX_PROFILE_PHOTO_BYTES,
+  profilePhotoProblem,
+} from "./profile-rules.ts";
 
 describe("avatarExtension", () => {
   it.each([
@@ -17,8 +22,18 @@ describe("avatarExtension", () => {
 describe("profilePhotoProblem", () => {
   it.each<[string, { type: string; size: number }, boolean, string | null]>([
     ["exactly 5 MB passes", { type: "image/jpeg", size: MAX_PROFILE_PHOTO_BYTES }, true, null],
-    ["one byte more is refused", { type: "image/jpeg", size: MAX_PROFILE_PHOTO_BYTES + 1 }, true, "A imagem deve ter no máximo 5 MB"],
-    ["a PDF is refused first", { type: "application/pdf", size: MAX_PROFILE_PHOTO_BYTES + 1 }, false, "Escolha uma imagem"],
+    [
+      "one byte more is refused",
+      { type: "image/jpeg", size: MAX_PROFILE_PHOTO_BYTES + 1 },
+      true,
+      "A imagem deve ter no máximo 5 MB",
+    ],
+    [
+      "a PDF is refused first",
+      { type: "application/pdf", size: MAX_PROFILE_PHOTO_BYTES + 1 },
+      false,
+      "Escolha uma imagem",
+    ],
     ["without a care profile", { type: "image/png", size: 10 }, false, "Perfil familiar ainda não configurado"],
   ])("%s", (_, file, hasProfile, expected) => {
     expect(profilePhotoProblem(file, hasProfile)).toBe(expected);
@@ -27,7 +42,12 @@ describe("profilePhotoProblem", () => {
 
 describe("role labels", () => {
   it("name every role in Portuguese", () => {
-    expect(roleLabels).toEqual({ owner: "Proprietário", admin: "Administrador", caregiver: "Cuidador", viewer: "Visualizador" });
+    expect(roleLabels).toEqual({
+      owner: "Proprietário",
+      admin: "Administrador",
+      caregiver: "Cuidador",
+      viewer: "Visualizador",
+    });
   });
 });
 

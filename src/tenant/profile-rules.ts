@@ -23,7 +23,14 @@ export function profilePhotoProblem(file: { type: string; size: number }, hasPro
  */
 export function avatarExtension(fileName: string): string {
   const dot = fileName.lastIndexOf(".");
-  const extension = dot === -1 ? "" : fileName.slice(dot + 1).toLowerCase().replace(/[^a-z0-9]/g, "").slice(0, 10);
+  const extension =
+    dot === -1
+      ? ""
+      : fileName
+          .slice(dot + 1)
+          .toLowerCase()
+          .replace(/[^a-z0-9]/g, "")
+          .slice(0, 10);
   return extension === "" ? "jpg" : extension;
 }
 
@@ -50,4 +57,3 @@ export const DELETE_ACCOUNT_WORD = "EXCLUIR";
 export function confirmsAccountDeletion(typed: string): boolean {
   return typed.trim().toLocaleUpperCase("pt-BR") === DELETE_ACCOUNT_WORD;
 }
-

@@ -7,7 +7,14 @@ import { Switch } from "../ui/switch.tsx";
 import { failureMessage } from "../lib/failure.ts";
 import { refreshQueries } from "../lib/query-keys.ts";
 import { toastError, toastSuccess } from "../ui/toast.ts";
-import { pushChangeRefreshes, pushKeys, readPushState, type PushState, turnRemindersOff, turnRemindersOn } from "./push-data.ts";
+import {
+  pushChangeRefreshes,
+  pushKeys,
+  readPushState,
+  type PushState,
+  turnRemindersOff,
+  turnRemindersOn,
+} from "./push-data.ts";
 import { pushMessages } from "./push-rules.ts";
 
 /** "Lembretes neste aparelho": the server's dose reminders on this browser, through the offline shell's worker. */
@@ -30,7 +37,13 @@ export function PushCard() {
 
   let body;
   if (state.isError && !state.data) {
-    body = <ReadFailed message="Não foi possível ver os lembretes deste aparelho." onRetry={() => void state.refetch()} retrying={state.isFetching} />;
+    body = (
+      <ReadFailed
+        message="Não foi possível ver os lembretes deste aparelho."
+        onRetry={() => void state.refetch()}
+        retrying={state.isFetching}
+      />
+    );
   } else if (!state.data) {
     body = <Loading />;
   } else if (!state.data.support.available) {

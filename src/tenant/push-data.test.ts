@@ -7,11 +7,22 @@ const options = { userVisibleOnly: true, applicationServerKey: new Uint8Array(65
 
 /** A push service that answers only when told to, as one that cannot be reached may never do. */
 function slowPushService() {
-  const subscription = { endpoint: "https://fcm.googleapis.com/fcm/send/x", unsubscribe: vi.fn(async () => true) } as unknown as PushSubscription;
+  const subscription = {
+    endpoint: "https://fcm.googleapis.com/fcm/send/x",
+    unsubscribe: vi.fn(async () => true),
+  } as unknown as PushSubscription;
   let answer: (value: PushSubscription) => void = () => {};
   let refuse: (error: unknown) => void = () => {};
-  const subscribe = vi.fn(() => new Promise<PushSubscription>((resolve, reject) => ((answer = resolve), (refuse = reject))));
-  return { pushManager: { subscribe } as unknown as PushManager, subscribe, subscription, answer: () => answer(subscription), refuse: (e: unknown) => refuse(e) };
+  const subscribe = vi.fn(
+    () => new Promise<PushSubscription>((resolve, reject) => ((answer = resolve), (refuse = reject))),
+  );
+  return {
+    pushManager: { subscribe } as unknown as PushManager,
+    subscribe,
+    subscription,
+    answer: () => answer(subscription),
+    refuse: (e: unknown) => refuse(e),
+  };
 }
 
 describe("subscribeWithin", () => {
@@ -39,7 +50,9 @@ describe("subscribeWithin", () => {
 
   it("has a try after the limit wait for the same call, and keeps its answer", async () => {
     const service = slowPushService();
-    const first = expect(subscribeWithin(service.pushManager, options, LIMIT_MS)).rejects.toMatchObject({ name: SUBSCRIBE_TIMED_OUT });
+    const first = expect(subscribeWithin(service.pushManager, options, LIMIT_MS)).rejects.toMatchObject({
+      name: SUBSCRIBE_TIMED_OUT,
+    });
     await vi.advanceTimersByTimeAsync(LIMIT_MS);
     await first;
     const again = subscribeWithin(service.pushManager, options, LIMIT_MS);

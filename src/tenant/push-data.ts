@@ -62,7 +62,8 @@ export async function readPushState(): Promise<PushState> {
 
 export async function turnRemindersOn(): Promise<void> {
   const permission = await Notification.requestPermission();
-  if (permission !== "granted") throw new UserFacingError(permission === "denied" ? pushMessages.denied : pushMessages.notGranted);
+  if (permission !== "granted")
+    throw new UserFacingError(permission === "denied" ? pushMessages.denied : pushMessages.notGranted);
   const registration = await workerRegistration();
   if (!registration) throw new UserFacingError(pushMessages.unsupported);
   const { publicKey } = await apiRequest<{ publicKey: string }>("push/key");
@@ -75,7 +76,11 @@ export async function turnRemindersOn(): Promise<void> {
   }
   if (!subscription) {
     try {
-      subscription = await subscribeWithin(registration.pushManager, { userVisibleOnly: true, applicationServerKey }, SUBSCRIBE_TIME_LIMIT_MS);
+      subscription = await subscribeWithin(
+        registration.pushManager,
+        { userVisibleOnly: true, applicationServerKey },
+        SUBSCRIBE_TIME_LIMIT_MS,
+      );
     } catch (error) {
       throw new UserFacingError(subscribeFailureMessage(error));
     }
@@ -99,18 +104,24 @@ let pendingSubscribe: { subscription: Promise<PushSubscription>; wanted: boolean
  * try waits for the same call rather than starting a second one, and an answer nobody waits for any more
  * is unsubscribed, so the browser never keeps a subscription the server was not given.
  */
-export async function subscribeWithin(pushManager: PushManager, options: PushSubscriptionOptionsInit, limitMs: number): Promise<PushSubscription> {
+export async function subscribeWithin(
+  pushManager: PushManager,
+  options: PushSubscriptionOptionsInit,
+  limitMs: number,
+): Promise<PushSubscription> {
   if (!pendingSubscribe) {
     const pending = { subscription: pushManager.subscribe(options), wanted: true };
     pendingSubscribe = pending;
-    pending.subscription.then(
-      (subscription) => {
-        if (!pending.wanted) void subscription.unsubscribe().catch(() => false);
-      },
-      () => {},
-    ).finally(() => {
-      if (pendingSubscribe === pending) pendingSubscribe = null;
-    });
+    pending.subscription
+      .then(
+        (subscription) => {
+          if (!pending.wanted) void subscription.unsubscribe().catch(() => false);
+        },
+        () => {},
+      )
+      .finally(() => {
+        if (pendingSubscribe === pending) pendingSubscribe = null;
+      });
   }
   const pending = pendingSubscribe;
   pending.wanted = true;

@@ -57,19 +57,31 @@ describe("the worker's push handlers", () => {
   it("shows the pushed reminder with its body, buttons and data", async () => {
     const worker = loadWorker();
     await worker.fire("push", { data: { json: () => payload } });
-    expect(worker.showNotification).toHaveBeenCalledWith("💊 Losartana", expect.objectContaining({ body: payload.body, tag: payload.tag, actions: payload.actions, data: payload.data }));
+    expect(worker.showNotification).toHaveBeenCalledWith(
+      "💊 Losartana",
+      expect.objectContaining({ body: payload.body, tag: payload.tag, actions: payload.actions, data: payload.data }),
+    );
   });
 
   it("ignores a message that is not JSON", async () => {
     const worker = loadWorker();
-    await worker.fire("push", { data: { json: () => { throw new SyntaxError("bad"); } } });
+    await worker.fire("push", {
+      data: {
+        json: () => {
+          throw new SyntaxError("bad");
+        },
+      },
+    });
     expect(worker.showNotification).not.toHaveBeenCalled();
   });
 
   it("'Adiar 10 min' posts the signed token to the snooze route and opens nothing", async () => {
     const worker = loadWorker();
     await worker.fire("notificationclick", click("snooze", payload.data));
-    expect(worker.fetch).toHaveBeenCalledWith("/api/push/snooze", expect.objectContaining({ method: "POST", body: JSON.stringify({ token: "signed.token" }) }));
+    expect(worker.fetch).toHaveBeenCalledWith(
+      "/api/push/snooze",
+      expect.objectContaining({ method: "POST", body: JSON.stringify({ token: "signed.token" }) }),
+    );
     expect(worker.openWindow).not.toHaveBeenCalled();
   });
 
@@ -90,7 +102,12 @@ describe("the worker's push handlers", () => {
   });
 
   it.each([
-    ["'Tomei' on a message without a whole dose", "taken", { url: "/inicio", dose: { ...dose, scheduledIso: 7 } }, "/inicio"],
+    [
+      "'Tomei' on a message without a whole dose",
+      "taken",
+      { url: "/inicio", dose: { ...dose, scheduledIso: 7 } },
+      "/inicio",
+    ],
     ["'Tomei' on a message without a dose", "taken", { url: "https://evil.example/phish" }, "/inicio"],
     ["a tap on the body of a message that names a dose", "", payload.data, "/inicio"],
     ["a tap on the body", "", { ...payload.data, url: "/inicio?x=1" }, "/inicio?x=1"],

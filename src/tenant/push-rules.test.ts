@@ -30,17 +30,28 @@ describe("pushSupport", () => {
 describe("keyBytes", () => {
   it("decodes base64url without padding, including - and _", () => {
     const bytes = Uint8Array.from([4, 251, 255, 62, 63, 0, 128]);
-    const base64url = btoa(String.fromCharCode(...bytes)).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+    const base64url = btoa(String.fromCharCode(...bytes))
+      .replace(/\+/g, "-")
+      .replace(/\//g, "_")
+      .replace(/=+$/, "");
     expect(base64url).toMatch(/[-_]/);
     expect(Array.from(keyBytes(base64url))).toEqual(Array.from(bytes));
   });
 });
 
 describe("subscriptionBody", () => {
-  const json = { endpoint: "https://fcm.googleapis.com/fcm/send/abc", expirationTime: null, keys: { p256dh: "p".repeat(87), auth: "a".repeat(22) } };
+  const json = {
+    endpoint: "https://fcm.googleapis.com/fcm/send/abc",
+    expirationTime: null,
+    keys: { p256dh: "p".repeat(87), auth: "a".repeat(22) },
+  };
 
   it("keeps the endpoint and keys only, under this device's id", () => {
-    expect(subscriptionBody("device-1234", json)).toEqual({ deviceId: "device-1234", endpoint: json.endpoint, keys: json.keys });
+    expect(subscriptionBody("device-1234", json)).toEqual({
+      deviceId: "device-1234",
+      endpoint: json.endpoint,
+      keys: json.keys,
+    });
   });
 
   it.each([
@@ -66,12 +77,24 @@ describe("deviceIdFrom", () => {
 describe("subscribeFailureMessage", () => {
   it.each<[string, unknown, string]>([
     ["no answer within the limit", new DOMException("", SUBSCRIBE_TIMED_OUT), pushMessages.unreachable],
-    ["the push service unreachable", new DOMException("Registration failed - push service error", "AbortError"), pushMessages.unreachable],
-    ["blocked by the browser", new DOMException("Registration failed - permission denied", "NotAllowedError"), pushMessages.blocked],
+    [
+      "the push service unreachable",
+      new DOMException("Registration failed - push service error", "AbortError"),
+      pushMessages.unreachable,
+    ],
+    [
+      "blocked by the browser",
+      new DOMException("Registration failed - permission denied", "NotAllowedError"),
+      pushMessages.blocked,
+    ],
     ["a private window", new DOMException("", "NotSupportedError"), pushMessages.privateWindow],
     ["push unavailable to the worker", new DOMException("", "InvalidStateError"), pushMessages.privateWindow],
     ["another DOMException", new DOMException("", "UnknownError"), pushMessages.turnOnFailed],
-    ["a plain error with a DOMException's name", Object.assign(new Error("x"), { name: "AbortError" }), pushMessages.turnOnFailed],
+    [
+      "a plain error with a DOMException's name",
+      Object.assign(new Error("x"), { name: "AbortError" }),
+      pushMessages.turnOnFailed,
+    ],
     ["nothing at all", undefined, pushMessages.turnOnFailed],
   ])("%s", (_, error, message) => {
     expect(subscribeFailureMessage(error)).toBe(message);

@@ -16,9 +16,12 @@ export const pushMessages = {
   denied: "As notificações estão bloqueadas para este site. Libere-as nas configurações do navegador.",
   notGranted: "Sem permissão para notificações, os lembretes não chegam a este aparelho.",
   badSubscription: "O navegador não entregou uma inscrição de lembretes válida.",
-  unreachable: "O serviço de notificações do navegador não respondeu. Verifique a internet e tente de novo; se continuar, use outro navegador.",
-  blocked: "O navegador bloqueou os lembretes deste site. Libere as notificações nas configurações do navegador e tente de novo.",
-  privateWindow: "Este navegador não oferece lembretes nesta janela. Em janela anônima ou privada eles não funcionam: abra o app numa janela comum.",
+  unreachable:
+    "O serviço de notificações do navegador não respondeu. Verifique a internet e tente de novo; se continuar, use outro navegador.",
+  blocked:
+    "O navegador bloqueou os lembretes deste site. Libere as notificações nas configurações do navegador e tente de novo.",
+  privateWindow:
+    "Este navegador não oferece lembretes nesta janela. Em janela anônima ou privada eles não funcionam: abra o app numa janela comum.",
   turningOn: "Ligando os lembretes… Isso pode levar alguns segundos.",
   turningOff: "Desligando os lembretes…",
   turnedOn: "Lembretes ligados neste aparelho",
@@ -55,14 +58,18 @@ export function subscribeFailureMessage(error: unknown): string {
 
 export function pushSupport(env: PushEnvironment): PushSupport {
   if (env.bundled) return { available: false, reason: pushMessages.android };
-  if (!env.hasWorker || !env.hasPushManager || env.permission === "unsupported") return { available: false, reason: pushMessages.unsupported };
+  if (!env.hasWorker || !env.hasPushManager || env.permission === "unsupported")
+    return { available: false, reason: pushMessages.unsupported };
   if (env.permission === "denied") return { available: false, reason: pushMessages.denied };
   return { available: true };
 }
 
 /** The VAPID public key (base64url) as the bytes `pushManager.subscribe` takes. */
 export function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
-  const base64 = base64url.replace(/-/g, "+").replace(/_/g, "/").padEnd(Math.ceil(base64url.length / 4) * 4, "=");
+  const base64 = base64url
+    .replace(/-/g, "+")
+    .replace(/_/g, "/")
+    .padEnd(Math.ceil(base64url.length / 4) * 4, "=");
   const text = atob(base64);
   const bytes = new Uint8Array(new ArrayBuffer(text.length));
   for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
@@ -74,7 +81,8 @@ export type SubscriptionBody = { deviceId: string; endpoint: string; keys: { p25
 /** The server's record of this device from the browser's `PushSubscription.toJSON()`, or null when it lacks a part. */
 export function subscriptionBody(deviceId: string, json: PushSubscriptionJSON): SubscriptionBody | null {
   const { endpoint, keys } = json;
-  if (typeof endpoint !== "string" || !endpoint || typeof keys?.p256dh !== "string" || typeof keys.auth !== "string") return null;
+  if (typeof endpoint !== "string" || !endpoint || typeof keys?.p256dh !== "string" || typeof keys.auth !== "string")
+    return null;
   return { deviceId, endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } };
 }
 

@@ -123,7 +123,9 @@ export function ResetPasswordPage() {
           ) : (
             <div className="flex flex-col gap-4 py-2">
               <p className="text-base text-ink">
-                {'Validando o link de recuperação… Se você abriu esta página direto, volte ao login e clique em "Esqueci minha senha".'}
+                {
+                  'Validando o link de recuperação… Se você abriu esta página direto, volte ao login e clique em "Esqueci minha senha".'
+                }
               </p>
               <Button asChild variant="outline" size="lg" className="w-full">
                 <Link to="/auth">Voltar ao login</Link>

@@ -45,18 +45,36 @@ const noCareProfiles: CareProfileRecord[] = [];
  */
 export const TENANT_SNAPSHOT_KEY = "tavro-morvia:tenant-snapshot";
 
-type TenantSnapshot = { uid: string; organizations: OrganizationRecord[]; careProfiles: Record<string, CareProfileRecord[]> };
+type TenantSnapshot = {
+  uid: string;
+  organizations: OrganizationRecord[];
+  careProfiles: Record<string, CareProfileRecord[]>;
+};
 
 const hasIds = (value: unknown): value is { id: string }[] =>
-  Array.isArray(value) && value.every((entry) => typeof entry === "object" && entry !== null && typeof (entry as { id?: unknown }).id === "string");
+  Array.isArray(value) &&
+  value.every(
+    (entry) => typeof entry === "object" && entry !== null && typeof (entry as { id?: unknown }).id === "string",
+  );
 
 function readSnapshot(uid: string | null): TenantSnapshot | null {
   if (!uid) return null;
   try {
     const parsed = JSON.parse(readStored(TENANT_SNAPSHOT_KEY) ?? "null") as Partial<TenantSnapshot> | null;
-    if (!parsed || parsed.uid !== uid || !hasIds(parsed.organizations) || typeof parsed.careProfiles !== "object" || parsed.careProfiles === null) return null;
+    if (
+      !parsed ||
+      parsed.uid !== uid ||
+      !hasIds(parsed.organizations) ||
+      typeof parsed.careProfiles !== "object" ||
+      parsed.careProfiles === null
+    )
+      return null;
     const careProfiles = Object.fromEntries(Object.entries(parsed.careProfiles).filter(([, list]) => hasIds(list)));
-    return { uid, organizations: parsed.organizations as OrganizationRecord[], careProfiles: careProfiles as Record<string, CareProfileRecord[]> };
+    return {
+      uid,
+      organizations: parsed.organizations as OrganizationRecord[],
+      careProfiles: careProfiles as Record<string, CareProfileRecord[]>,
+    };
   } catch {
     return null;
   }
@@ -152,8 +170,12 @@ export function TenantProvider({ children }: { children: ReactNode }) {
   const freshCareProfiles = careProfilesQuery.isFetchedAfterMount ? careProfilesQuery.data : undefined;
   useEffect(() => {
     if (!uid || !freshOrganizations || (organizationId !== null && !freshCareProfiles)) return;
-    const careProfiles: Record<string, CareProfileRecord[]> = organizationId !== null && freshCareProfiles ? { [organizationId]: freshCareProfiles } : {};
-    writeStored(TENANT_SNAPSHOT_KEY, JSON.stringify({ uid, organizations: freshOrganizations, careProfiles } satisfies TenantSnapshot));
+    const careProfiles: Record<string, CareProfileRecord[]> =
+      organizationId !== null && freshCareProfiles ? { [organizationId]: freshCareProfiles } : {};
+    writeStored(
+      TENANT_SNAPSHOT_KEY,
+      JSON.stringify({ uid, organizations: freshOrganizations, careProfiles } satisfies TenantSnapshot),
+    );
   }, [uid, freshOrganizations, organizationId, freshCareProfiles]);
 
   const selectCareProfile = useCallback((id: string) => setChosenCareProfileId(id), []);
@@ -180,7 +202,15 @@ export function TenantProvider({ children }: { children: ReactNode }) {
       selectCareProfile,
       selectOrganization,
     }),
-    [organizations, activeOrganization, careProfiles, activeCareProfile, isLoading, selectCareProfile, selectOrganization],
+    [
+      organizations,
+      activeOrganization,
+      careProfiles,
+      activeCareProfile,
+      isLoading,
+      selectCareProfile,
+      selectOrganization,
+    ],
   );
   return <TenantContext.Provider value={value}>{children}</TenantContext.Provider>;
 }

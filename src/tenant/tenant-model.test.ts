@@ -24,7 +24,10 @@ describe("record and file paths", () => {
     [medicalProfilePath(tenant), "organizations/org1/careProfiles/cp1/emergency/medicalProfile"],
     [chatMessagesPath(tenant), "organizations/org1/careProfiles/cp1/assistant/chat/messages"],
     [careProfilePhotoFilePath("u1", "org1", "cp1", "png"), "users/u1/organizations/org1/profile-images/cp1/avatar.png"],
-    [medicationPhotoFilePath("u1", tenant, "r1", "jpg"), "users/u1/organizations/org1/careProfiles/cp1/medication-photos/r1.jpg"],
+    [
+      medicationPhotoFilePath("u1", tenant, "r1", "jpg"),
+      "users/u1/organizations/org1/careProfiles/cp1/medication-photos/r1.jpg",
+    ],
   ])("%s", (built, expected) => {
     expect(built).toBe(expected);
   });

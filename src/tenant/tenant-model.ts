@@ -56,7 +56,8 @@ export function segment(value: string): string {
 
 export const userPath = (uid: string) => `users/${segment(uid)}`;
 export const organizationPath = (organizationId: string) => `organizations/${segment(organizationId)}`;
-export const memberPath = (organizationId: string, uid: string) => `${organizationPath(organizationId)}/members/${segment(uid)}`;
+export const memberPath = (organizationId: string, uid: string) =>
+  `${organizationPath(organizationId)}/members/${segment(uid)}`;
 export const careProfilesPath = (organizationId: string) => `${organizationPath(organizationId)}/careProfiles`;
 export const careProfilePath = (organizationId: string, careProfileId: string) =>
   `${careProfilesPath(organizationId)}/${segment(careProfileId)}`;
@@ -77,15 +78,20 @@ export const chatMessagesPath = (tenant: TenantIds) => `${careProfileRoot(tenant
 export const chatMessagePath = (tenant: TenantIds, id: string) => `${chatMessagesPath(tenant)}/${segment(id)}`;
 
 // File store: the first segment is the uploader, so each user writes only under their own folder.
-const filesRoot = (uid: string, organizationId: string) => `users/${segment(uid)}/organizations/${segment(organizationId)}`;
+const filesRoot = (uid: string, organizationId: string) =>
+  `users/${segment(uid)}/organizations/${segment(organizationId)}`;
 
 /** A stored file's name: every character other than A–Z, a–z, digits, ".", "_" and "-" becomes "-" (per UTF-16 unit). */
 export function safeFileName(name: string): string {
   return name.replace(/[^A-Za-z0-9._-]/g, "-");
 }
 
-export const careProfilePhotoFilePath = (uid: string, organizationId: string, careProfileId: string, extension: string) =>
-  `${filesRoot(uid, organizationId)}/profile-images/${segment(careProfileId)}/${segment(`avatar.${extension}`)}`;
+export const careProfilePhotoFilePath = (
+  uid: string,
+  organizationId: string,
+  careProfileId: string,
+  extension: string,
+) => `${filesRoot(uid, organizationId)}/profile-images/${segment(careProfileId)}/${segment(`avatar.${extension}`)}`;
 
 export const documentFilePath = (uid: string, tenant: TenantIds, randomId: string, fileName: string) =>
   `${filesRoot(uid, tenant.organizationId)}/careProfiles/${segment(tenant.careProfileId)}/documents/${segment(`${randomId}-${safeFileName(fileName)}`)}`;

@@ -12,14 +12,46 @@ import {
 
 describe("name sent to bootstrapFamily", () => {
   it.each<[string, FamilyNameSource, string]>([
-    ["sign-up prefers the account's name", { flow: "signup", accountName: "Maria Souza", typedName: "Mari", typedEmail: "m@x.com" }, "Maria Souza"],
-    ["sign-up falls back to the typed name", { flow: "signup", accountName: null, typedName: "Mari", typedEmail: "m@x.com" }, "Mari"],
-    ["sign-up with no name uses the e-mail's local part", { flow: "signup", accountName: "", typedName: "", typedEmail: "joana.lima@x.com" }, "joana.lima"],
-    ["a name of blanks counts as empty", { flow: "signup", accountName: "  ", typedName: " \t", typedEmail: "ze@x.com" }, "ze"],
-    ["e-mail sign-in skips the typed name entirely", { flow: "email-signin", accountName: null, typedEmail: "ana@x.com" }, "ana"],
-    ["e-mail sign-in prefers the account's name", { flow: "email-signin", accountName: "Ana Paula", typedEmail: "ana@x.com" }, "Ana Paula"],
-    ["Google uses the account's e-mail", { flow: "google-signin", accountName: null, accountEmail: "rui@gmail.com" }, "rui"],
-    ["Google without name and e-mail sends Responsável", { flow: "google-signin", accountName: null, accountEmail: null }, "Responsável"],
+    [
+      "sign-up prefers the account's name",
+      { flow: "signup", accountName: "Maria Souza", typedName: "Mari", typedEmail: "m@x.com" },
+      "Maria Souza",
+    ],
+    [
+      "sign-up falls back to the typed name",
+      { flow: "signup", accountName: null, typedName: "Mari", typedEmail: "m@x.com" },
+      "Mari",
+    ],
+    [
+      "sign-up with no name uses the e-mail's local part",
+      { flow: "signup", accountName: "", typedName: "", typedEmail: "joana.lima@x.com" },
+      "joana.lima",
+    ],
+    [
+      "a name of blanks counts as empty",
+      { flow: "signup", accountName: "  ", typedName: " \t", typedEmail: "ze@x.com" },
+      "ze",
+    ],
+    [
+      "e-mail sign-in skips the typed name entirely",
+      { flow: "email-signin", accountName: null, typedEmail: "ana@x.com" },
+      "ana",
+    ],
+    [
+      "e-mail sign-in prefers the account's name",
+      { flow: "email-signin", accountName: "Ana Paula", typedEmail: "ana@x.com" },
+      "Ana Paula",
+    ],
+    [
+      "Google uses the account's e-mail",
+      { flow: "google-signin", accountName: null, accountEmail: "rui@gmail.com" },
+      "rui",
+    ],
+    [
+      "Google without name and e-mail sends Responsável",
+      { flow: "google-signin", accountName: null, accountEmail: null },
+      "Responsável",
+    ],
     ["the chosen name is trimmed", { flow: "google-signin", accountName: "  Rui  ", accountEmail: null }, "Rui"],
   ])("%s", (_, source, expected) => {
     expect(familyNameFor(source)).toBe(expected);
@@ -47,7 +79,10 @@ describe("stored documents → records", () => {
 
   it("fills the defaults of a bare family and membership", () => {
     expect(organizationRecord("f1", {}, {})).toEqual({ id: "f1", name: "Minha família", slug: "f1", role: "viewer" });
-    expect(organizationRecord("f1", { name: "Casa" }, { role: "caregiver" })).toMatchObject({ name: "Casa", role: "caregiver" });
+    expect(organizationRecord("f1", { name: "Casa" }, { role: "caregiver" })).toMatchObject({
+      name: "Casa",
+      role: "caregiver",
+    });
   });
 
   it("reads an unknown role as viewer", () => {
@@ -56,10 +91,15 @@ describe("stored documents → records", () => {
 
   it("fills the defaults of a bare care profile; only a stored true turns the calendar on", () => {
     expect(careProfileRecord("p1", "f1", { gcalSync: "true" })).toEqual({
-      id: "p1", organizationId: "f1", displayName: "Pessoa", photoURL: null, gcalSync: false,
+      id: "p1",
+      organizationId: "f1",
+      displayName: "Pessoa",
+      photoURL: null,
+      gcalSync: false,
     });
-    expect(careProfileRecord("p1", "f1", { displayName: "Vó", photoURL: "https://x/a.png", gcalSync: true }))
-      .toMatchObject({ displayName: "Vó", photoURL: "https://x/a.png", gcalSync: true });
+    expect(
+      careProfileRecord("p1", "f1", { displayName: "Vó", photoURL: "https://x/a.png", gcalSync: true }),
+    ).toMatchObject({ displayName: "Vó", photoURL: "https://x/a.png", gcalSync: true });
   });
 });
 
@@ -67,7 +107,13 @@ describe("care profile order and choice", () => {
   const profile = (id: string, displayName: string) => careProfileRecord(id, "f1", { displayName });
 
   it("orders names by Brazilian-Portuguese collation, not code points", () => {
-    const sorted = sortCareProfiles([profile("1", "Ana"), profile("2", "álvaro"), profile("3", "Bruno"), profile("4", "Élio"), profile("5", "eduardo")]);
+    const sorted = sortCareProfiles([
+      profile("1", "Ana"),
+      profile("2", "álvaro"),
+      profile("3", "Bruno"),
+      profile("4", "Élio"),
+      profile("5", "eduardo"),
+    ]);
     expect(sorted.map((p) => p.displayName)).toEqual(["álvaro", "Ana", "Bruno", "eduardo", "Élio"]);
   });
 

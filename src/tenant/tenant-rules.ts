@@ -3,7 +3,6 @@
 import { compareText } from "../lib/format.ts";
 import { isRole, type Role } from "./tenant-model.ts";
 
-
 export type OrganizationRecord = {
   id: string;
   name: string;

@@ -13,10 +13,18 @@ const variants: Record<BadgeVariant, string> = {
   info: "bg-[#e5edfa] text-[#234d8a]",
 };
 
-export function Badge({ variant = "neutral", className, ...props }: HTMLAttributes<HTMLSpanElement> & { variant?: BadgeVariant }) {
+export function Badge({
+  variant = "neutral",
+  className,
+  ...props
+}: HTMLAttributes<HTMLSpanElement> & { variant?: BadgeVariant }) {
   return (
     <span
-      className={cn("inline-flex items-center gap-1 rounded-full px-2.5 py-0.5 text-xs font-bold whitespace-nowrap", variants[variant], className)}
+      className={cn(
+        "inline-flex items-center gap-1 rounded-full px-2.5 py-0.5 text-xs font-bold whitespace-nowrap",
+        variants[variant],
+        className,
+      )}
       {...props}
     />
   );

@@ -4,7 +4,10 @@ import { cn } from "../lib/class-names.ts";
 export function Card({ className, ...props }: HTMLAttributes<HTMLDivElement>) {
   return (
     <div
-      className={cn("rounded-3xl border border-white/70 bg-white text-ink shadow-[0_6px_24px_rgba(75,40,93,0.08)]", className)}
+      className={cn(
+        "rounded-3xl border border-white/70 bg-white text-ink shadow-[0_6px_24px_rgba(75,40,93,0.08)]",
+        className,
+      )}
       {...props}
     />
   );
@@ -19,7 +22,9 @@ export function CardTitle({
   as: Heading = "h2",
   ...props
 }: HTMLAttributes<HTMLHeadingElement> & { as?: "h2" | "h3" | "h4" }) {
-  return <Heading className={cn("font-heading text-lg font-extrabold leading-snug text-primary", className)} {...props} />;
+  return (
+    <Heading className={cn("font-heading text-lg font-extrabold leading-snug text-primary", className)} {...props} />
+  );
 }
 
 export function CardDescription({ className, ...props }: HTMLAttributes<HTMLParagraphElement>) {

@@ -59,7 +59,10 @@ function SheetOnItsWay({ title }: { title: ReactNode }) {
   return (
     <>
       <div className="fixed inset-0 z-50 bg-[rgba(20,10,25,0.55)]" />
-      <div aria-busy="true" className="fixed inset-x-0 bottom-0 z-50 mx-auto w-full max-w-[520px] rounded-t-3xl bg-white px-5 pt-5 text-ink shadow-2xl">
+      <div
+        aria-busy="true"
+        className="fixed inset-x-0 bottom-0 z-50 mx-auto w-full max-w-[520px] rounded-t-3xl bg-white px-5 pt-5 text-ink shadow-2xl"
+      >
         <p className="font-heading text-xl font-extrabold text-primary">{title}</p>
         <Loading />
       </div>

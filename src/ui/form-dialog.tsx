@@ -17,7 +17,16 @@ type FormDialogProps = {
 };
 
 /** An editor: the dialog, its form, and the "Cancelar" / "Salvar" row every editor ends with. */
-export function FormDialog({ open, onOpenChange, title, dirty, saving, onSubmit, noValidate, children }: FormDialogProps) {
+export function FormDialog({
+  open,
+  onOpenChange,
+  title,
+  dirty,
+  saving,
+  onSubmit,
+  noValidate,
+  children,
+}: FormDialogProps) {
   const formId = `${useId()}-form`;
   return (
     <Dialog

@@ -22,9 +22,13 @@ export function DialogSheet({ open, onOpenChange, title, description, children, 
         >
           <div className="flex items-start gap-3 px-5 pt-5 pb-2">
             <div className="min-w-0 flex-1">
-              <DialogPrimitive.Title className="font-heading text-xl font-extrabold text-primary">{title}</DialogPrimitive.Title>
+              <DialogPrimitive.Title className="font-heading text-xl font-extrabold text-primary">
+                {title}
+              </DialogPrimitive.Title>
               {description && (
-                <DialogPrimitive.Description className="mt-1 text-sm text-muted">{description}</DialogPrimitive.Description>
+                <DialogPrimitive.Description className="mt-1 text-sm text-muted">
+                  {description}
+                </DialogPrimitive.Description>
               )}
             </div>
             <DialogPrimitive.Close
@@ -46,14 +50,25 @@ export function DialogSheet({ open, onOpenChange, title, description, children, 
   );
 }
 
-export function SelectMenu({ id, value, onValueChange, options, placeholder = "Selecione", disabled, className, defaultOpen, ...aria }: SelectProps & { defaultOpen?: boolean }) {
+export function SelectMenu({
+  id,
+  value,
+  onValueChange,
+  options,
+  placeholder = "Selecione",
+  disabled,
+  className,
+  defaultOpen,
+  ...aria
+}: SelectProps & { defaultOpen?: boolean }) {
   return (
-    <SelectPrimitive.Root value={value || undefined} onValueChange={onValueChange} disabled={disabled} defaultOpen={defaultOpen}>
-      <SelectPrimitive.Trigger
-        id={id}
-        className={cn(selectTriggerClass, className)}
-        {...aria}
-      >
+    <SelectPrimitive.Root
+      value={value || undefined}
+      onValueChange={onValueChange}
+      disabled={disabled}
+      defaultOpen={defaultOpen}
+    >
+      <SelectPrimitive.Trigger id={id} className={cn(selectTriggerClass, className)} {...aria}>
         <SelectPrimitive.Value placeholder={placeholder} />
         <SelectPrimitive.Icon>
           <ChevronDown aria-hidden className="size-5 text-primary" />

@@ -19,7 +19,9 @@ export function PageHeading({
     // With large text the actions move under the words instead of covering them.
     <div className={cn("flex flex-wrap items-end justify-between gap-3", className)}>
       <div className="min-w-0 flex-[1_1_12rem]">
-        {overline && <p className="font-heading text-xs font-extrabold tracking-[0.14em] text-coral-text uppercase">{overline}</p>}
+        {overline && (
+          <p className="font-heading text-xs font-extrabold tracking-[0.14em] text-coral-text uppercase">{overline}</p>
+        )}
         <h1 className="font-heading text-2xl font-extrabold leading-tight text-primary">{title}</h1>
         {description && <p className="mt-1 text-sm text-muted">{description}</p>}
       </div>

@@ -19,7 +19,10 @@ export function ReadFailed({ message, onRetry, retrying = false, className }: Re
   return (
     <div
       role="alert"
-      className={cn("flex flex-col items-center gap-3 rounded-3xl border border-[#f3c4bd] bg-[#fdf1ef] px-6 py-8 text-center", className)}
+      className={cn(
+        "flex flex-col items-center gap-3 rounded-3xl border border-[#f3c4bd] bg-[#fdf1ef] px-6 py-8 text-center",
+        className,
+      )}
     >
       <TriangleAlert aria-hidden className="size-8 text-danger" />
       <p className="max-w-xs font-heading text-base font-bold text-ink">{message}</p>

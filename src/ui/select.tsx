@@ -19,10 +19,27 @@ export function Select(props: SelectProps) {
 }
 
 /** The closed control as it looks, until the menu's code is there. */
-function SelectOnItsWay({ id, value, options, placeholder = "Selecione", disabled, className, onTap, ...aria }: SelectProps & { onTap: () => void }) {
+function SelectOnItsWay({
+  id,
+  value,
+  options,
+  placeholder = "Selecione",
+  disabled,
+  className,
+  onTap,
+  ...aria
+}: SelectProps & { onTap: () => void }) {
   const chosen = options.find((option) => option.value === value);
   return (
-    <button type="button" id={id} disabled={disabled} data-placeholder={chosen ? undefined : ""} className={cn(selectTriggerClass, className)} onClick={onTap} {...aria}>
+    <button
+      type="button"
+      id={id}
+      disabled={disabled}
+      data-placeholder={chosen ? undefined : ""}
+      className={cn(selectTriggerClass, className)}
+      onClick={onTap}
+      {...aria}
+    >
       <span>{chosen ? chosen.label : placeholder}</span>
       <ChevronDown aria-hidden className="size-5 text-primary" />
     </button>

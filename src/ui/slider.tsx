@@ -11,7 +11,10 @@ export function Slider({
 }: ComponentProps<typeof SliderPrimitive.Root>) {
   return (
     <SliderPrimitive.Root
-      className={cn("relative flex h-11 w-full touch-none items-center select-none data-[disabled]:opacity-55", className)}
+      className={cn(
+        "relative flex h-11 w-full touch-none items-center select-none data-[disabled]:opacity-55",
+        className,
+      )}
       {...props}
     >
       <SliderPrimitive.Track className="relative h-2.5 grow overflow-hidden rounded-full bg-line">

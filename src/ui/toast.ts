@@ -27,7 +27,11 @@ export type ToastOptions = {
 
 function options(description: string | undefined, extra: ToastOptions = {}) {
   const { action, ...rest } = extra;
-  return { description, ...rest, ...(action ? { action: { label: action.label, onClick: () => action.onClick() } } : {}) };
+  return {
+    description,
+    ...rest,
+    ...(action ? { action: { label: action.label, onClick: () => action.onClick() } } : {}),
+  };
 }
 
 /** A failure: its own Portuguese sentence when it carries one, else `fallback`. */

@@ -38,7 +38,8 @@ export function AgendaPage() {
 
   useEffect(() => {
     // A failed refetch keeps the list on screen; the toast says it may be out of date.
-    if (appointments.error && appointments.data) toastError(appointments.error, "Não foi possível atualizar os compromissos");
+    if (appointments.error && appointments.data)
+      toastError(appointments.error, "Não foi possível atualizar os compromissos");
   }, [appointments.error, appointments.data]);
 
   const openEditor = (appointment: AppointmentRecord | null) =>
@@ -59,7 +60,11 @@ export function AgendaPage() {
       </PageHeading>
 
       {/* Side by side; with large text each takes the full width. */}
-      <div role="tablist" aria-label="Compromissos" className="grid grid-cols-[repeat(auto-fit,minmax(min(9rem,100%),1fr))] gap-2">
+      <div
+        role="tablist"
+        aria-label="Compromissos"
+        className="grid grid-cols-[repeat(auto-fit,minmax(min(9rem,100%),1fr))] gap-2"
+      >
         {tabs.map((t) => (
           <button
             key={t.value}
@@ -71,7 +76,9 @@ export function AgendaPage() {
             onClick={() => setTab(t.value)}
             className={cn(
               "min-h-12 rounded-2xl px-3 font-heading text-base font-bold transition-colors",
-              tab === t.value ? "bg-primary text-white shadow-sm" : "border-2 border-line bg-white text-primary hover:bg-lilac",
+              tab === t.value
+                ? "bg-primary text-white shadow-sm"
+                : "border-2 border-line bg-white text-primary hover:bg-lilac",
             )}
           >
             {t.label}

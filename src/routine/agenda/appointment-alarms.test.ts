@@ -7,7 +7,15 @@ const START = new Date(2026, 2, 6, 10, 0).toISOString();
 const at = (hour: number, minute = 0) => new Date(2026, 2, 6, hour, minute);
 
 function source(overrides: Partial<AppointmentAlarmSource> = {}): AppointmentAlarmSource {
-  return { id: "a1", title: "Cardiologista", location: null, scheduledAt: START, reminderMinutesBefore: 60, alarm: defaultAlarmSettings, ...overrides };
+  return {
+    id: "a1",
+    title: "Cardiologista",
+    location: null,
+    scheduledAt: START,
+    reminderMinutesBefore: 60,
+    alarm: defaultAlarmSettings,
+    ...overrides,
+  };
 }
 
 describe("appointmentAlarmRequest", () => {
@@ -32,9 +40,24 @@ describe("appointmentAlarmRequest", () => {
   });
 
   it.each<[string, Partial<AppointmentAlarmSource>, string, string]>([
-    ["a location goes in the body", { location: "Hospital São Lucas" }, "Em Hospital São Lucas", "Você tem um compromisso: Cardiologista"],
-    ["the alarm's own phrase wins", { alarm: { ...defaultAlarmSettings, phrase: "Hora de sair!" } }, "Compromisso se aproximando", "Hora de sair!"],
-    ["a blank phrase takes the default", { alarm: { ...defaultAlarmSettings, phrase: "  " } }, "Compromisso se aproximando", "Você tem um compromisso: Cardiologista"],
+    [
+      "a location goes in the body",
+      { location: "Hospital São Lucas" },
+      "Em Hospital São Lucas",
+      "Você tem um compromisso: Cardiologista",
+    ],
+    [
+      "the alarm's own phrase wins",
+      { alarm: { ...defaultAlarmSettings, phrase: "Hora de sair!" } },
+      "Compromisso se aproximando",
+      "Hora de sair!",
+    ],
+    [
+      "a blank phrase takes the default",
+      { alarm: { ...defaultAlarmSettings, phrase: "  " } },
+      "Compromisso se aproximando",
+      "Você tem um compromisso: Cardiologista",
+    ],
   ])("%s", (_, overrides, body, phrase) => {
     const request = appointmentAlarmRequest(source(overrides), at(8));
     expect([request?.body, request?.phrase]).toEqual([body, phrase]);

@@ -17,7 +17,9 @@ export type AppointmentAlarmSource = {
 };
 
 /** The instant the alarm rings: the start minus the reminder. */
-export function appointmentRingTime(source: Pick<AppointmentAlarmSource, "scheduledAt" | "reminderMinutesBefore">): Date {
+export function appointmentRingTime(
+  source: Pick<AppointmentAlarmSource, "scheduledAt" | "reminderMinutesBefore">,
+): Date {
   return new Date(Date.parse(source.scheduledAt) - source.reminderMinutesBefore * 60_000);
 }
 

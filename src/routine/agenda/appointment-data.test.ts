@@ -106,7 +106,13 @@ describe("appointment writes against the real server", () => {
       updatedAt: expect.any(Timestamp),
     });
 
-    await saveAppointment({ tenant, form: { ...form, reminderMinutesBefore: "0" }, stored: { id, googleEventId: null }, onStored, now });
+    await saveAppointment({
+      tenant,
+      form: { ...form, reminderMinutesBefore: "0" },
+      stored: { id, googleEventId: null },
+      onStored,
+      now,
+    });
     expect(written).toMatchObject({ id, created: false });
     const list = await listAppointments(tenant, now);
     expect(list.map((a) => [a.id, a.reminder_minutes_before])).toEqual([[id, 0]]);
@@ -114,7 +120,9 @@ describe("appointment writes against the real server", () => {
 
   it("a refused form writes nothing", async () => {
     const form = { ...appointmentForm(null, now), title: "Exame", durationMinutes: "7" };
-    await expect(saveAppointment({ tenant, form, stored: null, onStored: () => {}, now })).rejects.toThrow("A duração deve ser");
+    await expect(saveAppointment({ tenant, form, stored: null, onStored: () => {}, now })).rejects.toThrow(
+      "A duração deve ser",
+    );
     expect(await listAppointments(tenant, now)).toHaveLength(1);
   });
 
@@ -129,10 +137,12 @@ describe("appointment writes against the real server", () => {
   it("refuses to write without a chosen person", async () => {
     const appointment = { id: "x" } as Parameters<typeof removeAppointment>[1];
     await expect(removeAppointment(null, appointment)).rejects.toThrow("Selecione uma pessoa da família");
-    await expect(changeAppointmentStatus(null, appointment, "realizado")).rejects.toThrow("Selecione uma pessoa da família");
-    await expect(saveAppointment({ tenant: null, form: appointmentForm(null), stored: null, onStored: () => {} })).rejects.toThrow(
+    await expect(changeAppointmentStatus(null, appointment, "realizado")).rejects.toThrow(
       "Selecione uma pessoa da família",
     );
+    await expect(
+      saveAppointment({ tenant: null, form: appointmentForm(null), stored: null, onStored: () => {} }),
+    ).rejects.toThrow("Selecione uma pessoa da família");
   });
 
   it("every write refreshes the agenda and the home screen", async () => {
@@ -172,9 +182,19 @@ describe("the appointment alarm on the phone", () => {
     await server.close();
   });
 
-  async function save(values: Partial<ReturnType<typeof appointmentForm>>, stored: StoredAppointment | null = null, at = now) {
+  async function save(
+    values: Partial<ReturnType<typeof appointmentForm>>,
+    stored: StoredAppointment | null = null,
+    at = now,
+  ) {
     const holder: { written?: StoredAppointment } = {};
-    const result = await saveAppointment({ tenant, form: form(values), stored, onStored: (next) => (holder.written = next), now: at });
+    const result = await saveAppointment({
+      tenant,
+      form: form(values),
+      stored,
+      onStored: (next) => (holder.written = next),
+      now: at,
+    });
     return { ...result, written: holder.written! };
   }
 
@@ -184,10 +204,18 @@ describe("the appointment alarm on the phone", () => {
     expect(alarmSilenced).toBe(false);
     const id = alarmIdFromKey(`appt-${written.id}`);
     expect(phone.scheduled).toEqual([
-      expect.objectContaining({ id, title: "📅 Cardiologista", body: "Em Hospital", repeatType: "none", atMillis: new Date(2026, 2, 6, 9, 0).getTime() }),
+      expect.objectContaining({
+        id,
+        title: "📅 Cardiologista",
+        body: "Em Hospital",
+        repeatType: "none",
+        atMillis: new Date(2026, 2, 6, 9, 0).getTime(),
+      }),
     ]);
     await save({ reminderMinutesBefore: "0" }, written);
-    expect([...phone.pending.values()].map((alarm) => [alarm.id, alarm.repeatType === "none" && alarm.atMillis])).toEqual([[id, new Date(2026, 2, 6, 10, 0).getTime()]]);
+    expect(
+      [...phone.pending.values()].map((alarm) => [alarm.id, alarm.repeatType === "none" && alarm.atMillis]),
+    ).toEqual([[id, new Date(2026, 2, 6, 10, 0).getTime()]]);
   });
 
   it("saved after its ring time, nothing is scheduled and nothing cancelled", async () => {

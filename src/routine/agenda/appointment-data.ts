@@ -3,14 +3,37 @@
 
 import { alarmsRingOnThisDevice, cancelAlarm, scheduleAlarm } from "../../alarms/alarm-scheduler.ts";
 import { currentUser } from "../../backend/auth.ts";
-import { addDoc, collection, deleteDoc, doc, getDocs, serverTimestamp, Timestamp, updateDoc, where, type Filter } from "../../backend/database.ts";
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDocs,
+  serverTimestamp,
+  Timestamp,
+  updateDoc,
+  where,
+  type Filter,
+} from "../../backend/database.ts";
 import { UserFacingError } from "../../lib/failure.ts";
 import { tenantKeys } from "../../lib/query-keys.ts";
 import type { StoredData } from "../../lib/stored-values.ts";
-import { recordPath, recordsPath, SIGN_IN_AGAIN_MESSAGE, TENANT_REQUIRED_MESSAGE, type TenantIds } from "../../tenant/tenant-model.ts";
+import {
+  recordPath,
+  recordsPath,
+  SIGN_IN_AGAIN_MESSAGE,
+  TENANT_REQUIRED_MESSAGE,
+  type TenantIds,
+} from "../../tenant/tenant-model.ts";
 import { appointmentAlarmKey, appointmentAlarmRequest } from "./appointment-alarms.ts";
 import { appointmentFields, type AppointmentFields, type AppointmentForm } from "./appointment-form.ts";
-import { appointmentFromDocument, sortAppointments, upcomingAppointments, upcomingWindowEnd, type AppointmentRecord } from "./appointment-utils.ts";
+import {
+  appointmentFromDocument,
+  sortAppointments,
+  upcomingAppointments,
+  upcomingWindowEnd,
+  type AppointmentRecord,
+} from "./appointment-utils.ts";
 import { medicationKeys } from "../../medications/medication-data.ts";
 import { mirrorAppointment } from "../google-calendar/calendar-sync-data.ts";
 import { deleteGoogleEvent, hasGoogleCalendarToken } from "../google-calendar/google-calendar.ts";
@@ -36,7 +59,11 @@ function requireTenant(tenant: TenantIds | null): TenantIds {
 // ---------------------------------------------------------------------------------------------
 // Reads
 
-async function readAppointments(tenant: TenantIds, missingTime: string, ...filters: Filter[]): Promise<AppointmentRecord[]> {
+async function readAppointments(
+  tenant: TenantIds,
+  missingTime: string,
+  ...filters: Filter[]
+): Promise<AppointmentRecord[]> {
   const snapshot = await getDocs(collection(recordsPath(tenant, "appointments")), ...filters);
   return snapshot.docs.map((d) => appointmentFromDocument(d.id, d.data() as StoredData, missingTime));
 }
@@ -50,10 +77,16 @@ export async function listAppointments(tenant: TenantIds, now: Date = new Date()
  * The home screen's list: at most five appointments of the next seven days (see `upcomingAppointments`),
  * from a read of that window only (its last millisecond included).
  */
-export async function listUpcomingAppointments(tenant: TenantIds, now: Date = new Date()): Promise<AppointmentRecord[]> {
+export async function listUpcomingAppointments(
+  tenant: TenantIds,
+  now: Date = new Date(),
+): Promise<AppointmentRecord[]> {
   const end = new Date(upcomingWindowEnd(now).getTime() + 1);
   const window = await readAppointments(
-    tenant, "", where("scheduledAt", ">=", Timestamp.fromDate(now)), where("scheduledAt", "<", Timestamp.fromDate(end)),
+    tenant,
+    "",
+    where("scheduledAt", ">=", Timestamp.fromDate(now)),
+    where("scheduledAt", "<", Timestamp.fromDate(end)),
   );
   return upcomingAppointments(window, now);
 }
@@ -155,7 +188,11 @@ export type CardStatus = "realizado" | "cancelado";
 export const changeStatusRefreshes = APPOINTMENT_LISTS;
 
 /** Marks the appointment done or cancelled; either way its alarm has nothing left to announce. */
-export async function changeAppointmentStatus(tenant: TenantIds | null, appointment: AppointmentRecord, status: CardStatus): Promise<void> {
+export async function changeAppointmentStatus(
+  tenant: TenantIds | null,
+  appointment: AppointmentRecord,
+  status: CardStatus,
+): Promise<void> {
   const ids = requireTenant(tenant);
   await updateDoc(doc(recordPath(ids, "appointments", appointment.id)), { status, updatedAt: serverTimestamp() });
   await cancelAlarm(appointmentAlarmKey(appointment.id));

@@ -43,7 +43,8 @@ export function AppointmentEditor({ open, appointment, onOpenChange }: Appointme
   const ids = useId();
   const id = (name: string) => `${ids}-${name}`;
 
-  const set = <K extends keyof AppointmentForm>(key: K, value: AppointmentForm[K]) => setForm((f) => ({ ...f, [key]: value }));
+  const set = <K extends keyof AppointmentForm>(key: K, value: AppointmentForm[K]) =>
+    setForm((f) => ({ ...f, [key]: value }));
 
   const save = useMutation({
     mutationFn: () =>
@@ -105,7 +106,12 @@ export function AppointmentEditor({ open, appointment, onOpenChange }: Appointme
 
       <div className="grid grid-cols-1 gap-5 sm:grid-cols-2 sm:gap-3">
         <Field htmlFor={id("type")} label="Tipo" className="min-w-0">
-          <Select id={id("type")} value={form.type} onValueChange={(value) => value && set("type", value)} options={typeOptions(form.type)} />
+          <Select
+            id={id("type")}
+            value={form.type}
+            onValueChange={(value) => value && set("type", value)}
+            options={typeOptions(form.type)}
+          />
         </Field>
         <Field htmlFor={id("status")} label="Status" className="min-w-0">
           <Select

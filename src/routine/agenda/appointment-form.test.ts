@@ -44,7 +44,11 @@ describe("appointmentForm", () => {
   });
 
   it("an edited appointment shows its own values, a reminder of 0 included", () => {
-    const record = appointmentFromDocument("a", { title: "Retorno", type: "retorno", status: "realizado", reminderMinutesBefore: 0, doctor: "Ana" }, "2026-03-10T12:00:00.000Z");
+    const record = appointmentFromDocument(
+      "a",
+      { title: "Retorno", type: "retorno", status: "realizado", reminderMinutesBefore: 0, doctor: "Ana" },
+      "2026-03-10T12:00:00.000Z",
+    );
     expect(appointmentForm(record, NOW)).toMatchObject({
       title: "Retorno",
       type: "retorno",
@@ -89,7 +93,15 @@ describe("formProblem", () => {
 describe("appointmentFields", () => {
   it("trims texts, writes empty ones as null and keeps the doctor of an 'outro'", () => {
     const fields = appointmentFields(
-      form({ title: "  Exame  ", type: "outro", doctor: " Dra. Ana ", specialty: "Cardiologia", location: "  ", notes: "", reminderMinutesBefore: "" }),
+      form({
+        title: "  Exame  ",
+        type: "outro",
+        doctor: " Dra. Ana ",
+        specialty: "Cardiologia",
+        location: "  ",
+        notes: "",
+        reminderMinutesBefore: "",
+      }),
     );
     expect(fields).toEqual({
       title: "Exame",

@@ -81,7 +81,9 @@ export function appointmentForm(appointment: AppointmentRecord | null, now: Date
  */
 export function choiceOptions(entries: readonly SelectOption[], current: string): SelectOption[] {
   const options = entries.map(({ value, label }) => ({ value, label }));
-  return options.some((option) => option.value === current) ? options : [...options, { value: current, label: current }];
+  return options.some((option) => option.value === current)
+    ? options
+    : [...options, { value: current, label: current }];
 }
 
 export const typeOptions = (current: string) => choiceOptions(APPOINTMENT_TYPES, current);
@@ -94,7 +96,12 @@ export const statusOptions = (current: string) => choiceOptions(APPOINTMENT_STAT
 export function scheduledAtHint(value: string): string | undefined {
   const iso = fromLocalInputValue(value);
   if (iso === null) return undefined;
-  const day = new Date(iso).toLocaleDateString("pt-BR", { weekday: "long", day: "2-digit", month: "long", year: "numeric" });
+  const day = new Date(iso).toLocaleDateString("pt-BR", {
+    weekday: "long",
+    day: "2-digit",
+    month: "long",
+    year: "numeric",
+  });
   return `${day.charAt(0).toLocaleUpperCase("pt-BR")}${day.slice(1)} às ${formatTime(iso)}`;
 }
 
@@ -113,7 +120,9 @@ export function formProblem(form: AppointmentForm): string | null {
   if (fromLocalInputValue(form.scheduledAt) === null) return messages.dateRequired;
   if (!fitsSteps(minutesOf(form.durationMinutes), limits.duration)) return messages.duration;
   if (!fitsSteps(minutesOf(form.reminderMinutesBefore), limits.reminder)) return messages.reminder;
-  const texts = [form.type, form.status, form.doctor, form.specialty, form.location, form.address].map((text) => text.trim());
+  const texts = [form.type, form.status, form.doctor, form.specialty, form.location, form.address].map((text) =>
+    text.trim(),
+  );
   if (
     form.title.trim().length > limits.titleLength ||
     texts.some((text) => text.length > limits.textLength) ||

@@ -62,7 +62,9 @@ export function AppointmentItem({ appointment, onEdit }: AppointmentItemProps) {
         className="-m-2 flex flex-col gap-1.5 rounded-2xl p-2 text-left hover:bg-lilac/60"
       >
         <span className="flex flex-wrap items-start justify-between gap-x-3 gap-y-1">
-          <span className="min-w-0 font-heading text-lg leading-snug font-extrabold break-words text-primary">{appointment.title}</span>
+          <span className="min-w-0 font-heading text-lg leading-snug font-extrabold break-words text-primary">
+            {appointment.title}
+          </span>
           <Badge variant={status.tone} className="mt-0.5">
             {status.label}
           </Badge>
@@ -87,7 +89,13 @@ export function AppointmentItem({ appointment, onEdit }: AppointmentItemProps) {
             <Check aria-hidden />
             Realizado
           </Button>
-          <Button size="sm" variant="outline" className="flex-1" disabled={changing} onClick={() => statusChange.mutate("cancelado")}>
+          <Button
+            size="sm"
+            variant="outline"
+            className="flex-1"
+            disabled={changing}
+            onClick={() => statusChange.mutate("cancelado")}
+          >
             Cancelar
           </Button>
           <Button size="sm" variant="danger-outline" className="flex-1" onClick={remove}>

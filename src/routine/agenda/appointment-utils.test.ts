@@ -165,7 +165,13 @@ describe("agenda tabs", () => {
   });
 
   it("both tabs keep ascending order", () => {
-    const list = sortAppointments([appt("c", at(120)), appt("old2", at(-60)), appt("b", at(60)), appt("old1", at(-120)), appt("x", at(30), "cancelado")]);
+    const list = sortAppointments([
+      appt("c", at(120)),
+      appt("old2", at(-60)),
+      appt("b", at(60)),
+      appt("old1", at(-120)),
+      appt("x", at(30), "cancelado"),
+    ]);
     expect(appointmentsOfTab(list, "proximos", NOW).map((a) => a.id)).toEqual(["b", "c"]);
     expect(appointmentsOfTab(list, "historico", NOW).map((a) => a.id)).toEqual(["old1", "old2", "x"]);
   });

@@ -89,7 +89,8 @@ export function formatAppointmentDate(iso: string): string {
 
 /** A whole number of minutes at or above `min`, also when stored as text; otherwise the fallback. */
 function readMinutes(value: unknown, min: number, fallback: number): number {
-  const parsed = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : NaN;
+  const parsed =
+    typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : NaN;
   return Number.isFinite(parsed) && parsed >= min ? parsed : fallback;
 }
 
@@ -124,7 +125,9 @@ export function appointmentFromDocument(id: string, data: StoredData, missingTim
 
 /** Ascending by start, compared as text (the stored UTC form sorts as time). */
 export function sortAppointments(appointments: readonly AppointmentRecord[]): AppointmentRecord[] {
-  return [...appointments].sort((a, b) => (a.scheduled_at < b.scheduled_at ? -1 : a.scheduled_at > b.scheduled_at ? 1 : 0));
+  return [...appointments].sort((a, b) =>
+    a.scheduled_at < b.scheduled_at ? -1 : a.scheduled_at > b.scheduled_at ? 1 : 0,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -139,7 +142,11 @@ export function appointmentTab(appointment: AppointmentRecord, now: Date): Agend
 }
 
 /** The appointments of one tab, keeping the list's order. */
-export function appointmentsOfTab(appointments: readonly AppointmentRecord[], tab: AgendaTab, now: Date): AppointmentRecord[] {
+export function appointmentsOfTab(
+  appointments: readonly AppointmentRecord[],
+  tab: AgendaTab,
+  now: Date,
+): AppointmentRecord[] {
   return appointments.filter((appointment) => appointmentTab(appointment, now) === tab);
 }
 

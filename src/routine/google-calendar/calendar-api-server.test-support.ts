@@ -22,7 +22,9 @@ export async function startCalendarApiServer(): Promise<CalendarApiServer> {
         response.writeHead(204).end();
         return;
       }
-      response.writeHead(answer.status, { "Content-Type": "application/json; charset=UTF-8" }).end(JSON.stringify(answer.body));
+      response
+        .writeHead(answer.status, { "Content-Type": "application/json; charset=UTF-8" })
+        .end(JSON.stringify(answer.body));
     });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));

@@ -31,7 +31,14 @@ const statusNames: Record<number, string> = {
 function failure(status: number, reason: string, message: string): StandInAnswer {
   return {
     status,
-    body: { error: { code: status, message, errors: [{ domain: "global", reason, message }], status: statusNames[status] ?? "UNKNOWN" } },
+    body: {
+      error: {
+        code: status,
+        message,
+        errors: [{ domain: "global", reason, message }],
+        status: statusNames[status] ?? "UNKNOWN",
+      },
+    },
   };
 }
 
@@ -40,7 +47,8 @@ const OFFSET = /(Z|[+-]\d{2}:\d{2})$/;
 /** Checks a start or end member the way the API does; answers the instant or a 400. */
 function instantOf(member: unknown, which: "start" | "end"): number | StandInAnswer {
   const value = member as { dateTime?: unknown; date?: unknown; timeZone?: unknown } | undefined;
-  if (!value || typeof value !== "object") return failure(400, "required", which === "start" ? "Missing start time." : "Missing end time.");
+  if (!value || typeof value !== "object")
+    return failure(400, "required", which === "start" ? "Missing start time." : "Missing end time.");
   if (typeof value.dateTime !== "string") return failure(400, "required", `Missing ${which} time.`);
   if (!OFFSET.test(value.dateTime) && typeof value.timeZone !== "string") {
     return failure(400, "required", `Missing time zone definition for ${which} time.`);
@@ -59,7 +67,10 @@ function validTimes(event: Record<string, unknown>): StandInAnswer | null {
 
 /** Event ids are base32hex: letters a–v and digits. */
 function newEventId(serial: number): string {
-  const random = Array.from(crypto.getRandomValues(new Uint8Array(10)), (byte) => "0123456789abcdefghijklmnopqrstuv"[byte % 32]).join("");
+  const random = Array.from(
+    crypto.getRandomValues(new Uint8Array(10)),
+    (byte) => "0123456789abcdefghijklmnopqrstuv"[byte % 32],
+  ).join("");
   return `${random}${serial.toString(32)}`;
 }
 
@@ -74,7 +85,10 @@ function parseBody(body: string | null): Record<string, unknown> | StandInAnswer
 }
 
 const isAnswer = (value: unknown): value is StandInAnswer =>
-  typeof value === "object" && value !== null && "status" in value && typeof (value as StandInAnswer).status === "number";
+  typeof value === "object" &&
+  value !== null &&
+  "status" in value &&
+  typeof (value as StandInAnswer).status === "number";
 
 export type CalendarStandIn = ReturnType<typeof createCalendarStandIn>;
 
@@ -96,10 +110,15 @@ export function createCalendarStandIn() {
     }
     requests.push({ method: request.method, path: request.path, authorization: request.authorization, body: logged });
 
-    if (request.path !== COLLECTION && !request.path.startsWith(`${COLLECTION}/`)) return failure(404, "notFound", "Not Found");
+    if (request.path !== COLLECTION && !request.path.startsWith(`${COLLECTION}/`))
+      return failure(404, "notFound", "Not Found");
     const bearer = /^Bearer (.+)$/.exec(request.authorization ?? "")?.[1];
     if (!bearer || !tokens.has(bearer)) {
-      return failure(401, "authError", "Request had invalid authentication credentials. Expected OAuth 2 access token.");
+      return failure(
+        401,
+        "authError",
+        "Request had invalid authentication credentials. Expected OAuth 2 access token.",
+      );
     }
     if (outage !== null) return failure(outage, "backendError", "Backend Error");
 
@@ -134,7 +153,10 @@ export function createCalendarStandIn() {
       return failure(400, "invalid", "Invalid resource id value.");
     }
     const existing = events.get(id);
-    if (!existing) return deleted.has(id) ? failure(410, "deleted", "Resource has been deleted") : failure(404, "notFound", "Not Found");
+    if (!existing)
+      return deleted.has(id)
+        ? failure(410, "deleted", "Resource has been deleted")
+        : failure(404, "notFound", "Not Found");
 
     if (request.method === "DELETE") {
       events.delete(id);

@@ -67,14 +67,21 @@ describe("mirroring appointments into the calendar, against the real server and 
   const add = (data: Record<string, unknown>) =>
     addDoc(collection(recordsPath(tenant, "appointments")), { status: "agendado", durationMinutes: 30, ...data });
   const stored = async (id: string) => (await getDoc(doc(recordPath(tenant, "appointments", id)))).data()!;
-  const flag = async () => (await getDoc(doc(careProfilePath(tenant.organizationId, tenant.careProfileId)))).data()!.gcalSync;
+  const flag = async () =>
+    (await getDoc(doc(careProfilePath(tenant.organizationId, tenant.careProfileId)))).data()!.gcalSync;
   const creates = () => google.api.requests.filter((r) => r.method === "POST");
   const connect = async (onConnected: () => Promise<void> | void = () => {}) =>
     connectCalendarSync({ tenant, appointments: await listAppointments(tenant, now), onConnected, now });
 
   it("connecting switches the care profile on, then sends only the coming, not cancelled, not yet sent appointments", async () => {
     const past = await add({ title: "Ontem", scheduledAt: hoursFromNow(-24) });
-    const coming = await add({ title: "Cardiologista", scheduledAt: hoursFromNow(2), notes: "Jejum", location: "Hospital", durationMinutes: 45 });
+    const coming = await add({
+      title: "Cardiologista",
+      scheduledAt: hoursFromNow(2),
+      notes: "Jejum",
+      location: "Hospital",
+      durationMinutes: 45,
+    });
     await add({ title: "Cancelada", status: "cancelado", scheduledAt: hoursFromNow(3) });
     await add({ title: "Já enviada", scheduledAt: hoursFromNow(4), googleEventId: "evento-antigo" });
     const order: string[] = [];
@@ -141,7 +148,10 @@ describe("mirroring appointments into the calendar, against the real server and 
   it("saves while connected: a new one is created and keeps its id, an edit patches it, whatever the status", async () => {
     await connect();
     const written: { id: string; googleEventId: string | null }[] = [];
-    const save = (values: Partial<ReturnType<typeof appointmentForm>>, storedAppointment: { id: string; googleEventId: string | null } | null) =>
+    const save = (
+      values: Partial<ReturnType<typeof appointmentForm>>,
+      storedAppointment: { id: string; googleEventId: string | null } | null,
+    ) =>
       saveAppointment({
         tenant,
         form: { ...appointmentForm(null, now), title: "Exame de sangue", ...values },

@@ -71,7 +71,12 @@ export type ConnectInput = {
  * Asks for the calendar, switches the mirror on for the care profile, then sends the coming appointments
  * one at a time; one that fails is passed over. Answers how many went in.
  */
-export async function connectCalendarSync({ tenant, appointments, onConnected, now = new Date() }: ConnectInput): Promise<number> {
+export async function connectCalendarSync({
+  tenant,
+  appointments,
+  onConnected,
+  now = new Date(),
+}: ConnectInput): Promise<number> {
   const ids = requireTenant(tenant);
   await connectGoogleCalendar();
   await writeFlag(ids, true);

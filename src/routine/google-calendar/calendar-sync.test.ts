@@ -8,16 +8,23 @@ describe("calendarChip", () => {
     { gcalSync: false, token: true, connecting: false, text: "Conectar", tone: "neutral", disconnects: false },
     { gcalSync: false, token: false, connecting: false, text: "Conectar", tone: "neutral", disconnects: false },
     { gcalSync: true, token: true, connecting: true, text: "Conectando…", tone: "neutral", disconnects: false },
-  ])("switch $gcalSync, token $token, connecting $connecting → $text", ({ gcalSync, token, connecting, text, tone, disconnects }) => {
-    const chip = calendarChip(gcalSync, token, connecting);
-    expect(chip).toEqual({ text, tone });
-    expect(tapDisconnects(chip)).toBe(disconnects);
-  });
+  ])(
+    "switch $gcalSync, token $token, connecting $connecting → $text",
+    ({ gcalSync, token, connecting, text, tone, disconnects }) => {
+      const chip = calendarChip(gcalSync, token, connecting);
+      expect(chip).toEqual({ text, tone });
+      expect(tapDisconnects(chip)).toBe(disconnects);
+    },
+  );
 });
 
 describe("appointmentsToMirror", () => {
   const now = new Date("2026-03-06T13:00:00.000Z");
-  const appointment = (id: string, scheduled_at: string, extra: Partial<MirroredAppointment> = {}): MirroredAppointment => ({
+  const appointment = (
+    id: string,
+    scheduled_at: string,
+    extra: Partial<MirroredAppointment> = {},
+  ): MirroredAppointment => ({
     id,
     title: id,
     notes: null,

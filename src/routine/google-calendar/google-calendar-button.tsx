@@ -7,7 +7,12 @@ import { Badge } from "../../ui/badge.tsx";
 import { firstSyncRefreshes } from "../agenda/appointment-data.ts";
 import { toastError, toastProblem, toastSuccess } from "../../ui/toast.ts";
 import { calendarChip, tapDisconnects, type MirroredAppointment } from "./calendar-sync.ts";
-import { calendarFlagRefreshes, calendarSyncMessages, connectCalendarSync, disconnectCalendarSync } from "./calendar-sync-data.ts";
+import {
+  calendarFlagRefreshes,
+  calendarSyncMessages,
+  connectCalendarSync,
+  disconnectCalendarSync,
+} from "./calendar-sync-data.ts";
 import { hasGoogleCalendarToken, onGoogleCalendarTokenChange } from "./google-calendar.ts";
 
 /** The agenda's switch for the calendar mirror; `appointments` are the ones the agenda has loaded. */

@@ -33,7 +33,11 @@ describe("toGoogleEvent", () => {
     {
       name: "no notes, no place: only summary, start and end; 14:00 local for 60 min in UTC",
       given: input({ notes: "", location: null }),
-      body: { summary: "Cardiologista", start: { dateTime: "2026-03-06T17:00:00.000Z" }, end: { dateTime: "2026-03-06T18:00:00.000Z" } },
+      body: {
+        summary: "Cardiologista",
+        start: { dateTime: "2026-03-06T17:00:00.000Z" },
+        end: { dateTime: "2026-03-06T18:00:00.000Z" },
+      },
     },
     {
       name: "blank notes count as none; a place is sent",
@@ -91,7 +95,11 @@ describe("the Calendar API client against a stand-in of the API", () => {
       authorization: `Bearer ${grant.next}`,
       body: toGoogleEvent(input({ notes: "Levar exames", location: "Clínica" })),
     });
-    expect(google.api.events.get(id)).toMatchObject({ summary: "Cardiologista", description: "Levar exames", location: "Clínica" });
+    expect(google.api.events.get(id)).toMatchObject({
+      summary: "Cardiologista",
+      description: "Levar exames",
+      location: "Clínica",
+    });
   });
 
   it("changes with PATCH on the percent-encoded id; notes and place cleared in the app are cleared in the event", async () => {

@@ -77,7 +77,8 @@ const present = (text: string | null): text is string => text !== null && text.t
  */
 export function toGoogleEvent(input: GoogleEventInput): GoogleEventBody {
   const start = Date.parse(input.scheduledAtIso);
-  if (!Number.isFinite(start) || !Number.isFinite(input.durationMinutes)) throw new UserFacingError(calendarMessages.badStart);
+  if (!Number.isFinite(start) || !Number.isFinite(input.durationMinutes))
+    throw new UserFacingError(calendarMessages.badStart);
   return {
     summary: input.title,
     ...(present(input.notes) ? { description: input.notes } : {}),

@@ -2,19 +2,36 @@ import { afterEach, describe, expect, it } from "vitest";
 import { alarmIdFromKey, type AlarmRequest } from "../../alarms/alarm-scheduler.ts";
 import { installAlarmStandIn } from "../../alarms/alarm-platform-stand-in.ts";
 import { defaultAlarmSettings } from "../../alarms/alarm-settings.ts";
-import { cancelTaskAlarms, scheduleTaskAlarms, taskAlarmRequests, taskWeekdayAlarmKeys, type TaskAlarmSource } from "./task-alarms.ts";
+import {
+  cancelTaskAlarms,
+  scheduleTaskAlarms,
+  taskAlarmRequests,
+  taskWeekdayAlarmKeys,
+  type TaskAlarmSource,
+} from "./task-alarms.ts";
 
 // Friday 6 March 2026, 10:00.
 const NOW = new Date(2026, 2, 6, 10, 0);
 const alarm = { ...defaultAlarmSettings, phrase: "Hora da sua caminhada!" };
 
 function source(overrides: Partial<TaskAlarmSource> = {}): TaskAlarmSource {
-  return { id: "t1", title: "Caminhar", dueAt: null, recurrence: { type: "daily", time: "09:00" }, alarm, ...overrides };
+  return {
+    id: "t1",
+    title: "Caminhar",
+    dueAt: null,
+    recurrence: { type: "daily", time: "09:00" },
+    alarm,
+    ...overrides,
+  };
 }
 
 const summary = (requests: AlarmRequest[]) =>
   requests.map(({ key, schedule: s }) =>
-    s.kind === "once" ? `${key} once ${s.at.toISOString()}` : s.kind === "daily" ? `${key} daily ${s.hour}:${s.minute}` : `${key} weekly ${s.weekday} ${s.hour}:${s.minute}`,
+    s.kind === "once"
+      ? `${key} once ${s.at.toISOString()}`
+      : s.kind === "daily"
+        ? `${key} daily ${s.hour}:${s.minute}`
+        : `${key} weekly ${s.weekday} ${s.hour}:${s.minute}`,
   );
 
 describe("taskAlarmRequests", () => {
@@ -28,9 +45,21 @@ describe("taskAlarmRequests", () => {
       { recurrence: { type: "weekly", time: "07:45", weekdays: [0, 6] } },
       ["task-t1-wd-1 weekly 1 7:45", "task-t1-wd-7 weekly 7 7:45"],
     ],
-    ["weekly without days rings on the weekday of the save", { recurrence: { type: "weekly", time: "09:00", weekdays: [] } }, ["task-t1-wd-6 weekly 6 9:0"]],
-    ["a one-off task rings once at a deadline ahead", { recurrence: { type: "none" }, dueAt: tomorrow }, [`task-t1 once ${tomorrow.toISOString()}`]],
-    ["a task without recurrence is a one-off", { recurrence: undefined, dueAt: tomorrow }, [`task-t1 once ${tomorrow.toISOString()}`]],
+    [
+      "weekly without days rings on the weekday of the save",
+      { recurrence: { type: "weekly", time: "09:00", weekdays: [] } },
+      ["task-t1-wd-6 weekly 6 9:0"],
+    ],
+    [
+      "a one-off task rings once at a deadline ahead",
+      { recurrence: { type: "none" }, dueAt: tomorrow },
+      [`task-t1 once ${tomorrow.toISOString()}`],
+    ],
+    [
+      "a task without recurrence is a one-off",
+      { recurrence: undefined, dueAt: tomorrow },
+      [`task-t1 once ${tomorrow.toISOString()}`],
+    ],
     ["a deadline already past rings nothing", { recurrence: { type: "none" }, dueAt: new Date(2026, 2, 6, 9, 0) }, []],
     ["a one-off task without deadline rings nothing", { recurrence: { type: "none" } }, []],
     ["an interval task never rings", { recurrence: { type: "interval", intervalMinutes: 30 }, dueAt: tomorrow }, []],
@@ -40,11 +69,21 @@ describe("taskAlarmRequests", () => {
   });
 
   it("a repetition that ends on a date rings to the end of that day and no more", () => {
-    const [daily] = taskAlarmRequests(source({ recurrence: { type: "daily", time: "09:00", endsAt: "2026-03-20" } }), NOW);
+    const [daily] = taskAlarmRequests(
+      source({ recurrence: { type: "daily", time: "09:00", endsAt: "2026-03-20" } }),
+      NOW,
+    );
     expect(daily.schedule).toMatchObject({ kind: "daily", endAtMillis: new Date(2026, 2, 21, 0, 0).getTime() - 1 });
-    const weekly = taskAlarmRequests(source({ recurrence: { type: "weekly", time: "09:00", weekdays: [1], endsAt: "2026-03-20" } }), NOW);
-    expect(weekly.map((r) => r.schedule)).toEqual([expect.objectContaining({ kind: "weekly", endAtMillis: new Date(2026, 2, 21).getTime() - 1 })]);
-    expect(taskAlarmRequests(source({ recurrence: { type: "daily", time: "09:00", endsAt: "2026-03-05" } }), NOW)).toEqual([]);
+    const weekly = taskAlarmRequests(
+      source({ recurrence: { type: "weekly", time: "09:00", weekdays: [1], endsAt: "2026-03-20" } }),
+      NOW,
+    );
+    expect(weekly.map((r) => r.schedule)).toEqual([
+      expect.objectContaining({ kind: "weekly", endAtMillis: new Date(2026, 2, 21).getTime() - 1 }),
+    ]);
+    expect(
+      taskAlarmRequests(source({ recurrence: { type: "daily", time: "09:00", endsAt: "2026-03-05" } }), NOW),
+    ).toEqual([]);
     expect(taskAlarmRequests(source(), NOW)[0].schedule).not.toHaveProperty("endAtMillis");
   });
 
@@ -99,6 +138,14 @@ describe("scheduleTaskAlarms on the shell", () => {
     expect(standIn.pending.size).toBe(7);
     await cancelTaskAlarms("t1");
     expect(standIn.pending.size).toBe(0);
-    expect(taskWeekdayAlarmKeys("t1")).toEqual(["task-t1-wd-1", "task-t1-wd-2", "task-t1-wd-3", "task-t1-wd-4", "task-t1-wd-5", "task-t1-wd-6", "task-t1-wd-7"]);
+    expect(taskWeekdayAlarmKeys("t1")).toEqual([
+      "task-t1-wd-1",
+      "task-t1-wd-2",
+      "task-t1-wd-3",
+      "task-t1-wd-4",
+      "task-t1-wd-5",
+      "task-t1-wd-6",
+      "task-t1-wd-7",
+    ]);
   });
 });

@@ -36,7 +36,9 @@ export function taskAlarmRequests(task: TaskAlarmSource, now: Date): AlarmReques
   const recurrence = task.recurrence;
   const type = recurrence?.type ?? "none";
   if (type === "none") {
-    return task.dueAt && task.dueAt.getTime() > now.getTime() ? [{ ...base, schedule: { kind: "once", at: task.dueAt } }] : [];
+    return task.dueAt && task.dueAt.getTime() > now.getTime()
+      ? [{ ...base, schedule: { kind: "once", at: task.dueAt } }]
+      : [];
   }
   // Repeating every few minutes would ring all day: interval tasks have no alarm.
   if (type === "interval" || !recurrence) return [];

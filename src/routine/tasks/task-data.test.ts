@@ -43,7 +43,13 @@ describe("task writes against the real server", () => {
     expect(written[1]).toEqual([written[0][0], false]);
     const tasks = await listTasks(tenant);
     expect(tasks).toHaveLength(1);
-    expect(tasks[0]).toMatchObject({ id: written[0][0], title: "Caminhar", completed: false, completed_at: null, recurrence: { type: "daily", time: "07:00", endsAt: null } });
+    expect(tasks[0]).toMatchObject({
+      id: written[0][0],
+      title: "Caminhar",
+      completed: false,
+      completed_at: null,
+      recurrence: { type: "daily", time: "07:00", endsAt: null },
+    });
     expect(tasks[0].created_at).not.toBe("");
   });
 
@@ -56,7 +62,13 @@ describe("task writes against the real server", () => {
 
     await saveTask({ tenant, form: { ...daily, title: "Caminhar cedo" }, storedId: task.id, onStored: () => {} });
     const [edited] = await listTasks(tenant);
-    expect(edited).toMatchObject({ title: "Caminhar cedo", completed: true, completed_at: now.toISOString(), created_at: task.created_at, user_id: task.user_id });
+    expect(edited).toMatchObject({
+      title: "Caminhar cedo",
+      completed: true,
+      completed_at: now.toISOString(),
+      created_at: task.created_at,
+      user_id: task.user_id,
+    });
 
     const due = new Date(2026, 2, 3, 7, 0);
     await reopenTask(tenant, task.id, due);
@@ -74,6 +86,8 @@ describe("task writes against the real server", () => {
 
   it("a save without a signed-in user fails with Sessão expirada", async () => {
     await signOut();
-    await expect(saveTask({ tenant, form: daily, storedId: null, onStored: () => {} })).rejects.toThrow("Sessão expirada");
+    await expect(saveTask({ tenant, form: daily, storedId: null, onStored: () => {} })).rejects.toThrow(
+      "Sessão expirada",
+    );
   });
 });

@@ -3,14 +3,29 @@
 
 import { cancelAlarm } from "../../alarms/alarm-scheduler.ts";
 import { currentUser } from "../../backend/auth.ts";
-import { addDoc, collection, deleteDoc, doc, getDocs, serverTimestamp, Timestamp, updateDoc } from "../../backend/database.ts";
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDocs,
+  serverTimestamp,
+  Timestamp,
+  updateDoc,
+} from "../../backend/database.ts";
 import { UserFacingError } from "../../lib/failure.ts";
 import { tenantKeys } from "../../lib/query-keys.ts";
 import type { StoredData } from "../../lib/stored-values.ts";
 import { recordPath, recordsPath, TENANT_REQUIRED_MESSAGE, type TenantIds } from "../../tenant/tenant-model.ts";
 import { cancelTaskAlarms, scheduleTaskAlarms, taskAlarmKey } from "./task-alarms.ts";
 import { taskFields, taskMessages, type TaskForm } from "./task-form.ts";
-import { completionOutcome, sortTasks, taskFromDocument, type CompletionOutcome, type TaskRecord } from "./task-utils.ts";
+import {
+  completionOutcome,
+  sortTasks,
+  taskFromDocument,
+  type CompletionOutcome,
+  type TaskRecord,
+} from "./task-utils.ts";
 
 export const taskKeys = {
   tasks: tenantKeys("tasks"),
@@ -43,7 +58,11 @@ export async function listTasks(tenant: TenantIds): Promise<TaskRecord[]> {
 // Completion and reopening
 
 /** Completes an open task or reopens a completed one; resolves what happened, for the toast. */
-export async function toggleTask(tenant: TenantIds | null, task: TaskRecord, now: Date = new Date()): Promise<CompletionOutcome> {
+export async function toggleTask(
+  tenant: TenantIds | null,
+  task: TaskRecord,
+  now: Date = new Date(),
+): Promise<CompletionOutcome> {
   const ids = requireTenant(tenant);
   const outcome = completionOutcome(task, now);
   await updateDoc(taskDoc(ids, task.id), {
@@ -84,12 +103,22 @@ export type SaveTaskInput = {
  * Writes the task, then replaces its alarms. An edit writes only the editor's fields, so completion
  * and creation stay as they were. Resolves whether every alarm is pending on this device.
  */
-export async function saveTask({ tenant, form, storedId, onStored, now = new Date() }: SaveTaskInput): Promise<{ alarmsPending: boolean }> {
+export async function saveTask({
+  tenant,
+  form,
+  storedId,
+  onStored,
+  now = new Date(),
+}: SaveTaskInput): Promise<{ alarmsPending: boolean }> {
   const ids = requireTenant(tenant);
   const user = currentUser();
   if (!user) throw new UserFacingError(taskMessages.sessionExpired);
   const fields = taskFields(form);
-  const data = { ...fields, dueAt: fields.dueAt ? Timestamp.fromDate(fields.dueAt) : null, updatedAt: serverTimestamp() };
+  const data = {
+    ...fields,
+    dueAt: fields.dueAt ? Timestamp.fromDate(fields.dueAt) : null,
+    updatedAt: serverTimestamp(),
+  };
   let id: string;
   if (storedId) {
     await updateDoc(taskDoc(ids, storedId), data);

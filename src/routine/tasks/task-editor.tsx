@@ -20,8 +20,14 @@ import {
   type TaskRecord,
 } from "./task-utils.ts";
 
-const priorityOptions = (Object.keys(PRIORITY_LABELS) as TaskPriority[]).map((value) => ({ value, label: PRIORITY_LABELS[value] }));
-const kindOptions = (Object.keys(RECURRENCE_LABELS) as RecurrenceType[]).map((value) => ({ value, label: RECURRENCE_LABELS[value] }));
+const priorityOptions = (Object.keys(PRIORITY_LABELS) as TaskPriority[]).map((value) => ({
+  value,
+  label: PRIORITY_LABELS[value],
+}));
+const kindOptions = (Object.keys(RECURRENCE_LABELS) as RecurrenceType[]).map((value) => ({
+  value,
+  label: RECURRENCE_LABELS[value],
+}));
 
 type TaskEditorProps = {
   open: boolean;
@@ -102,7 +108,12 @@ export function TaskEditor({ open, task, suggestion, tenant, onSaved, onOpenChan
       </Field>
 
       <Field htmlFor={id("description")} label="Descrição">
-        <Textarea id={id("description")} rows={3} value={form.description} onChange={(e) => set("description", e.target.value)} />
+        <Textarea
+          id={id("description")}
+          rows={3}
+          value={form.description}
+          onChange={(e) => set("description", e.target.value)}
+        />
       </Field>
 
       <div className="grid gap-5 sm:grid-cols-2 sm:gap-3">
@@ -126,7 +137,12 @@ export function TaskEditor({ open, task, suggestion, tenant, onSaved, onOpenChan
       </div>
 
       <Field htmlFor={id("deadline")} label="Prazo">
-        <Input id={id("deadline")} type="datetime-local" value={form.deadline} onChange={(e) => set("deadline", e.target.value)} />
+        <Input
+          id={id("deadline")}
+          type="datetime-local"
+          value={form.deadline}
+          onChange={(e) => set("deadline", e.target.value)}
+        />
       </Field>
 
       <div className="flex min-w-0 flex-col gap-4 rounded-2xl border-2 border-line p-4">
@@ -166,7 +182,10 @@ export function TaskEditor({ open, task, suggestion, tenant, onSaved, onOpenChan
         {kind === "weekly" && (
           <fieldset className="flex min-w-0 flex-col gap-2">
             <legend className="mb-2 font-heading text-sm font-bold text-ink">Dias da semana</legend>
-            <WeekdayPicker chosen={form.weekdays} onToggle={(day) => set("weekdays", toggleWeekday(form.weekdays, day))} />
+            <WeekdayPicker
+              chosen={form.weekdays}
+              onToggle={(day) => set("weekdays", toggleWeekday(form.weekdays, day))}
+            />
           </fieldset>
         )}
 

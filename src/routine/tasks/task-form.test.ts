@@ -3,7 +3,11 @@ import { defaultAlarmSettings } from "../../alarms/alarm-settings.ts";
 import { formProblem, taskFields, taskForm, taskMessages, type TaskForm } from "./task-form.ts";
 import { QUICK_SUGGESTIONS, taskFromDocument } from "./task-utils.ts";
 
-const form = (overrides: Partial<TaskForm> = {}): TaskForm => ({ ...taskForm(null, null), title: "Regar as plantas", ...overrides });
+const form = (overrides: Partial<TaskForm> = {}): TaskForm => ({
+  ...taskForm(null, null),
+  title: "Regar as plantas",
+  ...overrides,
+});
 
 describe("taskForm", () => {
   it("opens a suggestion as a new one-off task with its title and category", () => {
@@ -44,7 +48,9 @@ describe("taskForm", () => {
       endsAt: "2026-04-01",
       alarm: { mode: "voz", music: "sinos", voice: "masculina", phrase: "Bora!" },
     });
-    expect(taskForm(taskFromDocument("t2", { recurrence: { type: "interval", intervalMinutes: 45 } }), null).interval).toBe("45");
+    expect(
+      taskForm(taskFromDocument("t2", { recurrence: { type: "interval", intervalMinutes: 45 } }), null).interval,
+    ).toBe("45");
   });
 });
 
@@ -71,8 +77,16 @@ describe("taskFields", () => {
   it("writes only the chosen kind's members", () => {
     const filled = { interval: "15", time: "07:00", weekdays: [1, 3], endsAt: "2026-04-01" };
     expect(taskFields(form({ ...filled, kind: "none" })).recurrence).toEqual({ type: "none" });
-    expect(taskFields(form({ ...filled, kind: "interval" })).recurrence).toEqual({ type: "interval", intervalMinutes: 15, endsAt: "2026-04-01" });
-    expect(taskFields(form({ ...filled, kind: "daily" })).recurrence).toEqual({ type: "daily", time: "07:00", endsAt: "2026-04-01" });
+    expect(taskFields(form({ ...filled, kind: "interval" })).recurrence).toEqual({
+      type: "interval",
+      intervalMinutes: 15,
+      endsAt: "2026-04-01",
+    });
+    expect(taskFields(form({ ...filled, kind: "daily" })).recurrence).toEqual({
+      type: "daily",
+      time: "07:00",
+      endsAt: "2026-04-01",
+    });
     expect(taskFields(form({ ...filled, kind: "weekly", endsAt: "" })).recurrence).toEqual({
       type: "weekly",
       time: "07:00",
@@ -82,7 +96,9 @@ describe("taskFields", () => {
   });
 
   it("trims texts, stores empty ones as null and reads the deadline in local time", () => {
-    expect(taskFields(form({ title: "  Regar ", description: "   ", category: " Casa ", deadline: "2026-03-04T08:30" }))).toMatchObject({
+    expect(
+      taskFields(form({ title: "  Regar ", description: "   ", category: " Casa ", deadline: "2026-03-04T08:30" })),
+    ).toMatchObject({
       title: "Regar",
       description: null,
       category: "Casa",

@@ -58,7 +58,11 @@ const KINDS: readonly RecurrenceType[] = ["none", "interval", "daily", "weekly"]
 
 // Another client may store a kind this app does not know; the rules treat it like a weekly one.
 const kindOf = (recurrence: TaskRecurrence | undefined): RecurrenceType =>
-  recurrence === undefined ? "none" : KINDS.includes(recurrence.type as RecurrenceType) ? (recurrence.type as RecurrenceType) : "weekly";
+  recurrence === undefined
+    ? "none"
+    : KINDS.includes(recurrence.type as RecurrenceType)
+      ? (recurrence.type as RecurrenceType)
+      : "weekly";
 
 /** The values the editor opens with: the edited task's, else the suggestion's, else the defaults. */
 export function taskForm(task: TaskRecord | null, suggestion: QuickSuggestion | null): TaskForm {
@@ -72,7 +76,8 @@ export function taskForm(task: TaskRecord | null, suggestion: QuickSuggestion | 
     priority: task?.priority ?? DEFAULT_PRIORITY,
     deadline: toLocalInputValue(task?.due_at ?? null),
     kind: kindOf(recurrence),
-    interval: typeof interval === "number" && Number.isFinite(interval) ? String(interval) : String(DEFAULT_INTERVAL_MINUTES),
+    interval:
+      typeof interval === "number" && Number.isFinite(interval) ? String(interval) : String(DEFAULT_INTERVAL_MINUTES),
     time: typeof time === "string" && time !== "" ? time : DEFAULT_TASK_TIME,
     weekdays: recurrence ? storedWeekdays(recurrence) : [],
     endsAt: (recurrence && endsAtOf(recurrence)) ?? "",

@@ -3,7 +3,14 @@ import { cn } from "../../lib/class-names.ts";
 import { Badge, type BadgeVariant } from "../../ui/badge.tsx";
 import { Button } from "../../ui/button.tsx";
 import { Card } from "../../ui/card.tsx";
-import { formatDueLabel, formatRecurrenceLabel, isOverdue, PRIORITY_LABELS, type TaskPriority, type TaskRecord } from "./task-utils.ts";
+import {
+  formatDueLabel,
+  formatRecurrenceLabel,
+  isOverdue,
+  PRIORITY_LABELS,
+  type TaskPriority,
+  type TaskRecord,
+} from "./task-utils.ts";
 
 const priorityTones: Record<TaskPriority, BadgeVariant> = { baixa: "neutral", media: "primary", alta: "danger" };
 

@@ -68,7 +68,8 @@ export const QUICK_SUGGESTIONS: readonly QuickSuggestion[] = [
 // ---------------------------------------------------------------------------------------------
 // Stored document → record
 
-const isPriority = (value: unknown): value is TaskPriority => value === "baixa" || value === "media" || value === "alta";
+const isPriority = (value: unknown): value is TaskPriority =>
+  value === "baixa" || value === "media" || value === "alta";
 
 function readRecurrence(value: unknown): TaskRecurrence | undefined {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
@@ -175,7 +176,10 @@ export function nextOccurrence(task: Pick<TaskRecord, "recurrence">, now: Date):
 }
 
 /** Whether a completed repeating task is to be reopened at `now`. */
-export function shouldReappear(task: Pick<TaskRecord, "completed" | "completed_at" | "recurrence">, now: Date): boolean {
+export function shouldReappear(
+  task: Pick<TaskRecord, "completed" | "completed_at" | "recurrence">,
+  now: Date,
+): boolean {
   const recurrence = task.recurrence;
   if (!task.completed || !isRepeating(recurrence)) return false;
   if (task.completed_at === null) return true;
@@ -272,7 +276,9 @@ export function formatRecurrenceLabel(recurrence: TaskRecurrence | undefined): s
     return `A cada ${formatNumber(minutes, 20)} min`;
   }
   if (recurrence.type === "daily") {
-    return typeof recurrence.time === "string" && recurrence.time !== "" ? `Todos os dias às ${recurrence.time}` : "Todos os dias";
+    return typeof recurrence.time === "string" && recurrence.time !== ""
+      ? `Todos os dias às ${recurrence.time}`
+      : "Todos os dias";
   }
   const names = storedWeekdays(recurrence).map((day) => WEEKDAY_SHORT_NAMES[day]);
   return names.length > 0 ? `Semanal: ${names.join(", ")}` : "Semanal";

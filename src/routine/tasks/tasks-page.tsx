@@ -67,7 +67,11 @@ export function TasksPage() {
   if (tenantLoading || tenant === null) content = <Loading />;
   else if (tasks.data === undefined)
     content = tasks.isError ? (
-      <ReadFailed message="Não foi possível carregar as tarefas." onRetry={() => void tasks.refetch()} retrying={tasks.isFetching} />
+      <ReadFailed
+        message="Não foi possível carregar as tarefas."
+        onRetry={() => void tasks.refetch()}
+        retrying={tasks.isFetching}
+      />
     ) : (
       <Loading />
     );
@@ -77,7 +81,9 @@ export function TasksPage() {
         <span className="flex size-16 items-center justify-center rounded-full bg-[#e1f3e8] text-success">
           <CircleCheckBig aria-hidden className="size-8" />
         </span>
-        <p className="max-w-xs font-heading text-lg font-extrabold text-primary">Nenhuma tarefa pendente. Tudo em dia!</p>
+        <p className="max-w-xs font-heading text-lg font-extrabold text-primary">
+          Nenhuma tarefa pendente. Tudo em dia!
+        </p>
         <Button className="mt-2" onClick={() => openEditor(null, null)}>
           <Plus aria-hidden />
           Adicionar tarefa
@@ -112,9 +118,24 @@ export function TasksPage() {
       </PageHeading>
 
       <ul className="grid grid-cols-1 gap-2 @min-[20rem]:grid-cols-3" aria-label="Resumo das tarefas">
-        <Counter icon={<ListTodo aria-hidden />} tint="bg-lilac text-primary" value={counters?.pending} caption="Pendentes" />
-        <Counter icon={<CalendarDays aria-hidden />} tint="bg-[#e1f3e8] text-success" value={counters?.today} caption="Para hoje" />
-        <Counter icon={<Flag aria-hidden />} tint="bg-[#fde4e1] text-[#9e3328]" value={counters?.overdue} caption="Atrasadas" />
+        <Counter
+          icon={<ListTodo aria-hidden />}
+          tint="bg-lilac text-primary"
+          value={counters?.pending}
+          caption="Pendentes"
+        />
+        <Counter
+          icon={<CalendarDays aria-hidden />}
+          tint="bg-[#e1f3e8] text-success"
+          value={counters?.today}
+          caption="Para hoje"
+        />
+        <Counter
+          icon={<Flag aria-hidden />}
+          tint="bg-[#fde4e1] text-[#9e3328]"
+          value={counters?.overdue}
+          caption="Atrasadas"
+        />
       </ul>
 
       <section aria-labelledby="tasks-suggestions" className="flex flex-col gap-2">
@@ -154,11 +175,23 @@ export function TasksPage() {
   );
 }
 
-function Counter({ icon, tint, value, caption }: { icon: ReactNode; tint: string; value: number | undefined; caption: string }) {
+function Counter({
+  icon,
+  tint,
+  value,
+  caption,
+}: {
+  icon: ReactNode;
+  tint: string;
+  value: number | undefined;
+  caption: string;
+}) {
   return (
     <li>
       <Card className="flex h-full items-center gap-3 p-3 @min-[20rem]:flex-col @min-[20rem]:items-start @min-[20rem]:gap-1.5">
-        <span className={`flex size-9 shrink-0 items-center justify-center rounded-xl [&_svg]:size-5 ${tint}`}>{icon}</span>
+        <span className={`flex size-9 shrink-0 items-center justify-center rounded-xl [&_svg]:size-5 ${tint}`}>
+          {icon}
+        </span>
         <span className="font-heading text-2xl leading-none font-extrabold text-ink">
           {value === undefined ? <span aria-label="Carregando…">…</span> : formatNumber(value, 0)}
         </span>

@@ -46,7 +46,11 @@ describe("measurement reads and writes against the real server", () => {
       measuredAt: Timestamp.fromDate(addDays(now, -59)),
       createdBy: "outra-pessoa",
     });
-    await addDoc(collection(recordsPath(tenant, "healthMetrics")), { type: "peso", value1: 90, measuredAt: Timestamp.fromDate(addDays(now, -61)) });
+    await addDoc(collection(recordsPath(tenant, "healthMetrics")), {
+      type: "peso",
+      value1: 90,
+      measuredAt: Timestamp.fromDate(addDays(now, -61)),
+    });
 
     const { peso } = await loadHealthMetrics(tenant, now);
     expect(peso.map((r) => r.value_1)).toEqual([70.5, 72]);
@@ -57,7 +61,15 @@ describe("measurement reads and writes against the real server", () => {
     const edit = await saveHealthMetric({ tenant, form: { ...metricForm(theirs, now), value: "71.5" }, id: theirs.id });
     expect(edit.created).toBe(false);
     const after = (await getDoc(doc(recordPath(tenant, "healthMetrics", theirs.id)))).data()!;
-    expect(after).toMatchObject({ type: "peso", value1: 71.5, value2: 3, value3: 0, textValue: null, notes: null, createdBy: "outra-pessoa" });
+    expect(after).toMatchObject({
+      type: "peso",
+      value1: 71.5,
+      value2: 3,
+      value3: 0,
+      textValue: null,
+      notes: null,
+      createdBy: "outra-pessoa",
+    });
     expect(after.createdAt).toEqual(before.createdAt);
     expect(after.updatedAt).toBeInstanceOf(Timestamp);
 
@@ -71,9 +83,9 @@ describe("measurement reads and writes against the real server", () => {
     await expect(saveHealthMetric({ tenant, form: { ...metricForm(null), value: "70.55" }, id: null })).rejects.toThrow(
       "Informe o peso com no máximo uma casa decimal (ex.: 70.5)",
     );
-    await expect(saveHealthMetric({ tenant: null, form: { ...metricForm(null), value: "70" }, id: null })).rejects.toThrow(
-      "Selecione uma pessoa da família",
-    );
+    await expect(
+      saveHealthMetric({ tenant: null, form: { ...metricForm(null), value: "70" }, id: null }),
+    ).rejects.toThrow("Selecione uma pessoa da família");
     expect(await count()).toBe(before);
 
     const queryClient = new QueryClient();

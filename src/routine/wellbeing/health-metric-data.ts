@@ -2,11 +2,26 @@
 // functions (by way of useQuery / useMutation), and each write names the reads it refreshes.
 
 import { currentUser } from "../../backend/auth.ts";
-import { addDoc, collection, deleteDoc, doc, getDocs, serverTimestamp, Timestamp, updateDoc } from "../../backend/database.ts";
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDocs,
+  serverTimestamp,
+  Timestamp,
+  updateDoc,
+} from "../../backend/database.ts";
 import { UserFacingError } from "../../lib/failure.ts";
 import { tenantKeys } from "../../lib/query-keys.ts";
 import type { StoredData } from "../../lib/stored-values.ts";
-import { recordPath, recordsPath, SIGN_IN_AGAIN_MESSAGE, TENANT_REQUIRED_MESSAGE, type TenantIds } from "../../tenant/tenant-model.ts";
+import {
+  recordPath,
+  recordsPath,
+  SIGN_IN_AGAIN_MESSAGE,
+  TENANT_REQUIRED_MESSAGE,
+  type TenantIds,
+} from "../../tenant/tenant-model.ts";
 import { metricFields, metricFormProblem, type MetricForm } from "./health-metric-form.ts";
 import { groupRecentMetrics, healthMetricFromDocument, type MetricsByType } from "./health-metric-utils.ts";
 
@@ -49,7 +64,11 @@ export async function saveHealthMetric({ tenant, form, id }: SaveHealthMetricInp
     await updateDoc(doc(recordPath(ids, "healthMetrics", id)), data);
     return { created: false };
   }
-  await addDoc(collection(recordsPath(ids, "healthMetrics")), { ...data, createdBy: user.uid, createdAt: serverTimestamp() });
+  await addDoc(collection(recordsPath(ids, "healthMetrics")), {
+    ...data,
+    createdBy: user.uid,
+    createdAt: serverTimestamp(),
+  });
   return { created: true };
 }
 

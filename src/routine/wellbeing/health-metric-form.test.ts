@@ -20,12 +20,23 @@ const form = (overrides: Partial<MetricForm> = {}): MetricForm => ({ ...metricFo
 
 describe("metricForm", () => {
   it("starts a new entry on peso, now, with nothing typed", () => {
-    expect(metricForm(null, NOW)).toEqual({ type: "peso", value: "", mood: null, notes: "", moment: "2026-03-20T12:05", value2: "", value3: "" });
+    expect(metricForm(null, NOW)).toEqual({
+      type: "peso",
+      value: "",
+      mood: null,
+      notes: "",
+      moment: "2026-03-20T12:05",
+      value2: "",
+      value3: "",
+    });
   });
 
   it("starts a blank entry of a card on its type and the moment of the tap", () => {
     const tap = new Date(2026, 2, 20, 9, 41);
-    expect(metricForm({ type: "sono", measured_at: tap.toISOString() }, NOW)).toMatchObject({ type: "sono", moment: "2026-03-20T09:41" });
+    expect(metricForm({ type: "sono", measured_at: tap.toISOString() }, NOW)).toMatchObject({
+      type: "sono",
+      moment: "2026-03-20T09:41",
+    });
   });
 
   it("starts an edit from the stored values, value2 and value3 included", () => {
@@ -44,9 +55,17 @@ describe("metricForm", () => {
 describe("metricFormProblem", () => {
   it.each<[string, Partial<MetricForm>, string | null]>([
     ["a weight of 70.5 passes", { value: "70.5" }, null],
-    ["a weight of 70.55 breaks the 0.1 step", { value: "70.55" }, "Informe o peso com no máximo uma casa decimal (ex.: 70.5)"],
+    [
+      "a weight of 70.55 breaks the 0.1 step",
+      { value: "70.55" },
+      "Informe o peso com no máximo uma casa decimal (ex.: 70.5)",
+    ],
     ["sleep of 7.5 passes", { type: "sono", value: "7.5" }, null],
-    ["sleep of 7.25 breaks the 0.5 step", { type: "sono", value: "7.25" }, "Informe as horas de sono de meia em meia hora (ex.: 7.5)"],
+    [
+      "sleep of 7.25 breaks the 0.5 step",
+      { type: "sono", value: "7.25" },
+      "Informe as horas de sono de meia em meia hora (ex.: 7.5)",
+    ],
     ["water of 8 passes", { type: "hidratacao", value: "8" }, null],
     ["water of 0 passes", { type: "hidratacao", value: "0" }, null],
     ["water of 2.5 is not whole", { type: "hidratacao", value: "2.5" }, "Informe um número inteiro de copos"],
@@ -84,8 +103,15 @@ describe("metricFields", () => {
   });
 
   it("writes a new mood without the number typed before switching to humor, and no stale mood on numbers", () => {
-    expect(metricFields(form({ type: "humor", value: "70", mood: "bom" }), false)).toMatchObject({ value1: null, textValue: "bom", notes: null });
-    expect(metricFields(form({ type: "sono", value: "8", mood: "bom" }), false)).toMatchObject({ value1: 8, textValue: null });
+    expect(metricFields(form({ type: "humor", value: "70", mood: "bom" }), false)).toMatchObject({
+      value1: null,
+      textValue: "bom",
+      notes: null,
+    });
+    expect(metricFields(form({ type: "sono", value: "8", mood: "bom" }), false)).toMatchObject({
+      value1: 8,
+      textValue: null,
+    });
   });
 
   it("keeps the number an edited mood record was read with", () => {

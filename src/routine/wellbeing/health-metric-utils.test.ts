@@ -15,7 +15,12 @@ import {
 const NOW = new Date(2026, 2, 20, 12, 0);
 
 let ids = 0;
-function metric(type: string | undefined, value_1: number | null, measured: Date, text_value: string | null = null): HealthMetricRecord {
+function metric(
+  type: string | undefined,
+  value_1: number | null,
+  measured: Date,
+  text_value: string | null = null,
+): HealthMetricRecord {
   return {
     id: `m${++ids}`,
     user_id: "u1",
@@ -30,13 +35,23 @@ function metric(type: string | undefined, value_1: number | null, measured: Date
 }
 
 /** Newest first, one a day back from NOW, as the cards receive them. */
-const series = (type: MetricType, values: (number | null)[]) => values.map((v, i) => metric(type, v, new Date(2026, 2, 20 - i, 8, 0)));
+const series = (type: MetricType, values: (number | null)[]) =>
+  values.map((v, i) => metric(type, v, new Date(2026, 2, 20 - i, 8, 0)));
 
 describe("healthMetricFromDocument", () => {
   it("reads every field, keeping a stored zero and reading numbers written as text", () => {
     const record = healthMetricFromDocument(
       "a",
-      { type: "hidratacao", value1: 0, value2: "1.5", value3: null, textValue: "", notes: "após almoço", createdBy: "u9", measuredAt: Timestamp.fromDate(new Date(Date.UTC(2026, 2, 5, 11, 0))) },
+      {
+        type: "hidratacao",
+        value1: 0,
+        value2: "1.5",
+        value3: null,
+        textValue: "",
+        notes: "após almoço",
+        createdBy: "u9",
+        measuredAt: Timestamp.fromDate(new Date(Date.UTC(2026, 2, 5, 11, 0))),
+      },
       NOW,
     );
     expect(record).toEqual({
@@ -79,8 +94,16 @@ describe("groupRecentMetrics", () => {
     const older = metric("sono", 7, new Date(2026, 2, 18, 7, 0));
     const newer = metric("sono", 8, new Date(2026, 2, 19, 7, 0));
     const mood = metric("humor", null, new Date(2026, 2, 19, 9, 0), "bom");
-    const stray = [metric("pressao", 12, new Date(2026, 2, 19, 9, 0)), metric(undefined, 1, new Date(2026, 2, 19, 9, 0))];
-    expect(groupRecentMetrics([older, mood, ...stray, newer], NOW)).toEqual({ peso: [], sono: [newer, older], humor: [mood], hidratacao: [] });
+    const stray = [
+      metric("pressao", 12, new Date(2026, 2, 19, 9, 0)),
+      metric(undefined, 1, new Date(2026, 2, 19, 9, 0)),
+    ];
+    expect(groupRecentMetrics([older, mood, ...stray, newer], NOW)).toEqual({
+      peso: [],
+      sono: [newer, older],
+      humor: [mood],
+      hidratacao: [],
+    });
   });
 });
 

@@ -40,7 +40,15 @@ export const METRIC_TYPES: readonly MetricTypeInfo[] = [
     textColor: "#7650a4",
     field: { label: "Horas de sono", step: 0.5, placeholder: "7.5", inputMode: "decimal", max: 24 },
   },
-  { value: "humor", label: "Humor", shortLabel: "Humor", unit: null, color: "#d8a43f", textColor: "#8a6928", field: null },
+  {
+    value: "humor",
+    label: "Humor",
+    shortLabel: "Humor",
+    unit: null,
+    color: "#d8a43f",
+    textColor: "#8a6928",
+    field: null,
+  },
   {
     value: "hidratacao",
     label: "Hidratação",

@@ -41,7 +41,9 @@ export function MetricCard({ type, records, onAdd, onEdit, onDelete }: MetricCar
           <h2 id={headingId} className="font-heading text-lg leading-tight font-extrabold text-primary">
             {label}
           </h2>
-          <p className="text-sm text-muted">{newest ? `Último: ${metricDateText(newest.measured_at)}` : "Sem registros ainda"}</p>
+          <p className="text-sm text-muted">
+            {newest ? `Último: ${metricDateText(newest.measured_at)}` : "Sem registros ainda"}
+          </p>
         </div>
         <Button
           variant="secondary"
@@ -57,15 +59,26 @@ export function MetricCard({ type, records, onAdd, onEdit, onDelete }: MetricCar
 
       {newest && (
         <div className="flex flex-wrap items-baseline gap-x-3 gap-y-1">
-          <p className="font-heading text-3xl leading-tight font-extrabold" style={{ color: textColor }} data-testid={`metric-value-${type}`}>
+          <p
+            className="font-heading text-3xl leading-tight font-extrabold"
+            style={{ color: textColor }}
+            data-testid={`metric-value-${type}`}
+          >
             {formatMetricValue(newest)}
           </p>
           {trend && (
             <p
-              className={cn("inline-flex items-center gap-1 text-base font-bold", trend.direction === "up" ? "text-danger" : "text-success")}
+              className={cn(
+                "inline-flex items-center gap-1 text-base font-bold",
+                trend.direction === "up" ? "text-danger" : "text-success",
+              )}
               data-testid={`metric-trend-${type}`}
             >
-              {trend.direction === "up" ? <ArrowUp aria-hidden className="size-5" /> : <ArrowDown aria-hidden className="size-5" />}
+              {trend.direction === "up" ? (
+                <ArrowUp aria-hidden className="size-5" />
+              ) : (
+                <ArrowDown aria-hidden className="size-5" />
+              )}
               <span className="sr-only">{trend.direction === "up" ? "Subiu" : "Desceu"}</span>
               {trend.text}
             </p>
@@ -80,7 +93,12 @@ export function MetricCard({ type, records, onAdd, onEdit, onDelete }: MetricCar
           <h3 className="font-heading text-xs font-extrabold tracking-[0.12em] text-muted uppercase">Recentes</h3>
           <ul className="flex flex-col" aria-label={`${label}: recentes`}>
             {records.slice(0, RECENT_LINES).map((record) => (
-              <RecentLine key={record.id} record={record} onEdit={() => onEdit(record)} onDelete={() => onDelete(record.id)} />
+              <RecentLine
+                key={record.id}
+                record={record}
+                onEdit={() => onEdit(record)}
+                onDelete={() => onDelete(record.id)}
+              />
             ))}
           </ul>
         </div>
@@ -89,7 +107,15 @@ export function MetricCard({ type, records, onAdd, onEdit, onDelete }: MetricCar
   );
 }
 
-function RecentLine({ record, onEdit, onDelete }: { record: HealthMetricRecord; onEdit: () => void; onDelete: () => void }) {
+function RecentLine({
+  record,
+  onEdit,
+  onDelete,
+}: {
+  record: HealthMetricRecord;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
   const textId = useId();
   return (
     <li className="group -mx-2 flex items-center gap-1 rounded-xl hover:bg-lilac">

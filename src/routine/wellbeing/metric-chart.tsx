@@ -11,7 +11,12 @@ export function MetricChart({ type, points }: { type: MetricType; points: ChartP
   const last = points[points.length - 1];
   const summary = `Gráfico de ${label}: ${points.length} registros, de ${withUnit(first.value)} em ${first.label} a ${withUnit(last.value)} em ${last.label}`;
   return (
-    <div role="img" aria-label={summary} className="h-40 w-full [&_svg]:overflow-visible" data-testid={`metric-chart-${type}`}>
+    <div
+      role="img"
+      aria-label={summary}
+      className="h-40 w-full [&_svg]:overflow-visible"
+      data-testid={`metric-chart-${type}`}
+    >
       <LineChart
         data={points}
         responsive
@@ -20,14 +25,37 @@ export function MetricChart({ type, points }: { type: MetricType; points: ChartP
         accessibilityLayer={false}
       >
         <CartesianGrid strokeDasharray="3 3" vertical={false} stroke="#e7dce3" />
-        <XAxis dataKey="label" padding={{ left: 20, right: 8 }} tickMargin={6} tick={tick} tickLine={false} axisLine={{ stroke: "#e7dce3" }} />
-        <YAxis width="auto" domain={["auto", "auto"]} tickCount={4} tick={tick} tickLine={false} axisLine={false} tickFormatter={plainNumber} />
+        <XAxis
+          dataKey="label"
+          padding={{ left: 20, right: 8 }}
+          tickMargin={6}
+          tick={tick}
+          tickLine={false}
+          axisLine={{ stroke: "#e7dce3" }}
+        />
+        <YAxis
+          width="auto"
+          domain={["auto", "auto"]}
+          tickCount={4}
+          tick={tick}
+          tickLine={false}
+          axisLine={false}
+          tickFormatter={plainNumber}
+        />
         <Tooltip
           formatter={(value) => [withUnit(Number(value)), label]}
           contentStyle={{ borderRadius: 12, borderColor: "#e7dce3", fontFamily: "var(--font-sans)" }}
           labelStyle={{ color: "#2b1a33", fontWeight: 700 }}
         />
-        <Line type="monotone" dataKey="value" stroke={color} strokeWidth={2} dot={{ r: 3, fill: color }} activeDot={{ r: 5 }} isAnimationActive={false} />
+        <Line
+          type="monotone"
+          dataKey="value"
+          stroke={color}
+          strokeWidth={2}
+          dot={{ r: 3, fill: color }}
+          activeDot={{ r: 5 }}
+          isAnimationActive={false}
+        />
       </LineChart>
     </div>
   );

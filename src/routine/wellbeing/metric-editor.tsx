@@ -7,7 +7,13 @@ import { FormDialog } from "../../ui/form-dialog.tsx";
 import { Field, Input, Textarea } from "../../ui/field.tsx";
 import { toastError, toastProblem, toastSuccess } from "../../ui/toast.ts";
 import { healthMetricRefreshes, saveHealthMetric } from "./health-metric-data.ts";
-import { MAX_NOTES_LENGTH, metricForm, metricFormProblem, type MetricDraft, type MetricForm } from "./health-metric-form.ts";
+import {
+  MAX_NOTES_LENGTH,
+  metricForm,
+  metricFormProblem,
+  type MetricDraft,
+  type MetricForm,
+} from "./health-metric-form.ts";
 import { METRIC_TYPES, MOODS, metricTypeInfo } from "./health-metric-utils.ts";
 import { MetricIcon } from "./metric-icon.tsx";
 
@@ -125,7 +131,12 @@ export function MetricEditor({ open, draft, onClose }: MetricEditorProps) {
       )}
 
       <Field htmlFor={id("moment")} label="Data e hora">
-        <Input id={id("moment")} type="datetime-local" value={form.moment} onChange={(e) => set("moment", e.target.value)} />
+        <Input
+          id={id("moment")}
+          type="datetime-local"
+          value={form.moment}
+          onChange={(e) => set("moment", e.target.value)}
+        />
       </Field>
 
       <Field htmlFor={id("notes")} label="Observações (opcional)">

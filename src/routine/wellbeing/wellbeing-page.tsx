@@ -10,7 +10,12 @@ import { PageHeading } from "../../ui/page-heading.tsx";
 import { ReadFailed } from "../../ui/read-failed.tsx";
 import { Tab, TabList, TabPanel, Tabs } from "../../ui/tabs.tsx";
 import { toastError, toastSuccess } from "../../ui/toast.ts";
-import { healthMetricKeys, healthMetricRefreshes, loadHealthMetrics, removeHealthMetric } from "./health-metric-data.ts";
+import {
+  healthMetricKeys,
+  healthMetricRefreshes,
+  loadHealthMetrics,
+  removeHealthMetric,
+} from "./health-metric-data.ts";
 import type { MetricDraft } from "./health-metric-form.ts";
 import { METRIC_TYPES, type MetricsByType, type MetricType } from "./health-metric-utils.ts";
 import { MetricCard } from "./metric-card.tsx";
@@ -118,7 +123,13 @@ type CardsProps = {
 
 function Cards({ types, metrics, loading, failed, retrying, onRetry, onAdd, onEdit, onDelete }: CardsProps) {
   if (failed) {
-    return <ReadFailed message="Não foi possível carregar os registros de bem-estar." onRetry={onRetry} retrying={retrying} />;
+    return (
+      <ReadFailed
+        message="Não foi possível carregar os registros de bem-estar."
+        onRetry={onRetry}
+        retrying={retrying}
+      />
+    );
   }
   if (loading || !metrics) {
     return (
