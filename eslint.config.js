@@ -28,6 +28,7 @@ const sharedRules = [
   "src/lib/format.ts",
   "src/lib/local-date.ts",
   "src/lib/message-links.ts",
+  "src/lib/phone.ts",
   "src/lib/stored-values.ts",
   "src/medications/home-rules.ts",
   "src/medications/medication-utils.ts",

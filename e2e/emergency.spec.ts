@@ -205,7 +205,8 @@ test("contacts: validation, the primary flag moving, the SOS screen and its link
   const bruno = contactRow(page, "Bruno Lima");
   await expect(ana.getByText("Principal", { exact: true })).toBeVisible();
   await expect(ana.getByText("11999990000 · filha")).toBeVisible();
-  await expect(ana.getByRole("link", { name: "Ligar" })).toHaveAttribute("href", "tel:11999990000");
+  // Stored as typed, without country code; the links add Brazil's 55 so the number is reached from anywhere.
+  await expect(ana.getByRole("link", { name: "Ligar" })).toHaveAttribute("href", "tel:+5511999990000");
   await expect(bruno.getByText("Principal", { exact: true })).toHaveCount(0);
   expect((await contacts()).map((c) => c.data.phone).sort()).toEqual(["+5511988887777", "11999990000"]);
 
@@ -244,10 +245,10 @@ test("contacts: validation, the primary flag moving, the SOS screen and its link
   await expect(whatsApp).toHaveAttribute("target", "_blank");
   await expect(whatsApp).toHaveAttribute("rel", "noopener noreferrer");
   await expect(sos.getByRole("heading", { name: "Outros contatos" })).toBeVisible();
-  await expect(sos.getByRole("link", { name: "Ligar para Ana Souza" })).toHaveAttribute("href", "tel:11999990000");
+  await expect(sos.getByRole("link", { name: "Ligar para Ana Souza" })).toHaveAttribute("href", "tel:+5511999990000");
   await expect(sos.getByRole("link", { name: "WhatsApp para Ana Souza" })).toHaveAttribute(
     "href",
-    `https://wa.me/11999990000?text=${body}`,
+    `https://wa.me/5511999990000?text=${body}`,
   );
   await expect(sos.getByRole("link", { name: /Bruno/ })).toHaveCount(0);
   await settle(page);
@@ -318,6 +319,48 @@ test("without a primary contact the first in order fills the SOS box", async ({ 
   const sos = await openSos(page);
   await expect(sos.getByRole("region", { name: "Contato principal" }).getByText("Bia")).toBeVisible();
   await expect(sos.getByRole("link", { name: /^Ligar para / })).toHaveCount(2);
+});
+
+test("phone links carry the country code: 55 for a Brazilian number, a foreign one its own", async ({
+  page,
+  baseURL,
+}) => {
+  const { contacts } = await signedIn(page, baseURL!);
+  await page.goto("/emergencia");
+  await addContact(page, { name: "Carla", phone: "(11) 98888-7777", primary: true });
+  await addContact(page, { name: "Rui", phone: "+351 912 345 678" });
+  await addContact(page, { name: "Vizinha", phone: "3333-4444" });
+  // The stored numbers stay as they were typed; only the links change.
+  expect((await contacts()).map((c) => c.data.phone).sort()).toEqual(["+351912345678", "11988887777", "33334444"]);
+  await expect(contactRow(page, "Carla").getByRole("link", { name: "Ligar" })).toHaveAttribute(
+    "href",
+    "tel:+5511988887777",
+  );
+
+  const sos = await openSos(page);
+  const main = sos.getByRole("region", { name: "Contato principal" });
+  const body = "%F0%9F%9A%A8%20Emerg%C3%AAncia!%20Preciso%20de%20ajuda.";
+  await expect(main.getByRole("link", { name: "Ligar" })).toHaveAttribute("href", "tel:+5511988887777");
+  await expect(main.getByRole("link", { name: "Enviar SMS" })).toHaveAttribute(
+    "href",
+    `sms:+5511988887777?body=${body}`,
+  );
+  await expect(main.getByRole("link", { name: "WhatsApp" })).toHaveAttribute(
+    "href",
+    `https://wa.me/5511988887777?text=${body}`,
+  );
+  await expect(sos.getByRole("link", { name: "Ligar para Rui" })).toHaveAttribute("href", "tel:+351912345678");
+  await expect(sos.getByRole("link", { name: "WhatsApp para Rui" })).toHaveAttribute(
+    "href",
+    `https://wa.me/351912345678?text=${body}`,
+  );
+  // Without area code the number cannot be made international: the phone dials it in its own area, and
+  // WhatsApp opens with the message for the person to pick the recipient instead of a stranger abroad.
+  await expect(sos.getByRole("link", { name: "Ligar para Vizinha" })).toHaveAttribute("href", "tel:33334444");
+  await expect(sos.getByRole("link", { name: "WhatsApp para Vizinha" })).toHaveAttribute(
+    "href",
+    `https://wa.me/?text=${body}`,
+  );
 });
 
 test("a failed read shows Tentar de novo, never the empty texts, while the call buttons stay usable", async ({

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { Link, Outlet, useRouterState } from "@tanstack/react-router";
 import { clientSettings } from "../backend/settings.ts";
 import { cn } from "../lib/class-names.ts";
+import { whatsAppPhone } from "../lib/phone.ts";
 import { MakerCredit } from "../ui/maker-credit.tsx";
 import { TenantProvider, useTenant } from "../tenant/tenant-context.tsx";
 import { GuidedTour } from "./guided-tour.tsx";
@@ -139,7 +140,7 @@ function TabBar({ path }: { path: string }) {
 }
 
 function Footer() {
-  const phone = clientSettings.supportPhone.replace(/\D/g, "");
+  const phone = whatsAppPhone(clientSettings.supportPhone);
   return (
     <footer className="flex flex-none items-center gap-2.5 bg-footer px-4 pt-2 pb-[max(0.5rem,env(safe-area-inset-bottom))] text-[13px] leading-snug text-[#e9e4ee]">
       <MakerCredit className="flex-1" />

@@ -114,17 +114,21 @@ describe("the help message and its links", () => {
 
   it.each([
     ["call keeps the stored phone", callLink("+5511999990000"), "tel:+5511999990000"],
+    ["call of a number stored without 55", callLink("11999990000"), "tel:+5511999990000"],
+    ["call of an emergency number", callLink("192"), "tel:192"],
     ["SMS with the number normalised", smsLink("+55 (11) 99999-0000", message), `sms:+5511999990000?body=${encoded}`],
+    ["SMS of a number stored without 55", smsLink("11999990000", message), `sms:+5511999990000?body=${encoded}`],
     [
       "WhatsApp without the leading +",
       whatsAppLink(WA, "+5511999990000", message),
       `https://wa.me/5511999990000?text=${encoded}`,
     ],
     [
-      "WhatsApp of a local number",
+      "WhatsApp of a number stored without 55",
       whatsAppLink(WA, "11999990000", message),
-      `https://wa.me/11999990000?text=${encoded}`,
+      `https://wa.me/5511999990000?text=${encoded}`,
     ],
+    ["WhatsApp of a number without area code", whatsAppLink(WA, "33334444", message), `https://wa.me/?text=${encoded}`],
   ])("%s", (_, link, expected) => {
     expect(link).toBe(expected);
   });

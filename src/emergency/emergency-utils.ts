@@ -3,7 +3,7 @@
 
 import { compareText, formatNumber } from "../lib/format.ts";
 import { percentEncode, whatsAppChatLink } from "../lib/message-links.ts";
-import { hasPhoneDigits, normalisePhone } from "../lib/phone.ts";
+import { dialledPhone, hasPhoneDigits, normalisePhone } from "../lib/phone.ts";
 import { readNumberOr, readText, readTextOrNull, type StoredData } from "../lib/stored-values.ts";
 
 export const BLOOD_TYPES = ["A+", "A-", "B+", "B-", "AB+", "AB-", "O+", "O-"] as const;
@@ -87,16 +87,15 @@ export function sosMessage(profile: MedicalProfile | null): string {
 }
 
 export function callLink(phone: string): string {
-  return `tel:${phone}`;
+  return `tel:${dialledPhone(phone)}`;
 }
 
 export function smsLink(phone: string, message: string): string {
-  return `sms:${normalisePhone(phone)}?body=${percentEncode(message)}`;
+  return `sms:${dialledPhone(phone)}?body=${percentEncode(message)}`;
 }
 
-/** WhatsApp wants the international number without its "+". */
 export function whatsAppLink(address: string, phone: string, message: string): string {
-  return whatsAppChatLink(address, normalisePhone(phone).replace(/^\+/, ""), message);
+  return whatsAppChatLink(address, phone, message);
 }
 
 // ---------------------------------------------------------------------------------------------

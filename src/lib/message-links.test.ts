@@ -24,6 +24,7 @@ describe("whatsAppChatLink", () => {
     ["https://wa.me/", "5511999990000", "https://wa.me/5511999990000?text=Ol%C3%A1"],
     ["https://wa.me", "5511999990000", "https://wa.me/5511999990000?text=Ol%C3%A1"],
     ["https://wa.me/", "", "https://wa.me/?text=Ol%C3%A1"],
+    ["https://wa.me/", "(11) 99999-0000", "https://wa.me/5511999990000?text=Ol%C3%A1"],
   ])("%s + %s", (address, number, link) => {
     expect(whatsAppChatLink(address, number, "Olá")).toBe(link);
   });

@@ -1,5 +1,7 @@
 // Links that open the phone's messaging apps with a ready-made text.
 
+import { whatsAppPhone } from "./phone.ts";
+
 // A lone half of a surrogate pair (text cut in the middle of an emoji) would make encodeURIComponent throw;
 // it becomes the replacement character instead, so a damaged text never breaks the link.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
@@ -13,9 +15,9 @@ export function percentEncode(text: string): string {
 }
 
 /**
- * A WhatsApp click-to-chat link: the address, "/", the number (empty lets the person pick the
- * recipient), then the message under `text`.
+ * A WhatsApp click-to-chat link: the address, "/", the typed phone in WhatsApp's form (see whatsAppPhone;
+ * none lets the person pick the recipient), then the message under `text`.
  */
-export function whatsAppChatLink(address: string, number: string, message: string): string {
-  return `${address.replace(/\/+$/, "")}/${number}?text=${percentEncode(message)}`;
+export function whatsAppChatLink(address: string, phone: string, message: string): string {
+  return `${address.replace(/\/+$/, "")}/${whatsAppPhone(phone)}?text=${percentEncode(message)}`;
 }
