@@ -1,6 +1,14 @@
 import type { Locator, Page } from "@playwright/test";
 import { test, expect } from "./fixtures.ts";
-import { api, expectNoSeriousViolations, familyOf, restoreSession, signUpWithFamily, textSize } from "./support.ts";
+import {
+  api,
+  expectNoSeriousViolations,
+  familyOf,
+  restoreSession,
+  signUpWithFamily,
+  textSize,
+  toastsSettled,
+} from "./support.ts";
 
 // Friday 6 March 2026, 10:00 in São Paulo: the drinking window is open and nothing was drunk yet.
 const AT = new Date("2026-03-06T10:00:00-03:00");
@@ -75,4 +83,79 @@ for (const percent of [100, 200]) {
     await page.getByRole("button", { name: "Reabrir tarefa" }).click();
     await expectReadable(page, toastOf(page, "Tarefa reaberta"), percent, "plain");
   });
+}
+
+/**
+ * What lies over the header's SOS and profile buttons, or where a toast reaches into the header or the tab
+ * bar: the SOS and profile buttons are tested at their centre and at the corners of their round shape.
+ */
+function whatCoversTheHeader(page: Page) {
+  return page.evaluate(() => {
+    const problems: string[] = [];
+    for (const selector of ['[data-tour="sos-button"]', '[data-tour="perfil-link"]']) {
+      const button = document.querySelector(selector)!;
+      const { left, top, right, bottom, width, height } = button.getBoundingClientRect();
+      // Inside the pill or circle, not merely inside its box.
+      const inset = 0.3 * Math.min(width, height);
+      const points = [
+        [left + width / 2, top + height / 2],
+        [left + inset, top + inset],
+        [right - inset, top + inset],
+        [left + inset, bottom - inset],
+        [right - inset, bottom - inset],
+      ];
+      for (const [x, y] of points) {
+        const hit = document.elementFromPoint(x, y);
+        if (!hit || !button.contains(hit)) problems.push(`${selector} at ${x},${y}: ${hit?.outerHTML.slice(0, 60)}`);
+      }
+    }
+    const headerBottom = document.querySelector("header")!.getBoundingClientRect().bottom;
+    const tabBarTop = document.querySelector("nav[aria-label='Navegação principal']")!.getBoundingClientRect().top;
+    for (const toast of document.querySelectorAll("[data-sonner-toast]")) {
+      const box = toast.getBoundingClientRect();
+      if (box.top < headerBottom || box.bottom > tabBarTop) problems.push(`toast ${box.top}–${box.bottom}`);
+      const close = toast.querySelector("[data-close-button]");
+      if (!close) continue;
+      // The close mark's touch area reaches past it by its ::before's inset.
+      const reach = -parseFloat(getComputedStyle(close, "::before").top);
+      const touchTop = close.getBoundingClientRect().top - reach;
+      if (touchTop < headerBottom) problems.push(`close button's touch area from ${touchTop}`);
+    }
+    return problems;
+  });
+}
+
+const screens = [
+  { name: "phone", viewport: { width: 390, height: 844 } },
+  { name: "wide", viewport: { width: 1280, height: 800 } },
+];
+for (const { name, viewport } of screens) {
+  for (const percent of [100, 200] as const) {
+    test(`no toast lies over SOS or the profile button: ${name}, ${percent} % text`, async ({ page, server }) => {
+      const session = await signUpWithFamily(server.url, { displayName: "Maria" });
+      await restoreSession(page, session);
+      await page.setViewportSize(viewport);
+      await page.clock.install({ time: AT });
+      await page.goto("/inicio");
+      await textSize(page, percent);
+
+      // The drinking reminder, and a success toast beside it.
+      await expect(toastOf(page, "Hora de beber água 💧")).toBeVisible();
+      await page.locator("[data-tour=hidratacao-btn]").click();
+      await expect(toastOf(page, "Água registrada 💧 +250ml")).toBeVisible();
+      await toastsSettled(page);
+      expect(await whatCoversTheHeader(page)).toEqual([]);
+      await page.screenshot({ path: `${SHOTS}/toasts-clear-of-sos-${name}-${percent}.png` });
+
+      // Spread out under the pointer, the stack still stays clear.
+      await toastOf(page, "Água registrada 💧 +250ml").hover();
+      await expect(page.locator("[data-sonner-toast][data-expanded=true]")).toHaveCount(2);
+      await toastsSettled(page);
+      expect(await whatCoversTheHeader(page)).toEqual([]);
+      await page.screenshot({ path: `${SHOTS}/toasts-clear-of-sos-${name}-${percent}-expanded.png` });
+
+      await page.getByRole("link", { name: "Emergência" }).click();
+      await expect(page).toHaveURL(/\/emergencia$/);
+    });
+  }
 }

@@ -378,3 +378,27 @@ test("with 200 % text the card keeps its buttons and text on the screen", async 
   expect(card!.top + card!.height).toBeLessThanOrEqual(viewport.height);
   for (const button of await tour(page).getByRole("button").all()) await expect(button).toBeInViewport();
 });
+
+test("the drinking reminder waits for the tour: none over its card or the SOS step, and it comes after", async ({
+  page,
+  server,
+}) => {
+  // At the suite's 10:00 the first reminder of the day is due.
+  const session = await signUpWithFamily(server.url);
+  await freshDevice(page, session);
+  await page.goto("/inicio");
+  const reminder = page.locator("[data-sonner-toast]").filter({ hasText: "Hora de beber água 💧" });
+  await expect(tour(page)).toHaveAccessibleName(steps[0][3]);
+  await page.clock.runFor(2000);
+  await expect(reminder).toHaveCount(0);
+  for (let i = 0; i < 8; i++) await tour(page).getByRole("button", { name: "Próximo" }).click();
+  await expect(tour(page)).toHaveAccessibleName(steps[8][3]);
+  await expectFramed(page, "sos-button");
+  await expect(page.locator("[data-sonner-toast]")).toHaveCount(0);
+  await page.screenshot({ path: "e2e-output/tour-sos-step-no-reminder.png" });
+
+  await tour(page).getByRole("button", { name: "Pular" }).click();
+  await expect(tour(page)).toHaveCount(0);
+  await page.getByRole("navigation", { name: "Navegação principal" }).getByRole("link", { name: "Início" }).click();
+  await expect(reminder).toBeVisible();
+});

@@ -8,7 +8,7 @@ import { tenantIds, useTenant } from "../tenant/tenant-context.tsx";
 import { Button } from "../ui/button.tsx";
 import { Card } from "../ui/card.tsx";
 import { ReadFailed } from "../ui/read-failed.tsx";
-import { toastError, toastInfo, toastSuccess } from "../ui/toast.ts";
+import { dismissToast, modalOpen, toastError, toastInfo, toastSuccess } from "../ui/toast.ts";
 import { logWater, logWaterRefreshes, todayHydrationQuery } from "./hydration-data.ts";
 import {
   CONGRATULATION_TOAST_MS,
@@ -18,10 +18,12 @@ import {
   logsOfToday,
   progressPercent,
   REMINDER_TOAST_MS,
-  reminderDue,
+  reminderMove,
   totalMl,
 } from "./hydration-rules.ts";
 import { HydrationSettingsDialog } from "./hydration-settings-dialog.tsx";
+
+const REMINDER_ID = "hydration-reminder";
 
 /** Re-renders once a second while mounted, answering the current time. */
 function useSecondTicker(): Date {
@@ -42,7 +44,8 @@ export function HydrationCard() {
   const now = useSecondTicker();
   const [dialog, setDialog] = useState({ open: false, opening: 0 });
   const lastTotal = useRef<number | null>(null);
-  const lastReminderAt = useRef(0);
+  // When the reminder was last shown (0: not in this interval), and whether it is still on screen.
+  const reminder = useRef({ shownAt: 0, onScreen: false });
 
   const log = useMutation({
     mutationFn: (amountMl: number) => logWater(tenant, amountMl),
@@ -74,19 +77,31 @@ export function HydrationCard() {
   useEffect(() => {
     if (!data) return;
     const at = new Date();
-    const check = {
+    const move = reminderMove({
       settings: data.settings,
       todayLogs: logsOfToday(data.logs, at),
       now: at,
-      lastShownAt: lastReminderAt.current,
-    };
-    if (!reminderDue(check)) return;
-    lastReminderAt.current = at.getTime();
+      lastShownAt: reminder.current.shownAt,
+      covered: modalOpen(),
+      onScreen: reminder.current.onScreen,
+    });
+    if (move === "withdraw") {
+      reminder.current = { shownAt: 0, onScreen: false };
+      dismissToast(REMINDER_ID);
+      return;
+    }
+    if (move !== "show") return;
+    const shown = { shownAt: at.getTime(), onScreen: true };
+    reminder.current = shown;
     const amount = data.settings.ml_per_reminder;
     toastInfo("Hora de beber água 💧", `Beba ${formatNumber(amount)}ml de água agora.`, {
-      id: "hydration-reminder",
+      id: REMINDER_ID,
       duration: REMINDER_TOAST_MS,
       action: { label: "Bebi", onClick: () => log.mutate(amount) },
+      // A later reminder under the same id is not this one's to mark closed.
+      onClose: () => {
+        shown.onScreen = false;
+      },
     });
   });
 

@@ -14,6 +14,7 @@ import {
   progressPercent,
   reminderDue,
   reminderIntervalMs,
+  reminderMove,
   reminderPlan,
   type HydrationForm,
   type HydrationLog,
@@ -149,6 +150,17 @@ describe("the reminder check", () => {
 
   it("still reminds at the window's last minute", () => {
     expect(check(at(22, 0))).toBe(true);
+  });
+
+  it.each<[string, Date, boolean, boolean, string]>([
+    ["a due one waits for a dialog or the tour", at(10), true, false, "wait"],
+    ["one on screen is taken off when they open", at(10), true, true, "withdraw"],
+    ["one on screen is taken off even when no longer due", at(9), true, true, "withdraw"],
+    ["a due one shows once they close", at(10), false, false, "show"],
+    ["nothing due, nothing covering", at(9), false, false, "wait"],
+  ])("%s", (_, now, covered, onScreen, expected) => {
+    const move = reminderMove({ settings: settings(), todayLogs: [], now, lastShownAt: 0, covered, onScreen });
+    expect(move).toBe(expected);
   });
 });
 

@@ -142,6 +142,18 @@ export function reminderDue({ settings, todayLogs, now, lastShownAt }: ReminderC
   return nowMs >= reference + interval && nowMs - lastShownAt > interval;
 }
 
+/** What the card does with its reminder at a check. */
+export type ReminderMove = "show" | "withdraw" | "wait";
+
+/**
+ * A reminder never stands over a dialog or the guided tour: one on screen when they open is taken off (and
+ * counts as not shown, so it comes back once they close, if still due), and a due one waits for them.
+ */
+export function reminderMove(check: ReminderCheck & { covered: boolean; onScreen: boolean }): ReminderMove {
+  if (check.covered) return check.onScreen ? "withdraw" : "wait";
+  return reminderDue(check) ? "show" : "wait";
+}
+
 // ---------------------------------------------------------------------------------------------
 // Settings dialog
 

@@ -11,9 +11,15 @@ const toasterReady = new Promise<void>((ready, failed) => (toasterSettles = { re
 // Each toast asked for reports a failure to load them, with its own text.
 toasterReady.catch(() => undefined);
 
+// Set by the toast area: measures what the toasts must clear just before one comes up.
+let beforeShowing = () => {};
+
 function withToasts(text: string, show: (toast: Sonner["toast"]) => void): void {
   Promise.all([loadSonner(), toasterReady])
-    .then(([{ toast }]) => show(toast))
+    .then(([{ toast }]) => {
+      beforeShowing();
+      show(toast);
+    })
     .catch((error: unknown) => console.error("[toast not shown]", text, error));
 }
 
@@ -23,14 +29,27 @@ export type ToastOptions = {
   action?: { label: string; onClick: () => void };
   /** Showing again under the same id replaces the toast instead of stacking a copy. */
   id?: string | number;
+  /** Called once the toast leaves the screen: closed, timed out, its button pressed or dismissed. */
+  onClose?: () => void;
 };
 
 function options(description: string | undefined, extra: ToastOptions = {}) {
-  const { action, ...rest } = extra;
+  const { action, onClose, ...rest } = extra;
   return {
     description,
     ...rest,
-    ...(action ? { action: { label: action.label, onClick: () => action.onClick() } } : {}),
+    ...(onClose ? { onDismiss: onClose, onAutoClose: onClose } : {}),
+    ...(action
+      ? {
+          action: {
+            label: action.label,
+            onClick: () => {
+              onClose?.();
+              action.onClick();
+            },
+          },
+        }
+      : {}),
   };
 }
 
@@ -58,9 +77,59 @@ export function dismissToast(id?: string | number) {
   withToasts(`dismiss ${id ?? "all"}`, (toast) => toast.dismiss(id));
 }
 
-/** The toast area, mounted once by the root page: top centre, coloured by kind. */
+/**
+ * A dialog or the guided tour is open. Both are modal dialogs (Radix marks the open ones), so the page itself
+ * knows without every dialog having to report: a toast that asks for something waits until this is false.
+ */
+export function modalOpen(): boolean {
+  return document.querySelector('[role="dialog"][data-state="open"], [role="alertdialog"][data-state="open"]') !== null;
+}
+
+// The space the signed-in layout keeps under its page area: the tab bar, the footer and the phone's own edge.
+const PAGE_AREA_ID = "page-area";
+const GAP_PX = 16;
+const PHONE_GAP_PX = 12;
+
+/**
+ * The height the toasts stand above the bottom of the screen: clear of the tab bar and footer where a page
+ * has them, measured from where its page area ends, and followed as they grow with the text size or the
+ * screen turns.
+ */
+function useBottomClearance(): number {
+  const [clearance, setClearance] = useState(0);
+  useEffect(() => {
+    let observed: Element | null = null;
+    const measure = () => {
+      const area = document.getElementById(PAGE_AREA_ID);
+      if (area !== observed) {
+        if (observed) sizes?.unobserve(observed);
+        if (area) sizes?.observe(area);
+        observed = area;
+      }
+      const below = area ? window.innerHeight - area.getBoundingClientRect().bottom : 0;
+      setClearance(Math.max(0, Math.ceil(below)));
+    };
+    // Where sizes cannot be followed, the window's own resize and each toast's showing still measure.
+    const sizes = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(measure);
+    measure();
+    beforeShowing = measure;
+    window.addEventListener("resize", measure);
+    return () => {
+      beforeShowing = () => {};
+      window.removeEventListener("resize", measure);
+      sizes?.disconnect();
+    };
+  }, []);
+  return clearance;
+}
+
+/**
+ * The toast area, mounted once by the root page: bottom centre, above the tab bar and footer, so no toast
+ * ever lies over the header's SOS and profile buttons. Coloured by kind.
+ */
 export function AppToaster() {
   const [Toaster, setToaster] = useState<Sonner["Toaster"] | null>(null);
+  const clearance = useBottomClearance();
   useEffect(() => {
     const timer = setTimeout(() => {
       loadSonner().then((loaded) => setToaster(() => loaded.Toaster), toasterSettles.failed);
@@ -73,12 +142,12 @@ export function AppToaster() {
   }, [Toaster]);
   if (!Toaster) return null;
   return createElement(Toaster, {
-    position: "top-center",
+    position: "bottom-center",
     richColors: true,
     closeButton: true,
     duration: 4000,
-    offset: 16,
-    mobileOffset: 12,
+    offset: { top: GAP_PX, right: GAP_PX, left: GAP_PX, bottom: clearance + GAP_PX },
+    mobileOffset: { top: PHONE_GAP_PX, right: PHONE_GAP_PX, left: PHONE_GAP_PX, bottom: clearance + PHONE_GAP_PX },
     containerAriaLabel: "Avisos",
     // Sizes and colours are in styles.css, in rem, so a toast grows with the person's text size.
     toastOptions: {
