@@ -156,6 +156,27 @@ test("welcome, a suggestion sent at once, the answer after the question", async 
   expect(await isOnTop(conversation(page).getByText("De nada! 😊 Se precisar, é só perguntar."))).toBe(true);
 });
 
+test("a named medication's stock, an empty box, and no advice on mixing", async ({ page, baseURL }) => {
+  const { seed } = await signedIn(page, baseURL!);
+  await seed("medications", {
+    s: { name: "Sinvastatina", times: ["22:00"], stockQuantity: 0, stockTracked: true },
+    l: { name: "Losartana", dosage: "50 mg", times: ["08:00"], stockQuantity: 20 },
+  });
+  await page.goto("/assistente");
+  // As typed on a phone: no accents, no capitals, no question mark.
+  await field(page).fill("quantos comprimidos de sinvastatina ainda tenho");
+  await page.keyboard.press("Enter");
+  await expect(conversation(page).getByText("Sinvastatina — acabou. Compre o quanto antes.")).toBeVisible();
+  await field(page).fill("Posso tomar Losartana com cerveja?");
+  await page.keyboard.press("Enter");
+  await expect(
+    conversation(page).getByRole("heading", { name: "🩺 Pergunte ao médico ou ao farmacêutico" }),
+  ).toBeVisible();
+  await expect(conversation(page).getByText("Remédios de hoje")).toHaveCount(0);
+  await parkPointer(page);
+  await page.screenshot({ path: `${SHOTS}/assistant-stock-and-safety.png` });
+});
+
 test("Enter sends, Shift+Enter breaks the line, and the question is sent without its blanks", async ({
   page,
   baseURL,

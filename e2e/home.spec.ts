@@ -280,6 +280,105 @@ test("a dose of today answered Não tomei can be corrected with Tomei atrasado; 
   await screenshotScreens(page, "test-results/screens/home-late-200");
 });
 
+test("a mistaken Tomei is undone from its toast: the dose is pending again and the stock back", async ({
+  page,
+  baseURL,
+}) => {
+  const { family, seed, stored } = await signedIn(page, baseURL!);
+  await seed([
+    medication(family, "Losartana", { times: ["08:00", "20:00"], stockQuantity: 10, pillsPerDose: 2 }),
+    recentGlass(family, at("09:55")),
+  ]);
+  await page.clock.install({ time: at("10:00") });
+  await page.goto("/inicio");
+
+  // A dose hours away, tapped by mistake.
+  const row = doseRow(page, "Losartana", "20:00");
+  await row.getByRole("button", { name: "Tomei Losartana das 20:00", exact: true }).click();
+  const answered = toast(page, "Registrado como tomado ✓");
+  await expect(answered.getByRole("button", { name: "Desfazer" })).toBeVisible();
+  await expect(row).toContainText("Tomado");
+  expect((await stored("medications"))[0].data.stockQuantity).toBe(8);
+  await page.screenshot({ path: "test-results/screens/home-undo-offer.png", animations: "disabled" });
+
+  await answered.getByRole("button", { name: "Desfazer" }).click();
+  await expect(toast(page, "Registro desfeito")).toBeVisible();
+  await expect(row).toContainText("Em breve");
+  await expect(row.getByRole("button", { name: "Tomei Losartana das 20:00", exact: true })).toBeEnabled();
+  await expect(page.getByRole("list", { name: "Doses do dia" }).getByRole("listitem")).toHaveText([
+    "0Tomados",
+    "2Pendentes",
+    "0Esquecidos",
+  ]);
+  expect((await stored("medications"))[0].data.stockQuantity).toBe(10);
+  expect(await stored("medicationLogs")).toEqual([]);
+  await biggerText(page);
+  await screenshotScreens(page, "test-results/screens/home-undo-200");
+});
+
+test("a reminder's Tomei on a dose answered Não tomei is undone back to Não tomei", async ({ page, baseURL }) => {
+  const { family, seed, stored } = await signedIn(page, baseURL!);
+  const logId = `Losartana_${at("08:00").toISOString()}`;
+  const missed = { medicationId: "Losartana", scheduledAt: ts(at("08:00")), takenAt: null, status: "missed" };
+  await seed([
+    medication(family, "Losartana", { stockQuantity: 10, pillsPerDose: 2 }),
+    { op: "create", path: `${family.root}/medicationLogs/${logId}`, data: missed },
+    recentGlass(family, at("09:55")),
+  ]);
+  const before = await stored("medicationLogs");
+  await page.clock.install({ time: at("10:00") });
+  const query = { familia: family.organizationId, perfil: family.careProfileId, remedio: "Losartana" };
+  await page.goto(`/inicio?${new URLSearchParams({ ...query, dose: at("08:00").toISOString() })}`);
+
+  const answered = toast(page, "Registrado como tomado atrasado");
+  await answered.getByRole("button", { name: "Desfazer" }).click();
+  await expect(toast(page, "Registro desfeito")).toBeVisible();
+  await expect(doseRow(page, "Losartana", "08:00")).toContainText("Esquecido");
+  expect(await stored("medicationLogs")).toEqual(before);
+  expect((await stored("medications"))[0].data.stockQuantity).toBe(10);
+});
+
+test("a counted stock taken down to 0 comes first on the card as Acabou; one never set stays off", async ({
+  page,
+  baseURL,
+}) => {
+  const { family, seed, stored } = await signedIn(page, baseURL!);
+  await seed([
+    medication(family, "Sinvastatina", {
+      times: ["08:00", "09:00"],
+      stockQuantity: 3,
+      pillsPerDose: 2,
+      stockTracked: true,
+    }),
+    medication(family, "Sem controle", { times: [], stockQuantity: 0 }),
+    medication(family, "Omeprazol", { times: [], stockQuantity: 2, stockThreshold: 4 }),
+  ]);
+  await page.clock.install({ time: at("10:00") });
+  await page.goto("/inicio");
+
+  for (const time of ["08:00", "09:00"]) {
+    await doseRow(page, "Sinvastatina", time)
+      .getByRole("button", { name: `Tomei Sinvastatina das ${time}`, exact: true })
+      .click();
+    await expect(doseRow(page, "Sinvastatina", time)).toContainText("Tomado");
+  }
+  expect((await stored("medications")).find((d) => d.id === "Sinvastatina")!.data.stockQuantity).toBe(0);
+  const card = page.getByRole("region", { name: "Estoque baixo (2)" });
+  await expect(card.getByRole("list", { name: "Medicamentos acabando" }).getByRole("listitem")).toHaveText([
+    "SinvastatinaAcabou",
+    "Omeprazol2 restantes",
+  ]);
+  const link = new URL((await card.getByRole("link", { name: "Avisar no WhatsApp" }).getAttribute("href"))!);
+  expect(link.searchParams.get("text")).toBe("Olá! Preciso comprar:\n• Sinvastatina (acabou)\n• Omeprazol (restam 2)");
+  await screenshotWhole(page, "test-results/screens/home-stock-out.png");
+
+  await page.goto("/medicamentos");
+  const cards = page.getByTestId("medication-card");
+  await expect(cards.filter({ hasText: "Sinvastatina" })).toContainText("Acabou • comprar");
+  await expect(cards.filter({ hasText: "Sem controle" })).toContainText("Sem controle de estoque");
+  await expect(cards.filter({ hasText: "Omeprazol" })).toContainText("2 em estoque • comprar");
+});
+
 test("low stock, water and the week's appointments; the WhatsApp message lists every low medication", async ({
   page,
   baseURL,
@@ -321,7 +420,7 @@ test("low stock, water and the week's appointments; the WhatsApp message lists e
   await expect(low).toContainText("Está na hora de comprar:");
   await expect(low.getByRole("list", { name: "Medicamentos acabando" }).getByRole("listitem")).toHaveText([
     // In the order the collection is read, which is the order of the ids.
-    "Atenolol1 restantes",
+    "Atenolol1 restante",
     "Dipirona2 restantes",
     "Metformina de liberação prolongada 850mg5 restantes",
     "Omeprazol3 restantes",
@@ -331,9 +430,10 @@ test("low stock, water and the week's appointments; the WhatsApp message lists e
   await expect(whatsapp).toHaveAttribute("target", "_blank");
   await expect(whatsapp).toHaveAttribute("rel", "noopener noreferrer");
   const link = new URL((await whatsapp.getAttribute("href"))!);
-  expect(`${link.origin}${link.pathname}`).toBe("https://wa.me/11977776666");
+  // Typed "(11) 97777-6666", without country code: the link adds Brazil's 55.
+  expect(`${link.origin}${link.pathname}`).toBe("https://wa.me/5511977776666");
   expect(link.searchParams.get("text")).toBe(
-    "Olá! Preciso comprar:\n• Atenolol (restam 1)\n• Dipirona (restam 2)\n• Metformina de liberação prolongada 850mg (restam 5)\n• Omeprazol (restam 3)\n• Sinvastatina (restam 4)",
+    "Olá! Preciso comprar:\n• Atenolol (resta 1)\n• Dipirona (restam 2)\n• Metformina de liberação prolongada 850mg (restam 5)\n• Omeprazol (restam 3)\n• Sinvastatina (restam 4)",
   );
 
   await expect(page.getByText("800/2.000")).toBeVisible();
@@ -434,6 +534,32 @@ test("the drinking reminder appears once per interval and its Bebi logs a glass"
   await page.clock.fastForward(3 * 60 * 60_000);
   await page.clock.runFor(2000);
   await expect(reminder).toHaveCount(0);
+});
+
+test("the drinking reminder waits while a dialog is open and comes once it closes", async ({ page, baseURL }) => {
+  await signedIn(page, baseURL!);
+  // The first reminder of the default settings is due at 09:45.
+  await page.clock.install({ time: at("09:44") });
+  await page.goto("/inicio");
+  const reminder = toast(page, "Hora de beber água 💧");
+  const settingsButton = page.getByRole("button", { name: "Configurar lembretes de hidratação" });
+  const dialog = page.getByRole("dialog", { name: "Lembrete de hidratação" });
+  await settingsButton.click();
+  await expect(dialog).toBeVisible();
+  await page.clock.fastForward(2 * 60_000);
+  await page.clock.runFor(2000);
+  await expect(reminder).toHaveCount(0);
+  await dialog.getByRole("button", { name: "Fechar" }).click();
+  await expect(reminder).toBeVisible();
+
+  // One already on screen is taken off when a dialog opens, and is back once it closes.
+  await settingsButton.click();
+  await expect(dialog).toBeVisible();
+  await expect(reminder).toHaveCount(0);
+  await page.screenshot({ path: "test-results/screens/home-water-reminder-held.png" });
+  await page.keyboard.press("Escape");
+  await expect(dialog).toHaveCount(0);
+  await expect(reminder).toBeVisible();
 });
 
 test("the hydration settings: plan line per keystroke, floors on save, reminders off", async ({ page, baseURL }) => {

@@ -209,8 +209,9 @@ test("a two-month treatment ends 60 days later and an emptied warning level is 4
     stockThreshold: 4,
     photoURL: null,
   });
-  // Without stock control the badge asks to buy.
-  await expect(page.getByText("0 em estoque • comprar")).toBeVisible();
+  // A stock never set keeps no count: nothing to buy.
+  await expect(page.getByText("Sem controle de estoque")).toBeVisible();
+  expect(medication.data.stockTracked).toBe(false);
   await expect(toast(page, "Medicamento cadastrado")).toBeHidden({ timeout: 10_000 });
   await page.screenshot({ path: "e2e-output/medications-list-low-stock.png" });
 });

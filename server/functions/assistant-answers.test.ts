@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { appointmentFromDocument } from "../../src/routine/agenda/appointment-utils.ts";
 import { medicationFromDocument } from "../../src/medications/medication-utils.ts";
-import { composeAnswer, detectIntents, escapeMarkdown, normalizeQuestion } from "./assistant-answers.ts";
+import {
+  askedDayOffset,
+  composeAnswer,
+  detectIntents,
+  escapeMarkdown,
+  normalizeQuestion,
+} from "./assistant-answers.ts";
 import { readAssistantSettings } from "./assistant-settings.ts";
 
 describe("detectIntents", () => {
@@ -24,8 +30,53 @@ describe("detectIntents", () => {
     ["Qual é a capital da França?", []],
     // Words are whole: "oi" inside "oito" and "cai" inside "caixa" say nothing.
     ["oito caixas", []],
+    // A named medication's stock, as people ask it on a phone.
+    ["Quantos comprimidos de Sinvastatina ainda tenho?", ["stock"]],
+    ["quantos comprimidos de sinvastatina ainda tenho", ["stock"]],
+    ["ainda tenho losartana?", ["stock"]],
+    ["Sobrou quanto de Losartana?", ["stock"]],
+    ["A SINVASTATINA ACABOU?", ["stock"]],
+    // Another day than today.
+    ["Quais remédios devo tomar amanhã?", ["medicationsOnDay"]],
+    ["quais remedios devo tomar amanha", ["medicationsOnDay"]],
+    ["O QUE TOMO DEPOIS DE AMANHA?", ["medicationsOnDay"]],
+    ["Tenho remédio pra tomar na segunda?", ["medicationsOnDay"]],
+    ["remedios de sabado", ["medicationsOnDay"]],
+    ["Tomei o remédio ontem?", ["medicationsOnDay"]],
+    ["O que preciso fazer amanhã?", ["medicationsOnDay"]],
+    ["Remédios de hoje e de amanhã", ["medications", "medicationsOnDay"]],
+    ["Tenho consulta amanhã?", ["appointments"]],
+    ["Quando tomo a segunda dose?", ["medications"]],
+    // Mixing and dosing: only the doctor or the pharmacist answers.
+    ["Posso tomar Losartana com cerveja?", ["safety"]],
+    ["posso tomar losartana com cerveja", ["safety"]],
+    ["Tomo o remédio junto com o café?", ["safety"]],
+    ["Pode misturar dipirona e paracetamol?", ["safety"]],
+    ["Remédio com álcool faz mal?", ["safety"]],
+    ["bebi vinho ontem e tomei o remedio", ["safety"]],
+    ["Esqueci a dose da manhã, posso dobrar?", ["safety"]],
+    ["esqueci de tomar, e agora?", ["safety"]],
+    ["TOMEI DUAS DOSES SEM QUERER", ["safety"]],
+    ["Tomei a mais e estou passando mal", ["emergency", "safety"]],
   ])("%j → %j", (question, intents) => {
     expect(detectIntents(question)).toEqual(intents);
+  });
+
+  // Friday 6 March 2026.
+  it.each([
+    ["amanhã", 1],
+    ["depois de amanhã", 2],
+    ["ontem", -1],
+    ["sábado", 1],
+    ["na segunda-feira", 3],
+    ["sexta", 0],
+    ["sexta que vem", 7],
+    ["quinta passada", -1],
+    ["segunda passada", -4],
+    ["a segunda dose", null],
+    ["hoje", null],
+  ])("%j is %j days from today", (question, offset) => {
+    expect(askedDayOffset(question, new Date(2026, 2, 6, 10, 0))).toBe(offset);
   });
 
   it("reads accents and case alike", () => {
@@ -109,5 +160,59 @@ describe("readAssistantSettings", () => {
     ["a rate of zero", { ASSISTANT_MESSAGES_PER_MINUTE: "0" }, "ASSISTANT_MESSAGES_PER_MINUTE"],
   ])("stops the start on %s", (_name, env, variable) => {
     expect(() => readAssistantSettings(env)).toThrow(variable);
+  });
+});
+
+describe("answers about the stock, other days and doctors", () => {
+  // Friday 6 March 2026, 10:00.
+  const now = new Date(2026, 2, 6, 10, 0);
+  const medications = [
+    medicationFromDocument("s", { name: "Sinvastatina", times: ["22:00"], stockQuantity: 0, stockTracked: true }),
+    medicationFromDocument("l", { name: "Losartana", dosage: "50 mg", times: ["08:00"], stockQuantity: 1 }),
+    medicationFromDocument("v", { name: "Vitamina D", frequencyType: "semanal", weekdays: [1], times: ["07:00"] }),
+  ];
+  const data = { medications, logs: [] };
+
+  it("answers a named medication's stock, and puts an empty box first on the list", () => {
+    const ask = (question: string) => composeAnswer(detectIntents(question), data, now, question);
+    expect(ask("Quantos comprimidos de Sinvastatina ainda tenho?")).toBe(
+      "### 📦 Estoque de remédios\n\n- Sinvastatina — **acabou**. Compre o quanto antes.",
+    );
+    expect(ask("quantos comprimidos de losartana ainda tenho")).toContain(
+      "- Losartana (50 mg) — resta **1 comprimido**. Está na hora de comprar.",
+    );
+    expect(ask("Ainda tenho vitamina?")).toContain("- Vitamina D — o estoque não é controlado.");
+    expect(ask("Algum remédio está acabando?")).toContain(
+      "**Acabou** (compre o quanto antes):\n- Sinvastatina\n\n**Está na hora de comprar:**\n- Losartana (50 mg) — resta **1 comprimido**",
+    );
+  });
+
+  it("lists the doses of the day asked for", () => {
+    const ask = (question: string) => composeAnswer(detectIntents(question), data, now, question);
+    expect(ask("Quais remédios devo tomar amanhã?")).toBe(
+      "### 💊 Remédios de amanhã, sábado, 07/03\n\n- **08:00** — Losartana (50 mg)\n- **22:00** — Sinvastatina",
+    );
+    expect(ask("remedios de segunda")).toContain("- **07:00** — Vitamina D\n- **08:00** — Losartana (50 mg)");
+    expect(ask("Tomei o remédio ontem?")).toContain("- **08:00** — Losartana (50 mg) · Esquecido");
+  });
+
+  it("never advises on mixing or dosing", () => {
+    const answer = composeAnswer(detectIntents("Posso tomar Losartana com cerveja?"), data, now);
+    expect(answer).toContain("Pergunte ao médico ou ao farmacêutico");
+    expect(answer).not.toContain("Losartana");
+  });
+
+  it.each([
+    ["Dra. Helena Costa", "Dra\\. Helena Costa"],
+    ["Helena Costa", "Dr(a). Helena Costa"],
+  ])("writes the doctor %j as %j", (doctor, label) => {
+    const appointment = appointmentFromDocument(
+      "a",
+      { title: "Consulta", type: "consulta", status: "agendado", doctor, scheduledAt: { toDate: () => now } },
+      "",
+    );
+    const answer = composeAnswer(["appointments"], { appointments: [appointment] }, new Date(2026, 2, 6, 9, 0));
+    expect(answer).toContain(` · ${label}`);
+    expect(answer).not.toContain("Dr(a). Dra");
   });
 });

@@ -12,10 +12,12 @@ import {
   type HydrationSettings,
 } from "../../src/hydration/hydration-rules.ts";
 import { capitalizeWords, formatDayMonth, formatNumber, formatTime } from "../../src/lib/format.ts";
-import { dateKey, addDays } from "../../src/lib/local-date.ts";
+import { dateKey, addDays, parseDateKey } from "../../src/lib/local-date.ts";
 import { DOSE_LABELS, lowStockCard } from "../../src/medications/home-rules.ts";
 import {
+  doctorLabel,
   dosesForDay,
+  stockState,
   type DoseStatus,
   type Medication,
   type MedicationLog,
@@ -38,7 +40,19 @@ import {
 } from "../../src/routine/tasks/task-utils.ts";
 
 export type Intent =
-  "emergency" | "medications" | "openToday" | "appointments" | "stock" | "adherence" | "water" | "greeting" | "thanks";
+  | "emergency"
+  /** Interactions and doses: never advised here, always sent to the doctor or pharmacist. */
+  | "safety"
+  | "medications"
+  /** The doses of another day than today, named in the question ("amanhã", "na segunda"). */
+  | "medicationsOnDay"
+  | "openToday"
+  | "appointments"
+  | "stock"
+  | "adherence"
+  | "water"
+  | "greeting"
+  | "thanks";
 
 /** The hydration card's settings and today's glasses. */
 export type WaterToday = { settings: HydrationSettings; todayLogs: HydrationLog[] };
@@ -132,6 +146,19 @@ const mentions = {
     "repor",
     "reposicao",
     "farmacia*",
+    "resta",
+    "sobrou",
+    "sobraram",
+    "sobrando",
+    "quantidade",
+    "suficiente*",
+    "quantos comprimidos",
+    "quantas capsulas",
+    "quantas pilulas",
+    "quantos tenho",
+    "quantas tenho",
+    "ainda tenho",
+    "tenho ainda",
   ]),
   adherence: matcher([
     "adesao",
@@ -154,19 +181,95 @@ const mentions = {
   greeting: matcher(["oi", "ola", "bom dia", "boa tarde", "boa noite", "tudo bem", "hello", "e ai"]),
   thanks: matcher(["obrigad*", "valeu", "agradeco"]),
   now: matcher(["agora", "hoje", "proxim*", "hora*", "horario*"]),
+  otherDay: matcher([
+    "amanha",
+    "ontem",
+    "anteontem",
+    "domingo",
+    "segunda",
+    "terca",
+    "quarta",
+    "quinta",
+    "sexta",
+    "sabado",
+  ]),
+  // What to mix, how much to take, what to do after a slip: questions for the doctor or the pharmacist.
+  safety: matcher([
+    "alcool*",
+    "alcoolica*",
+    "cerveja*",
+    "chopp",
+    "chope",
+    "vinho*",
+    "cachaca*",
+    "pinga",
+    "caipirinha*",
+    "whisky",
+    "uisque",
+    "vodka",
+    "drink*",
+    "junto com",
+    "juntos",
+    "misturar",
+    "misturo",
+    "mistura",
+    "combinar",
+    "interac*",
+    "interage*",
+    "corta o efeito",
+    "cortar o efeito",
+    "posso tomar",
+    "pode tomar",
+    "posso usar",
+    "posso parar",
+    "devo parar",
+    "parar de tomar",
+    "dobrar",
+    "dobro",
+    "dose dupla",
+    "dose a mais",
+    "duas doses",
+    "tomei a mais",
+    "tomei duas",
+    "tomei dobrado",
+    "aumentar a dose",
+    "diminuir a dose",
+    "partir o comprimido",
+    "efeito colateral",
+    "efeitos colaterais",
+    "contraindica*",
+    "faz mal",
+    "overdose",
+  ]),
+  forgot: matcher(["esqueci", "esqueceu", "esquecemos"]),
+  whatNow: matcher(["e agora", "o que faco", "o que eu faco", "o que fazer", "devo tomar", "tomo agora", "compensar"]),
 };
+
+// "segunda dose", "quarta vez": an ordinal, not a weekday.
+const withoutOrdinals = (text: string) =>
+  text.replace(/(?:^| )(?:segunda|terca|quarta|quinta|sexta) (?:dose|vez|caixa|cartela)\S*/g, " ");
 
 /** What a question asks about, in the order the answer tells it; empty when nothing is understood. */
 export function detectIntents(question: string): Intent[] {
   const text = normalizeQuestion(question);
   const found = new Set<Intent>();
   if (mentions.emergency(text)) found.add("emergency");
+  // A question on mixing or dosing gets only the pointer to who may answer it, never the schedule beside it.
+  if (mentions.safety(text) || (mentions.forgot(text) && mentions.whatNow(text))) {
+    found.add("safety");
+    if (mentions.appointments(text)) found.add("appointments");
+    return [...found];
+  }
   const water = mentions.water(text);
   const stock = mentions.stock(text);
   const adherence = mentions.adherence(text);
   const medicines = mentions.medicines(text) || (mentions.taking(text) && !water);
-  const openToday = mentions.tasks(text) || (mentions.stillOpen(text) && !medicines);
-  if (openToday) found.add("openToday");
+  const openToday = mentions.tasks(text) || (mentions.stillOpen(text) && !medicines && !stock);
+  const otherDay = mentions.otherDay(withoutOrdinals(text));
+  if (otherDay && (medicines || openToday) && !stock) {
+    if (/(?:^| )hoje(?= |$)/.test(text)) found.add("medications");
+    found.add("medicationsOnDay");
+  } else if (openToday) found.add("openToday");
   // Stock and adherence are about the medicines already; today's doses join only when asked for.
   else if (medicines && (!(stock || adherence) || mentions.now(text))) found.add("medications");
   if (mentions.appointments(text)) found.add("appointments");
@@ -178,11 +281,32 @@ export function detectIntents(question: string): Intent[] {
   return [...found];
 }
 
+const WEEKDAY_NAMES = ["domingo", "segunda", "terca", "quarta", "quinta", "sexta", "sabado"];
+
+/**
+ * The day a question names, in days from today (negative before it); null when it names none. A weekday
+ * is the next one, today included, unless the question says "passada" or, for today's weekday, "que vem".
+ */
+export function askedDayOffset(question: string, now: Date): number | null {
+  const text = withoutOrdinals(normalizeQuestion(question));
+  const has = (phrase: string) => new RegExp(`(?:^| )${phrase}(?= |$)`).test(text);
+  if (has("depois de amanha")) return 2;
+  if (has("amanha")) return 1;
+  if (has("anteontem")) return -2;
+  if (has("ontem")) return -1;
+  const weekday = WEEKDAY_NAMES.findIndex(has);
+  if (weekday === -1) return null;
+  const ahead = (weekday - now.getDay() + 7) % 7;
+  if (has("passad[ao]")) return ahead - 7;
+  return ahead === 0 && has("(?:que vem|proxim[ao])") ? 7 : ahead;
+}
+
 /** The records an answer to these intents reads. */
 export function partsFor(intents: readonly Intent[]): Set<DataPart> {
   const parts = new Set<DataPart>();
   for (const intent of intents) {
-    if (intent === "medications" || intent === "stock" || intent === "adherence") parts.add("medications");
+    if (intent === "medications" || intent === "medicationsOnDay" || intent === "stock" || intent === "adherence")
+      parts.add("medications");
     if (intent === "openToday") {
       parts.add("medications");
       parts.add("tasks");
@@ -270,6 +394,48 @@ function medicationsSection(data: CareData, now: Date): string {
   return parts.join("\n\n");
 }
 
+const DAY_NAMES: Record<number, string> = {
+  [-2]: "anteontem",
+  [-1]: "ontem",
+  1: "amanhã",
+  2: "depois de amanhã",
+};
+
+function medicationsOnDaySection(data: CareData, now: Date, question: string): string {
+  const offset = askedDayOffset(question, now);
+  if (offset === null || offset === 0) return medicationsSection(data, now);
+  const day = parseDateKey(addDays(dateKey(now), offset));
+  const weekday = day.toLocaleDateString("pt-BR", { weekday: "long" });
+  const label = [DAY_NAMES[offset], weekday, formatDayMonth(day)].filter(Boolean).join(", ");
+  const parts = [`### 💊 Remédios de ${label}`];
+  const doses = dosesForDay(data.medications ?? [], data.logs ?? [], day, now);
+  if (doses.length === 0) {
+    const none = (data.medications ?? []).every((m) => !m.active);
+    parts.push(
+      none
+        ? "Ainda não há remédios cadastrados. Cadastre-os em **Remédios** para eu acompanhar os horários."
+        : `Não há doses programadas para ${label}.`,
+    );
+    return parts.join("\n\n");
+  }
+  // A past day shows what was recorded; a day to come, only the times.
+  parts.push(boundedList(doses.map((d) => doseLine(d, offset < 0))));
+  return parts.join("\n\n");
+}
+
+function safetySection(): string {
+  return [
+    "### 🩺 Pergunte ao médico ou ao farmacêutico",
+    "Não posso orientar sobre misturar remédios com outros remédios, bebida alcoólica ou alimentos, nem sobre a dose: o que fazer depende de cada remédio e de cada pessoa.",
+    bullet([
+      "Pergunte ao **médico** que receitou ou ao **farmacêutico** (na farmácia, a orientação é gratuita).",
+      "Leia a **bula** do remédio.",
+      "Não mude, dobre nem pule doses por conta própria.",
+      "Se alguém tomou remédio a mais ou está passando mal, ligue para o [**192 — SAMU**](tel:192).",
+    ]),
+  ].join("\n\n");
+}
+
 /** Open tasks as the tasks page will show them: a repeating one whose time has come is open again. */
 function openTasks(tasks: readonly TaskRecord[], now: Date): TaskRecord[] {
   const reopened = new Map(tasksToReopen(tasks, now).map(({ task, dueAt }) => [task.id, dueAt.toISOString()]));
@@ -321,7 +487,7 @@ function appointmentLine(appointment: AppointmentRecord, now: Date): string {
   const title = escapeMarkdown(appointment.title) || "Compromisso";
   const extras = [
     appointmentTypeLabel(appointment.type),
-    appointment.doctor ? `Dr(a). ${escapeMarkdown(appointment.doctor)}` : null,
+    appointment.doctor ? doctorLabel(escapeMarkdown(appointment.doctor)) : null,
     appointment.location ? escapeMarkdown(appointment.location) : null,
   ].filter(Boolean);
   return `**${appointmentDay(at, now)} às ${formatTime(at)}** — ${title} · ${extras.join(" · ")}`;
@@ -340,10 +506,47 @@ function appointmentsSection(data: CareData, now: Date): string {
   return parts.join("\n\n");
 }
 
-function stockSection(data: CareData): string {
+/** The medications a question names: by their whole name, or else by its first word. */
+function namedMedications(medications: readonly Medication[], question: string): Medication[] {
+  const text = ` ${normalizeQuestion(question)} `;
+  const names = medications.map((m) => ({ m, name: normalizeQuestion(m.name) }));
+  const whole = names.filter(({ name }) => name !== "" && text.includes(` ${name} `));
+  if (whole.length > 0) return whole.map(({ m }) => m);
+  return names
+    .filter(({ name }) => {
+      const first = name.split(" ")[0];
+      return first.length >= 4 && text.includes(` ${first} `);
+    })
+    .map(({ m }) => m);
+}
+
+const pillsLeft = (quantity: number) =>
+  `${quantity === 1 ? "resta" : "restam"} **${plural(quantity, "comprimido", "comprimidos")}**`;
+
+function medicationStockLine(medication: Medication): string {
+  const label = medicationLabel(medication);
+  switch (stockState(medication)) {
+    case "untracked":
+      return `${label} — o estoque não é controlado. Informe a quantidade de comprimidos em **Remédios** para eu acompanhar.`;
+    case "out":
+      return `${label} — **acabou**. Compre o quanto antes.`;
+    case "low":
+      return `${label} — ${pillsLeft(medication.stock_quantity)}. Está na hora de comprar.`;
+    case "fine":
+      return `${label} — ${pillsLeft(medication.stock_quantity)}.`;
+  }
+}
+
+function stockSection(data: CareData, question = ""): string {
   const parts = ["### 📦 Estoque de remédios"];
+  const active = (data.medications ?? []).filter((m) => m.active);
+  const named = namedMedications(active, question);
+  if (named.length > 0) {
+    parts.push(boundedList(named.map(medicationStockLine)));
+    return parts.join("\n\n");
+  }
   // The home screen's card, over the same active medications.
-  const card = lowStockCard((data.medications ?? []).filter((m) => m.active));
+  const card = lowStockCard(active);
   if (card.kind === "none") {
     parts.push(
       "Nenhum remédio tem o estoque controlado. Informe a quantidade de comprimidos em **Remédios** para eu avisar quando estiver acabando.",
@@ -351,11 +554,12 @@ function stockSection(data: CareData): string {
   } else if (card.kind === "fine") {
     parts.push("Estoque em dia ✅ Todos os remédios têm comprimidos suficientes.");
   } else {
-    const lines = card.low.map(
-      (m) =>
-        `${medicationLabel(m)} — ${m.stock_quantity === 1 ? "resta" : "restam"} **${plural(m.stock_quantity, "comprimido", "comprimidos")}**`,
-    );
-    parts.push(`**Está na hora de comprar:**\n${boundedList(lines)}`);
+    if (card.out.length > 0)
+      parts.push(`**Acabou** (compre o quanto antes):\n${boundedList(card.out.map(medicationLabel))}`);
+    if (card.low.length > 0)
+      parts.push(
+        `**Está na hora de comprar:**\n${boundedList(card.low.map((m) => `${medicationLabel(m)} — ${pillsLeft(m.stock_quantity)}`))}`,
+      );
     parts.push("No **Início**, o cartão de estoque baixo envia essa lista pelo WhatsApp.");
   }
   return parts.join("\n\n");
@@ -431,9 +635,10 @@ function waterSection(data: CareData): string {
 
 const CAPABILITIES = bullet([
   "**Remédios de agora e de hoje** — “Quais remédios devo tomar agora?”",
+  "**Remédios de outro dia** — “Quais remédios devo tomar amanhã?”",
   "**Compromissos da semana** — “Tenho consultas esta semana?”",
   "**O que falta hoje** — “O que ainda preciso fazer hoje?”",
-  "**Estoque** — “Algum remédio está acabando?”",
+  "**Estoque** — “Algum remédio está acabando?” ou “Quantos comprimidos de Losartana ainda tenho?”",
   "**Adesão dos últimos 7 dias** — “Como foi minha adesão?”",
   "**Água** — “Quanta água bebi hoje?”",
   "**Emergência** — “Preciso de ajuda urgente”",
@@ -444,20 +649,24 @@ export function notUnderstoodAnswer(): string {
 }
 
 /** The Markdown answer to a question whose intents are known, from the records it needs. */
-export function composeAnswer(intents: readonly Intent[], data: CareData, now: Date): string {
+export function composeAnswer(intents: readonly Intent[], data: CareData, now: Date, question = ""): string {
   if (intents.length === 0) return notUnderstoodAnswer();
   const sections = intents.map((intent) => {
     switch (intent) {
       case "emergency":
         return emergencySection();
+      case "safety":
+        return safetySection();
       case "medications":
         return medicationsSection(data, now);
+      case "medicationsOnDay":
+        return medicationsOnDaySection(data, now, question);
       case "openToday":
         return openTodaySection(data, now);
       case "appointments":
         return appointmentsSection(data, now);
       case "stock":
-        return stockSection(data);
+        return stockSection(data, question);
       case "adherence":
         return adherenceSection(data, now);
       case "water":

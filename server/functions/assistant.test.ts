@@ -38,6 +38,8 @@ describe("the assistant functions", () => {
           stockThreshold: 4,
         },
         vit: { name: "Vitamina D", times: ["07:00"], startDate: "2026-03-03" },
+        // Counted, then taken down to 0; starts tomorrow.
+        sin: { name: "Sinvastatina", times: ["22:00"], startDate: "2026-03-05", stockQuantity: 0, stockTracked: true },
         old: { name: "Antigo", times: ["09:00"], active: false, stockQuantity: 1 },
       },
       medicationLogs: {
@@ -55,6 +57,13 @@ describe("the assistant functions", () => {
           doctor: "Ana Lima",
           location: "Hospital São Lucas",
           scheduledAt: at("2026-03-05T14:30"),
+        },
+        derm: {
+          title: "Dermatologista",
+          type: "consulta",
+          status: "agendado",
+          doctor: "Dra. Helena Costa",
+          scheduledAt: at("2026-03-06T09:00"),
         },
         far: { title: "Retorno distante", type: "retorno", status: "agendado", scheduledAt: at("2026-03-14T09:00") },
         off: { title: "Exame cancelado", type: "exame", status: "cancelado", scheduledAt: at("2026-03-06T09:00") },
@@ -138,8 +147,11 @@ describe("the assistant functions", () => {
       .sort((a: Message, b: Message) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
   }
 
+  // Each question a few seconds after the last, so the family's questions stay within the rate per minute.
+  let questionsAsked = 0;
   async function ask(question: string): Promise<string> {
-    assistantClock.now = () => NOW;
+    const askedAt = NOW + questionsAsked++ * 6_000;
+    assistantClock.now = () => askedAt;
     const answer = await send(family, { ...tenantOf(family), message: question });
     expect(answer.status, JSON.stringify(answer.body)).toBe(200);
     const messages = await conversation(family);
@@ -170,8 +182,9 @@ describe("the assistant functions", () => {
       [
         "### 📅 Compromissos dos próximos 7 dias",
         "- **Amanhã às 14:30** — Cardiologista · Consulta · Dr(a). Ana Lima · Hospital São Lucas",
+        "Dermatologista · Consulta · Dra\\. Helena Costa",
       ],
-      ["Retorno distante", "Exame cancelado", "Consulta passada"],
+      ["Retorno distante", "Exame cancelado", "Consulta passada", "Dr(a). Dra"],
     ],
     [
       "O que ainda preciso fazer hoje?",
@@ -184,7 +197,10 @@ describe("the assistant functions", () => {
     ],
     [
       "Algum remédio está acabando?",
-      ["**Está na hora de comprar:**\n- Losartana (50 mg) — restam **3 comprimidos**"],
+      [
+        "**Acabou** (compre o quanto antes):\n- Sinvastatina",
+        "**Está na hora de comprar:**\n- Losartana (50 mg) — restam **3 comprimidos**",
+      ],
       ["Metformina", "Antigo"],
     ],
     [
@@ -211,6 +227,19 @@ describe("the assistant functions", () => {
       ["Remédios de hoje"],
     ],
     ["Qual é a capital da França?", ["Desculpe, não entendi sua pergunta.", "“Quais remédios devo tomar agora?”"], []],
+    [
+      "Quantos comprimidos de Sinvastatina ainda tenho?",
+      ["- Sinvastatina — **acabou**. Compre o quanto antes."],
+      ["Losartana", "Remédios de hoje"],
+    ],
+    [
+      "quais remedios devo tomar amanha",
+      [
+        "### 💊 Remédios de amanhã, quinta-feira, 05/03\n\n- **07:00** — Vitamina D\n- **08:00** — Losartana (50 mg)\n- **12:00** — Metformina (850 mg)\n- **20:00** — Losartana (50 mg)\n- **22:00** — Sinvastatina",
+      ],
+      ["Pendente", "Antigo"],
+    ],
+    ["Posso tomar Losartana com cerveja?", ["Pergunte ao médico ou ao farmacêutico"], ["08:00", "Pendente"]],
   ])("answers %j from the care profile's records", async (question, contains, absent) => {
     const answer = await ask(question);
     for (const part of contains) expect(answer).toContain(part);

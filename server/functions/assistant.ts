@@ -246,10 +246,11 @@ export function createAssistantFunctions(
 
   async function answer(records: Records, tenant: TenantIds, question: string, now: Date): Promise<string> {
     const intents = detectIntents(question);
-    // Emergencies get the fixed answer at once: no model may word the numbers to call.
-    const model = intents.includes("emergency") ? null : settings.model;
+    // Emergencies get the fixed answer at once: no model may word the numbers to call. Nor may one advise on
+    // mixing or dosing medicines.
+    const model = intents.includes("emergency") || intents.includes("safety") ? null : settings.model;
     const data = await readCareData(records, tenant, model ? ALL_PARTS : partsFor(intents), now);
-    const ruled = composeAnswer(intents, data, now);
+    const ruled = composeAnswer(intents, data, now, question);
     if (!model) return ruled;
     return (await askModel(model, question, dataSummary(data, now))) ?? ruled;
   }

@@ -76,6 +76,7 @@ function slimMedication(id: string, data: Record<string, unknown>): Medication {
     doctor: null,
     notes: null,
     stock_quantity: 0,
+    stock_tracked: false,
     stock_threshold: 0,
     pills_per_dose: 0,
     alert_phone: null,

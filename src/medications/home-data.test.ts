@@ -7,7 +7,15 @@ import { signInWithEmail, signOut } from "../backend/auth.ts";
 import { setApiBaseUrl } from "../backend/transport.ts";
 import { refreshQueries } from "../lib/query-keys.ts";
 import type { TenantIds } from "../tenant/tenant-model.ts";
-import { INVALID_DOSE_MESSAGE, loadDashboard, logDose, logDoseRefreshes } from "./home-data.ts";
+import {
+  INVALID_DOSE_MESSAGE,
+  loadDashboard,
+  logDose,
+  logDoseRefreshes,
+  undoDose,
+  UNDO_CHANGED_MESSAGE,
+  type DoseAnswer,
+} from "./home-data.ts";
 import { medicationKeys } from "./medication-data.ts";
 import { doseLogId, medicationFromDocument, type ScheduledDose } from "./medication-utils.ts";
 
@@ -122,7 +130,7 @@ describe("the dose answer against the real server", () => {
     expect((await logOf(dose))?.status).toBe("taken");
   });
 
-  it.each<[string, (dose: ScheduledDose) => Promise<void>, string]>([
+  it.each<[string, (dose: ScheduledDose) => Promise<unknown>, string]>([
     ["without a chosen person", (dose) => logDose(null, dose, "taken"), "Selecione uma pessoa da família"],
     [
       "for a dose whose id and instant disagree",
@@ -135,6 +143,48 @@ describe("the dose answer against the real server", () => {
     await expect(answer(dose)).rejects.toThrow(message);
     expect(await stockOf(dose)).toBe(10);
     expect(await logOf(dose)).toBeUndefined();
+  });
+
+  it.each<[string, Record<string, unknown>, DoseAnswer[], DoseAnswer]>([
+    [
+      "an unanswered dose's Tomei leaves no log and the stock as it was",
+      { stockQuantity: 10, pillsPerDose: 2 },
+      [],
+      "taken",
+    ],
+    [
+      "Não tomei then Tomei gives back the Não tomei and its pills",
+      { stockQuantity: 10, pillsPerDose: 2 },
+      ["missed"],
+      "taken",
+    ],
+    ["Tomei then Não tomei takes the pills out again", { stockQuantity: 10, pillsPerDose: 2 }, ["taken"], "missed"],
+    ["Tomei on the last pill gives back only the one it took", { stockQuantity: 1, pillsPerDose: 2 }, [], "taken"],
+    ["Não tomei of an unanswered dose leaves no log", { stockQuantity: 10 }, [], "missed"],
+  ])("undo: %s", async (_, fields, earlier, answer) => {
+    const dose = await doseOf(fields);
+    for (const status of earlier) await logDose(tenant, dose, status, new Date(2026, 2, 6, 8, 1));
+    const [logBefore, stockBefore] = [await logOf(dose), await stockOf(dose)];
+    const undo = await logDose(tenant, dose, answer, new Date(2026, 2, 6, 8, 5));
+    expect((await logOf(dose))?.status).toBe(answer);
+    await undoDose(undo);
+    expect(await logOf(dose)).toEqual(logBefore);
+    expect(await stockOf(dose)).toBe(stockBefore);
+  });
+
+  it("undo is refused, with nothing written, once another answer replaced the log", async () => {
+    const dose = await doseOf({ stockQuantity: 10, pillsPerDose: 2 });
+    const undo = await logDose(tenant, dose, "taken");
+    await logDose(tenant, dose, "missed"); // another device, meanwhile
+    const [logBefore, stockBefore] = [await logOf(dose), await stockOf(dose)];
+    await expect(undoDose(undo)).rejects.toThrow(UNDO_CHANGED_MESSAGE);
+    expect(await logOf(dose)).toEqual(logBefore);
+    expect(await stockOf(dose)).toBe(stockBefore);
+    // Undone once, the same undo finds no log of its own.
+    const second = await logDose(tenant, dose, "taken");
+    await undoDose(second);
+    await expect(undoDose(second)).rejects.toThrow(UNDO_CHANGED_MESSAGE);
+    expect((await logOf(dose))?.status).toBe("missed");
   });
 
   it("the dashboard holds the active medications, today's logs and the next appointments", async () => {

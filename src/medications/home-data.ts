@@ -3,7 +3,7 @@
 
 import { queryOptions } from "@tanstack/react-query";
 import { currentUser } from "../backend/auth.ts";
-import { doc, getDoc, runTransaction, serverTimestamp, Timestamp } from "../backend/database.ts";
+import { doc, getDoc, newId, runTransaction, serverTimestamp, Timestamp } from "../backend/database.ts";
 import { UserFacingError } from "../lib/failure.ts";
 import { startOfDay } from "../lib/local-date.ts";
 import { readNumberOr, readText, type StoredData } from "../lib/stored-values.ts";
@@ -87,6 +87,22 @@ export const logDoseRefreshes = [
 export const INVALID_DOSE_MESSAGE = "Não foi possível identificar esta dose. Atualize a tela e tente de novo.";
 
 /**
+ * What an answer needs to be taken back: the log as it was before (null when there was none), the stock
+ * change it made, and the mark it left on the log, by which undo knows the log is still this answer's.
+ */
+export type DoseUndo = {
+  tenant: TenantIds;
+  medicationId: string;
+  scheduledIso: string;
+  answerId: string;
+  previous: StoredData | null;
+  stockChange: number;
+};
+
+export const UNDO_CHANGED_MESSAGE =
+  "Esta dose foi registrada de novo depois, talvez em outro aparelho. Nada foi desfeito.";
+
+/**
  * Writes the answer for one dose and moves its medication's stock, in one transaction: the log under its
  * fixed id and the stock change commit together or not at all, and a concurrent answer on another device
  * makes this one run again on what that one wrote, so the stock moves once per change of taken-ness.
@@ -96,7 +112,7 @@ export async function logDose(
   dose: Pick<ScheduledDose, "medication" | "scheduledAt" | "scheduledIso">,
   status: DoseAnswer,
   now: Date = new Date(),
-): Promise<void> {
+): Promise<DoseUndo> {
   if (!tenant) throw new UserFacingError(TENANT_REQUIRED_MESSAGE);
   const user = currentUser();
   if (!user) throw new UserFacingError(SIGN_IN_AGAIN_MESSAGE);
@@ -106,23 +122,31 @@ export async function logDose(
     throw new UserFacingError(INVALID_DOSE_MESSAGE);
   }
   const medicationId = dose.medication.id;
-  const logRef = doc(recordPath(tenant, "medicationLogs", doseLogId(medicationId, dose.scheduledIso)));
-  const medicationRef = doc(recordPath(tenant, "medications", medicationId));
+  const { logRef, medicationRef } = doseRefs(tenant, medicationId, dose.scheduledIso);
+  const answerId = newId();
 
-  await runTransaction(async (tx) => {
+  return runTransaction(async (tx) => {
     const [log, medication] = await Promise.all([tx.get<StoredData>(logRef), tx.get<StoredData>(medicationRef)]);
     const stored = log.exists() ? log.data() : undefined;
     const wasTaken = stored !== undefined && countsAsTaken(readText(stored.status));
     const isTaken = countsAsTaken(status);
     const medicationData = medication.exists() ? medication.data() : undefined;
+    let stockChange = 0;
     if (medicationData) {
+      const before = readNumberOr(medicationData.stockQuantity, 0);
       const stock = stockAfterAnswer(
-        readNumberOr(medicationData.stockQuantity, 0),
+        before,
         readNumberOr(medicationData.pillsPerDose, DEFAULT_PILLS_PER_DOSE),
         wasTaken,
         isTaken,
       );
-      if (stock !== null) tx.update(medicationRef, { stockQuantity: stock, updatedAt: serverTimestamp() });
+      if (stock !== null) {
+        // A stock counted down from above 0 was tracked, even on a record saved before the editor said so:
+        // when it reaches 0 it is empty, not "no stock control".
+        const tracked = before > 0 ? { stockTracked: true } : {};
+        tx.update(medicationRef, { stockQuantity: stock, ...tracked, updatedAt: serverTimestamp() });
+        stockChange = stock - before;
+      }
     }
     tx.set(
       logRef,
@@ -133,16 +157,45 @@ export async function logDose(
         status,
         notes: null,
         createdBy: user.uid,
+        answerId,
         updatedAt: serverTimestamp(),
         createdAt: stored?.createdAt ?? serverTimestamp(),
       },
       { merge: true },
     );
+    return { tenant, medicationId, scheduledIso: dose.scheduledIso, answerId, previous: stored ?? null, stockChange };
   });
 }
 
+/**
+ * Takes an answer back in one transaction like the answer's own: the log as it was before (or none) and
+ * the stock by the change the answer made. Refused, with nothing written, once another answer has
+ * replaced this one's log, so an undo never overwrites what someone else recorded since.
+ */
+export async function undoDose(undo: DoseUndo): Promise<void> {
+  const { logRef, medicationRef } = doseRefs(undo.tenant, undo.medicationId, undo.scheduledIso);
+  await runTransaction(async (tx) => {
+    const [log, medication] = await Promise.all([tx.get<StoredData>(logRef), tx.get<StoredData>(medicationRef)]);
+    if (log.data()?.answerId !== undo.answerId) throw new UserFacingError(UNDO_CHANGED_MESSAGE);
+    const medicationData = medication.exists() ? medication.data() : undefined;
+    if (medicationData && undo.stockChange !== 0) {
+      const stock = Math.max(0, readNumberOr(medicationData.stockQuantity, 0) - undo.stockChange);
+      tx.update(medicationRef, { stockQuantity: stock, updatedAt: serverTimestamp() });
+    }
+    if (undo.previous) tx.set(logRef, undo.previous);
+    else tx.delete(logRef);
+  });
+}
+
+function doseRefs(tenant: TenantIds, medicationId: string, scheduledIso: string) {
+  return {
+    logRef: doc(recordPath(tenant, "medicationLogs", doseLogId(medicationId, scheduledIso))),
+    medicationRef: doc(recordPath(tenant, "medications", medicationId)),
+  };
+}
+
 export type DoseLinkOutcome =
-  | { kind: "answered"; status: DoseAnswer }
+  | { kind: "answered"; status: DoseAnswer; undo: DoseUndo }
   | { kind: "unchanged"; message: string }
   | { kind: "problem"; message: string };
 
@@ -170,6 +223,6 @@ export async function answerDoseLink(ref: DoseRef, now: Date = new Date()): Prom
   );
   if (decision.kind === "problem") return decision;
   if (decision.kind === "answered") return { kind: "unchanged", message: DOSE_ALREADY_ANSWERED_MESSAGE };
-  await logDose(tenant, decision.dose, decision.status, now);
-  return { kind: "answered", status: decision.status };
+  const undo = await logDose(tenant, decision.dose, decision.status, now);
+  return { kind: "answered", status: decision.status, undo };
 }

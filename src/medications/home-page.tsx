@@ -32,10 +32,9 @@ import { Button, buttonClasses } from "../ui/button.tsx";
 import { Card } from "../ui/card.tsx";
 import { Loading } from "../ui/loading.tsx";
 import { ReadFailed } from "../ui/read-failed.tsx";
-import { toastError, toastSuccess } from "../ui/toast.ts";
+import { toastError } from "../ui/toast.ts";
 import { loadDashboard, logDose, logDoseRefreshes, stockQuery, type DoseAnswer } from "./home-data.ts";
 import {
-  answerToast,
   canAnswer,
   canAnswerLate,
   DOSE_LABELS,
@@ -53,10 +52,12 @@ import {
   dosesForDay,
   formatTime,
   greeting,
+  pillsLeftText,
   type DoseStatus,
   type Medication,
   type ScheduledDose,
 } from "./medication-utils.ts";
+import { useAnswerToast } from "./use-answer-toast.ts";
 import { useDoseLink } from "./use-dose-link.ts";
 
 export function HomePage() {
@@ -71,10 +72,11 @@ export function HomePage() {
     enabled: tenant !== null,
   });
 
+  const answered = useAnswerToast();
   const answer = useMutation({
     mutationFn: ({ dose, status }: { dose: ScheduledDose; status: DoseAnswer }) => logDose(tenant, dose, status),
-    onSuccess: async (_, { status }) => {
-      toastSuccess(answerToast(status));
+    onSuccess: async (undo, { status }) => {
+      answered(status, undo);
       // The buttons stay disabled until the fresh statuses are on screen, so a dose cannot be answered twice.
       await refreshQueries(queryClient, logDoseRefreshes);
     },
@@ -376,19 +378,21 @@ function LowStockCard() {
         </span>
         <div className="min-w-0 flex-[1_1_10rem]">
           <h2 id={headingId} className="font-heading text-base font-extrabold text-[#7f4b00]">
-            Estoque baixo ({card.low.length})
+            Estoque baixo ({card.out.length + card.low.length})
           </h2>
           <p className="text-sm text-ink">Está na hora de comprar:</p>
         </div>
       </div>
       <ul className="flex flex-col gap-1" aria-label="Medicamentos acabando">
-        {card.low.slice(0, LOW_STOCK_SHOWN).map((medication) => (
+        {[...card.out, ...card.low].slice(0, LOW_STOCK_SHOWN).map((medication) => (
           <li
             key={medication.id}
             className="flex flex-wrap items-baseline justify-between gap-x-3 rounded-xl bg-white/70 px-3 py-2"
           >
             <span className="min-w-0 font-bold break-words text-ink">{medication.name}</span>
-            <span className="font-bold text-danger">{medication.stock_quantity} restantes</span>
+            <span className="font-bold text-danger">
+              {medication.stock_quantity > 0 ? pillsLeftText(medication.stock_quantity) : "Acabou"}
+            </span>
           </li>
         ))}
       </ul>

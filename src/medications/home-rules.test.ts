@@ -101,6 +101,19 @@ describe("greeting and date", () => {
 });
 
 describe("the low-stock card", () => {
+  it("a counted stock run down to 0 comes first as empty; one never set stays off the card", () => {
+    const card = lowStockCard([
+      med("three", { stockQuantity: 3, stockThreshold: 4, alertPhone: "(11) 91111-1111" }),
+      med("never", { stockQuantity: 0 }),
+      med("empty", { stockQuantity: 0, stockTracked: true, alertPhone: "(11) 92222-2222" }),
+    ]);
+    if (card.kind !== "low") throw new Error("expected low stock");
+    expect([card.out.map((m) => m.id), card.low.map((m) => m.id)]).toEqual([["empty"], ["three"]]);
+    expect(card.message).toBe("Olá! Preciso comprar:\n• empty (acabou)\n• three (restam 3)");
+    expect(card.phone).toBe("(11) 92222-2222");
+    expect(lowStockCard([med("empty", { stockQuantity: 0, stockTracked: true })]).kind).toBe("low");
+  });
+
   it("quantities 0, 3 and 10 with level 4: only 3 is low; 0 keeps no count", () => {
     const card = lowStockCard([
       med("zero", { stockQuantity: 0 }),
@@ -131,7 +144,7 @@ describe("the low-stock card", () => {
     if (card.kind !== "low") throw new Error("expected low stock");
     expect(card.low).toHaveLength(5);
     expect(card.message).toBe(
-      "Olá! Preciso comprar:\n• A (restam 1)\n• B (restam 2)\n• C (restam 3)\n• D (restam 4)\n• E (restam 5)",
+      "Olá! Preciso comprar:\n• A (resta 1)\n• B (restam 2)\n• C (restam 3)\n• D (restam 4)\n• E (restam 5)",
     );
     expect(card.phone).toBe("(11) 90002-0002");
   });
@@ -140,12 +153,13 @@ describe("the low-stock card", () => {
 describe("whatsAppLink", () => {
   it.each([
     ["keeps only the digits", "+55 (11) 99999-0000", "Oi", "https://wa.me/5511999990000?text=Oi"],
+    ["a Brazilian number gets 55", "(11) 99999-0000", "Oi", "https://wa.me/5511999990000?text=Oi"],
     ["without digits the person picks the contact", null, "Oi", "https://wa.me/?text=Oi"],
     [
       "escapes everything but letters, digits and - _ . ! ~ * ' ( )",
-      "11",
+      "5511999990000",
       "Olá! Preciso comprar:\n• Dipirona 500mg (restam 2) & 'já'*~_.-",
-      "https://wa.me/11?text=Ol%C3%A1!%20Preciso%20comprar%3A%0A%E2%80%A2%20Dipirona%20500mg%20(restam%202)%20%26%20'j%C3%A1'*~_.-",
+      "https://wa.me/5511999990000?text=Ol%C3%A1!%20Preciso%20comprar%3A%0A%E2%80%A2%20Dipirona%20500mg%20(restam%202)%20%26%20'j%C3%A1'*~_.-",
     ],
   ])("%s", (_, phone, message, link) => {
     expect(whatsAppLink(phone, message, "https://wa.me/")).toBe(link);

@@ -7,7 +7,7 @@ import { dateKey } from "../lib/local-date.ts";
 import {
   adherencePercent,
   countsAsTaken,
-  isLowStock,
+  stockState,
   type DoseStatus,
   type Medication,
   type ScheduledDose,
@@ -92,32 +92,46 @@ export function monthMark(iso: string): string {
 export const LOW_STOCK_SHOWN = 4;
 
 export type LowStockCard =
-  { kind: "none" } | { kind: "fine" } | { kind: "low"; low: Medication[]; message: string; phone: string | null };
+  | { kind: "none" }
+  | { kind: "fine" }
+  | {
+      kind: "low";
+      /** Counted stocks run down to 0: the most urgent, shown first. */
+      out: Medication[];
+      low: Medication[];
+      message: string;
+      phone: string | null;
+    };
 
 /**
- * A quantity of 0 means the medication keeps no stock count (not an empty box), so it never warns:
- * a medication whose stock ran down to 0 leaves the card.
+ * The card over the medications whose stock is counted (`stockState`): one never set keeps no count and
+ * stays off it, one that ran down to 0 comes first as "Acabou".
  */
 export function lowStockCard(medications: readonly Medication[]): LowStockCard {
-  const tracked = medications.filter((m) => m.stock_quantity > 0);
-  if (tracked.length === 0) return { kind: "none" };
-  const low = tracked.filter(isLowStock);
-  if (low.length === 0) return { kind: "fine" };
-  const lines = low.map((m) => `\n• ${m.name} (restam ${m.stock_quantity})`);
+  const states = medications.map((m) => ({ m, state: stockState(m) }));
+  if (states.every(({ state }) => state === "untracked")) return { kind: "none" };
+  const out = states.filter(({ state }) => state === "out").map(({ m }) => m);
+  const low = states.filter(({ state }) => state === "low").map(({ m }) => m);
+  if (out.length + low.length === 0) return { kind: "fine" };
+  const lines = [
+    ...out.map((m) => `\n• ${m.name} (acabou)`),
+    ...low.map((m) => `\n• ${m.name} (${m.stock_quantity === 1 ? "resta" : "restam"} ${m.stock_quantity})`),
+  ];
   return {
     kind: "low",
+    out,
     low,
     message: `Olá! Preciso comprar:${lines.join("")}`,
-    phone: low.find((m) => m.alert_phone !== null)?.alert_phone ?? null,
+    phone: [...out, ...low].find((m) => m.alert_phone !== null)?.alert_phone ?? null,
   };
 }
 
 /**
- * The click-to-chat link at `baseUrl` (the client's WhatsApp address): the phone's digits (none lets the
- * person pick in WhatsApp) and the message.
+ * The click-to-chat link at `baseUrl` (the client's WhatsApp address): the phone with its country code (no
+ * phone lets the person pick in WhatsApp) and the message.
  */
 export function whatsAppLink(phone: string | null, message: string, baseUrl: string): string {
-  return whatsAppChatLink(baseUrl, (phone ?? "").replace(/\D/g, ""), message);
+  return whatsAppChatLink(baseUrl, phone ?? "", message);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -142,3 +156,8 @@ export function answerToast(status: string): string {
   if (status === "late") return "Registrado como tomado atrasado";
   return countsAsTaken(status) ? "Registrado como tomado ✓" : "Registrado como não tomado";
 }
+
+/** How long an answer's toast offers "Desfazer": time to see a wrong tap, short enough to stay out of the way. */
+export const UNDO_SECONDS = 8;
+export const UNDO_LABEL = "Desfazer";
+export const UNDONE_TOAST = "Registro desfeito";

@@ -34,6 +34,7 @@ describe("medicationForm", () => {
       doctor: "",
       notes: "",
       stockQuantity: "0",
+      stockTracked: false,
       stockThreshold: "4",
       pillsPerDose: "1",
       alertPhone: "",
@@ -137,6 +138,14 @@ describe("endDateOf", () => {
 });
 
 describe("medicationFields", () => {
+  it.each<[string, Partial<MedicationForm>, boolean]>([
+    ["a stock never set keeps no count", { stockQuantity: "0" }, false],
+    ["a stock set above 0 is counted", { stockQuantity: "3" }, true],
+    ["a counted stock saved at 0 stays counted: the box is empty", { stockQuantity: "0", stockTracked: true }, true],
+  ])("%s", (_name, overrides, tracked) => {
+    expect(medicationFields(form(overrides), null).stockTracked).toBe(tracked);
+  });
+
   it("writes every field, trimmed, with empty texts as null", () => {
     const fields = medicationFields(
       form({
@@ -163,6 +172,7 @@ describe("medicationFields", () => {
       notes: null,
       photoURL: null,
       stockQuantity: 0,
+      stockTracked: false,
       stockThreshold: 4,
       pillsPerDose: 1,
       alertPhone: "5511988887777",

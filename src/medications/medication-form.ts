@@ -29,6 +29,8 @@ export type MedicationForm = {
   doctor: string;
   notes: string;
   stockQuantity: string;
+  /** Carried from the stored medication, not a field: once its stock was set, a 0 is an empty box. */
+  stockTracked: boolean;
   stockThreshold: string;
   pillsPerDose: string;
   alertPhone: string;
@@ -74,6 +76,7 @@ export function medicationForm(medication: Medication | null, now: Date = new Da
       doctor: "",
       notes: "",
       stockQuantity: "0",
+      stockTracked: false,
       stockThreshold: String(DEFAULT_STOCK_THRESHOLD),
       pillsPerDose: String(DEFAULT_PILLS_PER_DOSE),
       alertPhone: "",
@@ -92,6 +95,7 @@ export function medicationForm(medication: Medication | null, now: Date = new Da
     doctor: medication.doctor ?? "",
     notes: medication.notes ?? "",
     stockQuantity: String(medication.stock_quantity),
+    stockTracked: medication.stock_tracked,
     stockThreshold: String(medication.stock_threshold),
     pillsPerDose: String(medication.pills_per_dose),
     alertPhone: medication.alert_phone ?? "",
@@ -174,6 +178,7 @@ export type MedicationFields = {
   notes: string | null;
   photoURL: string | null;
   stockQuantity: number;
+  stockTracked: boolean;
   stockThreshold: number;
   pillsPerDose: number;
   alertPhone: string | null;
@@ -210,6 +215,8 @@ export function medicationFields(form: MedicationForm, photoURL: string | null):
     notes: emptyToNull(form.notes),
     photoURL,
     stockQuantity: stockQuantityOf(form),
+    // Never turned back off: typing 0 over a counted stock says the box is empty.
+    stockTracked: form.stockTracked || stockQuantityOf(form) > 0,
     stockThreshold: stockThresholdOf(form),
     pillsPerDose: pillsPerDoseOf(form),
     alertPhone: emptyToNull(form.alertPhone),

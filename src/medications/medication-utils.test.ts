@@ -1,12 +1,15 @@
 import { describe, expect, it } from "vitest";
 import {
   adherencePercent,
+  doctorLabel,
   dosesForDay,
   formatTime,
   frequencyLabel,
   greeting,
   medicationFromDocument,
   medicationLogFromDocument,
+  pillsLeftText,
+  stockState,
   treatmentEndDate,
   type Medication,
   type MedicationLog,
@@ -175,6 +178,7 @@ describe("stored documents", () => {
       doctor: null,
       notes: null,
       stock_quantity: 0,
+      stock_tracked: false,
       stock_threshold: 4,
       pills_per_dose: 1,
       alert_phone: null,
@@ -299,5 +303,39 @@ describe("small rules", () => {
     expect(frequencyLabel("semanal", [3, 1])).toBe("Semanal: seg, qua");
     expect(frequencyLabel("semanal", [6, 0])).toBe("Semanal: dom, sáb");
     expect(frequencyLabel("diario", [3])).toBe("Diário");
+  });
+});
+
+describe("the stock", () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ["never set", { stockQuantity: 0 }, "untracked"],
+    ["an older record at 0, without the mark", { stockQuantity: 0, stockTracked: undefined }, "untracked"],
+    ["counted, then run down to 0", { stockQuantity: 0, stockTracked: true }, "out"],
+    ["at the warning level", { stockQuantity: 4, stockThreshold: 4 }, "low"],
+    ["above it", { stockQuantity: 5, stockThreshold: 4 }, "fine"],
+    ["an older record holding pills", { stockQuantity: 2 }, "low"],
+  ])("%s: %s", (_name, stored, state) => {
+    expect(stockState(medicationFromDocument("m", stored))).toBe(state);
+  });
+
+  it("writes the pills left with the right number", () => {
+    expect([1, 2, 1500].map(pillsLeftText)).toEqual(["1 restante", "2 restantes", "1.500 restantes"]);
+  });
+});
+
+describe("doctorLabel", () => {
+  it.each([
+    ["Helena Costa", "Dr(a). Helena Costa"],
+    ["Dra. Helena Costa", "Dra. Helena Costa"],
+    ["dr ANA", "dr ANA"],
+    ["DR.JOSÉ", "DR.JOSÉ"],
+    ["Doutora Helena", "Doutora Helena"],
+    ["doutor Paulo", "doutor Paulo"],
+    ["Dr(a). Lima", "Dr(a). Lima"],
+    // A name that only starts with the letters is still a name.
+    ["Drauzio Lopes", "Dr(a). Drauzio Lopes"],
+    ["Doutorado Silva", "Dr(a). Doutorado Silva"],
+  ])("%j → %j", (name, label) => {
+    expect(doctorLabel(name)).toBe(label);
   });
 });

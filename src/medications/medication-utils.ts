@@ -1,5 +1,5 @@
 import { toAlarmSettings, type AlarmSettings } from "../alarms/alarm-settings.ts";
-import { compareText, formatDate } from "../lib/format.ts";
+import { compareText, formatDate, formatNumber } from "../lib/format.ts";
 import {
   addDays,
   dateKey,
@@ -35,6 +35,11 @@ export type Medication = {
   doctor: string | null;
   notes: string | null;
   stock_quantity: number;
+  /**
+   * Whether the stock was ever set above 0: then a quantity of 0 is an empty box, else it means the
+   * medication keeps no count.
+   */
+  stock_tracked: boolean;
   stock_threshold: number;
   pills_per_dose: number;
   alert_phone: string | null;
@@ -97,6 +102,8 @@ export function medicationFromDocument(id: string, data: StoredData): Medication
     doctor: readTextOrNull(data.doctor),
     notes: readTextOrNull(data.notes),
     stock_quantity: readNumberOr(data.stockQuantity, 0),
+    // Written since empty boxes are told apart; an older record counts only while it holds pills.
+    stock_tracked: data.stockTracked === true || readNumberOr(data.stockQuantity, 0) > 0,
     stock_threshold: readNumberOr(data.stockThreshold, DEFAULT_STOCK_THRESHOLD),
     pills_per_dose: readNumberOr(data.pillsPerDose, DEFAULT_PILLS_PER_DOSE),
     alert_phone: readTextOrNull(data.alertPhone),
@@ -286,7 +293,33 @@ export function byName(a: Pick<Medication, "name" | "id">, b: Pick<Medication, "
   return compareText(a.name, b.name) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 }
 
-/** At or below the warning level, the stock badge asks to buy more. */
-export function isLowStock(medication: Pick<Medication, "stock_quantity" | "stock_threshold">): boolean {
-  return medication.stock_quantity <= medication.stock_threshold;
+/**
+ * Where a medication's stock stands, the one reading of the home card, the medications list and the
+ * assistant: "out" when a counted stock ran down to 0, "untracked" when it was never set, "low" at or below
+ * the warning level.
+ */
+export type StockState = "untracked" | "out" | "low" | "fine";
+
+export function stockState(
+  medication: Pick<Medication, "stock_quantity" | "stock_threshold" | "stock_tracked">,
+): StockState {
+  if (medication.stock_quantity <= 0) return medication.stock_tracked ? "out" : "untracked";
+  return medication.stock_quantity <= medication.stock_threshold ? "low" : "fine";
+}
+
+/** Out or low: time to buy more. */
+export function needsRestock(medication: Pick<Medication, "stock_quantity" | "stock_threshold" | "stock_tracked">) {
+  const state = stockState(medication);
+  return state === "out" || state === "low";
+}
+
+/** "1 restante", "2 restantes". */
+export function pillsLeftText(quantity: number): string {
+  return `${formatNumber(quantity, 0)} ${quantity === 1 ? "restante" : "restantes"}`;
+}
+
+/** A doctor's name with "Dr(a)." before it, unless it already starts with a title ("Dra. Helena"). */
+export function doctorLabel(name: string): string {
+  const trimmed = name.trim();
+  return /^(?:dr|dra|doutor|doutora)(?:\(a\))?(?!\p{L})/iu.test(trimmed) ? trimmed : `Dr(a). ${trimmed}`;
 }

@@ -13,7 +13,7 @@ import { ReadFailed } from "../ui/read-failed.tsx";
 import { toastError, toastSuccess } from "../ui/toast.ts";
 import { listMedications, medicationKeys, removeMedication, removeMedicationRefreshes } from "./medication-data.ts";
 import { MedicationEditor } from "./medication-editor.tsx";
-import { byName, isLowStock, scheduleSummary, type Medication } from "./medication-utils.ts";
+import { byName, doctorLabel, scheduleSummary, stockState, type Medication } from "./medication-utils.ts";
 
 export function MedicationsPage() {
   const queryClient = useQueryClient();
@@ -115,7 +115,8 @@ function MedicationCard({
   onEdit: () => void;
   onRemove: () => void;
 }) {
-  const low = isLowStock(medication);
+  const state = stockState(medication);
+  const low = state === "out" || state === "low";
   const schedule = scheduleSummary(medication);
   const stock = formatNumber(medication.stock_quantity, 0);
   // Photo, details and buttons side by side; with large text the details take a line of their own.
@@ -155,17 +156,17 @@ function MedicationCard({
           </ul>
         )}
         {schedule && <p className="text-sm font-bold text-ink">{schedule}</p>}
-        {medication.doctor && <p className="text-sm break-words text-muted">Dr(a). {medication.doctor}</p>}
+        {medication.doctor && <p className="text-sm break-words text-muted">{doctorLabel(medication.doctor)}</p>}
         <Badge variant={low ? "danger" : "neutral"} className="max-w-full self-start text-sm whitespace-normal">
           {low ? (
             <>
               <TriangleAlert aria-hidden className="size-4 shrink-0 text-danger" />
-              {stock} em estoque • comprar
+              {state === "out" ? "Acabou" : `${stock} em estoque`} • comprar
             </>
           ) : (
             <>
               <Package aria-hidden className="size-4 shrink-0 text-muted" />
-              {stock} em estoque
+              {state === "untracked" ? "Sem controle de estoque" : `${stock} em estoque`}
             </>
           )}
         </Badge>

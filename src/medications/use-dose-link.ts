@@ -3,10 +3,10 @@ import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useLocation, useNavigate } from "@tanstack/react-router";
 import { refreshQueries } from "../lib/query-keys.ts";
 import { useTenant } from "../tenant/tenant-context.tsx";
-import { toastError, toastInfo, toastProblem, toastSuccess } from "../ui/toast.ts";
+import { toastError, toastInfo, toastProblem } from "../ui/toast.ts";
 import { DOSE_LINK_INVALID_MESSAGE, doseLinkStep, parseDoseLink, type DoseRef } from "./dose-link.ts";
 import { answerDoseLink, logDoseRefreshes, type DoseLinkOutcome } from "./home-data.ts";
-import { answerToast } from "./home-rules.ts";
+import { useAnswerToast } from "./use-answer-toast.ts";
 
 /**
  * The home screen's answer to a dose named in its address (a reminder's "Tomei"): the address is cleaned as
@@ -30,6 +30,7 @@ export function useDoseLink(): { busy: boolean } {
   } = useTenant();
   const cleaned = useRef(false);
   const asked = useRef(false);
+  const answered = useAnswerToast();
 
   const { mutate, status } = useMutation({
     // A dose outside the signed-in family is refused here, without a read, so every link ends in one outcome.
@@ -37,7 +38,7 @@ export function useDoseLink(): { busy: boolean } {
       known ? answerDoseLink(dose) : Promise.resolve({ kind: "problem", message: DOSE_LINK_INVALID_MESSAGE }),
     onSuccess: async (outcome) => {
       if (outcome.kind === "problem") return toastProblem(outcome.message);
-      if (outcome.kind === "answered") toastSuccess(answerToast(outcome.status));
+      if (outcome.kind === "answered") answered(outcome.status, outcome.undo);
       else toastInfo(outcome.message);
       await refreshQueries(queryClient, logDoseRefreshes);
     },
