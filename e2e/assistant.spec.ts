@@ -238,8 +238,8 @@ test("a refused send withdraws the question and says why", async ({ page, baseUR
   await expect(toast(page, "A mensagem contém caracteres invisíveis ou de controle.")).toBeVisible();
   await expect(conversation(page).getByText("Você:")).toHaveCount(0);
   await expect(page.getByRole("heading", { name: "Olá! Eu sou sua assistente." })).toBeVisible();
-  // The question is not put back into the field.
-  await expect(field(page)).toHaveValue("");
+  // The question is back in the field, to be corrected.
+  await expect(field(page)).toHaveValue("Quais remédios\u202E devo tomar?");
   expect(await stored()).toEqual([]);
 
   await field(page).fill("a".repeat(2001));
@@ -248,6 +248,27 @@ test("a refused send withdraws the question and says why", async ({ page, baseUR
   // Too long to send: the text stays to be shortened.
   await expect(field(page)).toHaveValue("a".repeat(2001));
   await expect(conversation(page).getByText("Você:")).toHaveCount(0);
+});
+
+test("a send lost on the way puts the typed question back in the field", async ({ page, baseURL }) => {
+  const { stored } = await signedIn(page, baseURL!);
+  await page.goto("/assistente");
+  let offline = true;
+  await page.route("**/api/functions/sendAssistantMessage", (route) =>
+    offline ? route.abort("internetdisconnected") : route.fallback(),
+  );
+  await field(page).fill("Tenho consultas\namanhã?");
+  await page.keyboard.press("Enter");
+  await expect(toast(page, "Sem conexão com o servidor")).toBeVisible();
+  await expect(field(page)).toHaveValue("Tenho consultas\namanhã?");
+  await expect(field(page)).toBeFocused();
+  await expect(conversation(page).getByText("Você:")).toHaveCount(0);
+
+  offline = false;
+  await page.keyboard.press("Enter");
+  await expect(conversation(page).getByText("Assistente:")).toHaveCount(1);
+  await expect(field(page)).toHaveValue("");
+  expect(await stored()).toHaveLength(2);
 });
 
 test("without an active care profile the conversation is not read and a send is refused", async ({ page, baseURL }) => {

@@ -1,9 +1,19 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures.ts";
-import { api, expectNoSeriousViolations, localPath, signUpByApi, uniqueEmail, waitForMail } from "./support.ts";
+import {
+  api,
+  expectNoSeriousViolations,
+  localPath,
+  signUpByApi,
+  textSize,
+  uniqueEmail,
+  waitForMail,
+} from "./support.ts";
 
 const WAITING_TEXT =
   'Validando o link de recuperação… Se você abriu esta página direto, volte ao login e clique em "Esqueci minha senha".';
+
+const REFUSED_TEXT = "Este link de recuperação não vale mais";
 
 const toasts = (page: Page) => page.getByRole("region", { name: /Avisos/ });
 
@@ -71,7 +81,7 @@ test("the whole reset: mail, new password, redirect to sign-in, sign-in with the
   // The link works once.
   await page.goto(link);
   await expect(toasts(page).getByText("Este link é inválido, já foi usado ou expirou. Peça um novo.")).toBeVisible();
-  await expect(page.getByText(WAITING_TEXT)).toBeVisible();
+  await expect(page.getByText(REFUSED_TEXT)).toBeVisible();
   await expect(page.getByLabel("Nova senha", { exact: true })).toHaveCount(0);
 });
 
@@ -107,8 +117,41 @@ test("without a code the page waits quietly and leads back to sign-in", async ({
   await expect(page).toHaveURL(/\/auth$/);
 });
 
-test("a refused code gives one error toast and leaves the waiting text", async ({ page }) => {
+test("a refused code says so and asks for a new link right there", async ({ page, baseURL, server }) => {
+  const email = uniqueEmail("vencido");
+  await signUpByApi(baseURL!, { email });
   await page.goto("/reset-password?oobCode=codigo-que-nao-existe-123");
   await expect(toasts(page).getByText("Este link é inválido, já foi usado ou expirou. Peça um novo.")).toBeVisible();
-  await expect(page.getByText(WAITING_TEXT)).toBeVisible();
+  await expect(page.getByRole("alert").getByText(REFUSED_TEXT)).toBeVisible();
+  await expect(page.getByText(WAITING_TEXT)).toHaveCount(0);
+  await page.screenshot({ path: "e2e-output/reset-password-refused.png" });
+  await expectNoSeriousViolations(page);
+  await textSize(page, 200);
+  await page.screenshot({ path: "e2e-output/reset-password-refused-200.png", fullPage: true });
+  await textSize(page, 100);
+
+  await page.getByLabel("E-mail").fill(email);
+  await page.getByRole("button", { name: "Enviar novo link" }).click();
+  await expect(toasts(page).getByText("Enviamos um link de redefinição para o seu e-mail.")).toBeVisible();
+  await expect(page.getByRole("status").getByText("enviamos um novo link")).toBeVisible();
+  const mail = await waitForMail(server.dataDir, email, /Redefina/);
+  const link = mail.links.find((l) => l.includes("/reset-password?oobCode="));
+  await page.goto(localPath(link!));
+  await expect(page.getByLabel("Nova senha", { exact: true })).toBeVisible();
+});
+
+test("a check that could not run offers to try again, not a refused link", async ({ page, baseURL, server }) => {
+  const email = uniqueEmail("sem-rede");
+  await signUpByApi(baseURL!, { email });
+  const link = await requestResetLink(page, server.dataDir, email);
+  await page.route("**/api/auth/password-reset/verify", (route) => route.abort("internetdisconnected"));
+  await page.goto(link);
+  await expect(page.getByRole("alert").getByText("Não foi possível conferir o link agora.")).toBeVisible();
+  await expect(page.getByText(REFUSED_TEXT)).toHaveCount(0);
+  await page.unroute("**/api/auth/password-reset/verify");
+  await page.getByRole("button", { name: "Tentar de novo" }).click();
+  await expect(page.getByLabel("Nova senha", { exact: true })).toBeVisible();
+  await expect(page.locator("#password-note")).toHaveText(
+    "Mínimo 6 caracteres. Evite senhas muito comuns, como 123456 ou senha123.",
+  );
 });

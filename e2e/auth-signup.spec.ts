@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures.ts";
 import {
   api,
+  expectNoSeriousViolations,
   localPath,
   restoreSession,
   sessionTokenIn,
@@ -151,4 +152,47 @@ test("a user without a family gets exactly one bootstrapFamily, then the user do
   await expect.poll(() => calls.userReads).toBe(1);
   expect(calls.bootstrap).toEqual([]);
   expect(await storedChoice(page, ORGANIZATION_KEY)).toBe(organizationId);
+});
+
+test("the sign-up form says which passwords are refused before sending them", async ({ page }) => {
+  const signUps: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes("/api/auth/sign-up")) signUps.push(request.url());
+  });
+  await page.goto("/auth");
+  const password = page.locator("#password");
+  const note = page.locator("#password-note");
+  // Signing in judges no password.
+  await expect(note).toHaveCount(0);
+  await page.getByRole("button", { name: "Criar conta", exact: true }).first().click();
+  await expect(password).toHaveAccessibleDescription(
+    "Mínimo 6 caracteres. Evite senhas muito comuns, como 123456 ou senha123.",
+  );
+  await page.getByLabel("E-mail").fill(uniqueEmail("comum"));
+
+  for (const [typed, message] of [
+    ["      ", "A senha não pode ser só espaços."],
+    ["123456", "Essa senha é muito comum e fácil de adivinhar. Escolha outra."],
+    ["😀😀😀", "A senha precisa ter no mínimo 6 caracteres."],
+  ]) {
+    await password.fill(typed);
+    await page.locator("form").getByRole("button", { name: "Criar conta" }).click();
+    await expect(note).toHaveText(message);
+    await expect(password).toHaveAttribute("aria-invalid", "true");
+    await expect(password).toBeFocused();
+  }
+  await page.screenshot({ path: "e2e-output/sign-up-password-refused.png" });
+  await expectNoSeriousViolations(page);
+  expect(signUps).toEqual([]);
+
+  // Once judged, the note follows the typing.
+  await password.fill("minha-senha-1");
+  await expect(note).toHaveText("Mínimo 6 caracteres. Evite senhas muito comuns, como 123456 ou senha123.");
+  await expect(password).toHaveAttribute("aria-invalid", "false");
+
+  // A leak-list password the page does not know is still refused by the server, in words.
+  await password.fill("trustno1");
+  await page.locator("form").getByRole("button", { name: "Criar conta" }).click();
+  await expect(page.getByText("Essa senha é muito comum e fácil de adivinhar. Escolha outra.")).toBeVisible();
+  expect(signUps).toHaveLength(1);
 });

@@ -102,7 +102,11 @@ export function AssistantPage() {
     }
     sendingNow.current = true;
     setDraft("");
-    send.mutate(question, { onSettled: () => (sendingNow.current = false) });
+    send.mutate(question, {
+      // A failed send gives the words back to the field, to be sent again or corrected.
+      onError: () => setDraft((typed) => typed || text),
+      onSettled: () => (sendingNow.current = false),
+    });
   }
 
   function onKeyDown(event: KeyboardEvent<HTMLTextAreaElement>) {

@@ -1,4 +1,4 @@
-import { useEffect, useState, type FormEvent } from "react";
+import { useEffect, useRef, useState, type FormEvent } from "react";
 import { useLocation, useNavigate } from "@tanstack/react-router";
 import { ArrowLeft, Eye, EyeOff } from "lucide-react";
 import {
@@ -17,6 +17,7 @@ import { Card, CardContent } from "../ui/card.tsx";
 import { Field, Input } from "../ui/field.tsx";
 import { toastError, toastProblem, toastSuccess } from "../ui/toast.ts";
 import { PublicScreen } from "./public-screen.tsx";
+import { PASSWORD_HINT, passwordProblem } from "./password-rules.ts";
 import { familyNameFor } from "./tenant-rules.ts";
 
 type Mode = "login" | "signup" | "forgot";
@@ -40,6 +41,10 @@ export function AuthPage() {
   const [name, setName] = useState("");
   const [busy, setBusy] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
+  // The new password is judged once the person leaves the field or submits, not at the first keystroke.
+  const [passwordTouched, setPasswordTouched] = useState(false);
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const passwordError = mode === "signup" && passwordTouched ? passwordProblem(password) : null;
 
   // A returning user is sent on only once the stored session has been restored (or found absent).
   useEffect(() => {
@@ -70,6 +75,11 @@ export function AuthPage() {
 
   async function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
+    if (mode === "signup" && passwordProblem(password) !== null) {
+      setPasswordTouched(true);
+      passwordRef.current?.focus();
+      return;
+    }
     setBusy(true);
     try {
       if (mode === "signup") {
@@ -223,6 +233,7 @@ export function AuthPage() {
               >
                 <div className="relative">
                   <Input
+                    ref={passwordRef}
                     id="password"
                     name="password"
                     type={showPassword ? "text" : "password"}
@@ -233,6 +244,11 @@ export function AuthPage() {
                     className="pr-14"
                     value={password}
                     onChange={(event) => setPassword(event.target.value)}
+                    onBlur={() => setPasswordTouched(password !== "")}
+                    {...(mode === "signup" && {
+                      "aria-describedby": "password-note",
+                      "aria-invalid": passwordError !== null,
+                    })}
                   />
                   <button
                     type="button"
@@ -248,6 +264,15 @@ export function AuthPage() {
                     )}
                   </button>
                 </div>
+                {/* Wired by hand: the field would give the note to the wrapper, not to the input. */}
+                {mode === "signup" && (
+                  <p
+                    id="password-note"
+                    className={cn("text-sm", passwordError ? "font-bold text-danger" : "text-muted")}
+                  >
+                    {passwordError ?? PASSWORD_HINT}
+                  </p>
+                )}
               </Field>
             )}
             <Button type="submit" size="lg" className="w-full" disabled={busy}>
