@@ -36,6 +36,7 @@ const sharedRules = [
   "src/routine/agenda/appointment-utils.ts",
   "src/routine/tasks/task-utils.ts",
   "src/tenant/care-profile-reminders.ts",
+  "src/tenant/missed-alert-reach.ts",
   "src/tenant/profile-rules.ts",
   "src/tenant/tenant-model.ts",
 ];

@@ -6,7 +6,16 @@ import { openStores } from "../server/stores.ts";
 import { tempDataDir } from "../scripts/server-process.ts";
 import { careProfilePath } from "../src/tenant/tenant-model.ts";
 import { startClockedServer, test, expect, TEST_NOW } from "./fixtures.ts";
-import { api, familyOf, listDocuments, restoreSession, signUpWithFamily, type ApiSession } from "./support.ts";
+import {
+  api,
+  expectNoSeriousViolations,
+  familyOf,
+  listDocuments,
+  restoreSession,
+  signUpByApi,
+  signUpWithFamily,
+  type ApiSession,
+} from "./support.ts";
 
 const PNG = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
@@ -207,4 +216,60 @@ test("the family page: the missed-dose alert, off by default, saved with its del
   await page.evaluate(() => (document.documentElement.style.fontSize = "200%"));
   await page.getByText("Dose não registrada").scrollIntoViewIfNeeded();
   await page.screenshot({ path: "test-results/screens/family-missed-alert-200.png" });
+});
+
+test("the family page: who the missed-dose alert will not reach, and why", async ({ page, browser }) => {
+  // A second member needs the server's own hand; they are seeded before the server starts.
+  const dataDir = tempDataDir();
+  const settings = readSettings({
+    DATA_DIR: dataDir,
+    PORT: "0",
+    LOG_LEVEL: "silent",
+    WEB_DIR: path.join(dataDir, "no-web"),
+  });
+  const seeding = await buildServer(settings, openStores(settings));
+  await seeding.app.listen({ host: "127.0.0.1", port: 0 });
+  const address = seeding.app.server.address();
+  const seedURL = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+  const helena = await signUpWithFamily(seedURL, { displayName: "Helena" });
+  const family = await familyOf(seedURL, helena);
+  // Ana never opened the confirmation link, and has no device with reminders.
+  const ana = await signUpByApi(seedURL, { displayName: "Ana" });
+  const clara = await signUpWithFamily(seedURL, { displayName: "Clara" });
+  await seeding.stores.documents.commit(
+    [
+      {
+        op: "set",
+        merge: false,
+        path: `organizations/${family.organizationId}/members/${ana.user.uid}`,
+        data: { role: "caregiver" },
+        hasServerTime: false,
+      },
+    ],
+    [],
+  );
+  await seeding.close();
+  const server = await startClockedServer({ dataDir, env: { RATE_LIMIT: "off" } });
+  try {
+    await restoreSession(page, helena);
+    await page.goto(`${server.url}/organizacao`);
+    const missed = page.getByRole("list", { name: "Quem não receberá os avisos" });
+    await expect(missed.getByRole("listitem")).toHaveText(["Ana não receberá os avisos: e-mail ainda não confirmado."]);
+    await missed.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: "test-results/screens/family-alert-reach.png" });
+    await expectNoSeriousViolations(page);
+
+    // Alone in her family, Clara has nobody else to alert.
+    const alone = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await alone.clock.install({ time: TEST_NOW });
+    const claraPage = await alone.newPage();
+    await restoreSession(claraPage, clara);
+    await claraPage.goto(`${server.url}/organizacao`);
+    await expect(claraPage.getByRole("list", { name: "Quem não receberá os avisos" }).getByRole("listitem")).toHaveText(
+      ["Nenhuma outra pessoa na família para avisar."],
+    );
+    await alone.close();
+  } finally {
+    await server.stop();
+  }
 });

@@ -5,11 +5,13 @@ import { invalidArgument, notFound } from "../http/errors.ts";
 import { requireUid } from "../http/request-user.ts";
 import { assistantFunctions } from "./assistant.ts";
 import { bootstrapFamily } from "./bootstrap-family.ts";
+import { missedAlertReach } from "./missed-alert-reach.ts";
 import type { ServerFunction } from "./runtime.ts";
 
 /** Every function the server offers, by the name clients call it with. */
 const serverFunctions: Record<string, ServerFunction> = {
   bootstrapFamily,
+  missedAlertReach,
   ...assistantFunctions,
 };
 

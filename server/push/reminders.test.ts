@@ -9,7 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { buildServer, type Server } from "../app.ts";
 import { readSettings, type Settings } from "../settings.ts";
 import { call, callOk } from "../../test-kit/http.ts";
-import { addMember, confirmEmail, signUp, signUpWithFamily, type Family } from "../../test-kit/family.ts";
+import { addMember, confirmEmail, signUp, signUpWithFamily, type Account, type Family } from "../../test-kit/family.ts";
 import { readOutbox } from "../../test-kit/outbox.ts";
 import { freshDatabase, postgresReachable } from "../../test-kit/postgres.ts";
 import type { Write } from "../db/document-store.ts";
@@ -635,6 +635,43 @@ describe("missed-dose alert", () => {
 
     await minute(at("09:01:00"));
     expect(push.take().filter((d) => d.payload.kind === "missed" && d.device === "f1")).toEqual([]);
+  });
+
+  it("e-mails the other members only: never the person about herself, nor an unconfirmed address; the page is told why", async () => {
+    const alone = await signUpWithFamily(server, { displayName: "Clara" });
+    const maria = await signUpWithFamily(server, { displayName: "Maria" });
+    const rita = await signUp(server, { displayName: "Rita" });
+    const bia = await signUp(server, { displayName: "Bia" });
+    for (const account of [alone, maria, rita]) await confirmEmail(server, account.email);
+    await addMember(server, maria, rita, "caregiver");
+    await addMember(server, maria, bia, "viewer");
+    for (const family of [alone, maria])
+      await commit(family, [
+        { op: "update", path: family.root, data: { missedDoseAlert: { enabled: true, delayMinutes: 30 } } },
+        medication(family, "Losartana", { times: ["16:00"] }),
+      ]);
+
+    const reach = (family: Family, caller: Account) =>
+      call(
+        server,
+        "POST",
+        "functions/missedAlertReach",
+        { data: { organizationId: family.organizationId, careProfileId: family.careProfileId } },
+        caller.token,
+      );
+    const answers = [await reach(alone, alone), await reach(maria, bia), await reach(maria, alone)];
+    expect(answers.map((a) => [a.status, a.body.result ?? a.body.error.code])).toEqual([
+      [200, { others: 0, unreached: [] }],
+      [200, { others: 2, unreached: [{ name: "Bia" }] }],
+      [403, "permission-denied"],
+    ]);
+
+    await minute(at("16:30:00"));
+    const addresses = new Set([alone, maria, rita, bia].map((a) => a.email));
+    const mails = readOutbox(server.dataDir).filter((m) => addresses.has(m.to) && m.subject.startsWith("Dose"));
+    expect(mails.map((m) => m.to)).toEqual([rita.email]);
+    expect(mails[0].text).toContain("Maria ainda não registrou Losartana das 16:00");
+    expect(mails[0].links).toEqual(["http://localhost:8080/inicio"]);
   });
 
   it("a server back after a night away stays quiet about yesterday's doses; off by default", async () => {

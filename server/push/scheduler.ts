@@ -3,6 +3,7 @@ import { doseLogId, dosesForDay, type Medication, type ScheduledDose } from "../
 import type { DocumentStore } from "../db/document-store.ts";
 import type { AuthStore } from "../auth/auth-store.ts";
 import type { Mailer } from "../mail/mailer.ts";
+import { alertChannel, personOf } from "../../src/tenant/missed-alert-reach.ts";
 import { CANDIDATE_SPAN_MS, doseTime, dueWork } from "./dose-rules.ts";
 import type { DeviceSubscription, PushStore } from "./push-store.ts";
 import type { PushSender } from "./sender.ts";
@@ -42,6 +43,8 @@ export type SchedulerDeps = {
   mailer: Mailer;
   send: PushSender;
   snoozeKey: Buffer;
+  /** The app's address, for the link in an alert's e-mail. */
+  publicUrl: string;
   /** Counts only, never a message's content or recipient. */
   log?: (event: Record<string, number | string>) => void;
 };
@@ -58,7 +61,14 @@ export type TickReport = {
 };
 
 type Dose = Pick<ScheduledDose, "medication" | "scheduledAt" | "scheduledIso">;
-type Message = { kind: "reminder" | "snooze" | "missed"; profile: CareProfileEntry; dose: Dose; claim: string };
+/** `person` is the account the care profile stands for, read with it for a missed dose (else null). */
+type Message = {
+  kind: "reminder" | "snooze" | "missed";
+  profile: CareProfileEntry;
+  dose: Dose;
+  claim: string;
+  person: string | null;
+};
 /** A dose that may call for a message; `dose` is null for a snooze, whose medication is read first. */
 type Candidate = {
   kind: Message["kind"];
@@ -243,6 +253,16 @@ export function createScheduler(deps: SchedulerDeps, options: { rebuildEvery?: n
       else continue;
       changed.add(position);
     }
+    // Only a missed dose's alert asks who the person is, from the profile as read now.
+    const people = new Map<number, string | null>();
+    const personAt = (position: number): string | null => {
+      const held = people.get(position);
+      if (held !== undefined) return held;
+      const doc = docs[position];
+      const person = doc.exists ? personOf(JSON.parse(doc.json) as Record<string, unknown>) : null;
+      people.set(position, person);
+      return person;
+    };
     const open: Message[] = [];
     batch.forEach((candidate, i) => {
       const ref = refs[i];
@@ -253,7 +273,9 @@ export function createScheduler(deps: SchedulerDeps, options: { rebuildEvery?: n
       let dose = candidate.dose;
       if (dose === null || changed.has(ref.profile) || changed.has(ref.medication))
         dose = scheduledAgain(candidate, profile, medication, now);
-      if (dose) open.push({ kind: candidate.kind, profile, dose, claim: candidate.claim });
+      if (!dose) return;
+      const person = candidate.kind === "missed" ? personAt(ref.profile) : null;
+      open.push({ kind: candidate.kind, profile, dose, claim: candidate.claim, person });
     });
     return open;
   }
@@ -337,7 +359,7 @@ async function deliverAll(
     }
     if (message.kind === "missed") {
       for (const uid of family.filter((u) => !devicesOf.has(u)))
-        jobs.push(() => mailMissed(deps, message, accountOf(uid), report));
+        if (uid !== message.person) jobs.push(() => mailMissed(deps, message, uid, accountOf(uid), report));
     }
   }
   let next = 0;
@@ -411,19 +433,26 @@ const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.char
 async function mailMissed(
   deps: SchedulerDeps,
   message: Message,
+  uid: string,
   found: ReturnType<AuthStore["accountByUid"]>,
   report: TickReport,
 ): Promise<void> {
   const account = await found;
   // Only a confirmed address: an alert never goes to an address nobody has shown to be theirs.
-  if (!account || !account.emailVerified) return;
+  if (
+    !account ||
+    alertChannel({ uid, hasDevice: false, emailConfirmed: account.emailVerified }, message.person) !== "email"
+  )
+    return;
   const text = missedText(message);
+  // The home page, never the dose's "Tomei" link: a relative opening the mail has not taken the dose.
+  const link = `${deps.publicUrl}/inicio`;
   try {
     await deps.mailer.send({
       to: account.email,
       subject: `Dose não registrada: ${message.dose.medication.name}`,
-      text: `${text}.\n\nAbra o Tavro Morvia para conferir.`,
-      html: `<p>${escapeHtml(text)}.</p><p>Abra o Tavro Morvia para conferir.</p>`,
+      text: `${text}.\n\nAbra o Tavro Morvia para conferir: ${link}`,
+      html: `<p>${escapeHtml(text)}.</p><p><a href="${escapeHtml(link)}">Abra o Tavro Morvia para conferir</a>.</p>`,
     });
     report.mails++;
   } catch {

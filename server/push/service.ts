@@ -66,6 +66,7 @@ export function createReminders(settings: Settings, stores: Stores, options: Rem
     mailer,
     send,
     snoozeKey: key,
+    publicUrl: settings.publicUrl,
     log: (event: Record<string, number | string>) => warn("reminders sent", event),
   };
   const scheduler = createScheduler(deps, { rebuildEvery: options.rebuildEvery });

@@ -1,6 +1,6 @@
 import { useId } from "react";
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
-import { BellRing, Building2, Check, Lock, ShieldCheck, User, Users } from "lucide-react";
+import { BellOff, BellRing, Building2, Check, Lock, ShieldCheck, User, Users } from "lucide-react";
 import { cn } from "../lib/class-names.ts";
 import { refreshQueries } from "../lib/query-keys.ts";
 import { Badge } from "../ui/badge.tsx";
@@ -11,7 +11,14 @@ import { Select } from "../ui/select.tsx";
 import { Switch } from "../ui/switch.tsx";
 import { toastError, toastSuccess } from "../ui/toast.ts";
 import { MISSED_DELAYS, type MissedAlert, type MissedDelay } from "./care-profile-reminders.ts";
-import { loadMissedAlert, missedAlertKeys, missedAlertRefreshes, saveMissedAlert } from "./profile-data.ts";
+import { reachSentences } from "./missed-alert-reach.ts";
+import {
+  loadMissedAlert,
+  loadMissedAlertReach,
+  missedAlertKeys,
+  missedAlertRefreshes,
+  saveMissedAlert,
+} from "./profile-data.ts";
 import { tenantIds, useTenant } from "./tenant-context.tsx";
 import { roleLabels } from "./tenant-rules.ts";
 
@@ -174,6 +181,7 @@ function MissedAlertCard() {
         <p className="text-sm text-muted">
           Quem tem lembretes neste ou em outro aparelho recebe uma notificação; quem não tem recebe um e-mail.
         </p>
+        <AlertReachLines />
       </div>
     );
   }
@@ -186,5 +194,38 @@ function MissedAlertCard() {
       </CardHeader>
       <CardContent>{body}</CardContent>
     </Card>
+  );
+}
+
+/** Who in the family the alert will not reach, and why. */
+function AlertReachLines() {
+  const { activeOrganization, activeCareProfile } = useTenant();
+  const tenant = tenantIds(activeOrganization, activeCareProfile);
+  const reach = useQuery({
+    queryKey: missedAlertKeys.reach(tenant),
+    queryFn: () => loadMissedAlertReach(tenant!),
+    enabled: tenant !== null,
+  });
+  if (reach.isError && !reach.data)
+    return (
+      <ReadFailed
+        message="Não foi possível saber quem receberá os avisos."
+        onRetry={() => void reach.refetch()}
+        retrying={reach.isFetching}
+      />
+    );
+  if (!reach.data) return <Loading className="py-2 text-left text-sm" />;
+  const sentences = reachSentences(reach.data);
+  if (sentences.length === 0) return null;
+  return (
+    <ul aria-label="Quem não receberá os avisos" className="flex flex-col gap-2">
+      {sentences.map((sentence, index) => (
+        // Two members may bear one name.
+        <li key={`${index} ${sentence}`} className="flex items-start gap-2 text-sm text-ink">
+          <BellOff aria-hidden className="mt-0.5 size-4 shrink-0 text-coral-text" />
+          <span className="min-w-0 break-words">{sentence}</span>
+        </li>
+      ))}
+    </ul>
   );
 }

@@ -5,6 +5,7 @@ import type { QueryClient } from "@tanstack/react-query";
 import { currentUser, signOut, updateAccountProfile } from "../backend/auth.ts";
 import { doc, getDoc, serverTimestamp, Timestamp, updateDoc } from "../backend/database.ts";
 import { uploadFile } from "../backend/files.ts";
+import { callFunction } from "../backend/functions.ts";
 import {
   deleteSignedInAccount,
   downloadFamilyExport,
@@ -33,6 +34,7 @@ import {
 } from "./tenant-model.ts";
 import { rootKeys, tenantKeys } from "../lib/query-keys.ts";
 import { missedAlertOf, type MissedAlert } from "./care-profile-reminders.ts";
+import type { AlertReach } from "./missed-alert-reach.ts";
 
 /** The header and every page read the care profiles from here. */
 export const photoChangeRefreshes = [familyKeys.careProfiles.root] as const;
@@ -100,6 +102,7 @@ export async function deleteAccountAndSignOut(queryClient: QueryClient, typed: s
 
 export const missedAlertKeys = {
   alert: tenantKeys("missed-dose-alert"),
+  reach: tenantKeys("missed-dose-alert-reach"),
 };
 export const missedAlertRefreshes = [missedAlertKeys.alert.root] as const;
 
@@ -108,6 +111,11 @@ export async function loadMissedAlert(tenant: TenantIds): Promise<MissedAlert> {
     doc(careProfilePath(tenant.organizationId, tenant.careProfileId)),
   );
   return missedAlertOf(snapshot.exists() ? snapshot.data()?.missedDoseAlert : undefined);
+}
+
+/** Who in the family the alert would miss, from the server: it alone sees accounts and devices. */
+export function loadMissedAlertReach(tenant: TenantIds): Promise<AlertReach> {
+  return callFunction<AlertReach>("missedAlertReach", { ...tenant });
 }
 
 export async function saveMissedAlert(tenant: TenantIds | null, alert: MissedAlert): Promise<void> {
