@@ -119,7 +119,8 @@ test("a seeded profile's month: tiles, charts, the most missed, and switching to
     "Vitamina D4x",
   ]);
   await expect(dayRows(page)).toHaveCount(30);
-  await expect(cells(dayRows(page).first())).toHaveText(["10/02", "0", "0", "0%"]);
+  // 10 February, a Tuesday, had nothing scheduled: no figure, not 0 %.
+  await expect(cells(dayRows(page).first())).toHaveText(["10/02", "0", "0", "—"]);
   await expect(cells(dayRows(page).last())).toHaveText(["11/03", "1", "0", "100%"]);
   // Both hour bars, in hour order; the line chart's axis is fixed at 0–100.
   const hourTicks = page.locator(".recharts-wrapper").nth(2).locator(".recharts-xAxis-tick-labels text");
@@ -255,7 +256,7 @@ test("PDF downloads adesao-últimos-30-dias.pdf with the month's figures; the wr
 
 test("a profile without medications shows zeros and both empty texts", async ({ page, baseURL }) => {
   await openReport(page, baseURL!, false);
-  await expect(tile(page, "Taxa de adesão")).toContainText("0%");
+  await expect(tile(page, "Taxa de adesão")).toContainText("—");
   await expect(tile(page, "Tomados")).toContainText("0");
   await expect(tile(page, "Esquecidos")).toContainText("0");
   await expect(page.getByText("Nenhum esquecimento registrado 🎉")).toBeVisible();
@@ -292,4 +293,133 @@ test("a failed read is told with Tentar de novo, never shown as an empty report"
   failing = false;
   await failed.getByRole("button", { name: "Tentar de novo" }).click();
   await expect(tile(page, "Taxa de adesão")).toContainText("41%");
+});
+
+/** Only Losartana 50 mg at 08:00 and 20:00 since 5 March, its 08:00 doses of the 5th to the 10th taken. */
+async function midPeriodProfile(baseURL: string) {
+  const family = await signUpWithFamily(baseURL, { displayName: "Conceição Ângela" });
+  const taken = [5, 6, 7, 8, 9, 10].map((day) => {
+    const scheduledAt = at(day, "08:00");
+    return {
+      op: "create",
+      path: `${family.root}/medicationLogs/los_${scheduledAt.$ts}`,
+      data: {
+        medicationId: "los",
+        scheduledAt,
+        takenAt: scheduledAt,
+        status: "taken",
+        notes: null,
+        createdBy: family.uid,
+      },
+    };
+  });
+  const medication = {
+    op: "create",
+    path: `${family.root}/medications/los`,
+    data: {
+      name: "Losartana",
+      dosage: "50 mg",
+      times: ["20:00", "08:00"],
+      startDate: "2026-03-05",
+      active: true,
+      frequencyType: "diario",
+      weekdays: [],
+      stockQuantity: 30,
+    },
+  };
+  await api(baseURL, "POST", "db/commit", { writes: [medication, ...taken] }, family.token);
+  return family;
+}
+
+test("without medications the rate and every day read —, never 0 %, at 100 % and 200 % text", async ({
+  page,
+  baseURL,
+}) => {
+  await openReport(page, baseURL!, false);
+  await expect(tile(page, "Taxa de adesão")).toContainText("—");
+  await expect(tile(page, "Taxa de adesão").getByText("nenhuma dose agendada no período")).toBeAttached();
+  await expect(page.getByText("Nenhuma dose agendada no período.")).toBeVisible();
+  await expect(dayRows(page).locator("td:last-child")).toHaveText(Array.from({ length: 30 }, () => "—"));
+  await screenshot(page, "report-no-medications");
+  await page.evaluate(() => (document.documentElement.style.fontSize = "200%"));
+  await screenshot(page, "report-no-medications-200pct");
+});
+
+test("a medication started mid-period: the days before it read — and are a gap in the line", async ({
+  page,
+  baseURL,
+}) => {
+  const family = await midPeriodProfile(baseURL!);
+  await restoreSession(page, family);
+  await page.clock.setFixedTime(NOW);
+  await page.goto("/relatorios");
+  // Six days of two doses, today's 08:00 unanswered: 6 of 13.
+  await expect(tile(page, "Taxa de adesão")).toContainText("46%");
+  await expect(cells(dayRows(page).nth(22))).toHaveText(["04/03", "0", "0", "—"]);
+  await expect(cells(dayRows(page).nth(23))).toHaveText(["05/03", "1", "1", "50%"]);
+  await expect(cells(dayRows(page).last())).toHaveText(["11/03", "0", "0", "—"]);
+  // The line starts at 5 March and stays at 50: the 23 days before it are no line along 0.
+  const line = page.locator(".recharts-wrapper").first();
+  const plot = (await line.locator(".recharts-cartesian-grid").boundingBox())!;
+  const drawn = (await line.locator(".recharts-line-curve").boundingBox())!;
+  expect(drawn.x).toBeGreaterThan(plot.x + plot.width * (22 / 29));
+  expect(drawn.y + drawn.height).toBeLessThan(plot.y + plot.height * 0.6);
+  await screenshot(page, "report-mid-period");
+  await page.evaluate(() => (document.documentElement.style.fontSize = "200%"));
+  await expect(page.locator(".recharts-yAxis-tick-labels text").first()).toHaveAttribute("font-size", "24");
+  await screenshot(page, "report-mid-period-200pct");
+});
+
+test("the 90-day PDF adds up its doses, lists the medication and dates each row with its year", async ({
+  page,
+  baseURL,
+}) => {
+  const family = await midPeriodProfile(baseURL!);
+  await restoreSession(page, family);
+  await page.clock.setFixedTime(NOW);
+  await page.goto("/relatorios");
+  await choosePeriod(page, "Últimos 90 dias");
+  await expect(dayRows(page)).toHaveCount(90);
+  await expect(cells(dayRows(page).first())).toHaveText(["12/12/2025", "0", "0", "—"]);
+  const [download] = await Promise.all([
+    page.waitForEvent("download"),
+    page.getByRole("button", { name: "PDF" }).click(),
+  ]);
+  fs.mkdirSync(SCREENS, { recursive: true });
+  const file = `${SCREENS}/report-90-days.pdf`;
+  await download.saveAs(file);
+  const lines = execFileSync("pdftotext", ["-layout", file, "-"], { encoding: "utf8" })
+    .split("\n")
+    .map((l) => l.trim().replace(/\s{2,}/g, " "))
+    .filter(Boolean);
+  // 13 = 6 taken + 6 missed + 1 pending.
+  expect(lines.slice(6, 11)).toEqual([
+    "Taxa de adesão: 46%",
+    "Doses agendadas: 13",
+    "Doses tomadas: 6",
+    "Doses esquecidas: 6",
+    "Doses pendentes: 1",
+  ]);
+  const medications = lines.indexOf("Medicamentos");
+  expect(lines.slice(medications, medications + 3)).toEqual([
+    "Medicamentos",
+    "Medicamento Dose Horários Frequência",
+    "Losartana 50 mg 08:00, 20:00 Diário",
+  ]);
+  expect(medications).toBeLessThan(lines.indexOf("Adesão por dia"));
+  expect(lines).toEqual(
+    expect.arrayContaining(["12/12/2025 0 0 —", "31/12/2025 0 0 —", "05/03/2026 1 1 50%", "11/03/2026 0 0 —"]),
+  );
+  execFileSync("pdftoppm", [
+    "-png",
+    "-r",
+    "80",
+    "-f",
+    "1",
+    "-l",
+    "1",
+    "-singlefile",
+    file,
+    `${SCREENS}/report-90-days-pdf`,
+  ]);
 });

@@ -59,6 +59,11 @@ function axisProps(rem: number) {
   return { tick: { fontSize, fill: "#6b5a73" }, fontSize, tickLine: false, axisLine: { stroke: CHART_COLOURS.grid } };
 }
 
+/** A day with a figure between two without: the line has no segment there, so only a dot shows it. */
+function isolated(days: readonly DayBucket[], index: number): boolean {
+  return days[index]?.adherence != null && days[index - 1]?.adherence == null && days[index + 1]?.adherence == null;
+}
+
 export function AdherenceLineChart({ days, rem }: { days: DayBucket[]; rem: number }) {
   const axis = axisProps(rem);
   return (
@@ -67,14 +72,19 @@ export function AdherenceLineChart({ days, rem }: { days: DayBucket[]; rem: numb
         <CartesianGrid strokeDasharray="3 3" stroke={CHART_COLOURS.grid} />
         <XAxis dataKey="label" {...axis} minTickGap={12} interval="preserveStartEnd" />
         <YAxis domain={[0, 100]} ticks={[0, 25, 50, 75, 100]} width="auto" {...axis} />
-        <Tooltip {...tooltipStyle} formatter={(value) => [`${value}%`, "Adesão"]} />
+        <Tooltip {...tooltipStyle} formatter={(value) => [typeof value === "number" ? `${value}%` : "—", "Adesão"]} />
+        {/* Days without doses are gaps in the line (null values), not drops to 0. */}
         <Line
           type="monotone"
           dataKey="adherence"
           name="Adesão"
           stroke={CHART_COLOURS.line}
           strokeWidth={2.5}
-          dot={false}
+          dot={({ cx, cy, index }) =>
+            isolated(days, index) && cx != null && cy != null ? (
+              <circle key={index} cx={cx} cy={cy} r={3.5} fill={CHART_COLOURS.line} />
+            ) : null
+          }
           isAnimationActive={false}
         />
       </LineChart>

@@ -14,8 +14,10 @@ import { toastError } from "../ui/toast.ts";
 import { AdherenceLineChart, DosesBarChart, MissedHoursChart, RemProbe, useRemPixels } from "./report-charts.tsx";
 import { loadReport, reportKey, withStats, type Report } from "./report-data.ts";
 import {
+  adherenceText,
   DEFAULT_REPORT_PERIOD,
   isReportPeriod,
+  periodAdherenceText,
   periodLabel,
   REPORT_PERIODS,
   type DayBucket,
@@ -106,7 +108,8 @@ function ReportBody({ report }: { report: Report }) {
       <div className="grid grid-cols-[repeat(auto-fit,minmax(min(100%,6.5rem),1fr))] gap-3">
         <Tile
           icon={<TrendingUp aria-hidden />}
-          value={`${stats.adherence}%`}
+          value={periodAdherenceText(stats)}
+          spoken={stats.totalScheduled === 0 ? "nenhuma dose agendada no período" : undefined}
           label="Taxa de adesão"
           tone="text-primary bg-lilac"
         />
@@ -125,7 +128,11 @@ function ReportBody({ report }: { report: Report }) {
       </div>
 
       <ChartCard title="Evolução da adesão">
-        <AdherenceLineChart days={stats.dayBuckets} rem={rem} />
+        {stats.dayBuckets.some((day) => day.adherence !== null) ? (
+          <AdherenceLineChart days={stats.dayBuckets} rem={rem} />
+        ) : (
+          <p className="py-6 text-center text-muted">Nenhuma dose agendada no período.</p>
+        )}
         <DayTable days={stats.dayBuckets} />
       </ChartCard>
 
@@ -160,11 +167,23 @@ function ReportBody({ report }: { report: Report }) {
   );
 }
 
-function Tile({ icon, value, label, tone }: { icon: ReactNode; value: string; label: string; tone: string }) {
+type TileProps = {
+  icon: ReactNode;
+  value: string;
+  /** Read instead of the value, where the value is a sign ("—") rather than a figure. */
+  spoken?: string;
+  label: string;
+  tone: string;
+};
+
+function Tile({ icon, value, spoken, label, tone }: TileProps) {
   return (
     <Card role="group" aria-label={label} className="flex flex-col items-start gap-2 p-4">
       <span className={`flex size-10 items-center justify-center rounded-full [&_svg]:size-5 ${tone}`}>{icon}</span>
-      <span className="font-heading text-2xl leading-none font-extrabold text-ink">{value}</span>
+      <span className="font-heading text-2xl leading-none font-extrabold text-ink">
+        <span aria-hidden={spoken ? true : undefined}>{value}</span>
+        {spoken && <span className="sr-only">{spoken}</span>}
+      </span>
       <span className="text-sm leading-tight text-muted">{label}</span>
     </Card>
   );
@@ -181,7 +200,7 @@ function ChartCard({ title, children }: { title: string; children: ReactNode }) 
   );
 }
 
-/** The chart's figures for screen readers, one row per day. */
+/** The chart's figures for screen readers, one row per day; "—" for a day without doses to measure. */
 function DayTable({ days }: { days: DayBucket[] }) {
   return (
     <table className="sr-only">
@@ -197,10 +216,10 @@ function DayTable({ days }: { days: DayBucket[] }) {
       <tbody>
         {days.map((day, index) => (
           <tr key={index}>
-            <th scope="row">{day.label}</th>
+            <th scope="row">{day.rowLabel}</th>
             <td>{formatNumber(day.taken)}</td>
             <td>{formatNumber(day.missed)}</td>
-            <td>{day.adherence}%</td>
+            <td>{adherenceText(day.adherence)}</td>
           </tr>
         ))}
       </tbody>

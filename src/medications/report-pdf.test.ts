@@ -70,11 +70,11 @@ const lines = (page: string) =>
     .filter(Boolean);
 
 describe("exportAdherencePdf's document", () => {
-  it("lays out the header, the summary and both tables of a week, in millimetres", () => {
+  it("lays out the header, the summary, the medications and the tables of a week, in millimetres", () => {
     const { drawn, pages, file } = render(input("7"));
     const white = [255],
       grey30 = [30];
-    expect(drawn.slice(0, 11).map(({ text, size, colour, x, y }) => [text, size, colour, x, y])).toEqual([
+    expect(drawn.slice(0, 14).map(({ text, size, colour, x, y }) => [text, size, colour, x, y])).toEqual([
       ["Tavro Morvia", 18, white, 14, 14],
       ["Relatório de adesão a medicamentos", 11, white, 14, 22],
       ["Paciente: Maria José", 11, grey30, 14, 38],
@@ -85,20 +85,31 @@ describe("exportAdherencePdf's document", () => {
       ["Doses agendadas: 13", 11, grey30, 14, 71],
       ["Doses tomadas: 7", 11, grey30, 14, 76],
       ["Doses esquecidas: 6", 11, grey30, 14, 81],
-      ["Dia", 9, white, expect.any(Number), expect.any(Number)],
+      ["Doses pendentes: 0", 11, grey30, 14, 86],
+      [expect.stringMatching(/^Agendadas: as doses cujo horário já chegou/), 9, [90], 14, 92],
+      ["Medicamentos", 13, grey30, 14, 110],
+      ["Medicamento", 9, white, expect.any(Number), expect.any(Number)],
     ]);
     // The band behind the header: 210 × 28 mm from the corner, in RGB 14, 165, 233.
     expect(filledRect(file, [14, 165, 233])).toEqual([0, 0, 210, 28]);
-    // The day table starts at y = 89 (below "Doses esquecidas" + 8).
-    const head = drawn.find((d) => d.text === "Dia")!;
-    expect(head.y).toBeGreaterThan(89);
-    expect(head.y).toBeLessThan(89 + 8);
+    // Each table starts 4 mm under its heading.
+    for (const [heading, first] of [
+      ["Medicamentos", "Medicamento"],
+      ["Adesão por dia", "Dia"],
+    ]) {
+      const gap = drawn.find((d) => d.text === first)!.y - drawn.find((d) => d.text === heading)!.y;
+      expect(gap, heading).toBeGreaterThan(4);
+      expect(gap, heading).toBeLessThan(4 + 8);
+    }
 
     expect(pages).toHaveLength(1);
     const text = lines(pages[0]);
     const at = (line: string) => text.indexOf(line);
     expect(text).toEqual(
       expect.arrayContaining([
+        "Medicamento Dose Horários Frequência",
+        "Losartana — 08:00, 20:00 Diário",
+        "Adesão por dia",
         "Dia Tomadas Esquecidas Adesão",
         "05/03 1 1 50%",
         "10/03 1 1 50%",
@@ -112,7 +123,7 @@ describe("exportAdherencePdf's document", () => {
     expect(text.filter((l) => /^\d\d\/03 /.test(l))).toHaveLength(7);
     expect(at("11/03 1 0 100%")).toBeLessThan(at("Mais esquecidos"));
     const heading = drawn.find((d) => d.text === "Mais esquecidos")!;
-    const redHead = drawn.find((d) => d.text === "Medicamento")!;
+    const redHead = drawn.find((d) => d.text === "Medicamento" && d.y > heading.y)!;
     expect([heading.size, heading.x]).toEqual([13, 14]);
     expect(redHead.y - heading.y).toBeGreaterThan(4);
     const [, redTop] = filledRect(file, [239, 68, 68]);
@@ -125,7 +136,7 @@ describe("exportAdherencePdf's document", () => {
     expect(drawn.some((d) => d.text.startsWith("Paciente"))).toBe(false);
     const text = lines(pages[0]);
     expect(text).toContain("Doses esquecidas: 0");
-    expect(text.some((l) => l.includes("Mais esquecidos") || l.includes("Medicamento"))).toBe(false);
+    expect(text.some((l) => l.includes("Mais esquecidos") || l.includes("Medicamento Esquecimentos"))).toBe(false);
   });
 
   it("a year runs over several pages, each with its footer and the total count", () => {
@@ -138,9 +149,10 @@ describe("exportAdherencePdf's document", () => {
         `Gerado em 11/03/2026, 12:00:00 • Página ${i + 1}/${total}`,
       ]);
     });
-    const rows = pages.flatMap(lines).filter((l) => /^\d\d\/\d\d \d+ \d+ \d+%$/.test(l));
+    // The year runs over two calendar years, so each row carries its year.
+    const rows = pages.flatMap(lines).filter((l) => /^\d\d\/\d\d\/\d{4} \d+ \d+ \d+%$/.test(l));
     expect(rows).toHaveLength(365);
-    expect([rows[0], rows.at(-1)]).toEqual(["12/03 1 1 50%", "11/03 1 0 100%"]);
+    expect([rows[0], rows.at(-1)]).toEqual(["12/03/2025 1 1 50%", "11/03/2026 1 0 100%"]);
     // The heading of the second table stands on the page of its table.
     const withHeading = pages.findIndex((p) => p.includes("Mais esquecidos"));
     expect(lines(pages[withHeading])).toEqual(expect.arrayContaining(["Medicamento Esquecimentos", "Losartana 364"]));
@@ -150,7 +162,13 @@ describe("exportAdherencePdf's document", () => {
   it("never leaves the Mais esquecidos heading at the foot of a page without its table", () => {
     const base = input("7");
     for (let days = 20; days <= 40; days++) {
-      const dayBuckets = Array.from({ length: days }, () => ({ label: "01/03", taken: 1, missed: 1, adherence: 50 }));
+      const dayBuckets = Array.from({ length: days }, () => ({
+        label: "01/03",
+        rowLabel: "01/03",
+        taken: 1,
+        missed: 1,
+        adherence: 50,
+      }));
       const { pages, drawn } = render({ ...base, stats: { ...base.stats, dayBuckets } });
       const page = pages.find((p) => p.includes("Mais esquecidos"))!;
       expect(lines(page), `${days} days`).toContain("Medicamento Esquecimentos");
@@ -158,6 +176,49 @@ describe("exportAdherencePdf's document", () => {
       const footer = drawn.find((d) => d.text.startsWith("Gerado em"))!;
       expect(heading.y, `${days} days`).toBeLessThan(footer.y - 10);
     }
+  });
+
+  it("names the pending and skipped doses so the summary adds up, and lists each medication", () => {
+    const medications = [
+      medicationFromDocument("a", { name: "Losartana", dosage: "50 mg", times: ["20:00", "08:00"] }),
+      medicationFromDocument("b", { name: "Ômega 3", times: ["11:00"], frequencyType: "semanal", weekdays: [1, 3] }),
+    ];
+    const { start, end } = periodBounds("7", NOW);
+    const at = new Date(2026, 2, 10, 8, 0).toISOString();
+    const logs = [{ id: "x", medication_id: "a", scheduled_at: at, taken_at: null, status: "skipped", notes: null }];
+    const stats = adherenceStats({ medications, logs, start, end }, NOW);
+    const text = lines(render({ ...input("7"), stats }).pages[0]);
+    // Losartana: 12 doses on the six days before today (one skipped), today's 08:00 pending. Ômega 3: Monday
+    // the 9th missed, today's (a Wednesday) 11:00 pending. 15 = 0 + 12 + 2 + 1.
+    expect(text).toEqual(
+      expect.arrayContaining([
+        "Doses agendadas: 15",
+        "Doses tomadas: 0",
+        "Doses esquecidas: 12",
+        "Doses pendentes: 2",
+        "Doses puladas: 1",
+        "Losartana 50 mg 08:00, 20:00 Diário",
+        "Ômega 3 — 11:00 Semanal: seg, qua",
+      ]),
+    );
+    const at8 = text.indexOf("Losartana 50 mg 08:00, 20:00 Diário");
+    expect(at8).toBeLessThan(text.indexOf("Adesão por dia"));
+  });
+
+  it("without medications: adherence —, every day —, and no medication listed", () => {
+    const { start, end } = periodBounds("7", NOW);
+    const stats = adherenceStats({ medications: [], logs: [], start, end }, NOW);
+    const text = lines(render({ ...input("7"), stats }).pages[0]);
+    expect(text).toEqual(
+      expect.arrayContaining([
+        "Taxa de adesão: —",
+        "Doses agendadas: 0",
+        "Nenhum medicamento no período.",
+        "05/03 0 0 —",
+      ]),
+    );
+    expect(text.some((l) => l.includes("%"))).toBe(false);
+    expect(text.some((l) => l.startsWith("Doses puladas"))).toBe(false);
   });
 
   it("cuts a name too long for the line with an ellipsis", () => {

@@ -4,7 +4,7 @@
 import { jsPDF } from "jspdf";
 import { autoTable } from "jspdf-autotable";
 import { formatDate, formatNumber } from "../lib/format.ts";
-import type { AdherenceStats } from "./report-stats.ts";
+import { adherenceText, periodAdherenceText, type AdherenceStats } from "./report-stats.ts";
 
 export type AdherencePdfInput = {
   /** The care profile's display name; the "Paciente" line is left out when empty. */
@@ -85,6 +85,18 @@ function lastTableBottom(doc: jsPDF): number {
   return (doc as jsPDF & { lastAutoTable: { finalY: number } }).lastAutoTable.finalY;
 }
 
+/** A table's heading at `y`, or at the top of a new page when its first rows would not fit; returns its y. */
+function tableHeading(doc: jsPDF, text: string, y: number): number {
+  if (y + HEADING_WITH_TWO_ROWS > TABLE_BOTTOM) {
+    doc.addPage();
+    y = 20;
+  }
+  doc.setTextColor(30);
+  doc.setFontSize(13);
+  doc.text(text, LEFT, y);
+  return y;
+}
+
 /** The document and its file name, without saving it. */
 export function adherencePdf({
   userName,
@@ -120,32 +132,69 @@ export function adherencePdf({
   doc.text("Resumo", LEFT, y);
   y += 6;
   doc.setFontSize(11);
-  doc.text(`Taxa de adesão: ${stats.adherence}%`, LEFT, y);
+  doc.text(`Taxa de adesão: ${periodAdherenceText(stats)}`, LEFT, y);
   y += 5;
   doc.text(`Doses agendadas: ${formatNumber(stats.totalScheduled)}`, LEFT, y);
   y += 5;
   doc.text(`Doses tomadas: ${formatNumber(stats.totalTaken)}`, LEFT, y);
   y += 5;
   doc.text(`Doses esquecidas: ${formatNumber(stats.totalMissed)}`, LEFT, y);
-  y += 8;
+  y += 5;
+  doc.text(`Doses pendentes: ${formatNumber(stats.totalPending)}`, LEFT, y);
+  // Skipped doses come only from older records; the line appears only when there are some.
+  const skipped = stats.totalSkipped > 0;
+  if (skipped) {
+    y += 5;
+    doc.text(`Doses puladas: ${formatNumber(stats.totalSkipped)}`, LEFT, y);
+  }
+  y += 6;
+  doc.setFontSize(9);
+  doc.setTextColor(90);
+  const note =
+    `Agendadas: as doses cujo horário já chegou (tomadas + esquecidas + pendentes${skipped ? " + puladas" : ""}); ` +
+    "as doses de hoje ainda por vir não entram. Pendentes: doses de hoje cujo horário passou, ainda sem resposta. " +
+    "A adesão do dia conta só tomadas e esquecidas; “—” marca um dia sem doses a medir.";
+  const noteLines = doc.splitTextToSize(note, TEXT_WIDTH) as string[];
+  doc.text(noteLines, LEFT, y);
+  y += noteLines.length * 4 + 6;
 
+  tableHeading(doc, "Medicamentos", y);
+  if (stats.medications.length === 0) {
+    doc.setFontSize(11);
+    doc.text("Nenhum medicamento no período.", LEFT, y + 7);
+    y += 17;
+  } else {
+    autoTable(doc, {
+      startY: y + 4,
+      head: [["Medicamento", "Dose", "Horários", "Frequência"]],
+      body: stats.medications.map((m) => [
+        pdfText(m.name),
+        pdfText(m.dosage ?? "") || "—",
+        m.times || "—",
+        pdfText(m.frequency),
+      ]),
+      headStyles: { fillColor: SKY },
+      styles: { fontSize: 9 },
+    });
+    y = lastTableBottom(doc) + 10;
+  }
+
+  const dayHeadingY = tableHeading(doc, "Adesão por dia", y);
   autoTable(doc, {
-    startY: y,
+    startY: dayHeadingY + 4,
     head: [["Dia", "Tomadas", "Esquecidas", "Adesão"]],
-    body: stats.dayBuckets.map((b) => [b.label, formatNumber(b.taken), formatNumber(b.missed), `${b.adherence}%`]),
+    body: stats.dayBuckets.map((b) => [
+      b.rowLabel,
+      formatNumber(b.taken),
+      formatNumber(b.missed),
+      adherenceText(b.adherence),
+    ]),
     headStyles: { fillColor: SKY },
     styles: { fontSize: 9 },
   });
 
   if (stats.topMissed.length > 0) {
-    let headingY = lastTableBottom(doc) + 10;
-    if (headingY + HEADING_WITH_TWO_ROWS > TABLE_BOTTOM) {
-      doc.addPage();
-      headingY = 20;
-    }
-    doc.setTextColor(30);
-    doc.setFontSize(13);
-    doc.text("Mais esquecidos", LEFT, headingY);
+    const headingY = tableHeading(doc, "Mais esquecidos", lastTableBottom(doc) + 10);
     autoTable(doc, {
       startY: headingY + 4,
       head: [["Medicamento", "Esquecimentos"]],
