@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { LIVE_READ_MS } from "../src/lib/live-reads.ts";
 import { test, expect } from "./fixtures.ts";
 import {
   api,
@@ -146,7 +147,7 @@ test("an empty day: greeting with the first name, 0 %, nothing to take, no appoi
   await screenshotScreens(page, "test-results/screens/home-empty-200");
 });
 
-test("at 10:00 the 08:00 dose is pending and next; Tomei lowers the stored stock; every answer waits while one is written", async ({
+test("at 10:00 the 08:00 dose is pending and overdue, not next; Tomei lowers the stored stock; every answer waits while one is written", async ({
   page,
   baseURL,
 }) => {
@@ -161,10 +162,11 @@ test("at 10:00 the 08:00 dose is pending and next; Tomei lowers the stored stock
 
   const adherence = page.locator("[data-tour=adesao-card]");
   await expect(adherence).toContainText("0 de 3 doses");
-  await expect(adherence).toContainText("Próximo: Losartana às 08:00");
+  await expect(adherence).toContainText("Atrasados: Losartana das 08:00 e mais 1");
+  await expect(adherence).toContainText("Próximo: Losartana às 12:00");
   const next = page.getByText("Próximo medicamento").locator("..");
   await expect(next).toContainText("Losartana");
-  await expect(next).toContainText("50mg • 08:00");
+  await expect(next).toContainText("50mg • 12:00");
   const rows = page.getByRole("list", { name: "Doses de hoje" }).getByRole("listitem");
   await expect(rows).toHaveCount(3);
   await expect(rows.nth(0)).toContainText("Losartana08:00");
@@ -197,7 +199,8 @@ test("at 10:00 the 08:00 dose is pending and next; Tomei lowers the stored stock
   await expect(doseRow(page, "Losartana", "08:00").getByRole("button")).toHaveCount(0);
   await expect(adherence).toContainText("33%");
   await expect(adherence).toContainText("1 de 3 doses");
-  await expect(adherence).toContainText("Próximo: Vitamina D às 09:00");
+  await expect(adherence).toContainText("Atrasado: Vitamina D das 09:00");
+  await expect(adherence).toContainText("Próximo: Losartana às 12:00");
   const losartana = (await stored("medications")).find((d) => d.id === "Losartana")!;
   expect(losartana.data.stockQuantity).toBe(8);
   const [log] = await stored("medicationLogs");
@@ -215,6 +218,7 @@ test("at 10:00 the 08:00 dose is pending and next; Tomei lowers the stored stock
     "1Esquecidos",
   ]);
   await expect(adherence).toContainText("Próximo: Losartana às 12:00");
+  await expect(adherence).not.toContainText("Atrasado");
   expect((await stored("medications")).find((d) => d.id === "Vitamina D")!.data.stockQuantity).toBe(0);
   // Away from the toasts, which wait while the pointer rests on them.
   await page.mouse.move(20, 500);
@@ -336,6 +340,109 @@ test("a reminder's Tomei on a dose answered Não tomei is undone back to Não to
   await expect(doseRow(page, "Losartana", "08:00")).toContainText("Esquecido");
   expect(await stored("medicationLogs")).toEqual(before);
   expect((await stored("medications"))[0].data.stockQuantity).toBe(10);
+});
+
+test("at midnight an open screen turns the day: the new day's doses show, none answered", async ({ page, baseURL }) => {
+  const { family, seed } = await signedIn(page, baseURL!);
+  await seed([
+    medication(family, "Losartana", { times: ["08:00"] }),
+    {
+      op: "create",
+      path: `${family.root}/medicationLogs/Losartana_${at("08:00").toISOString()}`,
+      data: {
+        medicationId: "Losartana",
+        scheduledAt: ts(at("08:00")),
+        takenAt: ts(at("08:05")),
+        status: "taken",
+        notes: null,
+        createdBy: "seed",
+      },
+    },
+  ]);
+  // No glass yesterday: nothing read again changes at midnight, so only the page itself can see the day turn.
+  await page.clock.install({ time: new Date("2026-03-06T23:59:30-03:00") });
+  await page.goto("/inicio");
+  const adherence = page.locator("[data-tour=adesao-card]");
+  await expect(doseRow(page, "Losartana", "08:00")).toContainText("Tomado");
+  await expect(adherence).toContainText("1 de 1 doses");
+
+  await page.clock.runFor(60_000);
+  await expect(page.getByText("Sábado, 07 De Março")).toBeVisible();
+  await expect(doseRow(page, "Losartana", "08:00")).toContainText("Em breve");
+  await expect(doseRow(page, "Losartana", "08:00").getByRole("button", { name: /^Tomei/ })).toBeEnabled();
+  await expect(adherence).toContainText("0 de 1 doses");
+  await expect(adherence).toContainText("Próximo: Losartana às 08:00");
+  await expect(page.getByRole("list", { name: "Doses do dia" }).getByRole("listitem")).toHaveText([
+    "0Tomados",
+    "1Pendentes",
+    "0Esquecidos",
+  ]);
+});
+
+test("an open screen shows within seconds a dose and a glass answered on another device, never over its own answer", async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const { family, seed } = await signedIn(page, baseURL!);
+  await seed([
+    medication(family, "Losartana", { times: ["08:00"], stockQuantity: 3, stockThreshold: 4 }),
+    medication(family, "Vitamina D", { times: ["09:00"] }),
+    recentGlass(family, at("09:55")),
+  ]);
+  await page.clock.install({ time: at("10:00") });
+  // The mother's screen stays open; the daughter's phone is another page of the same account (and clock).
+  await page.goto("/inicio");
+  const mother = page;
+  await expect(doseRow(mother, "Losartana", "08:00")).toContainText("Pendente");
+  await expect(mother.getByText("3 restantes")).toBeVisible();
+  await expect(mother.getByText("250/2.000")).toBeVisible();
+  const daughter = await context.newPage();
+  await daughter.goto("/inicio");
+
+  await doseRow(daughter, "Losartana", "08:00")
+    .getByRole("button", { name: /^Tomei/ })
+    .click();
+  await expect(doseRow(daughter, "Losartana", "08:00")).toContainText("Tomado");
+  await daughter.locator("[data-tour=hidratacao-btn]").click();
+  await expect(daughter.getByText("500/2.000")).toBeVisible();
+
+  // No navigation, no focus change: the mother's reads are read again while her page is visible.
+  await mother.clock.runFor(LIVE_READ_MS);
+  await expect(doseRow(mother, "Losartana", "08:00")).toContainText("Tomado");
+  await expect(doseRow(mother, "Losartana", "08:00").getByRole("button")).toHaveCount(0);
+  await expect(mother.locator("[data-tour=adesao-card]")).toContainText("1 de 2 doses");
+  await expect(mother.getByText("2 restantes")).toBeVisible();
+  await expect(mother.getByText("500/2.000")).toBeVisible();
+
+  // Her own answer takes a while to reach the server; the reads run again meanwhile, and every answer
+  // button still waits, the row unchanged, until the answer and its refresh are on screen.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await mother.route("**/api/db/commit", async (route) => {
+    await held;
+    await route.continue();
+  });
+  let readsMeanwhile = 0;
+  mother.on("request", (request) => void (request.url().includes("/api/db/") && readsMeanwhile++));
+  await doseRow(mother, "Vitamina D", "09:00")
+    .getByRole("button", { name: /^Tomei/ })
+    .click();
+  await mother.clock.runFor(2 * LIVE_READ_MS);
+  await expect.poll(() => readsMeanwhile).toBeGreaterThan(1);
+  await expect(doseRow(mother, "Vitamina D", "09:00")).toContainText("Pendente");
+  for (const button of await mother.getByRole("button", { name: /^(Tomei|Não tomei) / }).all())
+    await expect(button).toBeDisabled();
+  release();
+  await expect(doseRow(mother, "Vitamina D", "09:00")).toContainText("Tomado");
+  await mother.clock.runFor(LIVE_READ_MS);
+  await expect(doseRow(mother, "Vitamina D", "09:00")).toContainText("Tomado");
+  await expect(mother.locator("[data-tour=adesao-card]")).toContainText("2 de 2 doses");
+  await mother.unroute("**/api/db/commit");
+
+  // And back the other way.
+  await daughter.clock.runFor(LIVE_READ_MS);
+  await expect(doseRow(daughter, "Vitamina D", "09:00")).toContainText("Tomado");
 });
 
 test("a counted stock taken down to 0 comes first on the card as Acabou; one never set stays off", async ({
@@ -604,12 +711,14 @@ test("the hydration settings: plan line per keystroke, floors on save, reminders
   });
   await expect(page.getByText("0/100")).toBeVisible();
 
-  // Reminders off: no total, no glass button; "Ativar" only opens the dialog.
+  // Reminders off: the total and the glass button stay, so water is still logged; "Ativar" only opens the dialog.
   await page.getByRole("button", { name: "Configurar lembretes de hidratação" }).click();
   await dialog.getByLabel("Ativar lembretes").click();
   await dialog.getByRole("button", { name: "Salvar" }).click();
   await expect(page.getByText("Lembretes desativados")).toBeVisible();
-  await expect(page.locator("[data-tour=hidratacao-btn]")).toHaveCount(0);
+  await page.locator("[data-tour=hidratacao-btn]").click();
+  await expect(toast(page, "Água registrada 💧 +10ml")).toBeVisible();
+  await expect(page.getByText("10/100")).toBeVisible();
   await page.getByRole("button", { name: "Ativar" }).click();
   await expect(dialog.getByLabel("Ativar lembretes")).toHaveAttribute("aria-checked", "false");
   await dialog.getByRole("button", { name: "Cancelar" }).click();

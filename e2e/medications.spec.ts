@@ -157,6 +157,41 @@ test("create a daily medication with two times and a photo, edit it to weekly, t
   expect(await stored()).toEqual([]);
 });
 
+test("Testar alarme speaks what the alarm will say: the name typed so far, or the phrase given", async ({
+  page,
+  baseURL,
+}) => {
+  await signedIn(page, baseURL!);
+  // The browser's voice makes no sound a test can hear: what it is asked to say is recorded instead.
+  await page.addInitScript(() => {
+    const said: string[] = [];
+    Object.assign(window, { said });
+    Object.defineProperty(window, "speechSynthesis", {
+      value: {
+        cancel: () => undefined,
+        getVoices: () => [],
+        speak: (u: SpeechSynthesisUtterance) => said.push(u.text),
+      },
+    });
+  });
+  const said = () => page.evaluate(() => (window as unknown as { said: string[] }).said);
+  await page.goto("/medicamentos");
+  const dialog = await openNew(page);
+  const tryAlarm = dialog.getByRole("button", { name: "▶ Testar alarme" });
+
+  await dialog.getByLabel("Nome*").fill("Losartana");
+  await dialog.getByLabel("Dosagem").fill("50mg");
+  await tryAlarm.click();
+  // The tone plays first; the voice follows it.
+  await page.clock.runFor(5000);
+  await expect.poll(said).toEqual(["Hora de tomar Losartana"]);
+
+  await dialog.getByLabel("Frase falada (opcional)").fill("Vovó, hora do remédio do coração!");
+  await tryAlarm.click();
+  await page.clock.runFor(5000);
+  await expect.poll(said).toEqual(["Hora de tomar Losartana", "Vovó, hora do remédio do coração!"]);
+});
+
 test("validation stops the save with one toast per problem, in order", async ({ page, baseURL }) => {
   const { stored } = await signedIn(page, baseURL!);
   await page.goto("/medicamentos");

@@ -66,6 +66,8 @@ function slimMedication(id: string, data: Record<string, unknown>): Medication {
     frequency_type: m.frequency_type,
     weekdays: m.weekdays,
     times: m.times,
+    // A missed dose of yesterday is looked for with the schedule of yesterday.
+    schedule_history: m.schedule_history,
     start_date: m.start_date,
     end_date: m.end_date,
     active: m.active,

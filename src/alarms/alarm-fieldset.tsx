@@ -14,12 +14,21 @@ type AlarmFieldsetProps = {
   onChange: (next: AlarmSettings) => void;
   phrasePlaceholder: string;
   helperText?: string;
+  /** What the ringing alarm will say, for "Testar alarme" to speak; without it, the phrase or the default. */
+  spokenPhrase?: string;
   /** `med`, `task` or `appt`, so two editors on one screen never share field ids. */
   idPrefix: string;
 };
 
 /** How a reminder sounds, inside the medication, task and appointment editors. */
-export function AlarmFieldset({ value, onChange, phrasePlaceholder, helperText, idPrefix }: AlarmFieldsetProps) {
+export function AlarmFieldset({
+  value,
+  onChange,
+  phrasePlaceholder,
+  helperText,
+  spokenPhrase,
+  idPrefix,
+}: AlarmFieldsetProps) {
   const ids = {
     mode: `${idPrefix}-alarm-mode`,
     music: `${idPrefix}-alarm-music`,
@@ -70,7 +79,7 @@ export function AlarmFieldset({ value, onChange, phrasePlaceholder, helperText, 
           {WEB_ALARM_NOTICE}
         </p>
       )}
-      <Button variant="outline" className="w-full" onClick={() => previewAlarm(value)}>
+      <Button variant="outline" className="w-full" onClick={() => previewAlarm(value, spokenPhrase)}>
         ▶ Testar alarme
       </Button>
       {helperText && (

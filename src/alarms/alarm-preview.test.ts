@@ -236,6 +236,16 @@ describe("previewAlarm voice", () => {
     expect(spoken().map((event) => "text" in event && event.text)).toEqual(["Este é o seu lembrete"]);
   });
 
+  it.each([
+    ["", "Hora de tomar Losartana", "Hora de tomar Losartana"],
+    ["Vovó, o remédio!", " Vovó, o remédio! ", "Vovó, o remédio!"],
+    ["Vovó, o remédio!", " ", "Vovó, o remédio!"],
+  ])("with the phrase %j and the alarm's own %j, speaks %j", async (phrase, alarmSays, expected) => {
+    previewAlarm(settings({ mode: "voz", phrase }), alarmSays);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(spoken().map((event) => "text" in event && event.text)).toEqual([expected]);
+  });
+
   it("trims the phrase before speaking it", async () => {
     previewAlarm(settings({ mode: "voz", phrase: "  Vovó, hora do remédio!  " }));
     await vi.advanceTimersByTimeAsync(0);

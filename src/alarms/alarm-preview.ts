@@ -102,12 +102,15 @@ export function playVolumeTest(volume: number): void {
   }
 }
 
-/** Plays the tone and speaks the phrase on their own timers; returns at once. */
-export function previewAlarm(settings: AlarmSettings): void {
+/**
+ * Plays the tone and speaks the phrase on their own timers; returns at once. `spoken` is what the ringing
+ * alarm will say, where the editor knows it (a medication's name); otherwise the phrase typed, or the default.
+ */
+export function previewAlarm(settings: AlarmSettings, spoken?: string): void {
   const alarm = toAlarmSettings(settings);
   if (alarm.mode !== "voz") playTone(alarm.music);
   if (alarm.mode === "musica") return;
-  const phrase = alarm.phrase.trim() || defaultAlarmPhrase;
+  const phrase = spoken?.trim() || alarm.phrase.trim() || defaultAlarmPhrase;
   const delay = alarm.mode === "voz" ? 0 : alarmToneLengths[alarm.music] * 1000;
   setTimeout(() => void speakPhrase(phrase, alarm.voice), delay);
 }

@@ -133,29 +133,29 @@ export function HydrationCard() {
         </Button>
       </div>
 
-      {settings.enabled ? (
-        <div className="flex flex-wrap items-center justify-between gap-3">
-          <p className="flex min-w-0 flex-wrap items-baseline gap-x-2 gap-y-1">
-            <CupSoda
-              aria-hidden
-              className={cn("size-5 shrink-0 self-center", reached ? "text-[#1b7a43]" : "text-[#2563eb]")}
-            />
-            <span className="font-heading text-3xl font-extrabold text-ink">
-              {formatNumber(total)}/<wbr />
-              {formatNumber(settings.daily_goal_ml)}
-            </span>
-            <span className="text-base text-muted">ml hoje</span>
-          </p>
-          <Button
-            data-tour="hidratacao-btn"
-            disabled={log.isPending}
-            onClick={() => log.mutate(settings.ml_per_reminder)}
-          >
-            <Check aria-hidden />
-            {reached ? "Beber mais" : "Bebi água"}
-          </Button>
-        </div>
-      ) : (
+      {/* Reminders off still leaves water to log: only the reminders stop. */}
+      <div className="flex flex-wrap items-center justify-between gap-3">
+        <p className="flex min-w-0 flex-wrap items-baseline gap-x-2 gap-y-1">
+          <CupSoda
+            aria-hidden
+            className={cn("size-5 shrink-0 self-center", reached ? "text-[#1b7a43]" : "text-[#2563eb]")}
+          />
+          <span className="font-heading text-3xl font-extrabold text-ink">
+            {formatNumber(total)}/<wbr />
+            {formatNumber(settings.daily_goal_ml)}
+          </span>
+          <span className="text-base text-muted">ml hoje</span>
+        </p>
+        <Button
+          data-tour="hidratacao-btn"
+          disabled={log.isPending}
+          onClick={() => log.mutate(settings.ml_per_reminder)}
+        >
+          <Check aria-hidden />
+          {reached ? "Beber mais" : "Bebi água"}
+        </Button>
+      </div>
+      {!settings.enabled && (
         <div className="flex flex-wrap items-center justify-between gap-3">
           <p className="text-base text-muted">Lembretes desativados</p>
           <Button variant="outline" size="sm" onClick={openSettings}>

@@ -17,6 +17,7 @@ import {
 import { UserFacingError } from "../lib/failure.ts";
 import { startOfDay } from "../lib/local-date.ts";
 import { formatNumber } from "../lib/format.ts";
+import { liveRead } from "../lib/live-reads.ts";
 import { tenantKeys } from "../lib/query-keys.ts";
 import type { StoredData } from "../lib/stored-values.ts";
 import {
@@ -44,7 +45,8 @@ export const hydrationKeys = {
 /**
  * Today's water, for the card and for the home screen to start reading beside its own reads. Fresh for a
  * few seconds, so the card drawn just after the home screen's first read does not read it again (every
- * write refreshes it anyway).
+ * write refreshes it anyway). Read again every few seconds while shown: a glass logged on another device
+ * counts here, and puts off this one's next drinking reminder.
  */
 export const todayHydrationQuery = (tenant: TenantIds | null) =>
   queryOptions({
@@ -52,6 +54,7 @@ export const todayHydrationQuery = (tenant: TenantIds | null) =>
     queryFn: () => loadTodayHydration(tenant!),
     enabled: tenant !== null,
     staleTime: 5_000,
+    ...liveRead,
   });
 
 /** Every hydration write refreshes every cached hydration read. */

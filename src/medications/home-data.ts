@@ -5,6 +5,7 @@ import { queryOptions } from "@tanstack/react-query";
 import { currentUser } from "../backend/auth.ts";
 import { doc, getDoc, newId, runTransaction, serverTimestamp, Timestamp } from "../backend/database.ts";
 import { UserFacingError } from "../lib/failure.ts";
+import { liveRead } from "../lib/live-reads.ts";
 import { startOfDay } from "../lib/local-date.ts";
 import { readNumberOr, readText, type StoredData } from "../lib/stored-values.ts";
 import { listUpcomingAppointments } from "../routine/agenda/appointment-data.ts";
@@ -57,13 +58,17 @@ export async function loadStock(tenant: TenantIds): Promise<Medication[]> {
   return (await listMedications(tenant)).filter((m) => m.active);
 }
 
-/** Started by the home screen beside its own reads; fresh for a few seconds, like today's water. */
+/**
+ * Started by the home screen beside its own reads; fresh for a few seconds, like today's water. Read again
+ * every few seconds while shown, as the dashboard is: a dose answered on another device moves the stock.
+ */
 export const stockQuery = (tenant: TenantIds | null) =>
   queryOptions({
     queryKey: medicationKeys.stock(tenant),
     queryFn: () => loadStock(tenant!),
     enabled: tenant !== null,
     staleTime: 5_000,
+    ...liveRead,
   });
 
 // ---------------------------------------------------------------------------------------------

@@ -1,4 +1,4 @@
-import { useId, type ReactNode } from "react";
+import { useEffect, useId, useState, type ReactNode } from "react";
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
 import {
@@ -18,6 +18,7 @@ import { HydrationCard } from "../hydration/hydration-card.tsx";
 import { todayHydrationQuery } from "../hydration/hydration-data.ts";
 import { cn } from "../lib/class-names.ts";
 import { dateKey } from "../lib/local-date.ts";
+import { liveRead } from "../lib/live-reads.ts";
 import { refreshQueries } from "../lib/query-keys.ts";
 import { appointmentStatusTone, DoctorIcon, PlaceIcon } from "../routine/agenda/appointment-marks.ts";
 import {
@@ -37,6 +38,7 @@ import { loadDashboard, logDose, logDoseRefreshes, stockQuery, type DoseAnswer }
 import {
   canAnswer,
   canAnswerLate,
+  dayStatusLines,
   DOSE_LABELS,
   greetingLine,
   LOW_STOCK_SHOWN,
@@ -64,12 +66,15 @@ export function HomePage() {
   const queryClient = useQueryClient();
   const { activeOrganization, activeCareProfile } = useTenant();
   const tenant = tenantIds(activeOrganization, activeCareProfile);
+  useMinuteTurns();
   const now = new Date();
   // A new calendar day reads into a new entry.
   const dashboard = useQuery({
     queryKey: medicationKeys.dashboard(tenant, dateKey(now)),
     queryFn: () => loadDashboard(tenant!),
     enabled: tenant !== null,
+    // Read again every few seconds while the page is visible: a dose answered on another device shows here.
+    ...liveRead,
   });
 
   const answered = useAnswerToast();
@@ -192,6 +197,28 @@ export function HomePage() {
   );
 }
 
+/**
+ * Draws the page again at each turn of the minute: a dose whose time passes becomes overdue, and at
+ * midnight the day's key changes, so a page left open reads the new day's doses.
+ */
+function useMinuteTurns(): void {
+  const [, setMinute] = useState(0);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout>;
+    const wait = () => {
+      timer = setTimeout(
+        () => {
+          setMinute(Math.floor(Date.now() / 60_000));
+          wait();
+        },
+        60_000 - (Date.now() % 60_000),
+      );
+    };
+    wait();
+    return () => clearTimeout(timer);
+  }, []);
+}
+
 function SectionHeading({
   id,
   caption,
@@ -265,11 +292,11 @@ function AdherenceCard({ figures }: { figures: TodayFigures }) {
         </p>
       </div>
       <ProgressBar percent={figures.adherence} label="Adesão de hoje" className="bg-white/25" fill="bg-coral" />
-      <p className="text-base text-white/90">
-        {figures.next
-          ? `Próximo: ${figures.next.medication.name} às ${formatTime(figures.next.scheduledAt)}`
-          : "Tudo certo por enquanto"}
-      </p>
+      {dayStatusLines(figures).map((line) => (
+        <p key={line} className="text-base text-white/90">
+          {line}
+        </p>
+      ))}
     </div>
   );
 }

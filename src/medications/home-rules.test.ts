@@ -3,6 +3,7 @@ import {
   answerToast,
   canAnswer,
   canAnswerLate,
+  dayStatusLines,
   greetingLine,
   lowStockCard,
   monthMark,
@@ -39,13 +40,47 @@ describe("today's figures", () => {
   });
 
   it("no dose today: 0 % of 0 and no next dose", () => {
-    expect(todayFigures([])).toEqual({ total: 0, taken: 0, open: 0, missed: 0, adherence: 0, next: null });
+    expect(todayFigures([])).toEqual({
+      total: 0,
+      taken: 0,
+      open: 0,
+      missed: 0,
+      adherence: 0,
+      next: null,
+      overdue: [],
+    });
   });
 
-  it("at 10:00 the unanswered 08:00 dose is pending and next, before the 12:00 one", () => {
+  it("at 10:00 the unanswered 08:00 dose is overdue, and next is the 12:00 one", () => {
     const doses = dosesForDay([med("a", { times: ["12:00", "08:00"] })], [], NOW, NOW);
     expect(doses.map((d) => d.status)).toEqual(["pending", "upcoming"]);
-    expect(todayFigures(doses).next?.scheduledAt).toEqual(at(8));
+    const figures = todayFigures(doses);
+    expect(figures.overdue.map((d) => d.scheduledAt)).toEqual([at(8)]);
+    expect(figures.next?.scheduledAt).toEqual(at(12));
+  });
+
+  it.each<[string, string[], MedicationLog[], Date, string[]]>([
+    [
+      "one overdue, one to come",
+      ["08:00", "12:00"],
+      [],
+      NOW,
+      ["Atrasado: Losartana das 08:00", "Próximo: Losartana às 12:00"],
+    ],
+    // The evening of the fault: nothing left to come, and the morning dose is not announced as next.
+    ["overdue only, at 18:27", ["08:00"], [], new Date(2026, 2, 6, 18, 27), ["Atrasado: Losartana das 08:00"]],
+    ["two overdue", ["08:00", "09:00"], [], NOW, ["Atrasados: Losartana das 08:00 e mais 1"]],
+    [
+      "the overdue one answered",
+      ["08:00", "12:00"],
+      [answered("Losartana", 8, "taken")],
+      NOW,
+      ["Próximo: Losartana às 12:00"],
+    ],
+    ["every dose answered", ["08:00"], [answered("Losartana", 8, "missed")], NOW, ["Tudo certo por enquanto"]],
+  ])("the adherence card's lines: %s", (_, times, logs, now, lines) => {
+    const doses = dosesForDay([med("Losartana", { times })], logs, now, now);
+    expect(dayStatusLines(todayFigures(doses))).toEqual(lines);
   });
 
   it("a late dose counts as taken; a skipped one counts in the total only", () => {

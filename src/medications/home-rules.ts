@@ -2,7 +2,7 @@
 // counts and next dose, the low-stock warning with its WhatsApp message, and the date texts.
 
 import { whatsAppChatLink } from "../lib/message-links.ts";
-import { capitalizeWords } from "../lib/format.ts";
+import { capitalizeWords, formatTime } from "../lib/format.ts";
 import { dateKey } from "../lib/local-date.ts";
 import {
   adherencePercent,
@@ -20,8 +20,10 @@ export type TodayFigures = {
   open: number;
   missed: number;
   adherence: number;
-  /** The first open dose in time order: a dose left unanswered comes before a later one. */
+  /** The first dose still to come. */
   next: ScheduledDose | null;
+  /** The doses past their time and still unanswered, earliest first. */
+  overdue: ScheduledDose[];
 };
 
 const isOpen = (status: DoseStatus) => status === "pending" || status === "upcoming";
@@ -43,8 +45,26 @@ export function todayFigures(doses: readonly ScheduledDose[]): TodayFigures {
     open,
     missed,
     adherence,
-    next: doses.find((dose) => isOpen(dose.status)) ?? null,
+    next: doses.find((dose) => dose.status === "upcoming") ?? null,
+    overdue: doses.filter((dose) => dose.status === "pending"),
   };
+}
+
+/**
+ * The adherence card's last lines: a dose left unanswered is overdue, never "next", so that a 08:00 dose
+ * still open at 18:00 is not announced as coming.
+ */
+export function dayStatusLines({ next, overdue }: Pick<TodayFigures, "next" | "overdue">): string[] {
+  const lines: string[] = [];
+  const [first] = overdue;
+  if (first) {
+    const more = overdue.length > 1 ? ` e mais ${overdue.length - 1}` : "";
+    lines.push(
+      `${overdue.length > 1 ? "Atrasados" : "Atrasado"}: ${first.medication.name} das ${formatTime(first.scheduledAt)}${more}`,
+    );
+  }
+  if (next) lines.push(`Próximo: ${next.medication.name} às ${formatTime(next.scheduledAt)}`);
+  return lines.length > 0 ? lines : ["Tudo certo por enquanto"];
 }
 
 /** Only an unanswered dose offers the two answers; a recorded answer cannot be changed from here. */

@@ -25,14 +25,21 @@ export const dailyAlarmKey = (medicationId: string, position: number) => `med-${
 export const weeklyAlarmKey = (medicationId: string, position: number, weekday: number) =>
   `med-${medicationId}-${position}-wd-${weekday}`;
 
+/**
+ * What a medication's alarm says: its own phrase, or "Hora de tomar" and the name, since a blank phrase
+ * would make a voice-only alarm ring silently. The editor's test button speaks the same.
+ */
+export function medicationAlarmPhrase(phrase: string, name: string): string {
+  return phrase.trim() !== "" ? phrase : `Hora de tomar ${name.trim() || "seu remédio"}`;
+}
+
 /** Every alarm request of a medication: one per time when daily, one per time and weekday when weekly. */
 export function medicationAlarmRequests(medication: MedicationAlarmSource, now: Date = new Date()): AlarmRequest[] {
   const alarm = medication.alarm;
   if (!alarm) return [];
   const title = `💊 Hora do remédio: ${medication.name}`;
   const body = medication.dosage ? `Tomar ${medication.dosage}` : "Está na hora de tomar seu remédio";
-  // A blank phrase would make a voice-only alarm ring silently.
-  const phrase = alarm.phrase.trim() !== "" ? alarm.phrase : `Hora de tomar ${medication.name}`;
+  const phrase = medicationAlarmPhrase(alarm.phrase, medication.name);
   // A weekly medication saved without days still rings, on the weekday it was saved.
   const weekdays = medication.weekdays.length > 0 ? medication.weekdays : [localDay(now).weekday];
   const bounds = treatmentBounds(medication);

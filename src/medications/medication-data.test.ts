@@ -16,6 +16,7 @@ import {
 } from "./medication-data.ts";
 import { medicationForm } from "./medication-form.ts";
 import { logDose } from "./home-data.ts";
+import { dosesForDay } from "./medication-utils.ts";
 
 describe("medication writes against the real server", () => {
   let server: TestServer;
@@ -105,6 +106,36 @@ describe("medication writes against the real server", () => {
     await save({ stockQuantity: "30" }, true);
     expect((await stockNow()).stock_quantity).toBe(30);
     await removeMedication(tenant, await stockNow());
+  });
+
+  it("an edit keeps the schedule it replaces, ending yesterday, and only when the schedule changed", async () => {
+    let id = "";
+    const created = { ...medicationForm(null), name: "Atenolol", times: ["20:00"], startDate: "2026-01-01" };
+    await saveMedication({
+      tenant,
+      form: created,
+      photoFile: null,
+      stored: null,
+      onStored: (s) => (id = s.id),
+      stockChanged: false,
+    });
+    const now = new Date(2026, 2, 11, 10, 0);
+    const edit = async (changes: Partial<typeof created>) => {
+      const opened = (await listMedications(tenant)).find((m) => m.id === id)!;
+      const stored = { id, timesCount: opened.times.length, photoURL: null };
+      const form = { ...medicationForm(opened), ...changes };
+      await saveMedication({ tenant, form, photoFile: null, stored, onStored: () => {}, stockChanged: false, now });
+      return (await listMedications(tenant)).find((m) => m.id === id)!;
+    };
+    const twenty = { until: "2026-03-10", times: ["20:00"], frequency_type: "diario", weekdays: [] };
+
+    expect((await edit({ notes: "Com água" })).schedule_history).toEqual([]);
+    const moved = await edit({ times: ["21:00"] });
+    expect(moved).toMatchObject({ times: ["21:00"], schedule_history: [twenty] });
+    expect((await edit({ notes: "Depois do jantar" })).schedule_history).toEqual([twenty]);
+    const [yesterday] = dosesForDay([moved], [], new Date(2026, 2, 10, 12, 0), now);
+    expect(yesterday.scheduledAt).toEqual(new Date(2026, 2, 10, 20, 0));
+    await removeMedication(tenant, moved);
   });
 
   it("a removal also refreshes the stock card, so a removed medication leaves the low-stock warning", async () => {

@@ -9,6 +9,7 @@ import {
   deleteDoc,
   doc,
   getDocs,
+  runTransaction,
   serverTimestamp,
   Timestamp,
   updateDoc,
@@ -16,7 +17,7 @@ import {
 } from "../backend/database.ts";
 import { uploadFile } from "../backend/files.ts";
 import { UserFacingError } from "../lib/failure.ts";
-import { isTimeZone } from "../lib/local-date.ts";
+import { dateKey, isTimeZone } from "../lib/local-date.ts";
 import { tenantKeys } from "../lib/query-keys.ts";
 import { randomUuid } from "../lib/random-uuid.ts";
 import type { StoredData } from "../lib/stored-values.ts";
@@ -30,7 +31,14 @@ import {
   type TenantIds,
 } from "../tenant/tenant-model.ts";
 import { medicationAlarmKeys, scheduleMedicationAlarms } from "./medication-alarms.ts";
-import { endDateOf, medicationFields, photoExtension, photoProblem, type MedicationForm } from "./medication-form.ts";
+import {
+  endDateOf,
+  medicationFields,
+  nextScheduleHistory,
+  photoExtension,
+  photoProblem,
+  type MedicationForm,
+} from "./medication-form.ts";
 import {
   medicationFromDocument,
   medicationLogFromDocument,
@@ -111,6 +119,8 @@ export type SaveMedicationInput = {
    * alone: doses answered on any device while the editor was open have moved it since it was read.
    */
   stockChanged: boolean;
+  /** The save's instant: a schedule it replaces stays in force up to the day before. */
+  now?: Date;
 };
 
 export const saveMedicationRefreshes = MEDICATION_LISTS;
@@ -135,6 +145,7 @@ export async function saveMedication({
   stored,
   onStored,
   stockChanged,
+  now = new Date(),
 }: SaveMedicationInput): Promise<{ alarmsPending: boolean }> {
   const ids = requireTenant(tenant);
   const user = currentUser();
@@ -147,7 +158,14 @@ export async function saveMedication({
   if (stored) {
     const { stockQuantity, ...unchangedStock } = fields;
     const changes = stockChanged ? { ...unchangedStock, stockQuantity } : unchangedStock;
-    await updateDoc(doc(recordPath(ids, "medications", stored.id)), { ...changes, updatedAt: serverTimestamp() });
+    const ref = doc(recordPath(ids, "medications", stored.id));
+    // Read in the same transaction, so a schedule another device saved meanwhile is the one kept as replaced.
+    await runTransaction(async (tx) => {
+      const current = await tx.get<StoredData>(ref);
+      const data = current.data();
+      const history = data ? nextScheduleHistory(medicationFromDocument(stored.id, data), fields, dateKey(now)) : null;
+      tx.update(ref, { ...changes, ...(history && { scheduleHistory: history }), updatedAt: serverTimestamp() });
+    });
     id = stored.id;
     onStored({ id, timesCount: fields.times.length, photoURL }, false);
     await cancelAlarms(medicationAlarmKeys(id, Math.max(stored.timesCount, fields.times.length)));

@@ -12,6 +12,7 @@ import { toastError, toastProblem, toastSuccess } from "../ui/toast.ts";
 import { WeekdayPicker } from "../ui/weekday-picker.tsx";
 import { DoseTimesField } from "./dose-times-field.tsx";
 import { saveMedication, saveMedicationRefreshes, type StoredMedication } from "./medication-data.ts";
+import { medicationAlarmPhrase } from "./medication-alarms.ts";
 import {
   alarmHint,
   formProblem,
@@ -214,6 +215,7 @@ export function MedicationEditor({ open, medication, onOpenChange }: MedicationE
         onChange={(alarm) => set("alarm", alarm)}
         phrasePlaceholder="Ex: Vovó, hora do remédio do coração!"
         helperText={alarmHint(form)}
+        spokenPhrase={medicationAlarmPhrase(form.alarm.phrase, form.name)}
       />
 
       <section aria-labelledby={id("stock-heading")} className="flex flex-col gap-3 rounded-2xl border border-line p-4">

@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { defaultAlarmSettings } from "../alarms/alarm-settings.ts";
+import { addDays } from "../lib/local-date.ts";
 import {
   alarmHint,
   endDateOf,
   formProblem,
   medicationFields,
   medicationForm,
+  nextScheduleHistory,
   photoExtension,
   photoProblem,
   stockAlertHint,
@@ -226,6 +228,43 @@ describe("medicationFields", () => {
     expect(() => medicationFields(form({ durationType: "dias", startDate: "" }), null)).toThrow(
       "Informe uma data de início válida para calcular o fim do tratamento.",
     );
+  });
+});
+
+describe("nextScheduleHistory", () => {
+  const TODAY = "2026-03-11";
+  const stored = medicationFromDocument("m", {
+    times: ["08:00", "20:00"],
+    frequencyType: "semanal",
+    weekdays: [1, 3],
+    startDate: "2026-01-01",
+    scheduleHistory: [{ until: "2026-02-01", times: ["07:00"], frequencyType: "diario", weekdays: [] }],
+  });
+  const replaced = { until: "2026-03-10", times: ["08:00", "20:00"], frequencyType: "semanal", weekdays: [1, 3] };
+  const earlier = { until: "2026-02-01", times: ["07:00"], frequencyType: "diario", weekdays: [] };
+
+  it.each<[string, Partial<MedicationForm>, unknown]>([
+    ["nothing of the schedule changed", { notes: "Com água" }, null],
+    ["times and weekdays only reordered, '8' for 08:00", { times: ["20:00", "8"], weekdays: [3, 1] }, null],
+    ["a time moved", { times: ["08:00", "21:00"] }, [earlier, replaced]],
+    ["a weekday added", { weekdays: [1, 3, 5] }, [earlier, replaced]],
+    ["weekly became daily", { frequencyType: "diario" }, [earlier, replaced]],
+  ])("%s", (_, changes, expected) => {
+    const fields = medicationFields({ ...medicationForm(stored), ...changes }, null);
+    expect(nextScheduleHistory(stored, fields, TODAY)).toEqual(expected);
+  });
+
+  it("keeps nothing for a schedule that had not started, and at most the newest 50", () => {
+    const fields = medicationFields({ ...medicationForm(stored), times: ["09:00"] }, null);
+    expect(nextScheduleHistory({ ...stored, start_date: "2026-03-12" }, fields, TODAY)).toBeNull();
+    const long = Array.from({ length: 50 }, (_, i) => ({
+      ...stored,
+      until: addDays("2025-01-01", i),
+    }));
+    const history = nextScheduleHistory({ ...stored, schedule_history: long }, fields, TODAY)!;
+    expect(history).toHaveLength(50);
+    expect(history[0].until).toBe("2025-01-02");
+    expect(history.at(-1)).toEqual(replaced);
   });
 });
 

@@ -1,15 +1,17 @@
 import { defaultAlarmSettings, type AlarmSettings } from "../alarms/alarm-settings.ts";
 import { UserFacingError } from "../lib/failure.ts";
-import { dateKey } from "../lib/local-date.ts";
+import { addDays, dateKey } from "../lib/local-date.ts";
 import { TENANT_REQUIRED_MESSAGE } from "../tenant/tenant-model.ts";
 import {
   DEFAULT_PILLS_PER_DOSE,
   DEFAULT_STOCK_THRESHOLD,
   frequencyLabel,
+  parseDoseTime,
   treatmentEndDate,
   type DurationType,
   type FrequencyType,
   type Medication,
+  type Schedule,
   type TreatmentDuration,
 } from "./medication-utils.ts";
 
@@ -223,6 +225,51 @@ export function medicationFields(form: MedicationForm, photoURL: string | null):
     alarm: { ...form.alarm },
     active: true,
   };
+}
+
+/** A year of weekly changes; past it the oldest schedule kept stands for the days before it. */
+export const MAX_SCHEDULE_HISTORY = 50;
+
+/** A replaced schedule as stored in `scheduleHistory`. */
+export type StoredPastSchedule = { until: string; times: string[]; frequencyType: FrequencyType; weekdays: number[] };
+
+function doseMinutes(times: readonly string[]): string {
+  const minutes = new Set<number>();
+  for (const entry of times) {
+    const time = parseDoseTime(entry);
+    if (time) minutes.add(time.hour * 60 + time.minute);
+  }
+  return [...minutes].sort((a, b) => a - b).join();
+}
+
+/** Same doses on the same days, whatever the order the times and weekdays were entered in. */
+function sameSchedule(a: Schedule, b: Schedule): boolean {
+  if (a.frequency_type !== b.frequency_type || doseMinutes(a.times) !== doseMinutes(b.times)) return false;
+  if (a.frequency_type !== "semanal") return true;
+  const days = (s: Schedule) => [...new Set(s.weekdays)].sort((x, y) => x - y).join();
+  return days(a) === days(b);
+}
+
+/**
+ * The `scheduleHistory` to write when a save made on `today` (YYYY-MM-DD) replaces the stored schedule:
+ * the old one is kept as in force up to yesterday, so the days already lived keep the doses they had.
+ * The change counts from today, as its alarms do. Null when the schedule stays, or had not started yet.
+ */
+export function nextScheduleHistory(
+  stored: Medication,
+  fields: Pick<MedicationFields, "times" | "frequencyType" | "weekdays">,
+  today: string,
+): StoredPastSchedule[] | null {
+  const next: Schedule = { times: fields.times, frequency_type: fields.frequencyType, weekdays: fields.weekdays };
+  if (sameSchedule(stored, next)) return null;
+  if (stored.start_date !== "" && stored.start_date > today) return null;
+  const history = [...(stored.schedule_history ?? []), { ...stored, until: addDays(today, -1) }];
+  return history.slice(-MAX_SCHEDULE_HISTORY).map((past) => ({
+    until: past.until,
+    times: [...past.times],
+    frequencyType: past.frequency_type,
+    weekdays: [...past.weekdays],
+  }));
 }
 
 /** Why a chosen file cannot be the medication's photo, or null when it can. */

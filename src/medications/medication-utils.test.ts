@@ -9,6 +9,7 @@ import {
   medicationFromDocument,
   medicationLogFromDocument,
   pillsLeftText,
+  scheduleOn,
   stockState,
   treatmentEndDate,
   type Medication,
@@ -160,6 +161,52 @@ describe("dosesForDay", () => {
   });
 });
 
+describe("the schedule in force on a day", () => {
+  // 20:00 until Monday the 2nd; 21:00 from Tuesday the 3rd.
+  const moved = med({
+    times: ["21:00"],
+    schedule_history: [{ until: "2026-03-02", times: ["20:00"], frequency_type: "diario", weekdays: [] }],
+  });
+  // Mondays only, then every day from Thursday the 26th of February; stored newest first.
+  const widened = med({
+    schedule_history: [
+      { until: "2026-02-25", times: ["08:00"], frequency_type: "semanal", weekdays: [1] },
+      { until: "2026-02-18", times: ["07:00"], frequency_type: "semanal", weekdays: [1] },
+    ],
+  });
+  const at = (d: number, hour: number, month = 3) => new Date(2026, month - 1, d, hour, 0);
+
+  it.each<[string, Medication, MedicationLog[], Date, string[]]>([
+    ["the day before the change keeps the old time", moved, [], day(2), ["20:00 m1 missed"]],
+    ["the change's own day has the new time", moved, [], day(3), ["21:00 m1 missed"]],
+    ["later days too", moved, [], day(5), ["21:00 m1 upcoming"]],
+    ["long before it, the oldest known schedule", moved, [], new Date(2025, 0, 1), ["20:00 m1 missed"]],
+    [
+      "a dose answered at the old time on the change's day still counts",
+      moved,
+      [log("m1", at(3, 20), "taken")],
+      day(3),
+      ["20:00 m1 taken", "21:00 m1 missed"],
+    ],
+    ["but an unanswered one is not owed", moved, [], day(3), ["21:00 m1 missed"]],
+    ["nor a log at the old time on a later day", moved, [log("m1", at(4, 20), "taken")], day(4), ["21:00 m1 upcoming"]],
+    ["no history: every day reads as today", med({ times: ["21:00"] }), [], day(2), ["21:00 m1 missed"]],
+    ["weekly Mondays: a Monday before the change", widened, [], day(23, 2), ["08:00 m1 missed"]],
+    ["weekly Mondays: no dose on a Tuesday before it", widened, [], day(24, 2), []],
+    ["the earlier weekly schedule on its own Monday", widened, [], day(16, 2), ["07:00 m1 missed"]],
+    ["daily from the change on", widened, [], day(26, 2), ["08:00 m1 missed"]],
+  ])("%s", (_, medication, logs, on, expected) => {
+    const doses = dosesForDay([medication], logs, on, NOW);
+    expect(doses.map((d) => `${formatTime(d.scheduledAt)} ${d.medication.id} ${d.status}`)).toEqual(expected);
+  });
+
+  it("scheduleOn picks the entry by its last day, whatever the stored order", () => {
+    expect(scheduleOn(widened, "2026-02-18").times).toEqual(["07:00"]);
+    expect(scheduleOn(widened, "2026-02-19")).toMatchObject({ times: ["08:00"], frequency_type: "semanal" });
+    expect(scheduleOn(widened, "2026-02-26")).toBe(widened);
+  });
+});
+
 describe("stored documents", () => {
   it("reads every default of a bare medication document", () => {
     expect(medicationFromDocument("x", {})).toEqual({
@@ -184,6 +231,7 @@ describe("stored documents", () => {
       alert_phone: null,
       alarm: null,
       active: true,
+      schedule_history: [],
     });
   });
 
@@ -216,6 +264,24 @@ describe("stored documents", () => {
       "a duration keeps its unit and count",
       { duration: { type: "meses", n: 2 } },
       { duration: { type: "meses", n: 2 } },
+    ],
+    [
+      "the schedule history reads oldest first and drops entries without a day or times",
+      {
+        scheduleHistory: [
+          { until: "2026-03-02", times: ["20:00"], frequencyType: "diario", weekdays: [] },
+          { until: "2026-02-01", times: ["08:00"], frequencyType: "semanal", weekdays: ["1"] },
+          { until: "ontem", times: ["09:00"] },
+          { until: "2026-01-01" },
+          "2026-01-02",
+        ],
+      },
+      {
+        schedule_history: [
+          { until: "2026-02-01", times: ["08:00"], frequency_type: "semanal", weekdays: [1] },
+          { until: "2026-03-02", times: ["20:00"], frequency_type: "diario", weekdays: [] },
+        ],
+      },
     ],
     [
       "a partial alarm map gets the missing fields' defaults",

@@ -45,7 +45,17 @@ export type Medication = {
   alert_phone: string | null;
   alarm: AlarmSettings | null;
   active: boolean;
+  /**
+   * The schedules it had before its current one, each with the last day it applied; absent or empty when
+   * the schedule never changed (or changed before this was kept): then every day reads as today.
+   */
+  schedule_history?: readonly PastSchedule[];
 };
+
+/** What decides which doses a day has. */
+export type Schedule = { times: readonly string[]; frequency_type: FrequencyType; weekdays: readonly number[] };
+/** A replaced schedule, in force up to and including `until` (YYYY-MM-DD). */
+export type PastSchedule = Schedule & { until: string };
 
 export type LoggedDoseStatus = "taken" | "late" | "missed" | "skipped";
 export type DoseStatus = LoggedDoseStatus | "pending" | "upcoming";
@@ -76,6 +86,23 @@ export const WEEKDAY_ABBREVIATIONS = ["dom", "seg", "ter", "qua", "qui", "sex", 
 
 // ---------------------------------------------------------------------------------------------
 // Stored documents → records
+
+function readScheduleHistory(value: unknown): PastSchedule[] {
+  if (!Array.isArray(value)) return [];
+  const history: PastSchedule[] = [];
+  for (const entry of value as unknown[]) {
+    if (typeof entry !== "object" || entry === null) continue;
+    const { until, times, frequencyType, weekdays } = entry as StoredData;
+    if (!isDateKey(until) || !Array.isArray(times)) continue;
+    history.push({
+      until,
+      times: times.map(readText),
+      frequency_type: frequencyType === "semanal" ? "semanal" : "diario",
+      weekdays: Array.isArray(weekdays) ? weekdays.map(Number) : [],
+    });
+  }
+  return history.sort((a, b) => (a.until < b.until ? -1 : a.until > b.until ? 1 : 0));
+}
 
 function readDuration(value: unknown): TreatmentDuration | null {
   if (typeof value !== "object" || value === null) return null;
@@ -109,6 +136,7 @@ export function medicationFromDocument(id: string, data: StoredData): Medication
     alert_phone: readTextOrNull(data.alertPhone),
     alarm: typeof data.alarm === "object" && data.alarm !== null ? toAlarmSettings(data.alarm) : null,
     active: data.active !== false,
+    schedule_history: readScheduleHistory(data.scheduleHistory),
   };
 }
 
@@ -191,12 +219,30 @@ function clockTimes(times: readonly string[]): (ClockTime | null)[] {
 
 const LOGGED_STATUSES: ReadonlySet<string> = new Set<LoggedDoseStatus>(["taken", "late", "missed", "skipped"]);
 
-export function isDueOn(medication: Medication, dayKey: string, weekday: number): boolean {
+/**
+ * The schedule in force on a day (YYYY-MM-DD): the earliest replaced one whose last day is not before it,
+ * else the current one. An edit takes effect on the day it is made.
+ */
+export function scheduleOn(medication: Medication, dayKey: string): Schedule {
+  let found: PastSchedule | null = null;
+  for (const past of medication.schedule_history ?? []) {
+    if (past.until >= dayKey && (found === null || past.until < found.until)) found = past;
+  }
+  return found ?? medication;
+}
+
+function inTreatment(medication: Medication, dayKey: string): boolean {
   if (!medication.active) return false;
   if (medication.start_date !== "" && medication.start_date > dayKey) return false;
-  if (medication.end_date !== null && medication.end_date < dayKey) return false;
-  if (medication.frequency_type === "semanal") return medication.weekdays.includes(weekday);
-  return true;
+  return medication.end_date === null || medication.end_date >= dayKey;
+}
+
+function dueOnWeekday(schedule: Schedule, weekday: number): boolean {
+  return schedule.frequency_type !== "semanal" || schedule.weekdays.includes(weekday);
+}
+
+export function isDueOn(medication: Medication, dayKey: string, weekday: number): boolean {
+  return inTreatment(medication, dayKey) && dueOnWeekday(scheduleOn(medication, dayKey), weekday);
 }
 
 /**
@@ -216,12 +262,16 @@ export function dosesForDay(
   const isPastDay = dayKey < (timeZone ? zonedDay(now, timeZone).key : dateKey(now));
   const nowMs = now.getTime();
   const index = indexLogs(logs);
+  let dayBefore: string | null = null;
 
   const doses: ScheduledDose[] = [];
   for (const medication of medications) {
-    if (!isDueOn(medication, dayKey, weekday)) continue;
+    if (!inTreatment(medication, dayKey)) continue;
     const medicationLogs = index.get(medication.id);
-    for (const time of clockTimes(medication.times)) {
+    const schedule = scheduleOn(medication, dayKey);
+    const history = medicationLogs ? (medication.schedule_history ?? []) : [];
+    const placed = history.length > 0 ? new Set<number>() : null;
+    for (const time of dueOnWeekday(schedule, weekday) ? clockTimes(schedule.times) : []) {
       if (!time) continue;
       const at = instantAt(time.hour, time.minute);
       const log = medicationLogs?.get(at / 60_000) ?? null;
@@ -230,7 +280,23 @@ export function dosesForDay(
       else if (at > nowMs) status = "upcoming";
       else if (isPastDay) status = "missed";
       else status = "pending";
+      placed?.add(at);
       doses.push({ medication, scheduledAt: new Date(at), scheduledIso: wholeMinuteIso(at), log, status });
+    }
+    if (!medicationLogs || !placed) continue;
+    // A schedule replaced on this very day no longer applies to it, yet the doses answered under it still count.
+    dayBefore ??= addDays(dayKey, -1);
+    for (const past of history) {
+      if (past.until !== dayBefore || !dueOnWeekday(past, weekday)) continue;
+      for (const time of clockTimes(past.times)) {
+        if (!time) continue;
+        const at = instantAt(time.hour, time.minute);
+        const log = medicationLogs.get(at / 60_000);
+        if (!log || !LOGGED_STATUSES.has(log.status) || placed.has(at)) continue;
+        placed.add(at);
+        const status = log.status as LoggedDoseStatus;
+        doses.push({ medication, scheduledAt: new Date(at), scheduledIso: wholeMinuteIso(at), log, status });
+      }
     }
   }
   // Array sort is stable: doses at one instant keep medication order, then time order.

@@ -1,11 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { medicationFields, medicationForm, nextScheduleHistory } from "./medication-form.ts";
 import { medicationFromDocument, type Medication, type MedicationLog } from "./medication-utils.ts";
 import {
   adherenceStats,
   logsInPeriod,
+  periodAdherenceText,
   periodBounds,
   periodLabel,
   REPORT_PERIODS,
+  reportMedications,
   type ReportPeriod,
 } from "./report-stats.ts";
 
@@ -69,52 +72,61 @@ describe("adherenceStats", () => {
     const stats = statsFor("7", [twice], logs);
     expect(stats).toMatchObject({ totalScheduled: 13, totalTaken: 7, totalMissed: 6, adherence: 54 });
     expect(stats.dayBuckets.map((b) => b.adherence)).toEqual([50, 50, 50, 50, 50, 50, 100]);
-    expect(stats.dayBuckets.at(-1)).toEqual({ label: "11/03", taken: 1, missed: 0, adherence: 100 });
+    expect(stats.dayBuckets.at(-1)).toEqual({ label: "11/03", rowLabel: "11/03", taken: 1, missed: 0, adherence: 100 });
     expect(stats.hourly).toEqual([{ hour: "20:00", count: 6 }]);
     expect(stats.topMissed).toEqual([{ name: "Remédio a", count: 6 }]);
   });
 
-  it("no medications gives zero everywhere and a flat line at 0", () => {
+  it("no medications: zero counts, and no adherence figure (—) for the period or any day", () => {
     const stats = statsFor("30", []);
     expect(stats).toMatchObject({
       totalScheduled: 0,
       totalTaken: 0,
       totalMissed: 0,
-      adherence: 0,
+      totalPending: 0,
       hourly: [],
       topMissed: [],
+      medications: [],
     });
-    expect(stats.dayBuckets.every((b) => b.taken === 0 && b.missed === 0 && b.adherence === 0)).toBe(true);
+    expect(periodAdherenceText(stats)).toBe("—");
+    expect(stats.dayBuckets.every((b) => b.taken === 0 && b.missed === 0 && b.adherence === null)).toBe(true);
   });
 
-  it("a past unanswered dose of today lowers the period's figure but not today's", () => {
+  it("a medication started mid-period has no figure on the days before it, not 0 %", () => {
+    const stats = statsFor("7", [med("a", { startDate: "2026-03-09" })], [log("a", new Date(2026, 2, 10, 8, 0))]);
+    expect(stats.dayBuckets.map((b) => b.adherence)).toEqual([null, null, null, null, 0, 100, null]);
+    expect(periodAdherenceText(stats)).toBe("33%");
+  });
+
+  it("a past unanswered dose of today is pending: it lowers the period's figure, today has none", () => {
     const stats = statsFor("7", [med("a", { startDate: "2026-03-11" })]);
-    expect(stats).toMatchObject({ totalScheduled: 1, totalTaken: 0, totalMissed: 0, adherence: 0 });
-    expect(stats.dayBuckets.at(-1)).toMatchObject({ taken: 0, missed: 0, adherence: 0 });
+    expect(stats).toMatchObject({ totalScheduled: 1, totalTaken: 0, totalMissed: 0, totalPending: 1, adherence: 0 });
+    expect(periodAdherenceText(stats)).toBe("0%");
+    expect(stats.dayBuckets.at(-1)).toMatchObject({ taken: 0, missed: 0, adherence: null });
   });
 
-  it("a skipped dose counts only in the doses considered", () => {
+  it("a skipped dose counts only in the doses considered, under its own count", () => {
     const stats = statsFor(
       "7",
       [med("a", { startDate: "2026-03-10" })],
       [log("a", new Date(2026, 2, 10, 8, 0), "skipped")],
     );
-    expect(stats).toMatchObject({ totalScheduled: 2, totalTaken: 0, totalMissed: 0, adherence: 0 });
+    expect(stats).toMatchObject({ totalScheduled: 2, totalTaken: 0, totalMissed: 0, totalPending: 1, totalSkipped: 1 });
   });
 
   it("a late dose counts as taken; a later dose of today is not counted whatever its log says", () => {
     const logs = [log("a", new Date(2026, 2, 10, 8, 0), "late"), log("a", new Date(2026, 2, 11, 20, 0), "taken")];
     const stats = statsFor("7", [med("a", { startDate: "2026-03-10", times: ["08:00", "20:00"] })], logs);
     // The 10th: 08:00 late, 20:00 missed; the 11th: 08:00 pending, 20:00 still to come.
-    expect(stats).toMatchObject({ totalScheduled: 3, totalTaken: 1, totalMissed: 1, adherence: 33 });
+    expect(stats).toMatchObject({ totalScheduled: 3, totalTaken: 1, totalMissed: 1, totalPending: 1, adherence: 33 });
     expect(stats.dayBuckets.at(-1)).toMatchObject({ taken: 0, missed: 0 });
   });
 
-  it("a Mondays-only medication gives adherence 0 on the six other days", () => {
+  it("a Mondays-only medication gives no figure on the six other days", () => {
     const monday = med("a", { frequencyType: "semanal", weekdays: [1] });
     const stats = statsFor("7", [monday], [log("a", new Date(2026, 2, 9, 8, 0))]);
     // 5 March is a Thursday, so Monday the 9th is the fifth entry.
-    expect(stats.dayBuckets.map((b) => b.adherence)).toEqual([0, 0, 0, 0, 100, 0, 0]);
+    expect(stats.dayBuckets.map((b) => b.adherence)).toEqual([null, null, null, null, 100, null, null]);
     expect(stats).toMatchObject({ totalScheduled: 1, totalTaken: 1, adherence: 100 });
   });
 
@@ -159,6 +171,37 @@ describe("adherenceStats", () => {
   });
 });
 
+describe("day row labels", () => {
+  it.each<[ReportPeriod, string, string]>([
+    ["30", "10/02", "11/03"],
+    ["90", "12/12/2025", "11/03/2026"],
+    ["365", "12/03/2025", "11/03/2026"],
+  ])("%s days: rows from %s to %s, with the year only when the period spans two", (period, first, last) => {
+    const { dayBuckets } = statsFor(period, []);
+    expect([dayBuckets[0].rowLabel, dayBuckets.at(-1)!.rowLabel]).toEqual([first, last]);
+  });
+});
+
+describe("reportMedications", () => {
+  const { start, end } = periodBounds("7", NOW);
+
+  it("lists the active ones whose treatment meets the period, by name, times in order", () => {
+    const medications = [
+      med("z", { name: "Vitamina D", times: ["09:00"], frequencyType: "semanal", weekdays: [3, 1] }),
+      med("l", { name: "Losartana", dosage: "50 mg", times: ["20:00", "8:00", "08:00", "x"] }),
+      med("off", { active: false }),
+      med("ended", { endDate: "2026-03-04" }),
+      med("later", { startDate: "2026-03-12" }),
+      med("last", { name: "Atenolol", endDate: "2026-03-05" }),
+    ];
+    expect(reportMedications(medications, start, end)).toEqual([
+      { name: "Atenolol", dosage: null, times: "08:00", frequency: "Diário" },
+      { name: "Losartana", dosage: "50 mg", times: "08:00, 20:00", frequency: "Diário" },
+      { name: "Vitamina D", dosage: null, times: "09:00", frequency: "Semanal: seg, qua" },
+    ]);
+  });
+});
+
 describe("adherenceStats across a daylight-saving change (America/New_York)", () => {
   beforeAll(() => vi.stubEnv("TZ", "America/New_York"));
   afterAll(() => vi.unstubAllEnvs());
@@ -183,5 +226,27 @@ describe("adherenceStats across a daylight-saving change (America/New_York)", ()
       { hour: "03:00", count: 1 },
       { hour: "08:00", count: 6 },
     ]);
+  });
+});
+
+describe("a dose time edited today", () => {
+  it("leaves the figures of the days already lived as they were (Losartana from 20:00 to 21:00)", () => {
+    const stored = { name: "Losartana", times: ["20:00"], startDate: "2026-01-01" };
+    const before = medicationFromDocument("los", stored);
+    // The 29 past days of the period: every fourth one missed, the others taken.
+    const logs: MedicationLog[] = [];
+    for (let back = 1; back <= 29; back++) {
+      logs.push(log("los", new Date(2026, 2, 11 - back, 20, 0), back % 4 === 0 ? "missed" : "taken"));
+    }
+    const fields = medicationFields({ ...medicationForm(before), times: ["21:00"] }, null);
+    const scheduleHistory = nextScheduleHistory(before, fields, "2026-03-11");
+    const after = medicationFromDocument("los", { ...stored, ...fields, scheduleHistory });
+
+    const figures = (m: Medication) => {
+      const { adherence, totalScheduled, totalTaken, totalMissed, dayBuckets, hourly } = statsFor("30", [m], logs);
+      return { adherence, totalScheduled, totalTaken, totalMissed, dayBuckets, hourly };
+    };
+    expect(figures(before)).toMatchObject({ adherence: 76, totalTaken: 22, totalMissed: 7 });
+    expect(figures(after)).toEqual(figures(before));
   });
 });

@@ -1,12 +1,14 @@
 // The adherence report's figures: the period choice, its bounds, and the statistics replayed from the
 // dose schedule over every day of the period. Plain functions over plain records.
 
-import { dayMonthFormatter } from "../lib/format.ts";
+import { compareText, dayMonthFormatter } from "../lib/format.ts";
 import { dateKey, daysBetween, endOfDay } from "../lib/local-date.ts";
 import {
   adherencePercent,
   countsAsTaken,
   dosesForDay,
+  frequencyLabel,
+  parseDoseTime,
   type Medication,
   type MedicationLog,
 } from "./medication-utils.ts";
@@ -46,18 +48,35 @@ export function logsInPeriod(logs: readonly MedicationLog[], start: Date, end: D
   return logs.filter((log) => log.scheduled_at >= from && log.scheduled_at <= to);
 }
 
-export type DayBucket = { label: string; taken: number; missed: number; adherence: number };
+export type DayBucket = {
+  /** 05/03, for chart axes. */
+  label: string;
+  /** The label for a table row: 05/03/2026 when the period spans two years, else as `label`. */
+  rowLabel: string;
+  taken: number;
+  missed: number;
+  /** Null when the day has no taken or missed dose: nothing to measure, which is not 0 %. */
+  adherence: number | null;
+};
 export type HourCount = { hour: string; count: number };
 export type MissedMedication = { name: string; count: number };
+/** A medication as the report lists it: "08:00, 20:00", "Diário" or "Semanal: seg, qua". */
+export type ReportMedication = { name: string; dosage: string | null; times: string; frequency: string };
 
 export type AdherenceStats = {
   dayBuckets: DayBucket[];
+  /** Every dose whose time had come: taken + missed + pending + skipped. */
   totalScheduled: number;
   totalTaken: number;
   totalMissed: number;
+  /** Today's doses whose time has passed without an answer; they can still be answered. */
+  totalPending: number;
+  totalSkipped: number;
+  /** 0 when no dose was scheduled (`totalScheduled` 0): shown as "—" then, see `periodAdherenceText`. */
   adherence: number;
   hourly: HourCount[];
   topMissed: MissedMedication[];
+  medications: ReportMedication[];
 };
 
 export type StatsInput = {
@@ -77,6 +96,9 @@ const TOP_MISSED = 5;
 export function adherenceStats({ medications, logs, start, end }: StatsInput, now: Date): AdherenceStats {
   const nowMs = now.getTime();
   const dayLabel = dayMonthFormatter();
+  // One formatter for up to 365 rows, as for the day labels.
+  const fullDate = new Intl.DateTimeFormat("pt-BR", { day: "2-digit", month: "2-digit", year: "numeric" });
+  const rowLabel = start.getFullYear() === end.getFullYear() ? dayLabel : (day: Date) => fullDate.format(day);
   const dayCount = daysBetween(dateKey(start), dateKey(end)) + 1;
   const dayBuckets: DayBucket[] = [];
   const hours = new Map<string, number>();
@@ -85,6 +107,8 @@ export function adherenceStats({ medications, logs, start, end }: StatsInput, no
   let totalScheduled = 0;
   let totalTaken = 0;
   let totalMissed = 0;
+  let totalPending = 0;
+  let totalSkipped = 0;
 
   for (let d = 0; d < dayCount; d++) {
     const day = new Date(start.getFullYear(), start.getMonth(), start.getDate() + d);
@@ -102,11 +126,21 @@ export function adherenceStats({ medications, logs, start, end }: StatsInput, no
         const entry = missedByMedication.get(dose.medication.id);
         if (entry) entry.count++;
         else missedByMedication.set(dose.medication.id, { name: dose.medication.name, count: 1 });
+      } else if (dose.status === "pending") {
+        totalPending++;
+      } else {
+        totalSkipped++;
       }
     }
     totalTaken += taken;
     totalMissed += missed;
-    dayBuckets.push({ label: dayLabel(day), taken, missed, adherence: adherencePercent(taken, taken + missed) });
+    dayBuckets.push({
+      label: dayLabel(day),
+      rowLabel: rowLabel(day),
+      taken,
+      missed,
+      adherence: taken + missed === 0 ? null : adherencePercent(taken, taken + missed),
+    });
   }
 
   return {
@@ -114,6 +148,8 @@ export function adherenceStats({ medications, logs, start, end }: StatsInput, no
     totalScheduled,
     totalTaken,
     totalMissed,
+    totalPending,
+    totalSkipped,
     // Unlike a day's figure, the period's counts today's pending and any skipped doses as not taken.
     adherence: adherencePercent(totalTaken, totalScheduled),
     hourly: [...hours]
@@ -121,5 +157,44 @@ export function adherenceStats({ medications, logs, start, end }: StatsInput, no
       .sort((a, b) => (a.hour < b.hour ? -1 : a.hour > b.hour ? 1 : 0)),
     // Sort is stable, so equal counts keep the order of their first miss.
     topMissed: [...missedByMedication.values()].sort((a, b) => b.count - a.count).slice(0, TOP_MISSED),
+    medications: reportMedications(medications, start, end),
   };
+}
+
+/** "41%", or "—" where nothing was there to measure: a day or period without doses is not 0 %. */
+export function adherenceText(percent: number | null): string {
+  return percent === null ? "—" : `${percent}%`;
+}
+
+export function periodAdherenceText(stats: Pick<AdherenceStats, "adherence" | "totalScheduled">): string {
+  return adherenceText(stats.totalScheduled === 0 ? null : stats.adherence);
+}
+
+const pad = (n: number) => String(n).padStart(2, "0");
+
+/** The active medications whose treatment overlaps the period, by name, each with its times in order. */
+export function reportMedications(medications: readonly Medication[], start: Date, end: Date): ReportMedication[] {
+  const from = dateKey(start);
+  const to = dateKey(end);
+  return medications
+    .filter(
+      (m) => m.active && (m.start_date === "" || m.start_date <= to) && (m.end_date === null || m.end_date >= from),
+    )
+    .map((m) => {
+      const minutes = new Set<number>();
+      for (const entry of m.times) {
+        const time = parseDoseTime(entry);
+        if (time) minutes.add(time.hour * 60 + time.minute);
+      }
+      const times = [...minutes]
+        .sort((a, b) => a - b)
+        .map((minute) => `${pad(Math.floor(minute / 60))}:${pad(minute % 60)}`);
+      return {
+        name: m.name,
+        dosage: m.dosage,
+        times: times.join(", "),
+        frequency: frequencyLabel(m.frequency_type, m.weekdays),
+      };
+    })
+    .sort((a, b) => compareText(a.name, b.name));
 }
