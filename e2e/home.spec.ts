@@ -364,13 +364,13 @@ test("at midnight an open screen turns the day: the new day's doses show, none a
   await page.goto("/inicio");
   const adherence = page.locator("[data-tour=adesao-card]");
   await expect(doseRow(page, "Losartana", "08:00")).toContainText("Tomado");
-  await expect(adherence).toContainText("1 de 1 doses");
+  await expect(adherence).toContainText("1 de 1 dose");
 
   await page.clock.runFor(60_000);
   await expect(page.getByText("Sábado, 07 De Março")).toBeVisible();
   await expect(doseRow(page, "Losartana", "08:00")).toContainText("Em breve");
   await expect(doseRow(page, "Losartana", "08:00").getByRole("button", { name: /^Tomei/ })).toBeEnabled();
-  await expect(adherence).toContainText("0 de 1 doses");
+  await expect(adherence).toContainText("0 de 1 dose");
   await expect(adherence).toContainText("Próximo: Losartana às 08:00");
   await expect(page.getByRole("list", { name: "Doses do dia" }).getByRole("listitem")).toHaveText([
     "0Tomados",

@@ -11,11 +11,10 @@ import {
   type HydrationLog,
   type HydrationSettings,
 } from "../../src/hydration/hydration-rules.ts";
-import { capitalizeWords, formatDayMonth, formatNumber, formatTime } from "../../src/lib/format.ts";
+import { capitalizeWords, doctorLabel, formatDayMonth, formatNumber, formatTime } from "../../src/lib/format.ts";
 import { dateKey, addDays, parseDateKey } from "../../src/lib/local-date.ts";
 import { DOSE_LABELS, lowStockCard } from "../../src/medications/home-rules.ts";
 import {
-  doctorLabel,
   dosesForDay,
   stockState,
   type DoseStatus,

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   capitalizeWords,
   compareText,
+  doctorLabel,
   dayMonthFormatter,
   formatDate,
   formatDateTime,
@@ -56,5 +57,22 @@ describe("pt-BR formatting", () => {
       expect(formatDateTime(instant)).toBe("05/03/2026, 11:30");
       expect(dayMonthFormatter()(instant)).toBe("05/03");
     });
+  });
+});
+
+describe("doctorLabel", () => {
+  it.each([
+    ["Helena Costa", "Dr(a). Helena Costa"],
+    ["Dra. Helena Costa", "Dra. Helena Costa"],
+    ["dr ANA", "dr ANA"],
+    ["DR.JOSÉ", "DR.JOSÉ"],
+    ["Doutora Helena", "Doutora Helena"],
+    ["doutor Paulo", "doutor Paulo"],
+    ["Dr(a). Lima", "Dr(a). Lima"],
+    // A name that only starts with the letters is still a name.
+    ["Drauzio Lopes", "Dr(a). Drauzio Lopes"],
+    ["Doutorado Silva", "Dr(a). Doutorado Silva"],
+  ])("%j → %j", (name, label) => {
+    expect(doctorLabel(name)).toBe(label);
   });
 });

@@ -67,3 +67,9 @@ export function capitalizeWords(text: string): string {
     (_, before: string, letter: string) => before + letter.toLocaleUpperCase("pt-BR"),
   );
 }
+
+/** A doctor's name with "Dr(a)." before it, unless it already starts with a title ("Dra. Helena"). */
+export function doctorLabel(name: string): string {
+  const trimmed = name.trim();
+  return /^(?:dr|dra|doutor|doutora)(?:\(a\))?(?!\p{L})/iu.test(trimmed) ? trimmed : `Dr(a). ${trimmed}`;
+}

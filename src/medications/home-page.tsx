@@ -288,7 +288,7 @@ function AdherenceCard({ figures }: { figures: TodayFigures }) {
       <div className="flex flex-wrap items-baseline justify-between gap-x-3 gap-y-1">
         <p className="font-heading text-4xl font-extrabold">{figures.adherence}%</p>
         <p className="text-base text-white/90">
-          {figures.taken} de {figures.total} doses
+          {figures.taken} de {figures.total} {figures.total === 1 ? "dose" : "doses"}
         </p>
       </div>
       <ProgressBar percent={figures.adherence} label="Adesão de hoje" className="bg-white/25" fill="bg-coral" />

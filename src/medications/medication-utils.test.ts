@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
   adherencePercent,
-  doctorLabel,
   dosesForDay,
   formatTime,
   frequencyLabel,
@@ -386,22 +385,5 @@ describe("the stock", () => {
 
   it("writes the pills left with the right number", () => {
     expect([1, 2, 1500].map(pillsLeftText)).toEqual(["1 restante", "2 restantes", "1.500 restantes"]);
-  });
-});
-
-describe("doctorLabel", () => {
-  it.each([
-    ["Helena Costa", "Dr(a). Helena Costa"],
-    ["Dra. Helena Costa", "Dra. Helena Costa"],
-    ["dr ANA", "dr ANA"],
-    ["DR.JOSÉ", "DR.JOSÉ"],
-    ["Doutora Helena", "Doutora Helena"],
-    ["doutor Paulo", "doutor Paulo"],
-    ["Dr(a). Lima", "Dr(a). Lima"],
-    // A name that only starts with the letters is still a name.
-    ["Drauzio Lopes", "Dr(a). Drauzio Lopes"],
-    ["Doutorado Silva", "Dr(a). Doutorado Silva"],
-  ])("%j → %j", (name, label) => {
-    expect(doctorLabel(name)).toBe(label);
   });
 });

@@ -383,9 +383,3 @@ export function needsRestock(medication: Pick<Medication, "stock_quantity" | "st
 export function pillsLeftText(quantity: number): string {
   return `${formatNumber(quantity, 0)} ${quantity === 1 ? "restante" : "restantes"}`;
 }
-
-/** A doctor's name with "Dr(a)." before it, unless it already starts with a title ("Dra. Helena"). */
-export function doctorLabel(name: string): string {
-  const trimmed = name.trim();
-  return /^(?:dr|dra|doutor|doutora)(?:\(a\))?(?!\p{L})/iu.test(trimmed) ? trimmed : `Dr(a). ${trimmed}`;
-}

@@ -13,7 +13,8 @@ import { ReadFailed } from "../ui/read-failed.tsx";
 import { toastError, toastSuccess } from "../ui/toast.ts";
 import { listMedications, medicationKeys, removeMedication, removeMedicationRefreshes } from "./medication-data.ts";
 import { MedicationEditor } from "./medication-editor.tsx";
-import { byName, doctorLabel, scheduleSummary, stockState, type Medication } from "./medication-utils.ts";
+import { doctorLabel } from "../lib/format.ts";
+import { byName, scheduleSummary, stockState, type Medication } from "./medication-utils.ts";
 
 export function MedicationsPage() {
   const queryClient = useQueryClient();

@@ -1,5 +1,6 @@
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { Check } from "lucide-react";
+import { doctorLabel } from "../../lib/format.ts";
 import { refreshQueries } from "../../lib/query-keys.ts";
 import { tenantIds, useTenant } from "../../tenant/tenant-context.tsx";
 import { Badge } from "../../ui/badge.tsx";
@@ -113,7 +114,7 @@ function PeopleAndPlace({ appointment }: { appointment: AppointmentRecord }) {
     <span className="flex items-start gap-1.5 text-sm text-muted">
       <Icon aria-hidden className="mt-0.5 size-4 shrink-0" />
       <span className="min-w-0 break-words">
-        {appointment.doctor && `Dr(a). ${appointment.doctor}`}
+        {appointment.doctor && doctorLabel(appointment.doctor)}
         {appointment.doctor && appointment.location && " • "}
         {appointment.location}
       </span>
