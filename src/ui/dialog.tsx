@@ -1,4 +1,14 @@
-import { lazy, Suspense, useEffect, useId, useRef, useState, type ReactNode } from "react";
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import { Loading } from "./loading.tsx";
 import type { DialogProps } from "./overlay-props.ts";
 
@@ -39,17 +49,50 @@ function useBackCloses(open: boolean, dirty: boolean, onOpenChange: (open: boole
   }, [open, marker]);
 }
 
+/** Where focus goes when the control that opened a dialog is gone: the page's heading, or the page itself. */
+function focusPageInstead() {
+  const area = document.getElementById("page-area");
+  const target = area?.querySelector<HTMLElement>("h1") ?? area;
+  if (!target) return;
+  if (!target.hasAttribute("tabindex")) target.setAttribute("tabindex", "-1");
+  target.focus();
+}
+
+/**
+ * Our dialogs open from state, not from a Radix trigger, so Radix has nothing to give focus back to. This
+ * remembers what had focus as the dialog opened and returns there on close; pass the result to
+ * `onCloseAutoFocus`.
+ */
+export function useFocusReturn(open: boolean): (event: Event) => void {
+  const opener = useRef<HTMLElement | null>(null);
+  // A layout effect runs before Radix moves focus into the dialog (its focus scope does so in a passive one).
+  useLayoutEffect(() => {
+    if (!open) return;
+    const active = document.activeElement;
+    opener.current = active instanceof HTMLElement && active !== document.body ? active : null;
+  }, [open]);
+  return useCallback((event: Event) => {
+    event.preventDefault();
+    const target = opener.current;
+    opener.current = null;
+    if (target?.isConnected) target.focus();
+    // Removed by the save, hidden or disabled since: focus() did nothing.
+    if (!target || document.activeElement !== target) focusPageInstead();
+  }, []);
+}
+
 /** A modal sheet: focus stays inside, Escape, "Fechar" and the phone's Back button close it. */
 export function Dialog(props: DialogProps) {
   const { open, onOpenChange, title, dirty = false } = props;
   useBackCloses(open, dirty, onOpenChange);
+  const onCloseAutoFocus = useFocusReturn(open);
   // Nothing of the primitives is fetched before the first opening; from then on the sheet stays mounted.
   const [used, setUsed] = useState(open);
   if (open && !used) setUsed(true);
   if (!used) return null;
   return (
     <Suspense fallback={open ? <SheetOnItsWay title={title} /> : null}>
-      <DialogSheet {...props} />
+      <DialogSheet {...props} onCloseAutoFocus={onCloseAutoFocus} />
     </Suspense>
   );
 }

@@ -4,9 +4,18 @@
 import { Dialog as DialogPrimitive, Select as SelectPrimitive } from "radix-ui";
 import { Check, ChevronDown, X } from "lucide-react";
 import { cn } from "../lib/class-names.ts";
-import { selectTriggerClass, type DialogProps, type SelectProps } from "./overlay-props.ts";
+import { selectTriggerClass, type DialogSheetProps, type SelectProps } from "./overlay-props.ts";
 
-export function DialogSheet({ open, onOpenChange, title, description, children, footer, className }: DialogProps) {
+export function DialogSheet({
+  open,
+  onOpenChange,
+  onCloseAutoFocus,
+  title,
+  description,
+  children,
+  footer,
+  className,
+}: DialogSheetProps) {
   return (
     <DialogPrimitive.Root open={open} onOpenChange={onOpenChange}>
       <DialogPrimitive.Portal>
@@ -19,6 +28,7 @@ export function DialogSheet({ open, onOpenChange, title, description, children, 
             className,
           )}
           {...(description ? {} : { "aria-describedby": undefined })}
+          onCloseAutoFocus={onCloseAutoFocus}
         >
           <div className="flex items-start gap-3 px-5 pt-5 pb-2">
             <div className="min-w-0 flex-1">

@@ -17,6 +17,9 @@ export type DialogProps = {
   dirty?: boolean;
 };
 
+/** The sheet itself, as the dialog draws it: told where focus goes back to when it closes. */
+export type DialogSheetProps = DialogProps & { onCloseAutoFocus: (event: Event) => void };
+
 export type SelectOption = { value: string; label: string };
 
 export type SelectProps = {
