@@ -6,6 +6,26 @@ const emailField = (page: Page) => page.getByLabel("E-mail");
 const passwordField = (page: Page) => page.locator("#password");
 const nameField = (page: Page) => page.getByLabel("Seu nome");
 const toast = (page: Page, text: string) => page.getByRole("region", { name: /Avisos/ }).getByText(text);
+const googleButton = (page: Page) => page.getByRole("button", { name: "Continuar com Google" });
+
+/**
+ * The built app has no Google client id; this gives it one, and leaves Google's sign-in script
+ * unreachable, so that pressing the button ends in the error a lost connection gives.
+ */
+async function offerGoogle(page: Page) {
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    const response = await route.fetch();
+    const source = await response.text();
+    const setting = /googleClientId:(["'`])\1/g;
+    // A change in how the bundle is written must fail here, not pass as "no client id".
+    expect(source.match(setting)?.length ?? 0, "the client id setting in the bundle").toBe(1);
+    await route.fulfill({
+      response,
+      body: source.replace(setting, 'googleClientId:"teste.apps.googleusercontent.com"'),
+    });
+  });
+  await page.route("https://accounts.google.com/gsi/client", (route) => route.abort());
+}
 
 test.describe("sign-in page", () => {
   test("switching modes keeps what was typed", async ({ page }) => {
@@ -28,9 +48,10 @@ test.describe("sign-in page", () => {
   });
 
   test("the three modes show their own controls, and the eye shows the password", async ({ page }) => {
+    await offerGoogle(page);
     await page.goto("/auth");
     const forgotLink = page.getByRole("button", { name: "Esqueci minha senha" });
-    const google = page.getByRole("button", { name: "Continuar com Google" });
+    const google = googleButton(page);
 
     // login
     await expect(page.getByRole("button", { name: "Entrar", exact: true })).toHaveCount(2);
@@ -105,8 +126,9 @@ test.describe("sign-in page", () => {
   });
 
   test("a toast's close button answers a tap anywhere in its 44 px square", async ({ page }) => {
+    await offerGoogle(page);
     await page.goto("/auth");
-    await page.getByRole("button", { name: "Continuar com Google" }).click();
+    await googleButton(page).click();
     const shown = page.getByRole("region", { name: /Avisos/ }).locator("[data-type=error]");
     await expect(shown).toBeVisible();
     const close = shown.getByRole("button", { name: "Fechar aviso" });
@@ -132,8 +154,9 @@ test.describe("sign-in page", () => {
   test("success and error toasts read at 4.5:1 or better on their tint", async ({ page, baseURL }) => {
     const email = uniqueEmail("contraste");
     await signUpByApi(baseURL!, { email });
+    await offerGoogle(page);
     await page.goto("/auth");
-    await page.getByRole("button", { name: "Continuar com Google" }).click();
+    await googleButton(page).click();
     await page.getByRole("button", { name: "Esqueci minha senha" }).click();
     await emailField(page).fill(email);
     await page.getByRole("button", { name: "Enviar link de recuperação" }).click();
@@ -196,11 +219,27 @@ test.describe("sign-in page", () => {
     await expect(page).toHaveURL(/\/inicio$/);
   });
 
-  test("Google sign-in that cannot run here ends in an error toast, and the page stays usable", async ({ page }) => {
+  test("Google sign-in that cannot reach Google ends in an error toast, and the page stays usable", async ({
+    page,
+  }) => {
+    await offerGoogle(page);
     await page.goto("/auth");
-    await page.getByRole("button", { name: "Continuar com Google" }).click();
-    await expect(page.getByRole("region", { name: /Avisos/ }).locator("[data-type=error]")).toBeVisible();
+    await googleButton(page).click();
+    await expect(
+      toast(page, "Não foi possível carregar o login com Google. Verifique sua internet e tente de novo."),
+    ).toBeVisible();
     await expect(page).toHaveURL(/\/auth$/);
-    await expect(page.getByRole("button", { name: "Continuar com Google" })).toBeEnabled();
+    await expect(googleButton(page)).toBeEnabled();
+  });
+
+  test("Continuar com Google is offered only when the app has a Google client id", async ({ page }) => {
+    await page.goto("/auth");
+    await expect(page.getByRole("button", { name: "Entrar", exact: true }).first()).toBeVisible();
+    await expect(googleButton(page)).toHaveCount(0);
+    await expect(page.getByText("ou", { exact: true })).toHaveCount(0);
+
+    await offerGoogle(page);
+    await page.reload();
+    await expect(googleButton(page)).toBeVisible();
   });
 });

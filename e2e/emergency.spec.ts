@@ -448,3 +448,37 @@ test("at 200 % text the page and the SOS screen still read whole", async ({ page
   await settle(page);
   await page.screenshot({ path: `${SHOTS}/emergency-200-sos-profile.png` });
 });
+
+test("at 200 % text the Emergência headings wrap between words only, never inside one", async ({ page, baseURL }) => {
+  await signedIn(page, baseURL!);
+  await page.goto("/emergencia");
+  await page.evaluate(() => (document.documentElement.style.fontSize = "200%"));
+  // The lines the word "Emergência" takes inside `heading`, and whether it stays on the screen.
+  const wordLines = (heading: Locator) =>
+    heading.evaluate((element) => {
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      let node = walker.nextNode();
+      while (node && !node.textContent!.includes("Emergência")) node = walker.nextNode();
+      const range = document.createRange();
+      const start = node!.textContent!.indexOf("Emergência");
+      range.setStart(node!, start);
+      range.setEnd(node!, start + "Emergência".length);
+      const rects = [...range.getClientRects()].filter((rect) => rect.width > 0);
+      return {
+        lines: new Set(rects.map((rect) => Math.round(rect.top))).size,
+        onScreen: rects.every((rect) => rect.left >= -0.5 && rect.right <= window.innerWidth + 0.5),
+        hyphens: getComputedStyle(node!.parentElement!).hyphens,
+      };
+    });
+  const pageHeading = page.getByRole("heading", { name: "Emergência", level: 1 });
+  await expect(pageHeading).toBeVisible();
+  expect(await wordLines(pageHeading)).toEqual({ lines: 1, onScreen: true, hyphens: "manual" });
+
+  const sos = await openSos(page);
+  await settle(page);
+  expect(await wordLines(sos.getByRole("heading", { name: "Emergência" }))).toEqual({
+    lines: 1,
+    onScreen: true,
+    hyphens: "manual",
+  });
+});

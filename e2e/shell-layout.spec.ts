@@ -214,3 +214,13 @@ test("a new page starts at the top of the page area, and going back restores whe
   await expect(page).toHaveURL(/\/mais$/);
   await expect.poll(() => area.evaluate((element) => element.scrollTop)).toBe(900);
 });
+
+test("the footer's text grows with the reader's text size", async ({ page }) => {
+  await page.goto("/inicio");
+  const credit = page.getByRole("contentinfo").getByText("Desenvolvido por");
+  await expect(credit).toBeVisible();
+  const size = () => credit.evaluate((element) => getComputedStyle(element).fontSize);
+  expect(await size()).toBe("13px");
+  await page.evaluate(() => (document.documentElement.style.fontSize = "200%"));
+  expect(await size()).toBe("26px");
+});

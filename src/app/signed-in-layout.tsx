@@ -142,7 +142,7 @@ function TabBar({ path }: { path: string }) {
 function Footer() {
   const phone = whatsAppPhone(clientSettings.supportPhone);
   return (
-    <footer className="flex flex-none items-center gap-2.5 bg-footer px-4 pt-2 pb-[max(0.5rem,env(safe-area-inset-bottom))] text-[13px] leading-snug text-[#e9e4ee]">
+    <footer className="flex flex-none items-center gap-2.5 bg-footer px-4 pt-2 pb-[max(0.5rem,env(safe-area-inset-bottom))] text-[0.8125rem] leading-snug text-[#e9e4ee]">
       <MakerCredit className="flex-1" />
       <a
         href={`${clientSettings.whatsappBaseUrl}${phone}`}

@@ -46,10 +46,10 @@ export function SosDialog(props: SosDialogProps) {
         onClose();
       }}
       title={
-        <span className="flex min-w-0 items-center gap-2 text-danger">
+        <span className="flex min-w-0 flex-wrap items-center gap-2 text-danger">
           <TriangleAlert aria-hidden className="size-6 shrink-0" />
-          {/* With very large text the word breaks rather than running under the close button. */}
-          <span className="min-w-0 hyphens-auto [overflow-wrap:anywhere]">Emergência</span>
+          {/* With very large text the word moves under the icon, whole, rather than being cut in two. */}
+          <span className="hyphens-manual">Emergência</span>
         </span>
       }
     >

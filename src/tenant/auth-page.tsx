@@ -280,7 +280,8 @@ export function AuthPage() {
             </Button>
           </form>
 
-          {mode !== "forgot" && (
+          {/* Without a client id the button could only answer with an error, so it is not offered. */}
+          {mode !== "forgot" && Boolean(clientSettings.googleClientId) && (
             <>
               <div className="flex items-center gap-3 text-sm text-muted" aria-hidden="true">
                 <span className="h-px flex-1 bg-line" />

@@ -8,3 +8,16 @@ export function Loading({ className, label = "Carregando…" }: { className?: st
     </p>
   );
 }
+
+/**
+ * A figure not yet loaded: sighted people see "…", screen readers hear "Carregando…" (a label on a
+ * plain span is not read out).
+ */
+export function LoadingValue() {
+  return (
+    <span role="status" aria-label="Carregando…">
+      <span aria-hidden>…</span>
+      <span className="sr-only">Carregando…</span>
+    </span>
+  );
+}

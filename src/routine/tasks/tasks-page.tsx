@@ -6,7 +6,7 @@ import { refreshQueries } from "../../lib/query-keys.ts";
 import { tenantIds, useTenant } from "../../tenant/tenant-context.tsx";
 import { Button } from "../../ui/button.tsx";
 import { Card } from "../../ui/card.tsx";
-import { Loading } from "../../ui/loading.tsx";
+import { Loading, LoadingValue } from "../../ui/loading.tsx";
 import { PageHeading } from "../../ui/page-heading.tsx";
 import { ReadFailed } from "../../ui/read-failed.tsx";
 import { toastError, toastInfo, toastSuccess } from "../../ui/toast.ts";
@@ -193,7 +193,7 @@ function Counter({
           {icon}
         </span>
         <span className="font-heading text-2xl leading-none font-extrabold text-ink">
-          {value === undefined ? <span aria-label="Carregando…">…</span> : formatNumber(value, 0)}
+          {value === undefined ? <LoadingValue /> : formatNumber(value, 0)}
         </span>
         <span className="min-w-0 text-sm leading-tight text-muted">{caption}</span>
       </Card>
