@@ -48,7 +48,15 @@ const offlineShell = VitePWA({
     manifestTransforms: [drawnPagesUnderTheirPaths],
     navigateFallback: "index.html",
     navigateFallbackDenylist: [/^\/api(\/|$)/, /[?&]sw=off(&|$)/],
-    runtimeCaching: [],
+    // The report PDF's fonts are too large to fetch at install for every phone: kept once a PDF is made, so
+    // the next one can be made without a connection.
+    runtimeCaching: [
+      {
+        urlPattern: ({ sameOrigin, url }) => sameOrigin && /^\/assets\/[^/]+\.ttf$/.test(url.pathname),
+        handler: "CacheFirst",
+        options: { cacheName: "tavro-pdf-fonts", expiration: { maxEntries: 4 } },
+      },
+    ],
     // Shows the server's reminders and answers their buttons (public/push-handlers.js).
     importScripts: ["/push-handlers.js"],
     skipWaiting: false,

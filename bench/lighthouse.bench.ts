@@ -11,18 +11,24 @@ import { signUpWithFamily } from "../test-kit/family.ts";
 import { call } from "../test-kit/http.ts";
 
 // Lighthouse's mobile defaults (simulated 150 ms round trip, 1.6 Mbps, 4× slower CPU) on the sign-in page
-// and two signed-in pages of a seeded care profile; the median of three runs of each figure.
+// and the signed-in pages of a seeded care profile (5 medications, 90 days of answered doses and of
+// measurements); the median of three runs of each figure.
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 type Page = { path: string; label: string; session: "returning" | "first-visit" | null };
 const PAGES: Page[] = [
   { path: "/auth", label: "/auth", session: null },
   { path: "/inicio", label: "/inicio", session: "returning" },
   { path: "/medicamentos", label: "/medicamentos", session: "returning" },
+  // The two pages that draw charts: their blocking time is the figure to watch.
+  { path: "/relatorios", label: "/relatorios", session: "returning" },
+  { path: "/saude", label: "/saude", session: "returning" },
   // Once per user on a device: the guided tour's card opens over the home screen.
   { path: "/inicio", label: "/inicio (tour)", session: "first-visit" },
 ];
 const TARGETED = ["/auth", "/inicio", "/medicamentos"];
-const TARGETS = { lcpMs: 1500, cls: 0.05, authJsKb: 150 };
+const CHARTED = ["/relatorios", "/saude"];
+const TARGETS = { lcpMs: 1500, cls: 0.05, authJsKb: 150, tbtMs: 200 };
+const DAYS_OF_HISTORY = 90;
 const WEB_DIR = process.env.WEB_DIR;
 
 // The flags this machine's Chromium needs to start headless without reaching for the network.
@@ -65,7 +71,68 @@ function startChromium(userDataDir: string) {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-type Figures = { score: number; fcp: number; lcp: number; cls: number; bytes: number; jsBytes: number };
+type Figures = {
+  score: number;
+  fcp: number;
+  lcp: number;
+  cls: number;
+  tbt: number;
+  bytes: number;
+  jsBytes: number;
+};
+
+/** 90 days of the medications' doses (most taken, some missed) and of four measurements a day, up to now. */
+function historyWrites(root: string, uid: string, medicationIds: string[]): object[] {
+  const writes: object[] = [];
+  const today = new Date();
+  today.setHours(0, 0, 0, 0);
+  const moodValues = ["otimo", "bom", "neutro", "cansado", "triste"];
+  for (let back = DAYS_OF_HISTORY; back >= 1; back--) {
+    const day = new Date(today);
+    day.setDate(day.getDate() - back);
+    const at = (hour: number) => ({ $ts: new Date(day.getTime() + hour * 3_600_000).toISOString() });
+    medicationIds.forEach((id, i) => {
+      for (const hour of [8, 20]) {
+        const scheduledAt = at(hour);
+        const missed = (back + i + hour) % 7 === 0;
+        writes.push({
+          op: "create",
+          path: `${root}/medicationLogs/${id}_${scheduledAt.$ts}`,
+          data: {
+            medicationId: id,
+            scheduledAt,
+            takenAt: missed ? null : scheduledAt,
+            status: missed ? "missed" : "taken",
+            notes: null,
+            createdBy: uid,
+          },
+        });
+      }
+    });
+    const measurement = (type: string, value: number | null, textValue: string | null = null) => ({
+      op: "create",
+      path: `${root}/healthMetrics/${type}-${back}`,
+      data: {
+        type,
+        value1: value,
+        value2: null,
+        value3: null,
+        textValue,
+        notes: null,
+        measuredAt: at(9),
+        createdBy: uid,
+        createdAt: at(9),
+      },
+    });
+    writes.push(
+      measurement("peso", Math.round((64 + Math.sin(back / 5) * 1.5) * 10) / 10),
+      measurement("sono", 5.5 + (back % 6) * 0.5),
+      measurement("hidratacao", 4 + (back % 5)),
+      measurement("humor", null, moodValues[back % moodValues.length]),
+    );
+  }
+  return writes;
+}
 
 const server = await startServerProcess({
   env: { RATE_LIMIT: "off", LOG_LEVEL: "warn", ...(WEB_DIR ? { WEB_DIR } : {}) },
@@ -100,8 +167,17 @@ try {
       createdBy: family.uid,
     },
   }));
-  const seeded = await call(server, "POST", "db/commit", { writes }, family.token);
-  if (seeded.status !== 200) throw new Error(`seeding failed: ${JSON.stringify(seeded.body)}`);
+  const history = historyWrites(
+    family.root,
+    family.uid,
+    writes.map((write) => write.path.split("/").pop()!),
+  );
+  // A commit takes at most 500 writes.
+  const all = [...writes, ...history];
+  for (let start = 0; start < all.length; start += 500) {
+    const seeded = await call(server, "POST", "db/commit", { writes: all.slice(start, start + 500) }, family.token);
+    if (seeded.status !== 200) throw new Error(`seeding failed: ${JSON.stringify(seeded.body)}`);
+  }
 
   // The session goes into the profile's own storage, which Lighthouse keeps (it clears caches, not storage).
   // A returning user has been through the guided tour; the first visit is measured on its own row.
@@ -161,6 +237,7 @@ try {
         fcp: lhr.audits["first-contentful-paint"].numericValue ?? NaN,
         lcp: lhr.audits["largest-contentful-paint"].numericValue ?? NaN,
         cls: lhr.audits["cumulative-layout-shift"].numericValue ?? NaN,
+        tbt: lhr.audits["total-blocking-time"].numericValue ?? NaN,
         bytes: lhr.audits["total-byte-weight"].numericValue ?? NaN,
         jsBytes: items.find((item) => item.resourceType === "script")?.transferSize ?? 0,
       });
@@ -168,16 +245,17 @@ try {
   }
 
   const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+  const ms = (value: number) => `${Math.round(value).toLocaleString("en")} ms`;
   const kib = (bytes: number) => `${Math.round(bytes / 1024).toLocaleString("en")} KiB`;
   console.log(`Lighthouse 12 mobile defaults, median of ${RUNS}:`);
-  console.log("page            score  first paint  largest paint  layout shift  bytes (JS)");
+  console.log("page            score  first paint  largest paint  layout shift  blocking  bytes (JS)");
   for (const { label } of PAGES) {
     const m = (pick: (f: Figures) => number) => median(results[label].map(pick));
     console.log(
       `${label.padEnd(16)}${String(m((f) => f.score)).padStart(5)}  ${s(m((f) => f.fcp)).padStart(11)}  ${s(m((f) => f.lcp)).padStart(13)}` +
         `  ${m((f) => f.cls)
           .toFixed(3)
-          .padStart(12)}  ${kib(m((f) => f.bytes))} (${kib(m((f) => f.jsBytes))})`,
+          .padStart(12)}  ${ms(m((f) => f.tbt)).padStart(8)}  ${kib(m((f) => f.bytes))} (${kib(m((f) => f.jsBytes))})`,
     );
   }
   const worstLcp = Math.max(...TARGETED.map((p) => median(results[p].map((f) => f.lcp))));
@@ -188,6 +266,14 @@ try {
     `targets: largest paint ≤ ${s(TARGETS.lcpMs)} — ${verdict(worstLcp <= TARGETS.lcpMs)}; layout shift ≤ ${TARGETS.cls} — ${verdict(worstCls <= TARGETS.cls)}; ` +
       `JavaScript on /auth ≤ ${TARGETS.authJsKb} KB — ${verdict(authJs <= TARGETS.authJsKb)}`,
   );
+  for (const label of CHARTED) {
+    const tbts = results[label].map((f) => f.tbt);
+    const worst = median(tbts);
+    console.log(
+      `${label} total blocking time ${ms(worst)} (${ms(Math.min(...tbts))}–${ms(Math.max(...tbts))}), ` +
+        `target ≤ ${ms(TARGETS.tbtMs)} — ${verdict(worst <= TARGETS.tbtMs)}`,
+    );
+  }
 } finally {
   browser.child.kill();
   await new Promise((resolve) =>

@@ -268,17 +268,13 @@ test("card actions: Realizado stays upcoming until its time, Cancelar moves to t
   await expect(cards(page)).toHaveCount(2);
 
   // Declining keeps the appointment; agreeing removes it.
-  let question = "";
-  page.once("dialog", (prompt) => {
-    question = prompt.message();
-    void prompt.dismiss();
-  });
+  const question = page.getByRole("alertdialog", { name: 'Remover "Vacina da gripe"?' });
   await card(page, "Vacina da gripe").getByRole("button", { name: "Excluir" }).click();
-  expect(question).toBe('Remover "Vacina da gripe"?');
+  await question.getByRole("button", { name: "Cancelar" }).click();
   await expect(card(page, "Vacina da gripe")).toBeVisible();
   expect(await stored()).toHaveLength(5);
-  page.once("dialog", (prompt) => void prompt.accept());
   await card(page, "Vacina da gripe").getByRole("button", { name: "Excluir" }).click();
+  await question.getByRole("button", { name: "Remover" }).click();
   await expect(toast(page, "Compromisso removido")).toBeVisible();
   await expect(card(page, "Vacina da gripe")).toHaveCount(0);
 

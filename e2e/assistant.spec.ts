@@ -210,16 +210,14 @@ test("Limpar asks first, then erases the whole conversation", async ({ page, bas
   await expect(conversation(page).getByRole("heading", { name: "💧 Água de hoje" })).toBeVisible();
   expect(await bubbles(conversation(page))).toHaveLength(4);
 
-  page.once("dialog", (dialog) => {
-    expect(dialog.message()).toBe("Apagar toda a conversa?");
-    void dialog.dismiss();
-  });
+  const question = page.getByRole("alertdialog", { name: "Apagar toda a conversa?" });
   await clearButton(page).click();
+  await question.getByRole("button", { name: "Cancelar" }).click();
   await expect(conversation(page).getByRole("heading", { name: "💧 Água de hoje" })).toBeVisible();
   expect(await stored()).toHaveLength(4);
 
-  page.once("dialog", (dialog) => void dialog.accept());
   await clearButton(page).click();
+  await question.getByRole("button", { name: "Apagar" }).click();
   await expect(toast(page, "Conversa apagada")).toBeVisible();
   await expect(page.getByRole("heading", { name: "Olá! Eu sou sua assistente." })).toBeVisible();
   await expect(clearButton(page)).toHaveCount(0);

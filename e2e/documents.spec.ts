@@ -6,6 +6,7 @@ import config from "../playwright.config.ts";
 import { test, expect } from "./fixtures.ts";
 import {
   api,
+  expectNoSeriousViolations,
   familyOf,
   listDocuments,
   parkPointer,
@@ -403,7 +404,12 @@ test("upload a PDF and a picture, view both, download under the original name, r
       frameAddress,
     ),
   ).toBe("application/pdf");
-  expect((await frame.boundingBox())!.height).toBeCloseTo(844 * 0.7, -1);
+  // The frame takes the room the sheet's title and buttons leave; the buttons stay on the screen below it.
+  const frameBox = (await frame.boundingBox())!;
+  const close = viewer.getByRole("button", { name: "Fechar", exact: true }).last();
+  await expect(close).toBeInViewport();
+  expect(frameBox.height).toBeGreaterThan(844 * 0.6);
+  expect(frameBox.y + frameBox.height).toBeLessThanOrEqual((await close.boundingBox())!.y);
   await page.waitForTimeout(500);
   await page.screenshot({ path: `${SCREENS}/documents-viewer-pdf.png` });
   await page.keyboard.press("Escape");
@@ -418,18 +424,14 @@ test("upload a PDF and a picture, view both, download under the original name, r
   expect(fs.readFileSync(await saved.path())).toEqual(examBytes);
 
   // Declining the confirmation keeps it; accepting removes the record and its file.
-  page.once("dialog", (prompt) => prompt.dismiss());
+  const question = page.getByRole("alertdialog", { name: "Remover este documento?" });
   await examCard.getByRole("button", { name: "Excluir" }).click();
+  await question.getByRole("button", { name: "Cancelar" }).click();
   await expect(examCard).toBeVisible();
   expect(await stored()).toHaveLength(2);
-  let question = "";
-  page.once("dialog", (prompt) => {
-    question = prompt.message();
-    void prompt.accept();
-  });
   await examCard.getByRole("button", { name: "Excluir" }).click();
+  await question.getByRole("button", { name: "Remover" }).click();
   await expect(toast(page, "Documento removido")).toBeVisible();
-  expect(question).toBe("Remover este documento?");
   await expect(examCard).toHaveCount(0);
   expect((await stored()).map((d) => d.data.title)).toEqual(["Receita do cardiologista"]);
   expect(await fileExists(baseURL!, session, exam.data.filePath)).toBe(false);
@@ -584,7 +586,10 @@ test("failed reads: the list offers Tentar de novo, a file that cannot be read s
   await expect(card).toBeVisible();
 });
 
-test("reads at 200 % text: long titles cut, nothing wider than the phone", async ({ page, baseURL }) => {
+test("reads at 200 % text: long titles on two lines, nothing wider than the phone, viewers fit", async ({
+  page,
+  baseURL,
+}) => {
   const { session, family } = await signedIn(page, baseURL!);
   await seedDocument(baseURL!, session, family.root, {
     id: "1b4e28ba-2fa1-41d2-883f-0016d3cca427",
@@ -610,7 +615,15 @@ test("reads at 200 % text: long titles cut, nothing wider than the phone", async
   const fitsWidth = () => page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
   expect(await fitsWidth()).toBe(true);
   const title = page.getByRole("heading", { name: /^Resultado da ressonância/ });
-  expect(await title.evaluate((h) => h.scrollWidth > h.clientWidth)).toBe(true);
+  // Cut after two lines, while screen readers and the tooltip still have all of it.
+  expect(
+    await title.evaluate((h) => ({
+      lines: Math.round(h.clientHeight / parseFloat(getComputedStyle(h).lineHeight)),
+      cut: h.scrollHeight > h.clientHeight + 1,
+    })),
+  ).toEqual({ lines: 2, cut: true });
+  await expect(title).toHaveAccessibleName("Resultado da ressonância magnética do joelho esquerdo com contraste");
+  await expect(title).toHaveAttribute("title", "Resultado da ressonância magnética do joelho esquerdo com contraste");
   await settle(page);
   await page.screenshot({ path: `${SCREENS}/documents-heading-200.png` });
   await title.scrollIntoViewIfNeeded();
@@ -638,4 +651,21 @@ test("reads at 200 % text: long titles cut, nothing wider than the phone", async
   await expect(viewer.getByRole("button", { name: "Baixar" })).toBeInViewport();
   await settle(page);
   await page.screenshot({ path: `${SCREENS}/documents-viewer-200.png` });
+  // The file takes the room the header and buttons leave: nothing in the sheet is out of the keyboard's reach.
+  await expect(viewer.getByRole("img", { name: "Cartão do plano" })).toBeInViewport({ ratio: 1 });
+  await expectNoSeriousViolations(page, "[role=dialog]");
+  await viewer.getByRole("button", { name: "Fechar", exact: true }).last().click();
+
+  await title.scrollIntoViewIfNeeded();
+  await cardOf(page, "Resultado da ressonância magnética do joelho esquerdo com contraste")
+    .getByRole("button", { name: "Ver" })
+    .click();
+  const pdfViewer = page.getByRole("dialog", { name: /^Resultado da ressonância/ });
+  const frame = pdfViewer.locator("iframe");
+  await expect(frame).toBeVisible();
+  await expect(frame).toBeInViewport({ ratio: 1 });
+  await expect(pdfViewer.getByRole("button", { name: "Fechar", exact: true }).last()).toBeInViewport();
+  await settle(page);
+  await page.screenshot({ path: `${SCREENS}/documents-viewer-pdf-200.png` });
+  await expectNoSeriousViolations(page, "[role=dialog]");
 });

@@ -71,6 +71,22 @@ function outsideTheScreen(root: Locator): Promise<string[]> {
   );
 }
 
+/** How many lines `text` takes inside `root` (the first element holding it). */
+function linesOf(root: Locator, text: string): Promise<number> {
+  return root.evaluate((element, text) => {
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const start = node.textContent!.indexOf(text);
+      if (start < 0) continue;
+      const range = document.createRange();
+      range.setStart(node, start);
+      range.setEnd(node, start + text.length);
+      return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
+    }
+    return 0;
+  }, text);
+}
+
 /** Lets the dialog finish sliding in, so the picture shows it where it rests. */
 async function settle(page: Page) {
   await parkPointer(page);
@@ -196,6 +212,7 @@ test("contacts: validation, the primary flag moving, the SOS screen and its link
   await expect(editor).toBeVisible();
   expect(await contacts()).toEqual([]);
   await page.keyboard.press("Escape");
+  await page.getByRole("alertdialog").getByRole("button", { name: "Descartar" }).click();
   await expect(editor).toBeHidden();
 
   await addContact(page, { name: "Ana Souza", phone: "(11) 99999-0000", relationship: "filha", primary: true });
@@ -204,7 +221,7 @@ test("contacts: validation, the primary flag moving, the SOS screen and its link
   const ana = contactRow(page, "Ana Souza");
   const bruno = contactRow(page, "Bruno Lima");
   await expect(ana.getByText("Principal", { exact: true })).toBeVisible();
-  await expect(ana.getByText("11999990000 · filha")).toBeVisible();
+  await expect(ana.getByText("(11) 99999-0000 · filha")).toBeVisible();
   // Stored as typed, without country code; the links add Brazil's 55 so the number is reached from anywhere.
   await expect(ana.getByRole("link", { name: "Ligar" })).toHaveAttribute("href", "tel:+5511999990000");
   await expect(bruno.getByText("Principal", { exact: true })).toHaveCount(0);
@@ -276,17 +293,13 @@ test("contacts: validation, the primary flag moving, the SOS screen and its link
   await expect(sos).toBeHidden();
 
   // Removal asks first; declining keeps the contact.
-  page.once("dialog", (prompt) => prompt.dismiss());
+  const question = page.getByRole("alertdialog", { name: "Remover contato?" });
   await ana.getByRole("button", { name: "Remover" }).click();
+  await question.getByRole("button", { name: "Cancelar" }).click();
   await expect(ana).toBeVisible();
-  let question = "";
-  page.once("dialog", (prompt) => {
-    question = prompt.message();
-    void prompt.accept();
-  });
   await ana.getByRole("button", { name: "Remover" }).click();
+  await question.getByRole("button", { name: "Remover" }).click();
   await expect(toast(page, "Contato removido")).toBeVisible();
-  expect(question).toBe("Remover contato?");
   await expect(ana).toHaveCount(0);
   expect((await contacts()).map((c) => c.data.name)).toEqual(["Bruno Lima"]);
 
@@ -440,10 +453,25 @@ test("at 200 % text the page and the SOS screen still read whole", async ({ page
   // Nothing of the page runs off either side of the phone's screen.
   expect(await outsideTheScreen(page.locator("main"))).toEqual([]);
 
+  // Phones grouped as Brazilians write them, and no group cut across two lines.
+  const maria = contactRow(page, "Maria Aparecida dos Santos");
+  await expect(maria.getByText("+55 11 99999-0000 · filha")).toBeVisible();
+  await expect(contactRow(page, "João Pedro").getByText("(11) 98888-7777", { exact: true })).toBeVisible();
+  expect(await linesOf(maria, "99999-0000")).toBe(1);
+  expect(await linesOf(contactRow(page, "João Pedro"), "98888-7777")).toBe(1);
+  await maria.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${SHOTS}/emergency-200-contact.png` });
+
   const sos = await openSos(page);
   await settle(page);
   await page.screenshot({ path: `${SHOTS}/emergency-200-sos-contacts.png` });
   expect(await outsideTheScreen(sos)).toEqual([]);
+  const main = sos.getByRole("region", { name: "Contato principal" });
+  await expect(main.getByText("+55 11 99999-0000", { exact: true })).toBeVisible();
+  expect(await linesOf(main, "99999-0000")).toBe(1);
+  await expect(sos.getByRole("listitem").getByText("(11) 98888-7777", { exact: true })).toBeVisible();
+  expect(await linesOf(sos.getByRole("listitem"), "98888-7777")).toBe(1);
+  await expect(main.getByRole("link", { name: "Ligar" })).toHaveAttribute("href", "tel:+5511999990000");
   await sos.getByRole("button", { name: "Mostrar perfil médico" }).click();
   await settle(page);
   await page.screenshot({ path: `${SHOTS}/emergency-200-sos-profile.png` });

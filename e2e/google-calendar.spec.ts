@@ -218,7 +218,21 @@ async function shoot(page: Page, name: string, target: Locator) {
   await target.scrollIntoViewIfNeeded();
   await settle(page);
   await page.screenshot({ path: `test-results/screens/google-calendar-${name}-200.png` });
+  expect(await chipCoversLabel(page)).toBe(false);
   await page.evaluate(() => (document.documentElement.style.fontSize = ""));
+}
+
+/** Whether the chip's box lies over any line of the words "Agenda Google" as drawn. */
+function chipCoversLabel(page: Page): Promise<boolean> {
+  return calendarButton(page).evaluate((button) => {
+    const label = [...button.querySelectorAll("span")].find((span) => span.textContent === "Agenda Google")!;
+    const range = document.createRange();
+    range.selectNodeContents(label);
+    const chip = button.lastElementChild!.getBoundingClientRect();
+    return [...range.getClientRects()].some(
+      (line) => line.left < chip.right && chip.left < line.right && line.top < chip.bottom && chip.top < line.bottom,
+    );
+  });
 }
 
 async function editAndSave(page: Page, title: string, change: (dialog: Locator) => Promise<void> = async () => {}) {
@@ -307,8 +321,8 @@ test("connecting mirrors the coming appointments once; saves and removals follow
   expect(JSON.stringify(google.calls())).not.toContain(session.token);
 
   // Removing a mirrored appointment takes its event away.
-  page.once("dialog", (prompt) => void prompt.accept());
   await card(page, "Cardiologista").getByRole("button", { name: "Excluir" }).click();
+  await page.getByRole("alertdialog").getByRole("button", { name: "Remover" }).click();
   await expect(toast(page, "Compromisso removido")).toBeVisible();
   expect(google.calls().at(-1)).toMatchObject({
     method: "DELETE",

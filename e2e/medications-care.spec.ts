@@ -252,17 +252,15 @@ test("the phone's Back button closes the editor, asking first when something was
 
   dialog = await openNew(page);
   await dialog.getByLabel("Nome*").fill("Losartana");
-  page.once("dialog", (question) => {
-    expect(question.message()).toBe("Descartar o que foi digitado?");
-    void question.dismiss();
-  });
+  const question = page.getByRole("alertdialog", { name: "Descartar o que foi digitado?" });
   await page.goBack();
+  await question.getByRole("button", { name: "Continuar editando" }).click();
   await expect(dialog).toBeVisible();
   await expect(dialog.getByLabel("Nome*")).toHaveValue("Losartana");
   await expect(page).toHaveURL(/\/medicamentos$/);
 
-  page.once("dialog", (question) => void question.accept());
   await page.goBack();
+  await question.getByRole("button", { name: "Descartar" }).click();
   await expect(dialog).toBeHidden();
   await expect(page).toHaveURL(/\/medicamentos$/);
 

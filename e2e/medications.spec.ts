@@ -141,18 +141,14 @@ test("create a daily medication with two times and a photo, edit it to weekly, t
   expect(edited.data.createdBy).toBe(session.user.uid);
 
   // Declining the confirmation keeps it; accepting removes it.
-  page.once("dialog", (prompt) => prompt.dismiss());
+  const question = page.getByRole("alertdialog", { name: "Remover Losartana?" });
   await card.getByRole("button", { name: "Remover Losartana" }).click();
+  await question.getByRole("button", { name: "Cancelar" }).click();
   await expect(card).toBeVisible();
   expect(await stored()).toHaveLength(1);
-  let question = "";
-  page.once("dialog", (prompt) => {
-    question = prompt.message();
-    void prompt.accept();
-  });
   await card.getByRole("button", { name: "Remover Losartana" }).click();
+  await question.getByRole("button", { name: "Remover", exact: true }).click();
   await expect(toast(page, "Medicamento removido")).toBeVisible();
-  expect(question).toBe("Remover Losartana?");
   await expect(page.getByRole("heading", { name: "Nenhum medicamento ainda" })).toBeVisible();
   expect(await stored()).toEqual([]);
 });

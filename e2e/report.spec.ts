@@ -76,6 +76,8 @@ async function openReport(page: Page, baseURL: string, withMedications = true) {
 const tile = (page: Page, label: string) => page.getByRole("group", { name: label, exact: true });
 const dayRows = (page: Page) => page.getByRole("table", { name: "Adesão por dia" }).locator("tbody tr");
 const cells = (row: ReturnType<typeof dayRows>) => row.locator("th, td");
+const axisTicks = (page: Page, chart: string, axis: "x" | "y") =>
+  page.getByTestId(chart).locator(`[data-axis="${axis}"] text`);
 
 async function choosePeriod(page: Page, label: string) {
   await page.getByRole("combobox", { name: "Período" }).click();
@@ -120,40 +122,52 @@ test("a seeded profile's month: tiles, charts, the most missed, and switching to
   ]);
   await expect(dayRows(page)).toHaveCount(30);
   // 10 February, a Tuesday, had nothing scheduled: no figure, not 0 %.
-  await expect(cells(dayRows(page).first())).toHaveText(["10/02", "0", "0", "—"]);
+  await expect(cells(dayRows(page).first())).toHaveText(["10/02", "—", "—", "—"]);
   await expect(cells(dayRows(page).last())).toHaveText(["11/03", "1", "0", "100%"]);
-  // Both hour bars, in hour order; the line chart's axis is fixed at 0–100.
-  const hourTicks = page.locator(".recharts-wrapper").nth(2).locator(".recharts-xAxis-tick-labels text");
-  await expect(hourTicks).toHaveText(["09:00", "20:00"]);
-  await expect(page.locator(".recharts-wrapper").first().locator(".recharts-yAxis-tick-labels text")).toHaveText([
-    "0",
-    "25",
-    "50",
-    "75",
-    "100",
-  ]);
+  // Both hour bars, in hour order; the line chart's axis is fixed at 0–100 in quarters, the counts go by whole doses.
+  await expect(axisTicks(page, "hours-chart", "x")).toHaveText(["09:00", "20:00"]);
+  await expect(axisTicks(page, "hours-chart", "y")).toHaveText(["0", "2", "4", "6"]);
+  await expect(axisTicks(page, "adherence-chart", "y")).toHaveText(["0%", "25%", "50%", "75%", "100%"]);
+  await expect(axisTicks(page, "doses-chart", "y")).toHaveText(["0", "1", "2", "3"]);
+  // Each chart is a named picture summed up with the table's figures, and no stop on the way through the page.
+  for (const [name, summary] of [
+    [
+      "Gráfico da evolução da adesão",
+      "De 10/02 a 11/03: 10 dias com doses; menor adesão 0% em 16/02, maior 100% em 11/03.",
+    ],
+    ["Gráfico de doses por dia", "De 10/02 a 11/03: 7 tomados e 10 esquecidos; mais esquecidos em 09/03 (2)."],
+    ["Gráfico dos horários mais esquecidos", "Esquecimentos por horário: 4 às 09:00 e 6 às 20:00."],
+  ]) {
+    await expect(page.getByRole("img", { name, exact: true })).toHaveAccessibleDescription(summary);
+  }
+  await expect(
+    page.locator("main [role=application], main svg[tabindex], main [data-testid$=-chart] [tabindex]"),
+  ).toHaveCount(0);
   await screenshot(page, "report-30-days");
 
   await expectNoSeriousViolations(page);
 
-  await choosePeriod(page, "Últimos 7 dias");
+  // While the period list is open, nothing that can take focus is hidden from a screen reader.
+  await page.getByRole("combobox", { name: "Período" }).click();
+  await expect(page.getByRole("listbox")).toBeVisible();
+  await expectNoSeriousViolations(page);
+  await page.getByRole("option", { name: "Últimos 7 dias", exact: true }).click();
+  await expect(page.getByRole("combobox", { name: "Período" })).toBeFocused();
   await expect(dayRows(page)).toHaveCount(7);
   await expect(cells(dayRows(page).first())).toHaveText(["05/03", "1", "1", "50%"]);
-  await expect(
-    page.locator(".recharts-wrapper").first().locator(".recharts-xAxis-tick-labels text").first(),
-  ).toHaveText("05/03");
+  await expect(axisTicks(page, "adherence-chart", "x").first()).toHaveText("05/03");
   await expect(tile(page, "Taxa de adesão")).toContainText("50%");
   await expect(tile(page, "Esquecidos")).toContainText("7");
   await expect(page.getByRole("list", { name: "Medicamentos mais esquecidos" }).getByRole("listitem")).toHaveText([
     "Losartana6x",
     "Vitamina D1x",
   ]);
-  // The line's tooltip names the value "Adesão", in per cent: 9 March (a Monday) is 1 of 3.
-  const line = page.locator(".recharts-wrapper").first();
-  const plot = (await line.locator(".recharts-cartesian-grid").boundingBox())!;
+  // The line's readout names the value "Adesão", in per cent: 9 March (a Monday) is 1 of 3.
+  const line = page.getByTestId("adherence-chart");
+  const plot = (await line.locator("[data-plot]").boundingBox())!;
   await page.mouse.move(plot.x + (plot.width * 4) / 6, plot.y + plot.height / 2);
-  await expect(line.locator(".recharts-tooltip-wrapper")).toContainText("09/03");
-  await expect(line.locator(".recharts-tooltip-wrapper")).toContainText("Adesão : 33%");
+  await expect(line.locator("[data-readout]")).toContainText("09/03");
+  await expect(line.locator("[data-readout]")).toContainText("Adesão: 33%");
   await page.screenshot({ path: `${SCREENS}/report-7-days-tooltip.png` });
   await screenshot(page, "report-7-days");
 
@@ -171,7 +185,7 @@ test("at 200 % text every card and control stays inside the screen", async ({ pa
   await expect(tile(page, "Taxa de adesão")).toContainText("41%");
   await page.evaluate(() => (document.documentElement.style.fontSize = "200%"));
   // The charts follow the new size: their labels grow too.
-  await expect(page.locator(".recharts-yAxis-tick-labels text").first()).toHaveAttribute("font-size", "24");
+  await expect(page.locator('[data-axis="y"]').first()).toHaveAttribute("font-size", "24");
   const overflowing = await page.evaluate(() =>
     [...document.querySelectorAll("main *")]
       .filter((el) => !el.closest(".sr-only") && !el.closest("svg"))
@@ -180,7 +194,7 @@ test("at 200 % text every card and control stays inside the screen", async ({ pa
   );
   expect(overflowing).toEqual([]);
   // No two labels of an axis overlap.
-  const overlaps = await page.locator(".recharts-xAxis-tick-labels").evaluateAll((axes) =>
+  const overlaps = await page.locator('[data-axis="x"]').evaluateAll((axes) =>
     axes.flatMap((axis) => {
       const boxes = [...axis.querySelectorAll("text")].map((t) => ({
         text: t.textContent,
@@ -201,9 +215,14 @@ test("PDF downloads adesao-últimos-30-dias.pdf with the month's figures; the wr
   page,
   baseURL,
 }) => {
+  const fonts: string[] = [];
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname.endsWith(".ttf")) fonts.push(new URL(request.url()).pathname);
+  });
   const { scripts } = await openReport(page, baseURL!);
   await expect(tile(page, "Taxa de adesão")).toContainText("41%");
   const loadedBeforeExport = [...scripts];
+  expect(fonts).toEqual([]);
 
   const [download] = await Promise.all([
     page.waitForEvent("download"),
@@ -213,10 +232,19 @@ test("PDF downloads adesao-últimos-30-dias.pdf with the month's figures; the wr
   const newScripts = scripts.slice(loadedBeforeExport.length);
   expect(newScripts.some((s) => s.includes("report-pdf"))).toBe(true);
   expect(loadedBeforeExport.some((s) => s.includes("report-pdf"))).toBe(false);
+  expect(fonts).toHaveLength(2);
 
   fs.mkdirSync(SCREENS, { recursive: true });
   const file = `${SCREENS}/report-30-days.pdf`;
   await download.saveAs(file);
+  // Titled for the window, in Portuguese, every font embedded.
+  expect(execFileSync("pdfinfo", [file], { encoding: "utf8" })).toMatch(
+    /^Title: +Relatório de adesão — Conceição Ângela — Últimos 30 dias$/m,
+  );
+  expect(fs.readFileSync(file, "latin1")).toMatch(/\/Lang \(pt-BR\)[\s\S]*?>>\nendobj/);
+  const fontRows = execFileSync("pdffonts", [file], { encoding: "utf8" }).trim().split("\n").slice(2);
+  expect(fontRows).toHaveLength(2);
+  for (const row of fontRows) expect(row).toMatch(/^NotoSans +CID TrueType +Identity-H +yes +no +yes /);
   const text = execFileSync("pdftotext", ["-layout", file, "-"], { encoding: "utf8" });
   const lines = text
     .split("\n")
@@ -252,6 +280,23 @@ test("PDF downloads adesao-últimos-30-dias.pdf with the month's figures; the wr
     file,
     `${SCREENS}/report-pdf-page1`,
   ]);
+});
+
+test("a PDF whose typeface cannot be fetched is told in a toast, and the next press makes it", async ({
+  page,
+  baseURL,
+}) => {
+  let failing = true;
+  await page.route("**/*.ttf", (route) => (failing ? route.abort("failed") : route.continue()));
+  await openReport(page, baseURL!);
+  await expect(tile(page, "Taxa de adesão")).toContainText("41%");
+  const button = page.getByRole("button", { name: "PDF" });
+  await button.click();
+  await expect(page.getByText("Não foi possível gerar o PDF. Tente novamente.")).toBeVisible();
+
+  failing = false;
+  const [download] = await Promise.all([page.waitForEvent("download"), button.click()]);
+  expect(download.suggestedFilename()).toBe("adesao-últimos-30-dias.pdf");
 });
 
 test("a profile without medications shows zeros and both empty texts", async ({ page, baseURL }) => {
@@ -355,18 +400,18 @@ test("a medication started mid-period: the days before it read — and are a gap
   await page.goto("/relatorios");
   // Six days of two doses, today's 08:00 unanswered: 6 of 13.
   await expect(tile(page, "Taxa de adesão")).toContainText("46%");
-  await expect(cells(dayRows(page).nth(22))).toHaveText(["04/03", "0", "0", "—"]);
+  await expect(cells(dayRows(page).nth(22))).toHaveText(["04/03", "—", "—", "—"]);
   await expect(cells(dayRows(page).nth(23))).toHaveText(["05/03", "1", "1", "50%"]);
   await expect(cells(dayRows(page).last())).toHaveText(["11/03", "0", "0", "—"]);
   // The line starts at 5 March and stays at 50: the 23 days before it are no line along 0.
-  const line = page.locator(".recharts-wrapper").first();
-  const plot = (await line.locator(".recharts-cartesian-grid").boundingBox())!;
-  const drawn = (await line.locator(".recharts-line-curve").boundingBox())!;
+  const line = page.getByTestId("adherence-chart");
+  const plot = (await line.locator("[data-plot]").boundingBox())!;
+  const drawn = (await line.locator("[data-series] path").boundingBox())!;
   expect(drawn.x).toBeGreaterThan(plot.x + plot.width * (22 / 29));
   expect(drawn.y + drawn.height).toBeLessThan(plot.y + plot.height * 0.6);
   await screenshot(page, "report-mid-period");
   await page.evaluate(() => (document.documentElement.style.fontSize = "200%"));
-  await expect(page.locator(".recharts-yAxis-tick-labels text").first()).toHaveAttribute("font-size", "24");
+  await expect(page.locator('[data-axis="y"]').first()).toHaveAttribute("font-size", "24");
   await screenshot(page, "report-mid-period-200pct");
 });
 
@@ -380,7 +425,7 @@ test("the 90-day PDF adds up its doses, lists the medication and dates each row 
   await page.goto("/relatorios");
   await choosePeriod(page, "Últimos 90 dias");
   await expect(dayRows(page)).toHaveCount(90);
-  await expect(cells(dayRows(page).first())).toHaveText(["12/12/2025", "0", "0", "—"]);
+  await expect(cells(dayRows(page).first())).toHaveText(["12/12/2025", "—", "—", "—"]);
   const [download] = await Promise.all([
     page.waitForEvent("download"),
     page.getByRole("button", { name: "PDF" }).click(),
@@ -408,7 +453,7 @@ test("the 90-day PDF adds up its doses, lists the medication and dates each row 
   ]);
   expect(medications).toBeLessThan(lines.indexOf("Adesão por dia"));
   expect(lines).toEqual(
-    expect.arrayContaining(["12/12/2025 0 0 —", "31/12/2025 0 0 —", "05/03/2026 1 1 50%", "11/03/2026 0 0 —"]),
+    expect.arrayContaining(["12/12/2025 — — —", "31/12/2025 — — —", "05/03/2026 1 1 50%", "11/03/2026 0 0 —"]),
   );
   execFileSync("pdftoppm", [
     "-png",

@@ -100,18 +100,26 @@ export async function toastsSettled(page: Page): Promise<void> {
 }
 
 /**
- * No serious or critical axe finding on the page, or inside `scope` only. Motion is reduced meanwhile, so a
- * toast that comes up while the check runs stands at once in its own colours.
+ * The serious and critical axe findings on the page, or inside `scope` only, by every rule or by the rules of
+ * `tags` only, as "rule: targets" lines. Motion is reduced meanwhile, so a toast that comes up while the check
+ * runs stands at once in its own colours.
  */
-export async function expectNoSeriousViolations(page: Page, scope?: string): Promise<void> {
+export async function seriousViolations(page: Page, scope?: string, tags?: readonly string[]): Promise<string[]> {
   await page.emulateMedia({ reducedMotion: "reduce" });
   await toastsSettled(page);
   const builder = new AxeBuilder({ page });
   if (scope) builder.include(scope);
+  if (tags) builder.withTags([...tags]);
   const { violations } = await builder.analyze();
   await page.emulateMedia({ reducedMotion: null });
-  const serious = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+  return violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+}
+
+/** No serious or critical axe finding on the page, or inside `scope` only (see `seriousViolations`). */
+export async function expectNoSeriousViolations(page: Page, scope?: string, tags?: readonly string[]): Promise<void> {
+  expect(await seriousViolations(page, scope, tags)).toEqual([]);
 }
 
 /** The person's text size, as a browser setting gives it: the root font size. */

@@ -304,6 +304,7 @@ test("Excluir removes the task at the first tap, without a question", async ({ p
   await expect(toast(page, "Tarefa removida")).toBeVisible();
   await expect(page.getByText("Nenhuma tarefa pendente. Tudo em dia!")).toBeVisible();
   expect(asked).toBe(false);
+  await expect(page.getByRole("alertdialog")).toHaveCount(0);
   expect(await stored()).toEqual([]);
 });
 

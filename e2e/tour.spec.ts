@@ -5,6 +5,7 @@ import {
   SESSION_TOKEN_KEY,
   SESSION_USER_KEY,
   signUpWithFamily,
+  textSize,
   TOUR_SEEN_KEY_PREFIX,
   type ApiSession,
 } from "./support.ts";
@@ -355,14 +356,77 @@ test("the tour is a modal dialog: focus stays inside, the app underneath takes n
   expect(await seenValue(page, session.user.uid)).toBe("1");
 });
 
+test("closing gives focus back to what opened it, or to the page's heading when that is gone", async ({
+  page,
+  server,
+}) => {
+  const session = await signUpWithFamily(server.url);
+  await freshDevice(page, session);
+  await page.goto("/inicio");
+  // Opened by itself at the first sign-in: nothing opened it, so the page's heading takes focus.
+  await expect(tour(page)).toBeVisible();
+  await tour(page).getByRole("button", { name: "Pular" }).click();
+  await expect(tour(page)).toHaveCount(0);
+  await expect(page.locator("#page-area h1")).toBeFocused();
+
+  await page.goto("/mais");
+  const opener = page.getByRole("button", { name: "📖 Como usar o app" });
+  for (const close of ["Pular", "Escape"]) {
+    await opener.focus();
+    await page.keyboard.press("Enter");
+    await expect(tour(page)).toHaveAccessibleName(steps[0][3]);
+    if (close === "Escape") await page.keyboard.press("Escape");
+    else await tour(page).getByRole("button", { name: close }).click();
+    await expect(tour(page)).toHaveCount(0);
+    await expect(opener).toBeFocused();
+  }
+
+  // Walked to the end, the tour went through other pages: the button it started from was drawn anew.
+  await opener.click();
+  for (let i = 0; i < steps.length - 1; i++) await tour(page).getByRole("button", { name: "Próximo" }).click();
+  await tour(page).getByRole("button", { name: "Entendi, vamos lá! 🚀" }).click();
+  await expect(tour(page)).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "Mais opções", level: 1 })).toBeFocused();
+});
+
+test("with 200 % text step 1 fits the phone, and words that must scroll take a tab stop", async ({ page, server }) => {
+  const session = await signUpWithFamily(server.url);
+  await freshDevice(page, session, { seen: true });
+  await page.goto("/mais");
+  await expect(page.getByRole("heading", { name: "Mais opções" })).toBeVisible();
+  await textSize(page, 200);
+  await page.getByRole("button", { name: "📖 Como usar o app" }).click();
+  await expect(tour(page).getByText(steps[0][4])).toBeVisible();
+  const text = tour(page).locator("[data-tour-text]");
+  const fits = () => text.evaluate((region) => region.scrollHeight <= region.clientHeight + 1);
+  await expect.poll(fits).toBe(true);
+  await expect(tour(page)).toBeInViewport({ ratio: 1 });
+  await expect(text).not.toHaveAttribute("tabindex");
+  await expectNoSeriousViolations(page, "[data-tour-card]");
+  await page.screenshot({ path: "e2e-output/tour-large-text-step-1.png" });
+
+  // A shorter screen leaves the words less room than they need: they scroll, by keyboard too.
+  await page.setViewportSize({ width: 390, height: 560 });
+  await expect.poll(fits).toBe(false);
+  await expect(tour(page)).toBeInViewport({ ratio: 1 });
+  await expect(text).toHaveAttribute("tabindex", "0");
+  await expect(text).toHaveAccessibleName(steps[0][3]);
+  await expectNoSeriousViolations(page, "[data-tour-card]");
+  await page.screenshot({ path: "e2e-output/tour-large-text-step-1-short-screen.png" });
+  await text.focus();
+  await page.keyboard.press("End");
+  await expect
+    .poll(() => text.evaluate((region) => region.scrollTop + region.clientHeight >= region.scrollHeight - 1))
+    .toBe(true);
+});
+
 test("with 200 % text the card keeps its buttons and text on the screen", async ({ page, server }) => {
   const session = await signUpWithFamily(server.url);
   await freshDevice(page, session, { seen: true });
   await page.goto("/mais");
   await expect(page.getByRole("heading", { name: "Mais opções" })).toBeVisible();
-  await page.evaluate(() => (document.documentElement.style.fontSize = "200%"));
+  await textSize(page, 200);
   await page.getByRole("button", { name: "📖 Como usar o app" }).click();
-  await page.screenshot({ path: "e2e-output/tour-large-text-step-1.png" });
   for (let i = 0; i < 9; i++) await tour(page).getByRole("button", { name: "Próximo" }).click();
   await expect(tour(page)).toHaveAccessibleName(steps[9][3]);
   await expect(tour(page).getByText(steps[9][4])).toBeVisible();

@@ -139,9 +139,12 @@ test("two weights show the change, in red going up, and draw the chart", async (
   const trend = weight.getByTestId("metric-trend-peso");
   await expect(trend).toHaveText("Subiu0.5 kg");
   await expect(trend).toHaveCSS("color", "rgb(179, 55, 44)");
-  const chart = weight.getByRole("img", { name: "Gráfico de Peso: 2 registros, de 70.5 kg em 20/03 a 71 kg em 21/03" });
+  const chart = weight.getByRole("img", { name: "Gráfico de Peso", exact: true });
   await expect(chart).toBeVisible();
-  await expect(chart.locator(".recharts-line-dots circle")).toHaveCount(2);
+  await expect(chart).toHaveAccessibleDescription("2 registros, de 70,5 kg em 20/03 a 71 kg em 21/03.");
+  await expect(chart.locator("[data-dot]")).toHaveCount(2);
+  // Half kilograms, written the Brazilian way.
+  await expect(chart.locator('[data-axis="y"] text')).toHaveText(["70", "70,5", "71"]);
   await expect(recent(weight)).toHaveText(["71 kg · 21/03, 08:30", "70.5 kg · 20/03, 09:00"]);
 
   const docs = await stored();
@@ -185,11 +188,17 @@ test("every card filled: trends, charts, the mood's text, the 60-day window and 
   await expect(weight.getByTestId("metric-trend-peso")).toHaveCSS("color", "rgb(27, 102, 57)");
   // 59 days back is shown, 61 is not.
   await expect(recent(weight)).toHaveText(["70 kg · 20/03, 07:30", "71 kg · 18/03, 09:00", "72.4 kg · 20/01, 09:00"]);
-  await expect(weight.getByRole("img", { name: /^Gráfico de Peso: 3 registros, de 72.4 kg em 20\/01/ })).toBeVisible();
+  const weightChart = weight.getByRole("img", { name: "Gráfico de Peso", exact: true });
+  await expect(weightChart).toHaveAccessibleDescription(/^3 registros, de 72,4 kg em 20\/01/);
+  // Round steps a person reads: whole kilograms, hours and glasses; no chart is a stop for the keyboard.
+  const ticks = (region: Locator) => region.locator('[data-axis="y"] text');
+  await expect(ticks(weight)).toHaveText(["70", "71", "72", "73"]);
+  await expect(page.locator("main [data-testid^=metric-chart] [tabindex], main [role=application]")).toHaveCount(0);
 
   const sleep = card(page, "Sono");
   await expect(sleep.getByTestId("metric-trend-sono")).toHaveText("Subiu1 h");
   await expect(sleep.getByTestId("metric-trend-sono")).toHaveCSS("color", "rgb(179, 55, 44)");
+  await expect(ticks(sleep)).toHaveText(["6", "7", "8"]);
 
   const mood = card(page, "Humor");
   await expect(mood.getByTestId("metric-value-humor")).toHaveText("🙂 Bom");
@@ -201,6 +210,7 @@ test("every card filled: trends, charts, the mood's text, the 60-day window and 
   await expect(water.getByTestId("metric-value-hidratacao")).toHaveText("6 copos");
   // The previous day's 0 glasses gives no change.
   await expect(water.getByTestId("metric-trend-hidratacao")).toHaveCount(0);
+  await expect(ticks(water)).toHaveText(["0", "2", "4", "6"]);
   await screenshot(page, "todos-filled");
   await atLargeText(page, "todos-filled-200");
 
@@ -355,6 +365,7 @@ test("Remover deletes the entry at once, without asking", async ({ page, baseURL
   await expect(sleep.getByTestId("metric-trend-sono")).toHaveCount(0);
   await expect(sleep.getByRole("img", { name: /^Gráfico/ })).toHaveCount(0);
   expect(asked).toBe(false);
+  await expect(page.getByRole("alertdialog")).toHaveCount(0);
   expect((await stored()).map((d) => d.data.value1)).toEqual([7]);
 });
 

@@ -11,7 +11,7 @@ import react from "@vitejs/plugin-react";
 export const PAGES_DIR = "pages";
 export const PAGES_TABLE = "pages.json";
 
-const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|ico|txt|xml|map)$/;
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|ico|txt|xml|map|ttf)$/;
 // Below this a compressed copy saves less than the headers it costs.
 const MIN_COMPRESS_BYTES = 1024;
 

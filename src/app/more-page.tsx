@@ -11,7 +11,8 @@ export function MorePage() {
         <p className="font-heading text-xs font-extrabold tracking-[0.14em] text-coral-text uppercase">Navegação</p>
         <h1 className="font-heading text-2xl font-extrabold text-primary">Mais opções</h1>
       </div>
-      <ul className="grid grid-cols-2 gap-3">
+      {/* Two tiles a row on a phone; one when large text would cut their names. */}
+      <ul className="grid grid-cols-[repeat(auto-fill,minmax(min(100%,10rem),1fr))] gap-3">
         {moreEntries.map(({ label, path, symbol }) => (
           <li key={path}>
             <Link
@@ -19,7 +20,7 @@ export function MorePage() {
               className="flex min-h-[88px] flex-col justify-between gap-3 rounded-3xl border border-white/70 bg-white p-4 text-primary shadow-[0_6px_24px_rgba(75,40,93,0.08)] transition-colors hover:bg-lilac"
             >
               <PageSymbolMark symbol={symbol} className="size-7 text-[26px] leading-7" />
-              <span className="font-heading text-base font-extrabold">{label}</span>
+              <span className="font-heading text-base font-extrabold break-words">{label}</span>
             </Link>
           </li>
         ))}

@@ -55,7 +55,8 @@ export function LayoutFrame({
       <main
         id="page-area"
         data-scroll-restoration-id="page-area"
-        className="min-h-0 flex-1 overflow-y-auto overscroll-contain px-4 pt-4 pb-8"
+        // Side margins in pixels: with large text the words get the width, not the margins.
+        className="min-h-0 flex-1 overflow-y-auto overscroll-contain px-[16px] pt-4 pb-8"
       >
         {children}
       </main>
@@ -70,8 +71,9 @@ function Header({ path, profile }: { path: string; profile: HeaderProfile }) {
   const subtitle = subtitleFor(path);
   return (
     // The header is the frame of every page: its texts grow with the phone's text size only as far as one
-    // line of a phone can hold them, so the product name never shrinks to nothing beside SOS.
-    <header className="flex flex-none items-center gap-3 border-b border-white/60 bg-white/75 px-4 pt-[max(0.75rem,env(safe-area-inset-top))] pb-3 backdrop-blur">
+    // line of a phone can hold them, so the product name never shrinks to nothing beside SOS. Its gaps stay
+    // in pixels for the same reason: at twice the text size they would take the name's room.
+    <header className="flex flex-none items-center gap-[12px] border-b border-white/60 bg-white/75 px-[16px] pt-[max(0.75rem,env(safe-area-inset-top))] pb-3 backdrop-blur">
       <Link to="/inicio" aria-label="Tavro Morvia — Início" className="shrink-0 rounded-xl">
         <img
           src={clientSettings.markIconPath}
@@ -121,8 +123,9 @@ function TabBar({ path }: { path: string }) {
                 data-active={active || undefined}
                 activeOptions={{ exact: true }}
                 className={cn(
-                  // Labels grow with the phone's text size only up to what five tabs can hold side by side.
-                  "flex min-h-[58px] flex-col items-center justify-center gap-0.5 px-0.5 pt-1.5 pb-1 text-[min(0.75rem,3.4vw)]",
+                  // Labels grow with the phone's text size only up to what five tabs can hold side by side;
+                  // the side padding stays in pixels so that "Assistente" keeps its room.
+                  "flex min-h-[58px] flex-col items-center justify-center gap-0.5 px-[2px] pt-1.5 pb-1 text-[min(0.75rem,3.4vw)]",
                   active ? "font-extrabold text-primary" : "font-bold text-tab-inactive",
                 )}
               >

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 import { Dialog as DialogPrimitive } from "radix-ui";
 import { Button } from "../ui/button.tsx";
+import { useFocusReturn } from "../ui/dialog.tsx";
 import { cn } from "../lib/class-names.ts";
 import { highlightRect, placeCard, type ViewportRect } from "./tour-rules.ts";
 import type { TourStep } from "./tour-steps.ts";
@@ -17,6 +18,9 @@ type TourOverlayProps = {
   onFinish: () => void;
 };
 
+// The person's text size as a factor of the browser's 16 px (2 at 200 %).
+const textScale = () => parseFloat(getComputedStyle(document.documentElement).fontSize) / 16 || 1;
+
 function useViewport() {
   const read = () => ({ width: window.innerWidth, height: window.innerHeight });
   const [size, setSize] = useState(read);
@@ -28,21 +32,31 @@ function useViewport() {
   return size;
 }
 
-/** The natural height of the card's parts, followed as their text changes or grows. */
+/**
+ * The natural height of the card's parts, followed as their text changes or grows, and whether the words
+ * are taller than the room left to them (then they scroll, and take a tab stop so the keyboard can too).
+ */
 function useNaturalHeight() {
+  const scrollerRef = useRef<HTMLDivElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
   const footerRef = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState(0);
+  const [scrolls, setScrolls] = useState(false);
   useLayoutEffect(() => {
+    const scroller = scrollerRef.current;
     const body = bodyRef.current;
     const footer = footerRef.current;
-    if (!body || !footer) return;
-    const observer = new ResizeObserver(() => setHeight(body.offsetHeight + footer.offsetHeight));
+    if (!scroller || !body || !footer) return;
+    const observer = new ResizeObserver(() => {
+      setHeight(body.offsetHeight + footer.offsetHeight);
+      setScrolls(scroller.scrollHeight > scroller.clientHeight + 1);
+    });
+    observer.observe(scroller);
     observer.observe(body);
     observer.observe(footer);
     return () => observer.disconnect();
   }, []);
-  return { bodyRef, footerRef, height };
+  return { scrollerRef, bodyRef, footerRef, height, scrolls };
 }
 
 /**
@@ -52,10 +66,12 @@ function useNaturalHeight() {
 export function TourOverlay({ steps, step, target, busy, onBack, onNext, onFinish }: TourOverlayProps) {
   const viewport = useViewport();
   const primaryRef = useRef<HTMLButtonElement>(null);
-  const { bodyRef, footerRef, height: naturalHeight } = useNaturalHeight();
+  const { scrollerRef, bodyRef, footerRef, height: naturalHeight, scrolls } = useNaturalHeight();
+  // Mounted only while the tour is open; on closing, focus goes back to what opened it (or the page's heading).
+  const onCloseAutoFocus = useFocusReturn(true);
   const current = steps[step];
   const last = step === steps.length - 1;
-  const placement = placeCard(target, viewport.width, viewport.height, naturalHeight);
+  const placement = placeCard(target, viewport.width, viewport.height, naturalHeight, textScale());
   const cardStyle: CSSProperties = placement.centred
     ? {
         width: placement.width,
@@ -102,9 +118,17 @@ export function TourOverlay({ steps, step, target, busy, onBack, onNext, onFinis
             event.preventDefault();
             primaryRef.current?.focus();
           }}
+          onCloseAutoFocus={onCloseAutoFocus}
         >
           {/* Only the words scroll when the card is taller than the screen; the buttons stay in reach. */}
-          <div className="min-h-0 flex-1 overflow-y-auto overscroll-contain">
+          <div
+            ref={scrollerRef}
+            role={scrolls ? "region" : undefined}
+            aria-label={scrolls ? current.title : undefined}
+            tabIndex={scrolls ? 0 : undefined}
+            data-tour-text=""
+            className="min-h-0 flex-1 overflow-y-auto overscroll-contain focus-visible:[outline-offset:-3px]"
+          >
             <div ref={bodyRef} aria-live="polite" aria-busy={busy}>
               <div className="flex flex-wrap items-center gap-x-3 gap-y-1 bg-[linear-gradient(135deg,#3a1e49_0%,#4b285d_55%,#6e3d84_100%)] px-[20px] py-4 text-white">
                 <span aria-hidden className="text-[36px] leading-none">

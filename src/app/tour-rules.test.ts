@@ -31,6 +31,21 @@ describe("card placement", () => {
   });
 
   it.each([
+    // [case, text scale, viewport width, target, expected]
+    [
+      "150 % text on a tablet: 450 px, centred under the target",
+      1.5,
+      1024,
+      at(100, 300, 200),
+      { width: 450, left: 175 },
+    ],
+    ["200 % text on a phone: the screen less 16 px each side", 2, W, at(100, 145), { width: 358, left: 16 }],
+    ["text below 100 %: still 300 px", 0.8, W, null, { width: 300, left: 45 }],
+  ])("%s", (_case, scale, width, target, expected) => {
+    expect(placeCard(target, width, H, 0, scale)).toMatchObject(expected);
+  });
+
+  it.each([
     // [case, target, card height, expected]
     ["a card that fits below stays 18 px under the target", at(100, 145), 300, { top: 158 }],
     [

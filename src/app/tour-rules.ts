@@ -37,14 +37,18 @@ export function highlightRect(target: ViewportRect): ViewportRect {
  *
  * With `cardHeight` known, a card that would run off the screen on its side (large text, a tall target) is
  * pushed back inside it, over the target's edge: its buttons must stay within reach.
+ *
+ * `textScale` is the person's text size (2 at 200 %): the card widens with it as far as the screen allows,
+ * so large text takes fewer lines rather than a taller card.
  */
 export function placeCard(
   target: ViewportRect | null,
   viewportWidth: number,
   viewportHeight: number,
   cardHeight = 0,
+  textScale = 1,
 ): CardPlacement {
-  const width = Math.min(CARD_WIDTH, viewportWidth - 2 * EDGE);
+  const width = Math.min(Math.round(CARD_WIDTH * Math.max(1, textScale)), viewportWidth - 2 * EDGE);
   if (!target) {
     return {
       width,
@@ -60,9 +64,9 @@ export function placeCard(
   const roomBelow = viewportHeight - bottom;
   const roomAbove = target.top;
   const centre = target.left + target.width / 2;
-  // The right-hand bound uses the card's real width, so on a screen narrower than 332 px the card still
-  // keeps 16 px from both edges (with the full 300 px it would start off the screen).
-  const left = Math.min(Math.max(EDGE, centre - CARD_WIDTH / 2), viewportWidth - width - EDGE);
+  // The right-hand bound uses the card's real width, so on a screen narrower than the card and its margins
+  // the card still keeps 16 px from both edges (with the full width it would start off the screen).
+  const left = Math.min(Math.max(EDGE, centre - width / 2), viewportWidth - width - EDGE);
   const away = HIGHLIGHT_MARGIN + CARD_GAP;
   if (roomBelow > ROOM_BELOW || roomBelow > roomAbove) {
     return { width, left, top: Math.min(bottom + away, furthest), centred: false, maxHeight };

@@ -14,6 +14,7 @@ import {
 import { refreshQueries } from "../lib/query-keys.ts";
 import { tenantIds, useTenant } from "../tenant/tenant-context.tsx";
 import { Button } from "../ui/button.tsx";
+import { askToConfirm } from "../ui/confirm.tsx";
 import { Textarea } from "../ui/field.tsx";
 import { Loading } from "../ui/loading.tsx";
 import { ReadFailed } from "../ui/read-failed.tsx";
@@ -120,8 +121,8 @@ export function AssistantPage() {
     submit(draft);
   }
 
-  function askToClear() {
-    if (window.confirm("Apagar toda a conversa?")) clearing.mutate();
+  async function askToClear() {
+    if (await askToConfirm({ question: "Apagar toda a conversa?", confirm: "Apagar" })) clearing.mutate();
   }
 
   useEffect(() => {
@@ -160,7 +161,7 @@ export function AssistantPage() {
 
   return (
     // Takes the whole page area: only the messages scroll, the field stays at the bottom.
-    <div className="-mx-4 -mt-4 -mb-8 h-[calc(100%+3rem)] [container-type:size]">
+    <div className="-mx-[16px] -mt-4 -mb-8 h-[calc(100%+3rem)] [container-type:size]">
       <div ref={pageRef} className={`flex h-full flex-col ${SHORT_PAGE}`}>
         <header className="flex flex-none flex-wrap items-center gap-x-3 gap-y-2 border-b border-line bg-white/80 px-4 py-3">
           {/* The mark keeps its phone size with large text, so the title stays beside it. */}
@@ -177,7 +178,7 @@ export function AssistantPage() {
             <Button
               variant="ghost"
               size="sm"
-              onClick={askToClear}
+              onClick={() => void askToClear()}
               disabled={clearing.isPending || sending}
               className="ml-auto"
             >

@@ -56,8 +56,10 @@ export function DocumentViewer({ document, onClose, onDownload, downloading }: D
     <Dialog
       open
       onOpenChange={(open) => !open && onClose()}
-      title={<span className="block truncate">{document.title}</span>}
-      className="sm:max-w-3xl"
+      title={<span className="line-clamp-2 [overflow-wrap:anywhere]">{document.title}</span>}
+      // As tall as the sheet may be, so the file takes the room its header and buttons leave (large text
+      // leaves less) instead of a fixed share of the screen that would have to scroll.
+      className="h-[90dvh] sm:max-w-3xl"
       footer={
         <>
           <Button variant="outline" onClick={onDownload} disabled={downloading}>
@@ -68,7 +70,7 @@ export function DocumentViewer({ document, onClose, onDownload, downloading }: D
         </>
       }
     >
-      <div className="flex min-h-[50vh] flex-col items-center justify-center">
+      <div className="flex h-full flex-col items-center justify-center">
         {file.isError ? null : !preview ? (
           <Loading />
         ) : preview.kind === "none" ? (
@@ -79,9 +81,15 @@ export function DocumentViewer({ document, onClose, onDownload, downloading }: D
         ) : !url ? (
           <Loading />
         ) : preview.kind === "image" ? (
-          <img src={url} alt={document.title} className="max-h-[70vh] max-w-full rounded-xl object-contain" />
+          <div className="flex min-h-0 w-full flex-1 items-center justify-center">
+            <img src={url} alt={document.title} className="max-h-full max-w-full rounded-xl object-contain" />
+          </div>
         ) : (
-          <iframe src={url} title={document.title} className="h-[70vh] w-full rounded-xl border border-line bg-cream" />
+          <iframe
+            src={url}
+            title={document.title}
+            className="min-h-0 w-full flex-1 rounded-xl border border-line bg-cream"
+          />
         )}
       </div>
     </Dialog>

@@ -6,6 +6,7 @@ import { refreshQueries } from "../lib/query-keys.ts";
 import { tenantIds, useTenant } from "../tenant/tenant-context.tsx";
 import { Button } from "../ui/button.tsx";
 import { Card } from "../ui/card.tsx";
+import { askToConfirm } from "../ui/confirm.tsx";
 import { Loading } from "../ui/loading.tsx";
 import { PageHeading } from "../ui/page-heading.tsx";
 import { ReadFailed } from "../ui/read-failed.tsx";
@@ -68,7 +69,9 @@ export function DocumentsPage() {
   });
 
   function remove(document: DocumentRecord) {
-    if (window.confirm(documentMessages.removeQuestion)) removal.mutate(document);
+    void askToConfirm({ question: documentMessages.removeQuestion, confirm: "Remover" }).then((yes) => {
+      if (yes) removal.mutate(document);
+    });
   }
 
   return (
@@ -180,7 +183,8 @@ function DocumentCard({ document, onView, onDownload, onRemove }: DocumentCardPr
         <div className="flex w-full min-w-0 flex-1 flex-col gap-1">
           <h2
             id={titleId}
-            className="truncate font-heading text-lg leading-tight font-extrabold text-primary"
+            // Two lines before the cut; the whole title stays in the text (read aloud) and in the tooltip.
+            className="line-clamp-2 font-heading text-lg leading-tight font-extrabold [overflow-wrap:anywhere] text-primary"
             title={document.title}
           >
             {document.title}

@@ -6,6 +6,7 @@ import { refreshQueries } from "../lib/query-keys.ts";
 import { tenantIds, useTenant } from "../tenant/tenant-context.tsx";
 import { Button, buttonClasses } from "../ui/button.tsx";
 import { Card } from "../ui/card.tsx";
+import { askToConfirm } from "../ui/confirm.tsx";
 import { Loading } from "../ui/loading.tsx";
 import { PageHeading } from "../ui/page-heading.tsx";
 import { ReadFailed } from "../ui/read-failed.tsx";
@@ -20,6 +21,7 @@ import {
 } from "./emergency-data.ts";
 import { callLink, primaryContact, type EmergencyContact, type MedicalProfile } from "./emergency-utils.ts";
 import { MedicalProfileEditor } from "./medical-profile-editor.tsx";
+import { PhoneText } from "./phone-text.tsx";
 import { SosDialog, type ReadStatus } from "./sos-dialog.tsx";
 
 /** Waiting, failed with nothing to show, or ready (a list already on screen stays through a failed refetch). */
@@ -73,7 +75,9 @@ export function EmergencyPage() {
   });
 
   function remove(contact: EmergencyContact) {
-    if (window.confirm("Remover contato?")) removal.mutate(contact);
+    void askToConfirm({ question: "Remover contato?", confirm: "Remover" }).then((yes) => {
+      if (yes) removal.mutate(contact);
+    });
   }
 
   return (
@@ -82,7 +86,7 @@ export function EmergencyPage() {
         title={
           <span className="flex items-center gap-2">
             <Siren aria-hidden className="size-7 shrink-0 text-danger" />
-            Emergência
+            <span className="min-w-0">Emergência</span>
           </span>
         }
         description="Acesso rápido ao seu perfil médico e contatos de emergência"
@@ -197,15 +201,15 @@ function MedicalProfileCard({ status, profile, onEdit, onRetry, retrying }: Medi
       ) : status === "failed" ? (
         <ReadFailed message="Não foi possível carregar o perfil médico." onRetry={onRetry} retrying={retrying} />
       ) : profile ? (
-        <dl className="grid grid-cols-2 gap-x-4 gap-y-3">
+        <dl className="grid grid-cols-[repeat(auto-fit,minmax(min(100%,8rem),1fr))] gap-x-4 gap-y-3">
           <ProfileValue
             label="Tipo sanguíneo"
             value={profile.blood_type}
             valueClassName="font-heading text-3xl font-extrabold text-danger"
           />
           <ProfileValue label="Alergias" value={profile.allergies} />
-          <ProfileValue label="Condições crônicas" value={profile.chronic_conditions} className="col-span-2" />
-          {profile.notes && <ProfileValue label="Observações" value={profile.notes} className="col-span-2" />}
+          <ProfileValue label="Condições crônicas" value={profile.chronic_conditions} className="col-span-full" />
+          {profile.notes && <ProfileValue label="Observações" value={profile.notes} className="col-span-full" />}
         </dl>
       ) : (
         <p className="text-base text-muted">
@@ -299,14 +303,15 @@ function ContactRow({
   const nameId = useId();
   return (
     <li className="flex flex-wrap items-center justify-end gap-x-2 gap-y-1 py-3 first:pt-0 last:pb-0">
-      <div className="flex min-w-[min(100%,11rem)] flex-1 items-center gap-3">
+      {/* With large text the letter badge takes a line of its own, leaving the name and number the row. */}
+      <div className="flex min-w-[min(100%,11rem)] flex-1 flex-wrap items-center gap-3">
         <span
           aria-hidden
           className="flex size-11 shrink-0 items-center justify-center rounded-full bg-lilac font-heading text-lg font-extrabold text-primary"
         >
           {initialOf(contact.name)}
         </span>
-        <div className="min-w-0 flex-1">
+        <div className="min-w-[min(100%,7rem)] flex-1">
           <p className="flex flex-wrap items-center gap-x-2 gap-y-0.5">
             <span id={nameId} className="font-heading text-base font-bold [overflow-wrap:anywhere] text-ink">
               {contact.name}
@@ -316,7 +321,7 @@ function ContactRow({
             )}
           </p>
           <p className="text-sm [overflow-wrap:anywhere] text-muted">
-            {contact.phone}
+            <PhoneText phone={contact.phone} />
             {contact.relationship && ` · ${contact.relationship}`}
           </p>
         </div>

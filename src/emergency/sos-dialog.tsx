@@ -15,6 +15,7 @@ import {
   type EmergencyContact,
   type MedicalProfile,
 } from "./emergency-utils.ts";
+import { PhoneText } from "./phone-text.tsx";
 
 export type ReadStatus = "loading" | "failed" | "ready";
 
@@ -83,7 +84,9 @@ function ContactsView({
           <div>
             <p className="text-sm font-bold text-danger">Contato principal</p>
             <p className="font-heading text-xl font-extrabold [overflow-wrap:anywhere] text-ink">{primary.name}</p>
-            <p className="text-base [overflow-wrap:anywhere] text-muted">{primary.phone}</p>
+            <p className="text-base text-muted">
+              <PhoneText phone={primary.phone} />
+            </p>
           </div>
           <div className="grid grid-cols-[repeat(auto-fit,minmax(min(100%,9rem),1fr))] gap-2">
             <a href={callLink(primary.phone)} className={buttonClasses("danger", "md", "py-2")}>
@@ -122,7 +125,9 @@ function ContactsView({
               >
                 <div className="min-w-[min(100%,9rem)] flex-1">
                   <p className="font-heading text-base font-bold [overflow-wrap:anywhere] text-ink">{contact.name}</p>
-                  <p className="text-sm [overflow-wrap:anywhere] text-muted">{contact.phone}</p>
+                  <p className="text-sm text-muted">
+                    <PhoneText phone={contact.phone} />
+                  </p>
                 </div>
                 <div className="flex shrink-0 gap-2">
                   <a

@@ -10,6 +10,7 @@ import {
   formatDayMonthTime,
   formatDayShortMonth,
   formatNumber,
+  formatPhone,
   formatTime,
 } from "./format.ts";
 
@@ -74,5 +75,29 @@ describe("doctorLabel", () => {
     ["Doutorado Silva", "Dr(a). Doutorado Silva"],
   ])("%j → %j", (name, label) => {
     expect(doctorLabel(name)).toBe(label);
+  });
+});
+
+describe("formatPhone", () => {
+  it.each([
+    // [case, stored or typed, shown]
+    ["a mobile", "11988887777", "(11) 98888-7777"],
+    ["a landline", "1133334444", "(11) 3333-4444"],
+    ["a mobile already grouped", "(21) 99999-0000", "(21) 99999-0000"],
+    ["with the country code", "+5511988887777", "+55 11 98888-7777"],
+    ["a landline with the country code", "+55 21 3333-4444", "+55 21 3333-4444"],
+    ["the country code without +", "5511988887777", "+55 11 98888-7777"],
+    ["area code 55 is an area, not the country", "55988887777", "(55) 98888-7777"],
+    ["a service number", "192", "192"],
+    ["a foreign number", "+15551234567", "+15551234567"],
+    ["eleven digits no Brazilian mobile has", "11888887777", "11888887777"],
+    ["an area code with a zero", "1033334444", "1033334444"],
+    ["a local number without area code", "33334444", "33334444"],
+    ["a toll-free number", "08001234567", "08001234567"],
+    ["an extension", "11 3333-4444 ramal 2", "11 3333-4444 ramal 2"],
+    ["spaces around", "  11988887777 ", "(11) 98888-7777"],
+    ["empty", "", ""],
+  ])("%s: %s → %s", (_case, phone, shown) => {
+    expect(formatPhone(phone)).toBe(shown);
   });
 });

@@ -73,3 +73,22 @@ export function doctorLabel(name: string): string {
   const trimmed = name.trim();
   return /^(?:dr|dra|doutor|doutora)(?:\(a\))?(?!\p{L})/iu.test(trimmed) ? trimmed : `Dr(a). ${trimmed}`;
 }
+
+// A Brazilian number after the country code or without it: two-digit area code (no zero in it), then a
+// mobile's nine digits (starting with 9) or a landline's eight (never starting with 0 or 1).
+const NATIONAL = /^([1-9]{2})(9\d{4}|[2-9]\d{3})(\d{4})$/;
+
+/**
+ * A phone grouped as Brazilians write it: "(11) 98888-7777", "(11) 3333-4444", "+55 11 98888-7777" when it
+ * carries the country code. Anything else (a service number such as 192, a foreign number) is left as typed.
+ */
+export function formatPhone(phone: string): string {
+  const typed = phone.trim();
+  const compact = typed.replace(/[\s().-]/g, "");
+  const national = NATIONAL.exec(compact);
+  if (national) return `(${national[1]}) ${national[2]}-${national[3]}`;
+  const international = /^\+?55(\d{10,11})$/.exec(compact);
+  const inBrazil = international && NATIONAL.exec(international[1]);
+  if (inBrazil) return `+55 ${inBrazil[1]} ${inBrazil[2]}-${inBrazil[3]}`;
+  return typed;
+}

@@ -1,4 +1,4 @@
-import { useEffect, useId, useState, type ReactNode } from "react";
+import { useEffect, useId, useRef, useState, type ReactNode } from "react";
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
 import {
@@ -507,8 +507,20 @@ function DoseRow({
 }) {
   const { medication } = dose;
   const time = formatTime(dose.scheduledAt);
+  const card = useRef<HTMLDivElement>(null);
+  // The answered buttons are disabled, then gone: focus waits on the dose itself, not on <body>.
+  const answer = (status: DoseAnswer) => {
+    card.current?.focus();
+    onAnswer(status);
+  };
   return (
-    <Card className="flex flex-col gap-3 p-4">
+    <Card
+      ref={card}
+      tabIndex={-1}
+      role="group"
+      aria-label={`${medication.name} das ${time}`}
+      className="flex flex-col gap-3 p-4"
+    >
       {/* With large text the picture goes above, so the name keeps a readable width. */}
       <div className="flex flex-wrap items-center gap-3">
         <MedicationPicture medication={medication} />
@@ -529,7 +541,7 @@ function DoseRow({
             size="sm"
             disabled={busy}
             aria-label={`Tomei ${medication.name} das ${time}`}
-            onClick={() => onAnswer("taken")}
+            onClick={() => answer("taken")}
           >
             <Check aria-hidden />
             Tomei
@@ -539,7 +551,7 @@ function DoseRow({
             variant="outline"
             disabled={busy}
             aria-label={`Não tomei ${medication.name} das ${time}`}
-            onClick={() => onAnswer("missed")}
+            onClick={() => answer("missed")}
           >
             Não tomei
           </Button>
@@ -552,7 +564,7 @@ function DoseRow({
           className="self-start"
           disabled={busy}
           aria-label={`Tomei atrasado ${medication.name} das ${time}`}
-          onClick={() => onAnswer("late")}
+          onClick={() => answer("late")}
         >
           <Clock aria-hidden />
           Tomei atrasado

@@ -7,6 +7,7 @@ import { tenantIds, useTenant } from "../tenant/tenant-context.tsx";
 import { Badge } from "../ui/badge.tsx";
 import { Button } from "../ui/button.tsx";
 import { Card } from "../ui/card.tsx";
+import { askToConfirm } from "../ui/confirm.tsx";
 import { Loading } from "../ui/loading.tsx";
 import { PageHeading } from "../ui/page-heading.tsx";
 import { ReadFailed } from "../ui/read-failed.tsx";
@@ -50,8 +51,8 @@ export function MedicationsPage() {
     onError: (error) => toastError(error, "Erro ao remover"),
   });
 
-  function remove(medication: Medication) {
-    if (window.confirm(`Remover ${medication.name}?`)) removal.mutate(medication);
+  async function remove(medication: Medication) {
+    if (await askToConfirm({ question: `Remover ${medication.name}?`, confirm: "Remover" })) removal.mutate(medication);
   }
 
   return (
@@ -90,7 +91,7 @@ export function MedicationsPage() {
               <MedicationCard
                 medication={medication}
                 onEdit={() => openEditor(medication)}
-                onRemove={() => remove(medication)}
+                onRemove={() => void remove(medication)}
               />
             </li>
           ))}

@@ -11,10 +11,10 @@ import { PageHeading } from "../ui/page-heading.tsx";
 import { ReadFailed } from "../ui/read-failed.tsx";
 import { Select } from "../ui/select.tsx";
 import { toastError } from "../ui/toast.ts";
-import { AdherenceLineChart, DosesBarChart, MissedHoursChart, RemProbe, useRemPixels } from "./report-charts.tsx";
+import { AdherenceLineChart, DosesBarChart, MissedHoursChart } from "./report-charts.tsx";
 import { loadReport, reportKey, withStats, type Report } from "./report-data.ts";
 import {
-  adherenceText,
+  dayRowTexts,
   DEFAULT_REPORT_PERIOD,
   isReportPeriod,
   periodAdherenceText,
@@ -30,7 +30,7 @@ async function exportPdf(report: Report, userName: string): Promise<void> {
   // The PDF writer is fetched only now: most visits never export.
   const { exportAdherencePdf } = await import("./report-pdf.ts");
   try {
-    exportAdherencePdf({
+    await exportAdherencePdf({
       userName,
       periodLabel: periodLabel(report.period),
       stats: report.stats,
@@ -101,10 +101,8 @@ export function ReportPage() {
 
 function ReportBody({ report }: { report: Report }) {
   const { stats } = report;
-  const { rem, probe } = useRemPixels();
   return (
     <>
-      <RemProbe probe={probe} />
       <div className="grid grid-cols-[repeat(auto-fit,minmax(min(100%,6.5rem),1fr))] gap-3">
         <Tile
           icon={<TrendingUp aria-hidden />}
@@ -129,7 +127,7 @@ function ReportBody({ report }: { report: Report }) {
 
       <ChartCard title="Evolução da adesão">
         {stats.dayBuckets.some((day) => day.adherence !== null) ? (
-          <AdherenceLineChart days={stats.dayBuckets} rem={rem} />
+          <AdherenceLineChart days={stats.dayBuckets} />
         ) : (
           <p className="py-6 text-center text-muted">Nenhuma dose agendada no período.</p>
         )}
@@ -138,13 +136,13 @@ function ReportBody({ report }: { report: Report }) {
 
       <div className="grid grid-cols-1 gap-5 md:grid-cols-2">
         <ChartCard title="Doses por dia">
-          <DosesBarChart days={stats.dayBuckets} rem={rem} />
+          <DosesBarChart days={stats.dayBuckets} />
         </ChartCard>
         <ChartCard title="Horários mais esquecidos">
           {stats.hourly.length === 0 ? (
             <p className="py-6 text-center text-muted">Nenhum esquecimento registrado 🎉</p>
           ) : (
-            <MissedHoursChart hours={stats.hourly} rem={rem} />
+            <MissedHoursChart hours={stats.hourly} />
           )}
         </ChartCard>
       </div>
@@ -203,26 +201,29 @@ function ChartCard({ title, children }: { title: string; children: ReactNode }) 
 /** The chart's figures for screen readers, one row per day; "—" for a day without doses to measure. */
 function DayTable({ days }: { days: DayBucket[] }) {
   return (
-    <table className="sr-only">
-      <caption>Adesão por dia</caption>
-      <thead>
-        <tr>
-          <th scope="col">Dia</th>
-          <th scope="col">Tomados</th>
-          <th scope="col">Esquecidos</th>
-          <th scope="col">Adesão</th>
-        </tr>
-      </thead>
-      <tbody>
-        {days.map((day, index) => (
-          <tr key={index}>
-            <th scope="row">{day.rowLabel}</th>
-            <td>{formatNumber(day.taken)}</td>
-            <td>{formatNumber(day.missed)}</td>
-            <td>{adherenceText(day.adherence)}</td>
+    // In a box of its own: a table ignores the 1 px width of sr-only and would widen the page.
+    <div className="sr-only">
+      <table>
+        <caption>Adesão por dia</caption>
+        <thead>
+          <tr>
+            <th scope="col">Dia</th>
+            <th scope="col">Tomados</th>
+            <th scope="col">Esquecidos</th>
+            <th scope="col">Adesão</th>
           </tr>
-        ))}
-      </tbody>
-    </table>
+        </thead>
+        <tbody>
+          {days.map((day, index) => (
+            <tr key={index}>
+              <th scope="row">{day.rowLabel}</th>
+              {dayRowTexts(day).map((text, cell) => (
+                <td key={cell}>{text}</td>
+              ))}
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
   );
 }

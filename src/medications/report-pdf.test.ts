@@ -1,10 +1,13 @@
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
+import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
+import zlib from "node:zlib";
 import { afterAll, describe, expect, it } from "vitest";
 import { medicationFromDocument, type MedicationLog } from "./medication-utils.ts";
-import { adherencePdf, adherencePdfFileName, pdfText, type AdherencePdfInput } from "./report-pdf.ts";
+import { adherencePdf, adherencePdfFileName, type AdherencePdfInput } from "./report-pdf.ts";
+import type { PdfFonts } from "./report-pdf-fonts.ts";
 import { adherenceStats, logsInPeriod, periodBounds, periodLabel, type ReportPeriod } from "./report-stats.ts";
 
 // Wednesday 11 March 2026 at noon, São Paulo time.
@@ -12,6 +15,15 @@ const NOW = new Date(2026, 2, 11, 12, 0);
 const MM_PER_PT = 25.4 / 72;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "report-pdf-"));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+// The files the browser fetches on export.
+const fontFile = (face: string) =>
+  new Uint8Array(
+    fs.readFileSync(
+      createRequire(import.meta.url).resolve(`@expo-google-fonts/noto-sans/${face}/NotoSans_${face}.ttf`),
+    ),
+  );
+const FONTS: PdfFonts = { regular: fontFile("400Regular"), bold: fontFile("700Bold") };
 
 /** Twice a day since long ago; each 08:00 dose of the period taken, the 20:00 ones never. */
 function input(period: ReportPeriod, userName = "Maria José", missed = true): AdherencePdfInput {
@@ -27,40 +39,113 @@ function input(period: ReportPeriod, userName = "Maria José", missed = true): A
   return { userName, periodLabel: periodLabel(period), stats, start, end, generatedAt: NOW };
 }
 
-/** The PDF written to disk, its pages' text as the poppler tools extract it, and its raw text drawing. */
+type Rgb = number[];
+/** A text as drawn: its page (from 1), font size, colour, position in millimetres from the top left, and fill under it. */
+type Drawn = { text: string; page: number; size: number; colour: Rgb; x: number; y: number; background: Rgb };
+type Rect = { page: number; colour: Rgb; x: number; y: number; width: number; height: number };
+
+/**
+ * The texts and filled rectangles of each page, read back from the content streams: glyph codes turned back
+ * into letters through each font's own map, a code the font has no letter for read as "\uFFFD".
+ */
+function readPdf(bytes: Buffer) {
+  const raw = bytes.toString("latin1");
+  const streams = new Map<string, string>();
+  for (const m of raw.matchAll(/(\d+) 0 obj\n<<((?:(?!endobj)[\s\S])*?)>>\nstream\r?\n/g)) {
+    const length = Number(/\/Length (\d+)/.exec(m[2])![1]);
+    const at = m.index + m[0].length;
+    const body = bytes.subarray(at, at + length);
+    streams.set(m[1], (m[2].includes("/FlateDecode") ? zlib.inflateSync(body) : body).toString("latin1"));
+  }
+  const dictionary = (id: string) => new RegExp(`(?:^|\\n)${id} 0 obj\\n<<([\\s\\S]*?)>>\\nendobj`).exec(raw)![1];
+  const letters = new Map<string, Map<string, string>>();
+  for (const [, name, id] of raw.matchAll(/\/(F\d+) (\d+) 0 R/g)) {
+    const cmap = streams.get(/\/ToUnicode (\d+) 0 R/.exec(dictionary(id))![1])!;
+    letters.set(name, new Map([...cmap.matchAll(/<([0-9a-f]{4})><([0-9a-f]{4})>/g)].map(([, g, u]) => [g, u])));
+  }
+  const pageContents = [...raw.matchAll(/\/Type \/Page\n[\s\S]*?\/Contents (\d+) 0 R/g)].map((m) => streams.get(m[1])!);
+  const drawn: Drawn[] = [];
+  const rects: Rect[] = [];
+  const mm = (pt: string) => Math.round(Number(pt) * MM_PER_PT * 100) / 100 + 0;
+  pageContents.forEach((content, index) => {
+    const page = index + 1;
+    let fill: Rgb = [0, 0, 0];
+    let font = "";
+    let size = 0;
+    let leading = 0;
+    let [x, y] = [0, 0];
+    for (const line of content.split("\n")) {
+      const args = line.split(" ");
+      const op = args.pop();
+      if (op === "g") fill = [Math.round(Number(args[0]) * 255)];
+      else if (op === "rg") fill = args.map((c) => Math.round(Number(c) * 255));
+      else if (op === "Tf") [font, size] = [args[0].slice(1), Number(args[1])];
+      else if (op === "TL") leading = Number(args[0]);
+      else if (op === "Td") [x, y] = [Number(args[0]), Number(args[1])];
+      else if (op === "re") {
+        const [rx, ry, width, height] = args.map(mm);
+        rects.push({ page, colour: fill, x: rx, y: 297 - ry, width, height: -height });
+      } else if (op === "Tj") {
+        if (args[0] === "T*") y -= leading;
+        const hex = args.at(-1)!.slice(1, -1);
+        const map = letters.get(font)!;
+        const text = (hex.match(/.{4}/g) ?? [])
+          .map((g) => (map.has(g) && g !== "0000" ? String.fromCharCode(parseInt(map.get(g)!, 16)) : "\uFFFD"))
+          .join("");
+        const [left, top] = [mm(String(x)), 297 - mm(String(y))];
+        // The last fill drawn under the start of the text, else the white page.
+        const under = rects.findLast(
+          (r) =>
+            r.page === page &&
+            r.x <= left + 0.5 &&
+            left + 0.5 <= r.x + r.width &&
+            r.y <= top - 1 &&
+            top - 1 <= r.y + r.height,
+        );
+        const round = (n: number) => Math.round(n * 10) / 10;
+        drawn.push({
+          text,
+          page,
+          size,
+          colour: fill,
+          x: round(left),
+          y: round(top),
+          background: under?.colour ?? [255],
+        });
+      }
+    }
+  });
+  return { raw, drawn, rects };
+}
+
+/** The PDF written to disk, its pages' text as the poppler tools extract it, and what it draws. */
 function render(options: AdherencePdfInput) {
-  const { doc, fileName } = adherencePdf(options);
+  const { doc, fileName } = adherencePdf(options, FONTS);
   const file = path.join(dir, `${Math.random().toString(36).slice(2)}.pdf`);
   const bytes = Buffer.from(doc.output("arraybuffer"));
   fs.writeFileSync(file, bytes);
   const pages = execFileSync("pdftotext", ["-layout", file, "-"], { encoding: "utf8" }).split("\f").slice(0, -1);
-  // Each text the writer draws: font size, colour, and position in millimetres from the top left.
-  const drawn = [
-    ...bytes
-      .toString("latin1")
-      .matchAll(/\/F\d+ ([\d.]+) Tf\n[\d.]+ TL\n([\d. ]+) (g|rg)\n([\d.]+) ([\d.]+) Td\n\((.*)\) Tj/g),
-  ].map(([, size, colour, , x, y, text]) => ({
-    text: [...text].map((c) => CP1252[c.charCodeAt(0) - 0x80] ?? c).join(""),
-    size: Number(size),
-    colour: colour.split(" ").map((c) => Math.round(Number(c) * 255)),
-    x: Math.round(Number(x) * MM_PER_PT * 10) / 10,
-    y: Math.round((297 - Number(y) * MM_PER_PT) * 10) / 10,
-  }));
-  return { file, fileName, pages, drawn, doc };
+  return { file, fileName, pages, doc, bytes, ...readPdf(bytes) };
 }
 
-// The drawn texts are in code page 1252; only its 0x80–0x9F range differs from Latin-1.
-const CP1252 = "€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008dŽ\u008f\u0090‘’“”•–—˜™š›œ\u009džŸ";
+/** The first filled rectangle in about this colour (the file keeps two decimals of each part). */
+const filledRect = (rects: Rect[], rgb: Rgb) => {
+  const rect = rects.find((r) => r.colour.length === 3 && r.colour.every((c, i) => Math.abs(c - rgb[i]) <= 2));
+  if (!rect) throw new Error(`no rectangle in ${rgb.join(", ")}`);
+  return [rect.x, rect.y, rect.width, rect.height];
+};
 
-/** The first filled rectangle drawn in an RGB colour, in millimetres: x, y, width, height. */
-function filledRect(file: string, rgb: [number, number, number]): number[] {
-  const colour = rgb.map((c) => String(Math.round((c / 255) * 100) / 100).replace(/^0\./, "0.")).join(" ");
-  const raw = fs.readFileSync(file, "latin1");
-  const from = raw.indexOf(`${colour} rg\n`);
-  const rect = /(-?[\d.]+) (-?[\d.]+) (-?[\d.]+) (-?[\d.]+) re\nf/.exec(raw.slice(from));
-  if (from < 0 || !rect) throw new Error(`no rectangle in ${colour}`);
-  const [x, top, width, height] = rect.slice(1).map((n) => Number(n) * MM_PER_PT);
-  return [x, 297 - top, width, -height].map((n) => Math.round(n * 100) / 100 + 0);
+/** WCAG contrast ratio of two colours, each grey ([v]) or RGB, 0–255. */
+function contrast(a: Rgb, b: Rgb): number {
+  const luminance = (rgb: Rgb) => {
+    const [r, g, bl] = (rgb.length === 1 ? [rgb[0], rgb[0], rgb[0]] : rgb).map((c) => {
+      const s = c / 255;
+      return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
 }
 
 const lines = (page: string) =>
@@ -71,10 +156,10 @@ const lines = (page: string) =>
 
 describe("exportAdherencePdf's document", () => {
   it("lays out the header, the summary, the medications and the tables of a week, in millimetres", () => {
-    const { drawn, pages, file } = render(input("7"));
+    const { drawn, pages, rects } = render(input("7"));
     const white = [255],
       grey30 = [30];
-    expect(drawn.slice(0, 14).map(({ text, size, colour, x, y }) => [text, size, colour, x, y])).toEqual([
+    expect(drawn.slice(0, 16).map(({ text, size, colour, x, y }) => [text, size, colour, x, y])).toEqual([
       ["Tavro Morvia", 18, white, 14, 14],
       ["Relatório de adesão a medicamentos", 11, white, 14, 22],
       ["Paciente: Maria José", 11, grey30, 14, 38],
@@ -87,11 +172,13 @@ describe("exportAdherencePdf's document", () => {
       ["Doses esquecidas: 6", 11, grey30, 14, 81],
       ["Doses pendentes: 0", 11, grey30, 14, 86],
       [expect.stringMatching(/^Agendadas: as doses cujo horário já chegou/), 9, [90], 14, 92],
+      [expect.any(String), 9, [90], 14, 95.7],
+      [expect.stringMatching(/“—” marca um dia sem doses a medir\.$/), 9, [90], 14, 99.3],
       ["Medicamentos", 13, grey30, 14, 110],
       ["Medicamento", 9, white, expect.any(Number), expect.any(Number)],
     ]);
-    // The band behind the header: 210 × 28 mm from the corner, in RGB 14, 165, 233.
-    expect(filledRect(file, [14, 165, 233])).toEqual([0, 0, 210, 28]);
+    // The band behind the header: 210 × 28 mm from the corner, in RGB 3, 105, 161.
+    expect(filledRect(rects, [3, 105, 161])).toEqual([0, 0, 210, 28]);
     // Each table starts 4 mm under its heading.
     for (const [heading, first] of [
       ["Medicamentos", "Medicamento"],
@@ -126,8 +213,43 @@ describe("exportAdherencePdf's document", () => {
     const redHead = drawn.find((d) => d.text === "Medicamento" && d.y > heading.y)!;
     expect([heading.size, heading.x]).toEqual([13, 14]);
     expect(redHead.y - heading.y).toBeGreaterThan(4);
-    const [, redTop] = filledRect(file, [239, 68, 68]);
+    const [, redTop] = filledRect(rects, [220, 38, 38]);
     expect(redTop).toBeCloseTo(heading.y + 4, 1);
+  });
+
+  it("is titled, in Portuguese, with its fonts embedded, and passes the structure check", () => {
+    const { file, raw } = render(input("30", "Conceição Ângela"));
+    const info = execFileSync("pdfinfo", [file], { encoding: "utf8" });
+    expect(info).toMatch(/^Title: +Relatório de adesão — Conceição Ângela — Últimos 30 dias$/m);
+    const catalog = /\/Type \/Catalog\n([\s\S]*?)>>\nendobj/.exec(raw)![1];
+    expect(catalog).toContain("/Lang (pt-BR)");
+    expect(catalog).toMatch(/\/ViewerPreferences\s*<<\s*\/DisplayDocTitle true\s*>>/);
+    // Regular and bold (the table heads), each embedded with its map back to Unicode; no built-in font.
+    const fonts = execFileSync("pdffonts", [file], { encoding: "utf8" }).trim().split("\n").slice(2);
+    expect(fonts.map((row) => row.split(/\s+/).slice(0, 1).concat(row.split(/\s+/).slice(-5, -2)))).toEqual([
+      ["NotoSans", "yes", "no", "yes"],
+      ["NotoSans", "yes", "no", "yes"],
+    ]);
+    expect(execFileSync("qpdf", ["--check", file], { encoding: "utf8" })).toContain(
+      "No syntax or stream encoding errors",
+    );
+    const untitled = render(input("7", ""));
+    expect(execFileSync("pdfinfo", [untitled.file], { encoding: "utf8" })).toMatch(
+      /^Title: +Relatório de adesão — Últimos 7 dias$/m,
+    );
+  });
+
+  it("draws every text at 4.5:1 or more against what lies under it", () => {
+    // A week with misses has every kind of text: band, both table heads, striped rows, note and footer.
+    const { drawn } = render(input("7"));
+    const pairs = new Map(drawn.map((d) => [`${d.colour} on ${d.background}`, contrast(d.colour, d.background)]));
+    for (const [pair, ratio] of pairs) expect(ratio, pair).toBeGreaterThanOrEqual(4.5);
+    // Every background was met: white on the band, the sky and red heads, body text on plain and striped rows.
+    expect([...pairs.keys()].filter((pair) => !pair.endsWith(" on 255")).sort()).toEqual([
+      "255 on 219,38,38",
+      "255 on 3,105,161",
+      "80 on 245",
+    ]);
   });
 
   it("without a name starts at Período on y = 38; without misses has no Mais esquecidos", () => {
@@ -165,6 +287,7 @@ describe("exportAdherencePdf's document", () => {
       const dayBuckets = Array.from({ length: days }, () => ({
         label: "01/03",
         rowLabel: "01/03",
+        scheduled: 2,
         taken: 1,
         missed: 1,
         adherence: 50,
@@ -214,7 +337,7 @@ describe("exportAdherencePdf's document", () => {
         "Taxa de adesão: —",
         "Doses agendadas: 0",
         "Nenhum medicamento no período.",
-        "05/03 0 0 —",
+        "05/03 — — —",
       ]),
     );
     expect(text.some((l) => l.includes("%"))).toBe(false);
@@ -241,15 +364,19 @@ describe("adherencePdfFileName", () => {
   });
 });
 
-describe("pdfText", () => {
+describe("a typed name", () => {
   it.each([
     ["Conceição Ângela Úrsula", "Conceição Ângela Úrsula"],
     ["Jose\u0301", "José"],
-    ["Vitamina B₁₂", "Vitamina B12"],
-    ["Łukasz Erdős", "Lukasz Erdos"],
-    ["Ômega 3 ☀️", "Ômega 3 ?"],
+    ["Vitamina B₁₂ · CO₂ · m²", "Vitamina B₁₂ · CO₂ · m²"],
+    ["Łukasz Erdős · Đorđe · Ħal · Anna Βήτα Анна", "Łukasz Erdős · Đorđe · Ħal · Anna Βήτα Анна"],
+    // Letters the typeface lacks: a compatibility form where there is one, else "?".
+    ["Ｂ１２ ⅻ", "B12 xii"],
+    ["Ômega 3 ☀️ 💊 👩‍⚕️", "Ômega 3 ? ? ??"],
     ["  tabs\tand\nlines  ", "tabs and lines"],
-  ])("%s → %s", (text, shown) => {
-    expect(pdfText(text)).toBe(shown);
+  ])("%s is drawn as %s", (name, shown) => {
+    const { drawn, pages } = render(input("7", name));
+    expect(drawn.find((d) => d.text.startsWith("Paciente: "))!.text).toBe(`Paciente: ${shown}`);
+    expect(lines(pages[0])).toContain(`Paciente: ${shown}`);
   });
 });

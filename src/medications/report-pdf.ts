@@ -4,7 +4,8 @@
 import { jsPDF } from "jspdf";
 import { autoTable } from "jspdf-autotable";
 import { formatDate, formatNumber } from "../lib/format.ts";
-import { adherenceText, periodAdherenceText, type AdherenceStats } from "./report-stats.ts";
+import { loadPdfFonts, type PdfFonts } from "./report-pdf-fonts.ts";
+import { dayRowTexts, periodAdherenceText, type AdherenceStats } from "./report-stats.ts";
 
 export type AdherencePdfInput = {
   /** The care profile's display name; the "Paciente" line is left out when empty. */
@@ -16,8 +17,14 @@ export type AdherencePdfInput = {
   generatedAt?: Date;
 };
 
-const SKY: [number, number, number] = [14, 165, 233];
-const RED: [number, number, number] = [239, 68, 68];
+// Every text keeps 4.5:1 or more against what lies under it: white on the sky band and table heads and on the
+// red head, the greys on the white page.
+const SKY: [number, number, number] = [3, 105, 161];
+const RED: [number, number, number] = [220, 38, 38];
+const INK = 30;
+const NOTE_GREY = 90;
+const FOOTER_GREY = 110;
+const FONT = "NotoSans";
 const LEFT = 14;
 const PAGE_WIDTH = 210;
 const TEXT_WIDTH = PAGE_WIDTH - 2 * LEFT;
@@ -32,43 +39,28 @@ export function adherencePdfFileName(periodLabel: string): string {
   return `adesao-${periodLabel.toLocaleLowerCase("pt-BR").trim().replace(/\s+/g, "-")}.pdf`;
 }
 
-// The standard font writes one byte per letter (Windows code page 1252): every letter of Portuguese and
-// "•" are in it, but a name may hold others, which would come out as unrelated letters.
-const CP1252_EXTRAS = new Set("€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ");
-const fitsFont = (char: string) => {
-  const code = char.codePointAt(0)!;
-  return (code >= 0x20 && code <= 0x7e) || (code >= 0xa0 && code <= 0xff) || CP1252_EXTRAS.has(char);
-};
+/** Whether the document's current font draws a character; the writer handles no character past U+FFFF. */
+type HasGlyph = (code: number) => boolean;
 
-// Latin letters whose stroke is part of the letter, so no decomposition takes it off.
-const PLAIN_LETTERS: Record<string, string> = {
-  Ł: "L",
-  ł: "l",
-  Đ: "D",
-  đ: "d",
-  Ħ: "H",
-  ħ: "h",
-  ı: "i",
-  Ŧ: "T",
-  ŧ: "t",
-};
+function glyphsOf(doc: jsPDF): HasGlyph {
+  const { codeMap } = (doc.getFont().metadata as { cmap: { unicode: { codeMap: Record<number, number> } } }).cmap
+    .unicode;
+  return (code) => code <= 0xffff && (codeMap[code] ?? 0) > 0;
+}
 
-/** A typed name in letters the font has: "B₁₂" → "B12", "ő" → "o", "Ł" → "L", anything else "?". */
-export function pdfText(text: string): string {
+/** A typed name in characters the font draws: kept where it has them, else "Ｂ１２" → "B12", else "?". */
+function pdfText(text: string, hasGlyph: HasGlyph): string {
   let out = "";
-  // Composed first, so a letter typed as "e" plus an accent mark stays "é".
+  // Composed first, so a letter typed as "e" plus an accent mark is the font's "é".
   for (const char of text.normalize("NFC").replace(/\s+/g, " ")) {
-    if (fitsFont(char)) {
+    // Joiners, soft hyphens and emoji variation marks have nothing to show.
+    if (/\p{Cf}/u.test(char)) continue;
+    if (hasGlyph(char.codePointAt(0)!)) {
       out += char;
       continue;
     }
-    if (PLAIN_LETTERS[char]) {
-      out += PLAIN_LETTERS[char];
-      continue;
-    }
-    const plain = [...char.normalize("NFKD")].filter((c) => fitsFont(c)).join("");
-    // Accents, joiners and emoji variation marks have nothing to show on their own.
-    out += plain !== "" ? plain : /[\p{M}\p{Cf}]/u.test(char) ? "" : "?";
+    const plain = [...char.normalize("NFKD")].filter((c) => hasGlyph(c.codePointAt(0)!)).join("");
+    out += plain !== "" ? plain : /\p{M}/u.test(char) ? "" : "?";
   }
   return out.trim();
 }
@@ -91,22 +83,46 @@ function tableHeading(doc: jsPDF, text: string, y: number): number {
     doc.addPage();
     y = 20;
   }
-  doc.setTextColor(30);
+  doc.setTextColor(INK);
   doc.setFontSize(13);
   doc.text(text, LEFT, y);
   return y;
 }
 
+const binaryText = (bytes: Uint8Array) => {
+  let text = "";
+  // In slices: one call per byte is slow, one call for the whole file overflows the stack.
+  for (let at = 0; at < bytes.length; at += 0x8000) text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  return text;
+};
+
+/** The document's one typeface; the table heads are bold. */
+function addFonts(doc: jsPDF, fonts: PdfFonts) {
+  doc.addFileToVFS("NotoSans-Regular.ttf", binaryText(fonts.regular));
+  doc.addFileToVFS("NotoSans-Bold.ttf", binaryText(fonts.bold));
+  doc.addFont("NotoSans-Regular.ttf", FONT, "normal");
+  doc.addFont("NotoSans-Bold.ttf", FONT, "bold");
+  doc.setFont(FONT, "normal");
+}
+
+/** "Relatório de adesão — Maria José — Últimos 30 dias", the name left out when there is none. */
+export function adherencePdfTitle(name: string, periodLabel: string): string {
+  return ["Relatório de adesão", name, periodLabel].filter((part) => part !== "").join(" — ");
+}
+
 /** The document and its file name, without saving it. */
-export function adherencePdf({
-  userName,
-  periodLabel,
-  stats,
-  start,
-  end,
-  generatedAt = new Date(),
-}: AdherencePdfInput) {
-  const doc = new jsPDF({ orientation: "portrait", unit: "mm", format: "a4" });
+export function adherencePdf(
+  { userName, periodLabel, stats, start, end, generatedAt = new Date() }: AdherencePdfInput,
+  fonts: PdfFonts,
+) {
+  // Only the fonts drawn with are written, so the writer's built-in ones (not embedded) stay out.
+  const doc = new jsPDF({ orientation: "portrait", unit: "mm", format: "a4", putOnlyUsedFonts: true, compress: true });
+  addFonts(doc, fonts);
+  const hasGlyph = glyphsOf(doc);
+  const name = pdfText(userName, hasGlyph);
+  doc.setProperties({ title: adherencePdfTitle(name, periodLabel), creator: "Tavro Morvia" });
+  doc.viewerPreferences({ DisplayDocTitle: true });
+  doc.setLanguage("pt-BR");
 
   doc.setFillColor(...SKY);
   doc.rect(0, 0, PAGE_WIDTH, 28, "F");
@@ -116,10 +132,9 @@ export function adherencePdf({
   doc.setFontSize(11);
   doc.text("Relatório de adesão a medicamentos", LEFT, 22);
 
-  doc.setTextColor(30);
+  doc.setTextColor(INK);
   doc.setFontSize(11);
   let y = 38;
-  const name = pdfText(userName);
   if (name !== "") {
     doc.text(fitWidth(doc, `Paciente: ${name}`), LEFT, y);
     y += 6;
@@ -149,7 +164,7 @@ export function adherencePdf({
   }
   y += 6;
   doc.setFontSize(9);
-  doc.setTextColor(90);
+  doc.setTextColor(NOTE_GREY);
   const note =
     `Agendadas: as doses cujo horário já chegou (tomadas + esquecidas + pendentes${skipped ? " + puladas" : ""}); ` +
     "as doses de hoje ainda por vir não entram. Pendentes: doses de hoje cujo horário passou, ainda sem resposta. " +
@@ -168,13 +183,13 @@ export function adherencePdf({
       startY: y + 4,
       head: [["Medicamento", "Dose", "Horários", "Frequência"]],
       body: stats.medications.map((m) => [
-        pdfText(m.name),
-        pdfText(m.dosage ?? "") || "—",
+        pdfText(m.name, hasGlyph),
+        pdfText(m.dosage ?? "", hasGlyph) || "—",
         m.times || "—",
-        pdfText(m.frequency),
+        pdfText(m.frequency, hasGlyph),
       ]),
       headStyles: { fillColor: SKY },
-      styles: { fontSize: 9 },
+      styles: { font: FONT, fontSize: 9 },
     });
     y = lastTableBottom(doc) + 10;
   }
@@ -183,14 +198,9 @@ export function adherencePdf({
   autoTable(doc, {
     startY: dayHeadingY + 4,
     head: [["Dia", "Tomadas", "Esquecidas", "Adesão"]],
-    body: stats.dayBuckets.map((b) => [
-      b.rowLabel,
-      formatNumber(b.taken),
-      formatNumber(b.missed),
-      adherenceText(b.adherence),
-    ]),
+    body: stats.dayBuckets.map((b) => [b.rowLabel, ...dayRowTexts(b)]),
     headStyles: { fillColor: SKY },
-    styles: { fontSize: 9 },
+    styles: { font: FONT, fontSize: 9 },
   });
 
   if (stats.topMissed.length > 0) {
@@ -198,19 +208,19 @@ export function adherencePdf({
     autoTable(doc, {
       startY: headingY + 4,
       head: [["Medicamento", "Esquecimentos"]],
-      body: stats.topMissed.map((m) => [pdfText(m.name), formatNumber(m.count)]),
+      body: stats.topMissed.map((m) => [pdfText(m.name, hasGlyph), formatNumber(m.count)]),
       headStyles: { fillColor: RED },
-      styles: { fontSize: 9 },
+      styles: { font: FONT, fontSize: 9 },
     });
   }
 
   // Written last, when the number of pages is known.
-  const generated = pdfText(generatedAt.toLocaleString("pt-BR"));
+  const generated = pdfText(generatedAt.toLocaleString("pt-BR"), hasGlyph);
   const pages = doc.getNumberOfPages();
   for (let page = 1; page <= pages; page++) {
     doc.setPage(page);
     doc.setFontSize(8);
-    doc.setTextColor(120);
+    doc.setTextColor(FOOTER_GREY);
     doc.text(`Gerado em ${generated} • Página ${page}/${pages}`, LEFT, FOOTER_Y);
   }
 
@@ -218,7 +228,7 @@ export function adherencePdf({
 }
 
 /** Makes the report's PDF and hands it to the browser as a download. */
-export function exportAdherencePdf(input: AdherencePdfInput): void {
-  const { doc, fileName } = adherencePdf(input);
+export async function exportAdherencePdf(input: AdherencePdfInput): Promise<void> {
+  const { doc, fileName } = adherencePdf(input, await loadPdfFonts());
   doc.save(fileName);
 }

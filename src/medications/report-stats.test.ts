@@ -3,6 +3,7 @@ import { medicationFields, medicationForm, nextScheduleHistory } from "./medicat
 import { medicationFromDocument, type Medication, type MedicationLog } from "./medication-utils.ts";
 import {
   adherenceStats,
+  dayRowTexts,
   logsInPeriod,
   periodAdherenceText,
   periodBounds,
@@ -72,7 +73,14 @@ describe("adherenceStats", () => {
     const stats = statsFor("7", [twice], logs);
     expect(stats).toMatchObject({ totalScheduled: 13, totalTaken: 7, totalMissed: 6, adherence: 54 });
     expect(stats.dayBuckets.map((b) => b.adherence)).toEqual([50, 50, 50, 50, 50, 50, 100]);
-    expect(stats.dayBuckets.at(-1)).toEqual({ label: "11/03", rowLabel: "11/03", taken: 1, missed: 0, adherence: 100 });
+    expect(stats.dayBuckets.at(-1)).toEqual({
+      label: "11/03",
+      rowLabel: "11/03",
+      scheduled: 1,
+      taken: 1,
+      missed: 0,
+      adherence: 100,
+    });
     expect(stats.hourly).toEqual([{ hour: "20:00", count: 6 }]);
     expect(stats.topMissed).toEqual([{ name: "Remédio a", count: 6 }]);
   });
@@ -120,6 +128,21 @@ describe("adherenceStats", () => {
     // The 10th: 08:00 late, 20:00 missed; the 11th: 08:00 pending, 20:00 still to come.
     expect(stats).toMatchObject({ totalScheduled: 3, totalTaken: 1, totalMissed: 1, totalPending: 1, adherence: 33 });
     expect(stats.dayBuckets.at(-1)).toMatchObject({ taken: 0, missed: 0 });
+  });
+
+  it("a day's row is — throughout when no dose was due, and counts once one was, even unanswered", () => {
+    // Started on the 9th: the 8th has nothing due; the 10th one skipped, one missed; today's 08:00 is pending.
+    const medication = med("a", { startDate: "2026-03-09", times: ["08:00", "20:00"] });
+    const logs = [log("a", new Date(2026, 2, 9, 8, 0)), log("a", new Date(2026, 2, 10, 8, 0), "skipped")];
+    const rows = statsFor("7", [medication], logs).dayBuckets.map((b) => [b.rowLabel, b.scheduled, ...dayRowTexts(b)]);
+    expect(rows.slice(3)).toEqual([
+      ["08/03", 0, "—", "—", "—"],
+      ["09/03", 2, "1", "1", "50%"],
+      ["10/03", 2, "0", "1", "0%"],
+      ["11/03", 1, "0", "0", "—"],
+    ]);
+    const big = { label: "", rowLabel: "", scheduled: 1500, taken: 1404, missed: 96, adherence: 94 };
+    expect(dayRowTexts(big)).toEqual(["1.404", "96", "94%"]);
   });
 
   it("a Mondays-only medication gives no figure on the six other days", () => {

@@ -1,7 +1,7 @@
 // The adherence report's figures: the period choice, its bounds, and the statistics replayed from the
 // dose schedule over every day of the period. Plain functions over plain records.
 
-import { compareText, dayMonthFormatter } from "../lib/format.ts";
+import { compareText, dayMonthFormatter, formatNumber } from "../lib/format.ts";
 import { dateKey, daysBetween, endOfDay } from "../lib/local-date.ts";
 import {
   adherencePercent,
@@ -53,6 +53,8 @@ export type DayBucket = {
   label: string;
   /** The label for a table row: 05/03/2026 when the period spans two years, else as `label`. */
   rowLabel: string;
+  /** The day's doses whose time had come, whatever their answer: 0 before a treatment starts. */
+  scheduled: number;
   taken: number;
   missed: number;
   /** Null when the day has no taken or missed dose: nothing to measure, which is not 0 %. */
@@ -112,11 +114,12 @@ export function adherenceStats({ medications, logs, start, end }: StatsInput, no
 
   for (let d = 0; d < dayCount; d++) {
     const day = new Date(start.getFullYear(), start.getMonth(), start.getDate() + d);
+    let scheduled = 0;
     let taken = 0;
     let missed = 0;
     for (const dose of dosesForDay(medications, logs, day, now)) {
       if (dose.scheduledAt.getTime() >= nowMs) continue;
-      totalScheduled++;
+      scheduled++;
       if (countsAsTaken(dose.status)) {
         taken++;
       } else if (dose.status === "missed") {
@@ -132,11 +135,13 @@ export function adherenceStats({ medications, logs, start, end }: StatsInput, no
         totalSkipped++;
       }
     }
+    totalScheduled += scheduled;
     totalTaken += taken;
     totalMissed += missed;
     dayBuckets.push({
       label: dayLabel(day),
       rowLabel: rowLabel(day),
+      scheduled,
       taken,
       missed,
       adherence: taken + missed === 0 ? null : adherencePercent(taken, taken + missed),
@@ -164,6 +169,15 @@ export function adherenceStats({ medications, logs, start, end }: StatsInput, no
 /** "41%", or "—" where nothing was there to measure: a day or period without doses is not 0 %. */
 export function adherenceText(percent: number | null): string {
   return percent === null ? "—" : `${percent}%`;
+}
+
+/**
+ * A day's row as tables show it: taken, missed, adherence. A day with no dose due (before a treatment starts,
+ * or off its weekdays) is "—" throughout: "0 / 0" would read as doses not taken.
+ */
+export function dayRowTexts(day: DayBucket): [taken: string, missed: string, adherence: string] {
+  if (day.scheduled === 0) return ["—", "—", "—"];
+  return [formatNumber(day.taken), formatNumber(day.missed), adherenceText(day.adherence)];
 }
 
 export function periodAdherenceText(stats: Pick<AdherenceStats, "adherence" | "totalScheduled">): string {

@@ -42,7 +42,7 @@ export function FamilyPage() {
         </div>
       </div>
 
-      <div className="grid gap-5 md:grid-cols-2">
+      <div className="grid grid-cols-1 gap-5 md:grid-cols-2">
         <section className="flex flex-col gap-2" aria-labelledby="family-heading">
           <p className="font-heading text-xs font-extrabold tracking-[0.14em] text-coral-text uppercase">Seu espaço</p>
           <h2 id="family-heading" className="font-heading text-xl font-extrabold text-primary">
@@ -54,15 +54,16 @@ export function FamilyPage() {
                 Preparando seu espaço familiar...
               </p>
             ) : activeOrganization ? (
-              <div className="flex items-center gap-3">
-                <span className="flex size-12 shrink-0 items-center justify-center rounded-2xl bg-primary text-white">
-                  <Building2 aria-hidden className="size-6" />
+              // The marks keep their size at large text, so the name keeps the room to stay whole.
+              <div className="flex items-center gap-[12px]">
+                <span className="flex size-[48px] shrink-0 items-center justify-center rounded-2xl bg-primary text-white">
+                  <Building2 aria-hidden className="size-[24px]" />
                 </span>
                 <div className="min-w-0 flex-1">
-                  <p className="truncate font-heading text-lg font-extrabold text-ink">{activeOrganization.name}</p>
+                  <p className="font-heading text-lg font-extrabold break-words text-ink">{activeOrganization.name}</p>
                   <p className="text-sm text-muted">{roleLabels[activeOrganization.role] ?? ""}</p>
                 </div>
-                <Check aria-label="Família ativa" className="size-6 shrink-0 text-success" />
+                <Check aria-label="Família ativa" className="size-[24px] shrink-0 text-success" />
               </div>
             ) : (
               <div className="flex items-start gap-3">
@@ -97,13 +98,13 @@ export function FamilyPage() {
                     aria-pressed={active}
                     onClick={() => selectCareProfile(profile.id)}
                     className={cn(
-                      "flex min-h-12 w-full items-center gap-3 rounded-2xl border-2 px-4 py-2 text-left font-heading text-base font-bold",
+                      "flex min-h-12 w-full items-center gap-[12px] rounded-2xl border-2 px-[16px] py-2 text-left font-heading text-base font-bold",
                       active ? "border-primary bg-lilac text-primary" : "border-line bg-white text-ink hover:bg-lilac",
                     )}
                   >
-                    <User aria-hidden className="size-5 shrink-0" />
+                    <User aria-hidden className="size-[20px] shrink-0" />
                     <span className="min-w-0 flex-1 break-words">{profile.displayName}</span>
-                    {active && <Check aria-hidden className="size-5 shrink-0" />}
+                    {active && <Check aria-hidden className="size-[20px] shrink-0" />}
                   </button>
                 );
               })

@@ -21,7 +21,8 @@ export function Badge({
   return (
     <span
       className={cn(
-        "inline-flex items-center gap-1 rounded-full px-2.5 py-0.5 text-xs font-bold whitespace-nowrap",
+        // Wraps only when it is wider than its row (large text); otherwise it stays on one line.
+        "inline-flex max-w-full items-center gap-1 rounded-full px-2.5 py-0.5 text-xs font-bold",
         variants[variant],
         className,
       )}

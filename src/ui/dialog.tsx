@@ -9,12 +9,20 @@ import {
   useState,
   type ReactNode,
 } from "react";
+import { askToConfirm } from "./confirm.tsx";
+import { returnFocus } from "./focus-return.ts";
 import { Loading } from "./loading.tsx";
-import type { DialogProps } from "./overlay-props.ts";
+import type { ConfirmOptions, DialogProps } from "./overlay-props.ts";
 
 const DialogSheet = lazy(() => import("./overlay-primitives.tsx").then((m) => ({ default: m.DialogSheet })));
 
 export const DISCARD_QUESTION = "Descartar o que foi digitado?";
+
+const discardQuestion: ConfirmOptions = {
+  question: DISCARD_QUESTION,
+  confirm: "Descartar",
+  keep: "Continuar editando",
+};
 
 /**
  * While the dialog is open the page holds one extra history entry, so the phone's Back button closes the
@@ -33,8 +41,12 @@ function useBackCloses(open: boolean, dirty: boolean, onOpenChange: (open: boole
     push();
     let poppedByBack = false;
     const onPop = () => {
-      if (latest.current.dirty && !window.confirm(DISCARD_QUESTION)) {
+      if (latest.current.dirty) {
+        // Back in place while the person answers; a yes then closes as Cancelar does.
         push();
+        void askToConfirm(discardQuestion).then((yes) => {
+          if (yes) latest.current.onOpenChange(false);
+        });
         return;
       }
       poppedByBack = true;
@@ -47,15 +59,6 @@ function useBackCloses(open: boolean, dirty: boolean, onOpenChange: (open: boole
       if (!poppedByBack && window.history.state?.tavroDialog === marker) window.history.back();
     };
   }, [open, marker]);
-}
-
-/** Where focus goes when the control that opened a dialog is gone: the page's heading, or the page itself. */
-function focusPageInstead() {
-  const area = document.getElementById("page-area");
-  const target = area?.querySelector<HTMLElement>("h1") ?? area;
-  if (!target) return;
-  if (!target.hasAttribute("tabindex")) target.setAttribute("tabindex", "-1");
-  target.focus();
 }
 
 /**
@@ -75,24 +78,32 @@ export function useFocusReturn(open: boolean): (event: Event) => void {
     event.preventDefault();
     const target = opener.current;
     opener.current = null;
-    if (target?.isConnected) target.focus();
-    // Removed by the save, hidden or disabled since: focus() did nothing.
-    if (!target || document.activeElement !== target) focusPageInstead();
+    returnFocus(target);
   }, []);
 }
 
-/** A modal sheet: focus stays inside, Escape, "Fechar" and the phone's Back button close it. */
+/**
+ * A modal sheet: focus stays inside, Escape, "Fechar", a tap outside and the phone's Back button close it;
+ * with something typed (`dirty`) they ask first.
+ */
 export function Dialog(props: DialogProps) {
   const { open, onOpenChange, title, dirty = false } = props;
   useBackCloses(open, dirty, onOpenChange);
   const onCloseAutoFocus = useFocusReturn(open);
+  const closeOrAsk = (next: boolean) => {
+    if (next || !dirty) onOpenChange(next);
+    else
+      void askToConfirm(discardQuestion).then((yes) => {
+        if (yes) onOpenChange(false);
+      });
+  };
   // Nothing of the primitives is fetched before the first opening; from then on the sheet stays mounted.
   const [used, setUsed] = useState(open);
   if (open && !used) setUsed(true);
   if (!used) return null;
   return (
     <Suspense fallback={open ? <SheetOnItsWay title={title} /> : null}>
-      <DialogSheet {...props} onCloseAutoFocus={onCloseAutoFocus} />
+      <DialogSheet {...props} onOpenChange={closeOrAsk} onCloseAutoFocus={onCloseAutoFocus} />
     </Suspense>
   );
 }

@@ -6,7 +6,7 @@ type FormDialogProps = {
   open: boolean;
   onOpenChange: (open: boolean) => void;
   title: ReactNode;
-  /** Something was typed: the phone's Back button asks before throwing it away. */
+  /** Something was typed: Escape, "Fechar", a tap outside and Back ask before throwing it away. */
   dirty?: boolean;
   /** A save is running: "Salvar" reads "Salvando…" and waits. */
   saving: boolean;

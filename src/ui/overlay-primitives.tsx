@@ -1,10 +1,16 @@
-// The dialog and select primitives, in a chunk of their own: loaded with the first dialog or select a page
-// shows, so pages (and the first screen) do not carry them until then.
+// The dialog, alert and select primitives, in a chunk of their own: loaded with the first dialog, question or
+// select a page shows, so pages (and the first screen) do not carry them until then.
 
-import { Dialog as DialogPrimitive, Select as SelectPrimitive } from "radix-ui";
+import { AlertDialog, Dialog as DialogPrimitive, Select as SelectPrimitive } from "radix-ui";
 import { Check, ChevronDown, X } from "lucide-react";
 import { cn } from "../lib/class-names.ts";
-import { selectTriggerClass, type DialogSheetProps, type SelectProps } from "./overlay-props.ts";
+import { buttonClasses } from "./button.tsx";
+import {
+  selectTriggerClass,
+  type ConfirmSheetProps,
+  type DialogSheetProps,
+  type SelectProps,
+} from "./overlay-props.ts";
 
 export function DialogSheet({
   open,
@@ -60,6 +66,58 @@ export function DialogSheet({
   );
 }
 
+/** The question before a removal or a discard: focus starts on the safe choice, Escape picks it. */
+export function ConfirmSheet({
+  open,
+  question,
+  confirm,
+  keep = "Cancelar",
+  onAnswer,
+  onCloseAutoFocus,
+}: ConfirmSheetProps) {
+  return (
+    <AlertDialog.Root open={open} onOpenChange={(next) => next || onAnswer(false)}>
+      <AlertDialog.Portal>
+        {/* Above an open editor: the discard question is asked over it. */}
+        <AlertDialog.Overlay className="fixed inset-0 z-[70] bg-[rgba(20,10,25,0.55)] data-[state=open]:animate-[fade-in_150ms_ease-out]" />
+        <AlertDialog.Content
+          aria-describedby={undefined}
+          onCloseAutoFocus={onCloseAutoFocus}
+          className="fixed inset-x-[8px] top-1/2 z-[70] mx-auto flex max-h-[90dvh] max-w-[420px] -translate-y-1/2 flex-col gap-5 overflow-y-auto rounded-3xl bg-white p-[16px] text-ink shadow-2xl data-[state=open]:animate-[fade-in_150ms_ease-out]"
+        >
+          <AlertDialog.Title className="font-heading text-lg leading-snug font-extrabold break-words text-primary">
+            {question}
+          </AlertDialog.Title>
+          <div className="flex flex-wrap justify-end gap-2">
+            <AlertDialog.Cancel className={buttonClasses("ghost", "md", "flex-[1_1_auto]")}>{keep}</AlertDialog.Cancel>
+            <AlertDialog.Action
+              className={buttonClasses("danger", "md", "flex-[1_1_auto]")}
+              onClick={() => onAnswer(true)}
+            >
+              {confirm}
+            </AlertDialog.Action>
+          </div>
+        </AlertDialog.Content>
+      </AlertDialog.Portal>
+    </AlertDialog.Root>
+  );
+}
+
+/**
+ * While a menu is open, the rest of the page is hidden from screen readers (by the primitive) and keeps
+ * focus out (here): inert, so nothing hidden can still take focus.
+ */
+function inertOutside(menu: HTMLElement | null) {
+  if (!menu) return;
+  const made = [...document.body.children].filter(
+    (element): element is HTMLElement => element instanceof HTMLElement && !element.contains(menu) && !element.inert,
+  );
+  for (const element of made) element.inert = true;
+  return () => {
+    for (const element of made) element.inert = false;
+  };
+}
+
 export function SelectMenu({
   id,
   value,
@@ -86,6 +144,7 @@ export function SelectMenu({
       </SelectPrimitive.Trigger>
       <SelectPrimitive.Portal>
         <SelectPrimitive.Content
+          ref={inertOutside}
           position="popper"
           sideOffset={6}
           className="z-[60] max-h-[min(22rem,var(--radix-select-content-available-height))] min-w-[var(--radix-select-trigger-width)] overflow-hidden rounded-2xl border border-line bg-white text-ink shadow-xl"

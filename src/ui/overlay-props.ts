@@ -13,12 +13,28 @@ export type DialogProps = {
   /** The action row at the bottom (usually a cancel and a confirm button). */
   footer?: ReactNode;
   className?: string;
-  /** Something was typed: the phone's Back button asks before throwing it away. */
+  /** Something was typed: Escape, "Fechar", a tap outside and Back ask before throwing it away. */
   dirty?: boolean;
 };
 
 /** The sheet itself, as the dialog draws it: told where focus goes back to when it closes. */
 export type DialogSheetProps = DialogProps & { onCloseAutoFocus: (event: Event) => void };
+
+/** A question that needs a yes before something is thrown away. */
+export type ConfirmOptions = {
+  question: string;
+  /** The button that goes ahead ("Remover"). */
+  confirm: string;
+  /** The button that keeps everything as it is; Escape answers it too. */
+  keep?: string;
+};
+
+/** The alert itself, as the confirm host draws it. */
+export type ConfirmSheetProps = ConfirmOptions & {
+  open: boolean;
+  onAnswer: (yes: boolean) => void;
+  onCloseAutoFocus: (event: Event) => void;
+};
 
 export type SelectOption = { value: string; label: string };
 

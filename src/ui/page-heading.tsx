@@ -22,7 +22,10 @@ export function PageHeading({
         {overline && (
           <p className="font-heading text-xs font-extrabold tracking-[0.14em] text-coral-text uppercase">{overline}</p>
         )}
-        <h1 className="font-heading text-2xl font-extrabold leading-tight text-primary">{title}</h1>
+        {/* A word wider than the phone at large text breaks, hyphenated where the browser can. */}
+        <h1 className="font-heading text-2xl leading-tight font-extrabold break-words hyphens-auto text-primary">
+          {title}
+        </h1>
         {description && <p className="mt-1 text-sm text-muted">{description}</p>}
       </div>
       {children && <div className="flex max-w-full shrink-0 items-center gap-2">{children}</div>}

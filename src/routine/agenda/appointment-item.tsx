@@ -6,6 +6,7 @@ import { tenantIds, useTenant } from "../../tenant/tenant-context.tsx";
 import { Badge } from "../../ui/badge.tsx";
 import { Button } from "../../ui/button.tsx";
 import { Card } from "../../ui/card.tsx";
+import { askToConfirm } from "../../ui/confirm.tsx";
 import { toastError, toastSuccess } from "../../ui/toast.ts";
 import {
   changeAppointmentStatus,
@@ -50,8 +51,8 @@ export function AppointmentItem({ appointment, onEdit }: AppointmentItemProps) {
     onSettled: () => refreshQueries(queryClient, removeAppointmentRefreshes),
   });
 
-  function remove() {
-    if (window.confirm(`Remover "${appointment.title}"?`)) removal.mutate();
+  async function remove() {
+    if (await askToConfirm({ question: `Remover "${appointment.title}"?`, confirm: "Remover" })) removal.mutate();
   }
 
   const changing = statusChange.isPending;
@@ -99,7 +100,7 @@ export function AppointmentItem({ appointment, onEdit }: AppointmentItemProps) {
           >
             Cancelar
           </Button>
-          <Button size="sm" variant="danger-outline" className="flex-1" onClick={remove}>
+          <Button size="sm" variant="danger-outline" className="flex-1" onClick={() => void remove()}>
             Excluir
           </Button>
         </div>

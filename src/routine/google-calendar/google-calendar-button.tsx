@@ -70,7 +70,11 @@ export function GoogleCalendarButton({ appointments }: { appointments: readonly 
       <span aria-hidden className="font-heading text-2xl leading-none font-extrabold text-[#1a56c4]">
         G
       </span>
-      <span className="min-w-0 flex-1 font-heading text-base font-bold text-[#173d78]">Agenda Google</span>
+      {/* Starts as wide as its longest word, so with large text the chip moves to the next line instead of
+          lying over the words. */}
+      <span className="min-w-0 flex-[1_1_min-content] font-heading text-base font-bold text-[#173d78]">
+        Agenda Google
+      </span>
       <Badge variant={chip.tone} className="text-sm">
         {chip.text}
       </Badge>

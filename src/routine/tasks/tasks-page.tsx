@@ -151,10 +151,11 @@ export function TasksPage() {
               key={suggestion.title}
               type="button"
               onClick={() => openEditor(null, suggestion)}
-              className="flex min-h-11 min-w-0 items-center gap-1 rounded-full border-2 border-lilac-strong bg-white px-2.5 py-2 text-left font-heading text-sm font-bold tracking-tight text-primary transition-colors hover:bg-lilac"
+              className="flex min-h-11 min-w-0 items-center gap-1 rounded-3xl border-2 border-lilac-strong bg-white px-2.5 py-2 text-left font-heading text-sm font-bold tracking-tight text-primary transition-colors hover:bg-lilac"
             >
               <Plus aria-hidden className="size-3.5 shrink-0" />
-              <span className="truncate">{suggestion.title}</span>
+              {/* Large text wraps the suggestion rather than cutting it. */}
+              <span className="min-w-0 break-words">{suggestion.title}</span>
             </button>
           ))}
         </div>
