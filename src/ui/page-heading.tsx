@@ -22,10 +22,8 @@ export function PageHeading({
         {overline && (
           <p className="font-heading text-xs font-extrabold tracking-[0.14em] text-coral-text uppercase">{overline}</p>
         )}
-        {/* A word wider than the phone at large text breaks, hyphenated where the browser can. */}
-        <h1 className="font-heading text-2xl leading-tight font-extrabold break-words hyphens-auto text-primary">
-          {title}
-        </h1>
+        {/* Only a word wider than the phone (at large text) breaks. */}
+        <h1 className="font-heading text-2xl leading-tight font-extrabold break-words text-primary">{title}</h1>
         {description && <p className="mt-1 text-sm text-muted">{description}</p>}
       </div>
       {children && <div className="flex max-w-full shrink-0 items-center gap-2">{children}</div>}
