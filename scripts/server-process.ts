@@ -38,6 +38,8 @@ export type ServerProcessOptions = {
   env?: Record<string, string>;
   /** The instant the server's clock starts at, instead of the machine's (tests that fix the time). */
   clockAt?: Date;
+  /** How often /api/health is asked while the server starts (100 ms). */
+  pollMs?: number;
 };
 
 /** Starts the real server (`server/main.ts`) in its own process and waits for /api/health. */
@@ -75,7 +77,7 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
       child.kill("SIGKILL");
       throw new Error("server did not start within 30 s");
     }
-    await new Promise((r) => setTimeout(r, 100));
+    await new Promise((r) => setTimeout(r, options.pollMs ?? 100));
   }
   const signal = async (name: NodeJS.Signals) => {
     if (child.exitCode === null && child.signalCode === null) child.kill(name);

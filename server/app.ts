@@ -22,6 +22,10 @@ import { createReminders, type ReminderOptions, type Reminders } from "./push/se
 
 export type Server = { app: FastifyInstance; stores: Stores; reminders: Reminders; close: () => Promise<void> };
 
+function noJsonSchemas(): never {
+  throw new Error("This server checks request bodies with zod, not with JSON schemas.");
+}
+
 /** The server on the given stores (by default those the settings choose); the stores close with it. */
 export async function buildServer(
   settings: Settings,
@@ -38,6 +42,9 @@ export async function buildServer(
     logger: settings.logLevel === "silent" ? false : { level: settings.logLevel },
     // A malformed address (a broken percent escape, an overlong name) is refused in the contract's form too.
     frameworkErrors: answerFrameworkError,
+    // Routes check their bodies with zod; the JSON-schema compilers would only cost memory and start time,
+    // so a route that declares a JSON schema fails at start instead of loading them.
+    schemaController: { compilersFactory: { buildValidator: noJsonSchemas, buildSerializer: noJsonSchemas } },
   });
   installErrorHandler(app);
   await installCompression(app);

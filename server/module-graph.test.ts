@@ -11,6 +11,16 @@ const FORBIDDEN = [
   /\/node_modules\/(react|react-dom|lucide-react|radix-ui|sonner|@tanstack\/[^/]+|@capacitor\/[^/]+)\//,
   /\/src\/(ui|backend)\//,
 ];
+// Nor, on the default start (SQLite, files on disk, nobody signed in yet), what only another setting or
+// the first use of a service needs: the PostgreSQL driver, the S3 client, the mail library, the push
+// sender, the token library of Google's sign-in, the word lists of the password check, the JSON-schema
+// compilers.
+const LOADED_ON_DEMAND = [
+  /\/node_modules\/(pg|pg-[^/]+|@aws-sdk\/[^/]+|@smithy\/[^/]+|nodemailer|web-push|jose|@zxcvbn-ts\/[^/]+|ajv)\//,
+  /\/server\/[^/]+\/postgres-[^/]+\.ts$/,
+  /\/server\/store\/postgres\.ts$/,
+  /\/server\/files\/s3-blob-store\.ts$/,
+];
 
 describe("the server's module graph", () => {
   it("started as in production, it loads none of the web app's screen libraries", async () => {
@@ -34,5 +44,6 @@ describe("the server's module graph", () => {
       ).toBe(true);
     }
     expect(loaded.filter((url) => FORBIDDEN.some((pattern) => pattern.test(url)))).toEqual([]);
+    expect(loaded.filter((url) => LOADED_ON_DEMAND.some((pattern) => pattern.test(url)))).toEqual([]);
   });
 });

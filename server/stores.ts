@@ -9,18 +9,11 @@ import { createSqliteDocumentStore, dbMigrations } from "./db/sqlite-document-st
 import type { BlobStore, FileMetadataStore } from "./files/file-store.ts";
 import { createSqliteFileStore, filesMigrations } from "./files/sqlite-file-store.ts";
 import { createDiskBlobStore } from "./files/disk-blob-store.ts";
-import { createS3BlobStore } from "./files/s3-blob-store.ts";
 import type { PushStore } from "./push/push-store.ts";
 import { createSqlitePushStore, pushMigrations } from "./push/sqlite-push-store.ts";
-import { createPostgresPushStore, postgresPushMigrations } from "./push/postgres-push-store.ts";
 import { createDiskGuard, type DiskGuard } from "./store/disk-space.ts";
-import { openPostgres } from "./store/postgres.ts";
-import { createPostgresAuthStore, postgresAuthMigrations } from "./auth/postgres-auth-store.ts";
-import { createPostgresDocumentStore, postgresDbMigrations } from "./db/postgres-document-store.ts";
-import { createPostgresFileStore, postgresFilesMigrations } from "./files/postgres-file-store.ts";
 import type { DeletionJobStore } from "./privacy/deletion-store.ts";
 import { createSqliteDeletionStore, privacyMigrations } from "./privacy/sqlite-deletion-store.ts";
-import { createPostgresDeletionStore, postgresPrivacyMigrations } from "./privacy/postgres-deletion-store.ts";
 
 /** Every store the services use, each behind its async interface. */
 export type Stores = {
@@ -43,13 +36,14 @@ export type SqliteStores = Stores & { sqlite: SqliteDatabase };
 /**
  * The one place where adapters are chosen and built: PostgreSQL when `DATABASE_URL` is set (else the
  * SQLite file of the data folder), an S3-compatible bucket when `FILES_S3_BUCKET` is (else the data
- * folder). No route module constructs an adapter.
+ * folder). No route module constructs an adapter. The PostgreSQL driver and the S3 client are loaded only
+ * when the settings name them.
  */
 export async function openConfiguredStores(settings: Settings): Promise<Stores> {
   if (settings.databaseUrl === undefined && settings.filesS3 === undefined) return openStores(settings);
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const disk = openDiskGuard(settings);
-  const blobs = openBlobStore(settings);
+  const blobs = await openBlobStore(settings);
   if (settings.databaseUrl === undefined) {
     const sqlite = openSqlite(path.join(settings.dataDir, "tavro-morvia.sqlite"), [
       authMigrations,
@@ -68,6 +62,21 @@ export async function openConfiguredStores(settings: Settings): Promise<Stores> 
       },
     };
   }
+  const [
+    { openPostgres },
+    { createPostgresAuthStore, postgresAuthMigrations },
+    { createPostgresDocumentStore, postgresDbMigrations },
+    { createPostgresFileStore, postgresFilesMigrations },
+    { createPostgresDeletionStore, postgresPrivacyMigrations },
+    { createPostgresPushStore, postgresPushMigrations },
+  ] = await Promise.all([
+    import("./store/postgres.ts"),
+    import("./auth/postgres-auth-store.ts"),
+    import("./db/postgres-document-store.ts"),
+    import("./files/postgres-file-store.ts"),
+    import("./privacy/postgres-deletion-store.ts"),
+    import("./push/postgres-push-store.ts"),
+  ]);
   const pool = await openPostgres(
     settings.databaseUrl,
     [
@@ -103,10 +112,10 @@ function openDiskGuard(settings: Settings): DiskGuard {
   });
 }
 
-function openBlobStore(settings: Settings): BlobStore {
-  return settings.filesS3
-    ? createS3BlobStore(settings.filesS3)
-    : createDiskBlobStore(path.join(settings.dataDir, "files"));
+async function openBlobStore(settings: Settings): Promise<BlobStore> {
+  if (!settings.filesS3) return createDiskBlobStore(path.join(settings.dataDir, "files"));
+  const { createS3BlobStore } = await import("./files/s3-blob-store.ts");
+  return createS3BlobStore(settings.filesS3);
 }
 
 function sqliteAdapters(sqlite: SqliteDatabase, settings: Settings) {

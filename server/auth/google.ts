@@ -1,4 +1,4 @@
-import { createRemoteJWKSet, errors, jwtVerify } from "jose";
+import type * as Jose from "jose";
 import { ApiError } from "../http/errors.ts";
 
 export type GoogleIdentity = {
@@ -13,16 +13,27 @@ export type GoogleVerifier = (idToken: string) => Promise<GoogleIdentity>;
 
 const refused = () => new ApiError("invalid-credential", "Não foi possível confirmar a conta Google.");
 
-/** Checks a Google ID token: signature by Google's published keys, issuer, audience and expiry. */
+/**
+ * Checks a Google ID token: signature by Google's published keys, issuer, audience and expiry. The token
+ * library is loaded with the first sign-in through Google.
+ */
 export function googleVerifier(options: {
   clientId: string;
   jwksUrl: string;
   issuers: string[];
   now: () => number;
 }): GoogleVerifier {
-  const keys = createRemoteJWKSet(new URL(options.jwksUrl), { timeoutDuration: 5000 });
+  let loaded: Promise<{ jose: typeof Jose; keys: ReturnType<typeof Jose.createRemoteJWKSet> }>;
   return async (idToken) => {
-    let payload;
+    loaded ??= import("jose").then((jose) => ({
+      jose,
+      keys: jose.createRemoteJWKSet(new URL(options.jwksUrl), { timeoutDuration: 5000 }),
+    }));
+    const {
+      jose: { errors, jwtVerify },
+      keys,
+    } = await loaded;
+    let payload: Jose.JWTPayload;
     try {
       ({ payload } = await jwtVerify(idToken, keys, {
         issuer: options.issuers,

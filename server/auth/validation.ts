@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { ApiError, invalidArgument } from "../http/errors.ts";
-import { dictionary } from "@zxcvbn-ts/language-common";
+import { createRequire } from "node:module";
+import type * as CommonWords from "@zxcvbn-ts/language-common";
 import { photoAddress } from "../photo-address.ts";
 import { hasUnsafeCharacters } from "../text-checks.ts";
 
@@ -41,10 +42,15 @@ export function normalizeEmail(raw: string): string {
   return email;
 }
 
-// About 49,000 passwords most often found in leaks ("123456", "senha123", "brasil"…), lower-cased.
+// About 49,000 passwords most often found in leaks ("123456", "senha123", "brasil"…), lower-cased. The
+// word lists are read with the first new password, not at start; synchronously, so the check stays plain.
 let commonPasswords: Set<string> | null = null;
 const isCommon = (password: string) => {
-  commonPasswords ??= new Set(dictionary["passwords-common"].map((p) => p.toLowerCase()));
+  commonPasswords ??= new Set(
+    (createRequire(import.meta.url)("@zxcvbn-ts/language-common") as typeof CommonWords).dictionary[
+      "passwords-common"
+    ].map((p) => p.toLowerCase()),
+  );
   return commonPasswords.has(password.toLowerCase());
 };
 

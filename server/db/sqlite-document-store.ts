@@ -54,8 +54,10 @@ export const dbMigrations: Migrations = {
 const MAX_LIST_STATEMENTS = 64;
 // A list answer is read this many bytes at a time (at most an eighth of the largest answer), so a slow
 // reader holds one page, not the collection; a family whose records all fit in one answer of at most
-// LIST_WHOLE_BYTES is answered in one read, its collections need no counting.
-export const LIST_PAGE_BYTES = 4 * 1024 * 1024;
+// LIST_WHOLE_BYTES is answered in one read, its collections need no counting. A page is small enough that
+// its rows die young: the rows of 4 MiB pages reached the old generation and piled up there as garbage
+// (answering a 50,000-document list peaked at 463 MiB resident, 271 MiB with 1 MiB pages).
+export const LIST_PAGE_BYTES = 1024 * 1024;
 export const LIST_WHOLE_BYTES = 16 * 1024 * 1024;
 
 type Row = { path: string; data: string; version: number; created_at: string; updated_at: string };

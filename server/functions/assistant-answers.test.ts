@@ -149,6 +149,10 @@ describe("readAssistantSettings", () => {
     ).toEqual({ url: "http://127.0.0.1:9/v1/chat/completions", key: null, name: "m", timeoutMs: 6000 });
   });
 
+  it.each(["America/Manaus", "UTC", "Brazil/East"])("takes the zone %s, by its own name or an alias", (zone) => {
+    expect(readAssistantSettings({ ASSISTANT_TIME_ZONE: zone }).timeZone).toBe(zone);
+  });
+
   it.each([
     ["an unknown zone", { ASSISTANT_TIME_ZONE: "Brasil/Lugar" }, "ASSISTANT_TIME_ZONE"],
     ["a model without its name", { ASSISTANT_MODEL_URL: "http://127.0.0.1:9/v1" }, "ASSISTANT_MODEL_NAME"],

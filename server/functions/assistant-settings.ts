@@ -42,7 +42,13 @@ const schema = z
     path: ["ASSISTANT_MODEL_NAME"],
   });
 
+// The list of zones answers for the usual names without loading the date formatting data (about 8 MiB)
+// at start; any other name (an alias such as "UTC") is tried on a formatter.
+let zoneNames: Set<string> | undefined;
+
 function isTimeZone(name: string): boolean {
+  zoneNames ??= new Set(Intl.supportedValuesOf("timeZone"));
+  if (zoneNames.has(name)) return true;
   try {
     new Intl.DateTimeFormat("en", { timeZone: name });
     return true;

@@ -1,7 +1,7 @@
 import crypto from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
-import nodemailer from "nodemailer";
+import type { Transporter } from "nodemailer";
 import type { Settings } from "../settings.ts";
 
 export type MailMessage = { to: string; subject: string; text: string; html: string };
@@ -11,21 +11,30 @@ export type Mailer = { send(message: MailMessage): Promise<void>; close(): void 
 /**
  * SMTP when a server is configured; otherwise each message becomes one `.eml` file in the outbox folder,
  * so a family running the app at home can still open its links. Nothing here logs: messages carry codes.
+ * The mail library is loaded with the first message: most starts send none.
  */
 export function createMailer(options: { smtpUrl: string | undefined; from: string; outboxDir: string }): Mailer {
+  let transport: Promise<Transporter> | undefined;
+  let made: Transporter | undefined;
+  const open = () =>
+    (transport ??= import("nodemailer").then(({ default: nodemailer }) => {
+      made = options.smtpUrl
+        ? nodemailer.createTransport(options.smtpUrl)
+        : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: "unix" });
+      return made;
+    }));
+  const close = () => made?.close();
   if (options.smtpUrl) {
-    const transport = nodemailer.createTransport(options.smtpUrl);
     return {
       async send(message) {
-        await transport.sendMail({ from: options.from, ...message });
+        await (await open()).sendMail({ from: options.from, ...message });
       },
-      close: () => transport.close(),
+      close,
     };
   }
-  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: "unix" });
   return {
     async send(message) {
-      const info = await transport.sendMail({ from: options.from, ...message });
+      const info = await (await open()).sendMail({ from: options.from, ...message });
       await fs.mkdir(options.outboxDir, { recursive: true, mode: 0o700 });
       const name = `${new Date().toISOString().replace(/[:.]/g, "-")}-${crypto.randomBytes(6).toString("hex")}.eml`;
       const file = path.join(options.outboxDir, name);
@@ -33,7 +42,7 @@ export function createMailer(options: { smtpUrl: string | undefined; from: strin
       await fs.writeFile(`${file}.part`, info.message as Buffer, { mode: 0o600 });
       await fs.rename(`${file}.part`, file);
     },
-    close: () => transport.close(),
+    close,
   };
 }
 

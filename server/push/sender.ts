@@ -1,7 +1,7 @@
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the sender ships no types; both tsconfigs must see ours
 /// <reference path="./web-push.d.ts" />
 import type { Agent } from "node:https";
-import { sendNotification, WebPushError } from "web-push";
+import type * as WebPush from "web-push";
 import type { DeviceSubscription } from "./push-store.ts";
 import type { VapidKeys } from "./vapid.ts";
 
@@ -28,7 +28,10 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * other failures are tried again a bounded number of times; a 4xx other than 408 and 429 is not retried.
  */
 export function createPushSender(options: SenderOptions): PushSender {
+  // Loaded with the first message: a server nobody subscribed to never needs it.
+  let library: Promise<typeof WebPush> | undefined;
   return async (subscription, payload) => {
+    const { sendNotification, WebPushError } = await (library ??= import("web-push"));
     for (let attempt = 1; attempt <= options.attempts; attempt++) {
       try {
         await sendNotification(

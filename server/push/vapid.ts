@@ -1,9 +1,6 @@
-// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the sender ships no types; both tsconfigs must see ours
-/// <reference path="./web-push.d.ts" />
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import { generateVAPIDKeys } from "web-push";
 
 export type VapidKeys = { publicKey: string; privateKey: string; subject: string };
 
@@ -25,7 +22,7 @@ export function loadVapidKeys(options: {
   }
   const file = path.join(options.dataDir, KEYS_FILE);
   if (!fs.existsSync(file)) {
-    const made = generateVAPIDKeys();
+    const made = newKeyPair();
     fs.mkdirSync(options.dataDir, { recursive: true });
     const part = `${file}.${process.pid}.${crypto.randomBytes(4).toString("hex")}.part`;
     fs.writeFileSync(part, JSON.stringify(made), { mode: 0o600 });
@@ -39,6 +36,17 @@ export function loadVapidKeys(options: {
   }
   const stored = JSON.parse(fs.readFileSync(file, "utf8")) as { publicKey: string; privateKey: string };
   return { publicKey: stored.publicKey, privateKey: stored.privateKey, subject: options.subject };
+}
+
+/** A P-256 key pair in the form push services take: the raw points, base64url without padding. */
+function newKeyPair(): { publicKey: string; privateKey: string } {
+  const curve = crypto.createECDH("prime256v1");
+  curve.generateKeys();
+  // The private scalar may come out shorter than 32 bytes; its leading zeros belong to it.
+  const privateKey = Buffer.alloc(32);
+  const scalar = curve.getPrivateKey();
+  scalar.copy(privateKey, 32 - scalar.length);
+  return { publicKey: curve.getPublicKey().toString("base64url"), privateKey: privateKey.toString("base64url") };
 }
 
 /** A key for the snooze links, derived from the private key so there is no second secret to keep. */

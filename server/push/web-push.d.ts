@@ -12,7 +12,6 @@ declare module "web-push" {
   export class WebPushError extends Error {
     statusCode: number;
   }
-  export function generateVAPIDKeys(): { publicKey: string; privateKey: string };
   export function sendNotification(
     subscription: PushSubscription,
     payload: string,
