@@ -66,41 +66,75 @@ const offlineShell = VitePWA({
   },
 });
 
-type ModuleGraph = { getModuleInfo: (id: string) => { importedIds: readonly string[] } | null };
+type ModuleGraph = {
+  getModuleInfo: (id: string) => { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null;
+};
 
-/** What a signed-out visitor loads: the public pages and the start-up operations (src/app/startup.ts). */
-const PUBLIC_PAGES = [
-  "src/tenant/auth-page.tsx",
-  "src/tenant/reset-password-page.tsx",
-  "src/app/offline-shell.ts",
-  "src/alarms/exact-alarm-check.ts",
-].map((file) => path.resolve(import.meta.dirname, file));
-const SOURCE_DIR = path.resolve(import.meta.dirname, "src") + path.sep;
-let publicModules: Set<string> | null = null;
-function publicPageModules(graph: ModuleGraph): Set<string> {
-  if (publicModules) return publicModules;
+const fromRoot = (file: string) => path.resolve(import.meta.dirname, file);
+const SOURCE_DIR = fromRoot("src") + path.sep;
+/** The pages a signed-out visitor sees. */
+const PUBLIC_PAGES = ["src/tenant/auth-page.tsx", "src/tenant/reset-password-page.tsx"].map(fromRoot);
+/** Where every signed-in page's code is reached from: the layout and the pages' screens. */
+const SIGNED_IN_ROOTS = ["src/app/signed-in-layout.tsx", "src/app/page-screens.ts"].map(fromRoot);
+
+/**
+ * The app's own modules reached from `roots`, and the library modules they import themselves (followed no
+ * further: a library's index would bring in every module of the library).
+ */
+function reached(graph: ModuleGraph, roots: string[], dynamic: boolean): Set<string> {
   const seen = new Set<string>();
-  const next = [...PUBLIC_PAGES];
+  const next = [...roots];
   while (next.length > 0) {
     const id = next.pop()!;
     if (seen.has(id)) continue;
     seen.add(id);
-    // The app's own modules only: a library's index would bring in every module of the library.
-    next.push(...(graph.getModuleInfo(id)?.importedIds ?? []).filter((imported) => imported.startsWith(SOURCE_DIR)));
+    if (!id.startsWith(SOURCE_DIR)) continue;
+    const info = graph.getModuleInfo(id);
+    next.push(...(info?.importedIds ?? []), ...(dynamic ? (info?.dynamicallyImportedIds ?? []) : []));
   }
-  return (publicModules = seen);
+  return seen;
+}
+
+let pageGroups: { publicOnly: Set<string>; both: Set<string> } | null = null;
+function groupOf(id: string, graph: ModuleGraph): "public" | "forms" | null {
+  if (!pageGroups) {
+    const publicModules = reached(graph, PUBLIC_PAGES, false);
+    const signedIn = reached(graph, SIGNED_IN_ROOTS, true);
+    pageGroups = {
+      publicOnly: new Set([...publicModules].filter((module) => !signedIn.has(module))),
+      both: new Set([...publicModules].filter((module) => signedIn.has(module))),
+    };
+  }
+  return pageGroups.publicOnly.has(id) ? "public" : pageGroups.both.has(id) ? "forms" : null;
 }
 
 // The app's own modules and icons that more than one page shares go into a few files instead of dozens of
-// tiny ones, each of which costs a round trip on a slow network: what the entry holds stays there; what the
-// sign-in and new-password pages and the start-up operations load goes into one file, so signing in
-// downloads none of the rest; every
-// other shared module goes into one file for the signed-in pages.
+// tiny ones, each of which costs a round trip on a slow network. What the entry holds stays there. What only
+// the sign-in and new-password pages use goes into one file (`public`), so no signed-in page loads it; what
+// they share with the signed-in pages into small ones (`forms`, `icons`), so signing in downloads none of the
+// rest; every other module shared by two pages or more goes into one file for the signed-in pages.
 const chunkGroups = [
-  { name: "start", tags: ["$initial" as const], priority: 3 },
-  { name: (id: string, graph: ModuleGraph) => (publicPageModules(graph).has(id) ? "public" : null), priority: 2 },
-  { name: "shared", test: /[\\/]src[\\/]|[\\/]lucide-react[\\/]/, minShareCount: 2, priority: 1 },
+  { name: "start", tags: ["$initial" as const], priority: 5 },
+  {
+    name: (id: string, graph: ModuleGraph) => (groupOf(id, graph) === "forms" ? "forms" : null),
+    debugName: "forms",
+    priority: 4,
+  },
+  {
+    name: (id: string, graph: ModuleGraph) => (groupOf(id, graph) === "public" ? "public" : null),
+    debugName: "public",
+    // The libraries the sign-in pages use are placed by the groups below, which a signed-in page shares.
+    includeDependenciesRecursively: false,
+    priority: 3,
+  },
+  { name: "icons", test: /[\\/]lucide-react[\\/]/, minShareCount: 2, priority: 2 },
+  { name: "shared", test: /[\\/]src[\\/]/, minShareCount: 2, priority: 1 },
 ];
+
+// The build our server sends never runs inside the Android shell: its alarm plugins stay out of it.
+const webPlatform = serverUrl
+  ? []
+  : [{ find: /^\.\/shell-platform\.ts$/, replacement: fromRoot("src/alarms/shell-platform-web.ts") }];
 
 export default defineConfig({
   plugins: [
@@ -123,6 +157,7 @@ export default defineConfig({
     sourcemap: false,
     rolldownOptions: { output: { codeSplitting: { groups: chunkGroups } } },
   },
+  resolve: { alias: webPlatform },
   define: { "import.meta.env.TAVRO_SERVER_URL": JSON.stringify(serverUrl) },
   server: { proxy: { "/api": { target: apiTarget, changeOrigin: false } } },
 });

@@ -95,6 +95,100 @@ test("a page whose first look names the person is drawn as the bare frame, never
   await expect(area.getByRole("heading", { name: "Maria" })).toBeVisible();
 });
 
+/** The home screen's greeting and date line, and where the greeting sits. */
+async function homeHeading(page: Page) {
+  const heading = page.locator("#page-area h1");
+  const box = (await heading.boundingBox())!;
+  return { greeting: await heading.textContent(), today: await page.locator("[data-today]").textContent(), y: box.y };
+}
+
+test("the home screen's greeting is drawn before the script, for the account and care profile kept on the device", async ({
+  page,
+  baseURL,
+}) => {
+  const session = await signUpWithFamily(baseURL!, { displayName: "Maria Souza" });
+  await restoreSession(page, session);
+  // An earlier visit: the device keeps the family it read.
+  await page.goto("/inicio");
+  await expect(page.getByRole("heading", { name: "Bom dia, Maria 👋", level: 1 })).toBeVisible();
+
+  const release = await holdAppScript(page);
+  await page.goto("/inicio", { waitUntil: "commit" });
+  await expect(page.getByRole("heading", { name: "Bom dia, Maria 👋", level: 1 })).toBeVisible();
+  await expect(page.locator("[data-drawn]")).toHaveCount(1);
+  const drawn = await homeHeading(page);
+  expect(drawn).toMatchObject({ greeting: "Bom dia, Maria 👋", today: "Sexta-feira, 06 De Março" });
+  await page.screenshot({ path: "test-results/screens/first-paint-home-drawn.png" });
+  release();
+  await page.waitForFunction(() => !document.querySelector("[data-drawn]"));
+  await expect(
+    page.getByText("Nenhuma dose para hoje").or(page.getByText("Você ainda não tem medicamentos")),
+  ).toBeVisible();
+  expect(await homeHeading(page)).toEqual(drawn);
+  await page.unrouteAll({ behavior: "wait" });
+});
+
+test("another account on the device: the drawn greeting names nobody, and nothing of the first family is read", async ({
+  page,
+  baseURL,
+}) => {
+  const first = await signUpWithFamily(baseURL!, { displayName: "Maria" });
+  const second = await signUpWithFamily(baseURL!, { displayName: "Joana" });
+  await restoreSession(page, first);
+  await page.goto("/inicio");
+  await expect(page.getByRole("heading", { name: "Bom dia, Maria 👋", level: 1 })).toBeVisible();
+  await page.evaluate(
+    ([token, user]) => {
+      localStorage.setItem("tavro-morvia:session-token", token);
+      localStorage.setItem("tavro-morvia:session-user", user);
+    },
+    [second.token, JSON.stringify(second.user)] as const,
+  );
+  const asked: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes("/api/db/")) asked.push(request.postData() ?? "");
+  });
+  const release = await holdAppScript(page);
+  await page.goto("/inicio", { waitUntil: "commit" });
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText("Bom dia 👋");
+  await page.screenshot({ path: "test-results/screens/first-paint-home-other-account.png" });
+  release();
+  await expect(page.getByRole("heading", { name: "Bom dia, Joana 👋", level: 1 })).toBeVisible();
+  await page.waitForLoadState("networkidle");
+  expect(asked.filter((body) => body.includes(first.organizationId))).toEqual([]);
+  await page.unrouteAll({ behavior: "wait" });
+});
+
+test("the toast library comes with the first toast, and that toast is not lost while it arrives", async ({
+  page,
+  baseURL,
+}) => {
+  const session = await signUpWithFamily(baseURL!, { displayName: "Maria" });
+  await restoreSession(page, session);
+  // After the drinking window: no reminder comes up by itself.
+  await page.clock.install({ time: new Date("2026-03-06T23:00:00-03:00") });
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const library: string[] = [];
+  await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+    const answer = await route.fetch();
+    if ((await answer.text()).includes("data-sonner-toaster")) {
+      library.push(route.request().url());
+      await held;
+    }
+    await route.fulfill({ response: answer });
+  });
+  await page.goto("/inicio");
+  await expect(page.getByRole("heading", { name: "Boa noite, Maria 👋", level: 1 })).toBeVisible();
+  await page.waitForLoadState("networkidle");
+  expect(library).toEqual([]);
+  await page.locator("[data-tour=hidratacao-btn]").click();
+  await expect.poll(() => library.length).toBe(1);
+  release();
+  await expect(page.locator("[data-sonner-toast]").filter({ hasText: "Água registrada 💧 +250ml" })).toBeVisible();
+  await page.unrouteAll({ behavior: "wait" });
+});
+
 test("the dialog and select code comes with the first editor opened, not with the page", async ({ page, baseURL }) => {
   const session = await signUpWithFamily(baseURL!);
   await restoreSession(page, session);

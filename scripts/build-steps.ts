@@ -4,7 +4,7 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import zlib from "node:zlib";
-import { createServer, type Plugin, type ResolvedConfig } from "vite";
+import { createServer, type Plugin, type ResolvedConfig, type Rollup } from "vite";
 import react from "@vitejs/plugin-react";
 
 /** Where the drawn pages go, and the name of their table (app path → file), both under the build folder. */
@@ -42,14 +42,53 @@ const FRAME_ID = "signed-in-frame";
 const ENTRY_TAG = /<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>\s*/;
 
 /** The classic script of a drawn page (see `startDrawnPage`), under a hashed name. */
-function writePageScript(outDir: string, start: (frameId: string, tokenKey: string) => void, tokenKey: string): string {
-  const code = `(${start.toString()})(${JSON.stringify(FRAME_ID)}, ${JSON.stringify(tokenKey)});\n`;
+function writePageScript(outDir: string, code: string): string {
   const file = `assets/drawn-page-${crypto.createHash("sha256").update(code).digest("hex").slice(0, 10)}.js`;
   fs.writeFileSync(path.join(outDir, file), code);
   return file;
 }
 
-async function drawPages(config: ResolvedConfig): Promise<void> {
+// Where the signed-in pages' code is: the layout, and each page's screen by its lazy import.
+const LAYOUT_MODULE = "src/app/signed-in-layout.tsx";
+const SCREENS_MODULE = "src/app/page-screens.ts";
+const SCREEN_IMPORT = /"(\/[\w-]+)":\s*lazyRouteComponent\(\(\)\s*=>\s*import\("([^"]+)"\)/g;
+
+/**
+ * The files each signed-in page's code comes in, beyond what the entry loads itself: its drawn page asks
+ * for them beside the entry, instead of the entry asking once it has arrived and run.
+ */
+function pageChunks(root: string, bundle: Rollup.OutputBundle): Map<string, string[]> {
+  const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === "chunk");
+  const chunkOf = (module: string) => chunks.find((chunk) => chunk.moduleIds.includes(module));
+  const withImports = (start: Rollup.OutputChunk, into: Set<string>) => {
+    const next = [start.fileName];
+    while (next.length > 0) {
+      const file = next.pop()!;
+      if (into.has(file)) continue;
+      into.add(file);
+      next.push(...((bundle[file] as Rollup.OutputChunk | undefined)?.imports ?? []));
+    }
+    return into;
+  };
+  const entry = chunks.find((chunk) => chunk.isEntry);
+  const layout = chunkOf(path.join(root, LAYOUT_MODULE));
+  if (!entry || !layout) throw new Error("the entry or the signed-in layout is not in the bundle");
+  const loaded = withImports(entry, new Set());
+  const screensFile = path.join(root, SCREENS_MODULE);
+  const table = new Map<string, string[]>();
+  for (const [, appPath, module] of fs.readFileSync(screensFile, "utf8").matchAll(SCREEN_IMPORT)) {
+    const screen = chunkOf(path.resolve(path.dirname(screensFile), module));
+    if (!screen) throw new Error(`the screen of ${appPath} is not in the bundle`);
+    const files = [...withImports(screen, withImports(layout, new Set()))];
+    table.set(
+      appPath,
+      files.filter((file) => !loaded.has(file)),
+    );
+  }
+  return table;
+}
+
+async function drawPages(config: ResolvedConfig, chunks: Map<string, string[]>): Promise<void> {
   const outDir = path.resolve(config.root, config.build.outDir);
   const template = fs.readFileSync(path.join(outDir, "index.html"), "utf8");
   if (!template.includes("<body>")) throw new Error("index.html has no <body> to draw into");
@@ -63,15 +102,16 @@ async function drawPages(config: ResolvedConfig): Promise<void> {
     server: { middlewareMode: true, hmr: false, ws: false },
   });
   try {
-    const { prerenderPages, startDrawnPage, SESSION_TOKEN_KEY } = (await loader.ssrLoadModule(
+    const { prerenderPages, drawnPageScript } = (await loader.ssrLoadModule(
       "/src/app/prerender.tsx",
     )) as typeof import("../src/app/prerender.tsx");
     const pages = await prerenderPages();
-    const pageScript = writePageScript(outDir, startDrawnPage, SESSION_TOKEN_KEY);
+    const pageScript = writePageScript(outDir, drawnPageScript(FRAME_ID));
     const entry = ENTRY_TAG.exec(template)?.[1];
     if (!entry) throw new Error("index.html has no entry script to start later");
     const head = template.replace(ENTRY_TAG, "");
-    const script = `<script src="/${pageScript}" data-entry="${entry}"></script>`;
+    const script = (preload: string[] = []) =>
+      `<script src="/${pageScript}" data-entry="${entry}"${preload.length ? ` data-preload="${preload.map((file) => `/${file}`).join(" ")}"` : ""}></script>`;
     fs.mkdirSync(path.join(outDir, PAGES_DIR), { recursive: true });
     const table: Record<string, string> = {};
     for (const page of pages) {
@@ -80,8 +120,11 @@ async function drawPages(config: ResolvedConfig): Promise<void> {
       // Until the app has taken over, the drawn page is there to be seen, not used: it takes no input.
       const drawn = `<div inert data-drawn style="display:contents">${page.body}</div>`;
       const html = page.signedIn
-        ? head.replace("<body>", () => `<body><template id="${FRAME_ID}">${drawn}</template>${script}`)
-        : head.replace("</head>", () => `${script}\n  </head>`).replace("<body>", () => `<body>${drawn}`);
+        ? head.replace(
+            "<body>",
+            () => `<body><template id="${FRAME_ID}">${drawn}</template>${script(chunks.get(page.path))}`,
+          )
+        : head.replace("</head>", () => `${script()}\n  </head>`).replace("<body>", () => `<body>${drawn}`);
       fs.writeFileSync(path.join(outDir, PAGES_DIR, page.file), html);
       table[page.path] = `${PAGES_DIR}/${page.file}`;
     }
@@ -116,16 +159,20 @@ function compressAll(outDir: string): void {
 /** Draws the pages into their HTML, then writes the compressed copies of everything (those pages too). */
 export function finishBuild(): Plugin {
   let config: ResolvedConfig;
+  let chunks = new Map<string, string[]>();
   return {
     name: "tavro:finish-build",
     apply: (_config, env) => env.command === "build" && !env.isSsrBuild,
     configResolved(resolved) {
       config = resolved;
     },
+    writeBundle(_options, bundle) {
+      chunks = pageChunks(config.root, bundle);
+    },
     async closeBundle(error) {
       // A failed bundle has nothing to draw into; its own error is the one to see.
       if (error) return;
-      await drawPages(config);
+      await drawPages(config, chunks);
       compressAll(path.resolve(config.root, config.build.outDir));
     },
   };

@@ -1,5 +1,5 @@
-import { Capacitor, registerPlugin, type PermissionState } from "@capacitor/core";
-import { LocalNotifications } from "@capacitor/local-notifications";
+import type { PermissionState } from "@capacitor/core";
+import { shell } from "./shell-platform.ts";
 
 type AlarmSound = {
   id: number;
@@ -51,9 +51,9 @@ export type AlarmPlatform = {
 };
 
 const shellPlatform: AlarmPlatform = {
-  isNative: () => Capacitor.isNativePlatform(),
-  scheduler: registerPlugin<AlarmSchedulerPlugin>("AlarmScheduler"),
-  notifications: LocalNotifications,
+  isNative: shell.isNative,
+  scheduler: shell.plugin<AlarmSchedulerPlugin>("AlarmScheduler"),
+  notifications: shell.notifications,
 };
 
 let current = shellPlatform;

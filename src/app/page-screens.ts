@@ -1,6 +1,8 @@
 // The screen of each signed-in page, fetched only when the page is opened.
 
 import { lazyRouteComponent } from "@tanstack/react-router";
+import type { QueryClient } from "@tanstack/react-query";
+import { rememberedTenant } from "../tenant/tenant-context.tsx";
 import type { SignedInPath } from "./pages.ts";
 
 export const pageScreens: Record<SignedInPath, ReturnType<typeof lazyRouteComponent>> = {
@@ -16,4 +18,13 @@ export const pageScreens: Record<SignedInPath, ReturnType<typeof lazyRouteCompon
   "/emergencia": lazyRouteComponent(() => import("../emergency/emergency-page.tsx"), "EmergencyPage"),
   "/perfil": lazyRouteComponent(() => import("../tenant/profile-page.tsx"), "ProfilePage"),
   "/organizacao": lazyRouteComponent(() => import("../tenant/family-page.tsx"), "FamilyPage"),
+};
+
+/**
+ * The reads a page starts when it is the first page opened, with the care profile kept on the device, while
+ * its screen's code is still on its way; the screen finds them in the query cache.
+ */
+export const firstPageReads: Partial<Record<SignedInPath, (queryClient: QueryClient) => Promise<void>>> = {
+  "/inicio": async (queryClient) =>
+    (await import("../medications/home-page.tsx")).startHomeReads(queryClient, rememberedTenant()),
 };

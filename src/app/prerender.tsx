@@ -8,15 +8,35 @@ import { createMemoryHistory, createRouter, RouterContextProvider } from "@tanst
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { AuthPage } from "../tenant/auth-page.tsx";
 import { ResetPasswordPage } from "../tenant/reset-password-page.tsx";
-import { TenantStillLoading } from "../tenant/tenant-context.tsx";
+import { USER_KEY } from "../backend/auth.ts";
+import { TOKEN_KEY } from "../backend/transport.ts";
+import { greetingLine, todayHeading } from "../medications/home-rules.ts";
+import { greeting } from "../medications/medication-utils.ts";
+import {
+  ACTIVE_CARE_PROFILE_KEY,
+  ACTIVE_ORGANIZATION_KEY,
+  TENANT_SNAPSHOT_KEY,
+  TenantStillLoading,
+} from "../tenant/tenant-context.tsx";
 import { pageScreens } from "./page-screens.ts";
 import { signedInPages } from "./pages.ts";
 import { RoutePending } from "./route-pending.tsx";
 import { routeTree } from "./routes.tsx";
 import { LayoutFrame } from "./signed-in-layout.tsx";
+import { startDrawnPage, type DrawnPageKeys } from "./drawn-page.ts";
 
-export { TOKEN_KEY as SESSION_TOKEN_KEY } from "../backend/transport.ts";
-export { startDrawnPage } from "./drawn-page.ts";
+/** The drawn pages' classic script: `startDrawnPage` with what it reads and the greeting's own rules. */
+export function drawnPageScript(frameId: string): string {
+  const keys: DrawnPageKeys = {
+    token: TOKEN_KEY,
+    user: USER_KEY,
+    snapshot: TENANT_SNAPSHOT_KEY,
+    organization: ACTIVE_ORGANIZATION_KEY,
+    careProfile: ACTIVE_CARE_PROFILE_KEY,
+  };
+  const rules = `{ greeting: ${greeting}, greetingLine: ${greetingLine}, todayHeading: ${todayHeading} }`;
+  return `(${startDrawnPage})(${JSON.stringify(frameId)}, ${JSON.stringify(keys)}, ${rules});\n`;
+}
 
 export type PrerenderedPage = {
   /** The app's path the page answers. */

@@ -2,8 +2,8 @@ import { createRootRouteWithContext, createRoute, lazyRouteComponent, redirect }
 import type { QueryClient } from "@tanstack/react-query";
 import { waitForFirstAuthReport } from "../backend/auth.ts";
 import { NotFoundPage } from "./not-found-page.tsx";
-import { pageScreens } from "./page-screens.ts";
-import { signedInPages } from "./pages.ts";
+import { firstPageReads, pageScreens } from "./page-screens.ts";
+import { signedInPages, type SignedInPath } from "./pages.ts";
 import { pageTitle, rootHead } from "./root-head.ts";
 import { RootErrorPage, RootPage } from "./root-page.tsx";
 
@@ -55,8 +55,24 @@ export const authenticatedRoute = createRoute({
   component: lazyRouteComponent(() => import("./signed-in-layout.tsx"), "SignedInLayout"),
 });
 
+// Only the page the app opens on starts its reads early; later ones are read by their screens as they open.
+let firstPageLoaded = false;
+const startFirstPageReads = (path: SignedInPath, queryClient: QueryClient) => {
+  if (firstPageLoaded) return;
+  firstPageLoaded = true;
+  void firstPageReads[path]?.(queryClient).catch(() => {});
+};
+
 const signedInRoutes = signedInPages.map(({ path, title }) =>
-  createRoute({ getParentRoute: () => authenticatedRoute, path, head: titled(title), component: pageScreens[path] }),
+  createRoute({
+    getParentRoute: () => authenticatedRoute,
+    path,
+    head: titled(title),
+    component: pageScreens[path],
+    loader: ({ context, preload }) => {
+      if (!preload) startFirstPageReads(path, context.queryClient);
+    },
+  }),
 );
 
 export const routeTree = rootRoute.addChildren([

@@ -1,4 +1,8 @@
+import { clientSettings } from "../backend/settings.ts";
 import { promptUpdate } from "./update-prompt.ts";
+
+// Only the Android shell's bundle talks to a server elsewhere, and only there can alarms ring.
+const inTheShell = clientSettings.apiBaseUrl !== "";
 
 /** A start-up operation: runs once per page load; whatever it throws or rejects with stays here. */
 export type StartupOperation = { name: string; run: () => void | Promise<unknown> };
@@ -9,7 +13,10 @@ export type StartupOperation = { name: string; run: () => void | Promise<unknown
  */
 export const startupOperations: StartupOperation[] = [
   { name: "offline-shell", run: () => import("./offline-shell.ts").then((m) => m.startOfflineShell(promptUpdate)) },
-  { name: "exact-alarm-check", run: () => import("../alarms/exact-alarm-check.ts").then((m) => m.checkExactAlarms()) },
+  {
+    name: "exact-alarm-check",
+    run: () => (inTheShell ? import("../alarms/exact-alarm-check.ts").then((m) => m.checkExactAlarms()) : undefined),
+  },
 ];
 
 let started = false;

@@ -1,6 +1,5 @@
 import { readStored, removeStored, writeStored } from "../lib/local-store.ts";
 import { BackendError } from "./errors.ts";
-import { googleIdToken } from "./google-identity.ts";
 import {
   apiRequest,
   onSessionRejected,
@@ -22,7 +21,7 @@ type SignedIn = { user: AuthUser; token: string };
 type Listener = (user: AuthUser | null) => void;
 
 // The last account seen, so that a start without connection keeps the person signed in.
-const USER_KEY = "tavro-morvia:session-user";
+export const USER_KEY = "tavro-morvia:session-user";
 
 let user: AuthUser | null = null;
 let restored = false;
@@ -177,6 +176,8 @@ export async function signInWithEmail(email: string, password: string): Promise<
 }
 
 export async function signInWithGoogle(): Promise<{ user: AuthUser }> {
+  // Only the sign-in page offers it: its code stays out of the signed-in pages.
+  const { googleIdToken } = await import("./google-identity.ts");
   const idToken = await googleIdToken();
   return { user: signedIn(await apiRequest<SignedIn>("auth/google", { body: { idToken } })) };
 }

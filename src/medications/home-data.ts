@@ -6,7 +6,7 @@ import { currentUser } from "../backend/auth.ts";
 import { doc, getDoc, newId, runTransaction, serverTimestamp, Timestamp } from "../backend/database.ts";
 import { UserFacingError } from "../lib/failure.ts";
 import { liveRead } from "../lib/live-reads.ts";
-import { startOfDay } from "../lib/local-date.ts";
+import { dateKey, startOfDay } from "../lib/local-date.ts";
 import { readNumberOr, readText, type StoredData } from "../lib/stored-values.ts";
 import { listUpcomingAppointments } from "../routine/agenda/appointment-data.ts";
 import type { AppointmentRecord } from "../routine/agenda/appointment-utils.ts";
@@ -52,6 +52,20 @@ export async function loadDashboard(tenant: TenantIds, now: Date = new Date()): 
   ]);
   return { medications: medications.filter((m) => m.active), logs, appointments };
 }
+
+/**
+ * The day's figures, under the day's key: a new calendar day reads into a new entry. Read again every few
+ * seconds while the page is visible (a dose answered on another device shows here); fresh for a few seconds,
+ * so the screen mounting just after the reads started at the page's start does not read again.
+ */
+export const dashboardQuery = (tenant: TenantIds | null, now: Date) =>
+  queryOptions({
+    queryKey: medicationKeys.dashboard(tenant, dateKey(now)),
+    queryFn: () => loadDashboard(tenant!),
+    enabled: tenant !== null,
+    staleTime: 5_000,
+    ...liveRead,
+  });
 
 /** The low-stock card's own read: the active medications. */
 export async function loadStock(tenant: TenantIds): Promise<Medication[]> {

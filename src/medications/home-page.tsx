@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from "react";
-import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+import { useMutation, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
 import {
   CalendarDays,
@@ -18,7 +18,6 @@ import { HydrationCard } from "../hydration/hydration-card.tsx";
 import { todayHydrationQuery } from "../hydration/hydration-data.ts";
 import { cn } from "../lib/class-names.ts";
 import { dateKey } from "../lib/local-date.ts";
-import { liveRead } from "../lib/live-reads.ts";
 import { refreshQueries } from "../lib/query-keys.ts";
 import { appointmentStatusTone, DoctorIcon, PlaceIcon } from "../routine/agenda/appointment-marks.ts";
 import {
@@ -28,13 +27,14 @@ import {
   type AppointmentRecord,
 } from "../routine/agenda/appointment-utils.ts";
 import { tenantIds, useTenant } from "../tenant/tenant-context.tsx";
+import type { TenantIds } from "../tenant/tenant-model.ts";
 import { Badge, type BadgeVariant } from "../ui/badge.tsx";
 import { Button, buttonClasses } from "../ui/button.tsx";
 import { Card } from "../ui/card.tsx";
 import { Loading } from "../ui/loading.tsx";
 import { ReadFailed } from "../ui/read-failed.tsx";
 import { toastError } from "../ui/toast.ts";
-import { loadDashboard, logDose, logDoseRefreshes, stockQuery, type DoseAnswer } from "./home-data.ts";
+import { dashboardQuery, logDose, logDoseRefreshes, stockQuery, type DoseAnswer } from "./home-data.ts";
 import {
   canAnswer,
   canAnswerLate,
@@ -49,7 +49,6 @@ import {
   whatsAppLink,
   type TodayFigures,
 } from "./home-rules.ts";
-import { medicationKeys } from "./medication-data.ts";
 import {
   dosesForDay,
   formatTime,
@@ -62,20 +61,33 @@ import {
 import { useAnswerToast } from "./use-answer-toast.ts";
 import { useDoseLink } from "./use-dose-link.ts";
 
+/** Set once per page load, when the day's doses are first on screen (read by bench/home-throttled.bench.ts). */
+const DOSES_DRAWN_MARK = "home:doses-drawn";
+function markDosesDrawn(section: HTMLElement | null) {
+  if (section && performance.getEntriesByName(DOSES_DRAWN_MARK).length === 0) performance.mark(DOSES_DRAWN_MARK);
+}
+
+/**
+ * The screen's reads, started as soon as the page is entered with the care profile kept on the device
+ * (`rememberedTenant`), while the rest of the app's code is still arriving: the screen finds them in the cache.
+ */
+export async function startHomeReads(queryClient: QueryClient, tenant: TenantIds | null): Promise<void> {
+  if (!tenant) return;
+  // A failure shows on the screen, whose own read of the same key reports it (a prefetch never throws).
+  await Promise.all([
+    queryClient.prefetchQuery(dashboardQuery(tenant, new Date())),
+    queryClient.prefetchQuery(stockQuery(tenant)),
+    queryClient.prefetchQuery(todayHydrationQuery(tenant)),
+  ]);
+}
+
 export function HomePage() {
   const queryClient = useQueryClient();
   const { activeOrganization, activeCareProfile } = useTenant();
   const tenant = tenantIds(activeOrganization, activeCareProfile);
   useMinuteTurns();
   const now = new Date();
-  // A new calendar day reads into a new entry.
-  const dashboard = useQuery({
-    queryKey: medicationKeys.dashboard(tenant, dateKey(now)),
-    queryFn: () => loadDashboard(tenant!),
-    enabled: tenant !== null,
-    // Read again every few seconds while the page is visible: a dose answered on another device shows here.
-    ...liveRead,
-  });
+  const dashboard = useQuery(dashboardQuery(tenant, now));
 
   const answered = useAnswerToast();
   const answer = useMutation({
@@ -92,18 +104,20 @@ export function HomePage() {
   useQuery(stockQuery(tenant));
   useQuery(todayHydrationQuery(tenant));
 
-  // Before the family is known there is no name to greet (the page drawn at build time is this state).
-  if (!tenant) return <Loading />;
-  // The greeting needs only the care profile: it is there while the day's figures are on their way.
+  // The greeting needs only the care profile: it is there while the day's figures are on their way, and
+  // without a name before the family is known. The page drawn at build time is that state; its script
+  // writes these two lines for the device's hour and the care profile kept on it (src/app/drawn-page.ts).
   const heading = (
     <div>
-      <h1 className="font-heading text-2xl leading-tight font-extrabold text-primary">
+      <h1 data-greeting className="font-heading text-2xl leading-tight font-extrabold text-primary">
         {greetingLine(greeting(now), activeCareProfile?.displayName)}
       </h1>
-      <p className="mt-1 text-base text-muted">{todayHeading(now)}</p>
+      <p data-today className="mt-1 text-base text-muted">
+        {todayHeading(now)}
+      </p>
     </div>
   );
-  if (!dashboard.data) {
+  if (!tenant || !dashboard.data) {
     return (
       <div className="flex flex-col gap-5">
         {heading}
@@ -161,7 +175,7 @@ export function HomePage() {
         )}
       </section>
 
-      <section aria-labelledby="home-medications" className="flex flex-col gap-3">
+      <section ref={markDosesDrawn} aria-labelledby="home-medications" className="flex flex-col gap-3">
         <SectionHeading id="home-medications" caption="Sua rotina" title="Medicamentos de hoje">
           <Link to="/medicamentos" className={buttonClasses("secondary", "sm")}>
             <Plus aria-hidden />

@@ -2,7 +2,7 @@
 // counts and next dose, the low-stock warning with its WhatsApp message, and the date texts.
 
 import { whatsAppChatLink } from "../lib/message-links.ts";
-import { capitalizeWords, formatTime } from "../lib/format.ts";
+import { formatTime } from "../lib/format.ts";
 import { dateKey } from "../lib/local-date.ts";
 import {
   adherencePercent,
@@ -96,9 +96,14 @@ export function greetingLine(greetingText: string, displayName: string | null | 
   return `${greetingText}${first ? `, ${first}` : ""} 👋`;
 }
 
-/** "Sexta-feira, 06 De Março" */
+/**
+ * "Sexta-feira, 06 De Março". Like `greetingLine` and `greeting`, it uses nothing outside itself: the page
+ * drawn at build time runs these same functions before the app has arrived (src/app/prerender.tsx).
+ */
 export function todayHeading(now: Date): string {
-  return capitalizeWords(now.toLocaleDateString("pt-BR", { weekday: "long", day: "2-digit", month: "long" }));
+  return now
+    .toLocaleDateString("pt-BR", { weekday: "long", day: "2-digit", month: "long" })
+    .replace(/(^|\s)(\p{L})/gu, (_, before: string, letter: string) => before + letter.toLocaleUpperCase("pt-BR"));
 }
 
 /** "MAR": the short month without its dot, for an appointment's date block. */

@@ -80,6 +80,19 @@ function readSnapshot(uid: string | null): TenantSnapshot | null {
   }
 }
 
+/**
+ * The family and care profile the signed-in account's pages will open with, from what this device kept (the
+ * same choice as `TenantProvider`'s first render), so a page's reads can start before anything is read.
+ */
+export function rememberedTenant(): TenantIds | null {
+  const snapshot = readSnapshot(currentUser()?.uid ?? null);
+  if (!snapshot) return null;
+  const organization = pickActive(snapshot.organizations, readChoice(ACTIVE_ORGANIZATION_KEY));
+  const careProfile =
+    organization && pickActive(snapshot.careProfiles[organization.id] ?? [], readChoice(ACTIVE_CARE_PROFILE_KEY));
+  return tenantIds(organization, careProfile);
+}
+
 /** Signing out leaves no family name behind. */
 export function forgetTenantSnapshot(): void {
   removeStored(TENANT_SNAPSHOT_KEY);

@@ -1,11 +1,14 @@
 import { createElement, useEffect, useState } from "react";
 import { failureMessage } from "../lib/failure.ts";
 
-// The toast library is not needed to show a page: it loads right after the first paint, and a toast asked
-// for before then waits for it (and for the toast area to be listening) instead of being lost.
+// The toast library is not needed to show a page: it loads with the first toast asked for, which waits for
+// it (and for the toast area to be listening) instead of being lost.
 type Sonner = typeof import("sonner");
 let sonner: Promise<Sonner> | undefined;
 const loadSonner = () => (sonner ??= import("sonner"));
+// Set by the toast area once mounted: brings the library in when the first toast is asked for.
+let wanted = false;
+let bringToaster = () => {};
 let toasterSettles = { ready: () => {}, failed: (_error: unknown) => {} };
 const toasterReady = new Promise<void>((ready, failed) => (toasterSettles = { ready, failed }));
 // Each toast asked for reports a failure to load them, with its own text.
@@ -15,6 +18,10 @@ toasterReady.catch(() => undefined);
 let beforeShowing = () => {};
 
 function withToasts(text: string, show: (toast: Sonner["toast"]) => void): void {
+  if (!wanted) {
+    wanted = true;
+    bringToaster();
+  }
   Promise.all([loadSonner(), toasterReady])
     .then(([{ toast }]) => {
       beforeShowing();
@@ -74,6 +81,8 @@ export function toastInfo(title: string, description?: string, extra?: ToastOpti
 }
 
 export function dismissToast(id?: string | number) {
+  // Before the first toast there is none to dismiss.
+  if (!wanted) return;
   withToasts(`dismiss ${id ?? "all"}`, (toast) => toast.dismiss(id));
 }
 
@@ -131,10 +140,15 @@ export function AppToaster() {
   const [Toaster, setToaster] = useState<Sonner["Toaster"] | null>(null);
   const clearance = useBottomClearance();
   useEffect(() => {
-    const timer = setTimeout(() => {
-      loadSonner().then((loaded) => setToaster(() => loaded.Toaster), toasterSettles.failed);
-    }, 0);
-    return () => clearTimeout(timer);
+    let mounted = true;
+    const bring = () =>
+      void loadSonner().then((loaded) => mounted && setToaster(() => loaded.Toaster), toasterSettles.failed);
+    if (wanted) bring();
+    else bringToaster = bring;
+    return () => {
+      mounted = false;
+      bringToaster = () => {};
+    };
   }, []);
   // The area's own effects, its subscription among them, have run by now.
   useEffect(() => {
