@@ -43,7 +43,7 @@ const sharedRules = [
 const escapeRegex = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 const anyOf = (texts) => `(${texts.map(escapeRegex).join("|")})`;
 const screenLibraries = {
-  group: ["react", "react/*", "react-*", "lucide-react", "@tanstack/*", "radix-ui", "sonner", "recharts"],
+  group: ["react", "react/*", "react-*", "lucide-react", "@tanstack/*", "radix-ui", "sonner"],
   message: "A shared rule is plain: no React, icons, router, query cache or UI library (the server runs it).",
 };
 /** The one way `file` may name each other shared rule: `./x.ts` or `../dir/x.ts`. */
@@ -68,6 +68,7 @@ export default tseslint.config(
     ignores: [
       "dist",
       "dist-android",
+      "dist-server",
       "node_modules",
       "data",
       "test-results",

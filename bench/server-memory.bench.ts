@@ -5,7 +5,7 @@ import { call } from "../test-kit/http.ts";
 import { signUpWithFamily, type Family } from "../test-kit/family.ts";
 import { spread } from "./figures.ts";
 
-// The server's resident memory, started as production starts it:
+// The server's resident memory, started as production starts it (the bundle, no TypeScript loader):
 // - at rest: on an empty data folder, left idle for 5 seconds (and again at 15);
 // - at peak: on a folder with 50,000 dose-log-sized documents in one collection, the kernel's peak reset
 //   once the server is up, then the collection listed five times plain and five times compressed, one
@@ -85,7 +85,7 @@ function listOnce(server: ServerProcess, family: Family, acceptEncoding: string)
 const rest: number[] = [];
 const settled: number[] = [];
 for (let run = 0; run < RUNS; run++) {
-  const server = await startServerProcess();
+  const server = await startServerProcess({ bundle: true });
   try {
     await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
     rest.push(statusKiB(server.child.pid!, "VmRSS") / 1024);
@@ -102,7 +102,7 @@ const dataDir = tempDataDir("tavro-memory-");
 try {
   let family: Family;
   {
-    const server = await startServerProcess({ dataDir, env: { RATE_LIMIT: "off" } });
+    const server = await startServerProcess({ bundle: true, dataDir, env: { RATE_LIMIT: "off" } });
     try {
       family = await signUpWithFamily(server, { displayName: "Bench" });
       await seed(server, family);
@@ -113,7 +113,7 @@ try {
   const peaks: number[] = [];
   let resettable = true;
   for (let run = 0; run < RUNS; run++) {
-    const server = await startServerProcess({ dataDir, env: { RATE_LIMIT: "off" } });
+    const server = await startServerProcess({ bundle: true, dataDir, env: { RATE_LIMIT: "off" } });
     try {
       const pid = server.child.pid!;
       try {

@@ -3,6 +3,7 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { buildServerIfStale, serverBundle } from "./build-server.ts";
 
 const root = path.resolve(import.meta.dirname, "..");
 
@@ -18,7 +19,7 @@ export type ServerProcess = {
   setClock: (at: Date) => Promise<void>;
 };
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once("error", reject);
@@ -40,14 +41,20 @@ export type ServerProcessOptions = {
   clockAt?: Date;
   /** How often /api/health is asked while the server starts (100 ms). */
   pollMs?: number;
+  /** Runs the server's bundle (built first when stale), as `npm start` does, instead of its sources. */
+  bundle?: boolean;
 };
 
 /** Starts the real server (`server/main.ts`) in its own process and waits for /api/health. */
 export async function startServerProcess(options: ServerProcessOptions = {}): Promise<ServerProcess> {
+  if (options.bundle) buildServerIfStale();
   const dataDir = options.dataDir ?? tempDataDir();
   const port = await freePort();
+  // The clock's hook is TypeScript: with it, even the bundle runs with the loader.
   const clock = options.clockAt ? ["--import", path.join(root, "test-kit", "server-clock.ts")] : [];
-  const child = spawn(process.execPath, ["--import", "tsx", ...clock, path.join(root, "server", "main.ts")], {
+  const loader = options.bundle && !options.clockAt ? [] : ["--import", "tsx"];
+  const entry = options.bundle ? serverBundle : path.join(root, "server", "main.ts");
+  const child = spawn(process.execPath, [...loader, ...clock, entry], {
     cwd: root,
     env: {
       ...process.env,

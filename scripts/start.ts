@@ -1,4 +1,6 @@
+// What `npm start` builds before it runs the server's bundle: the web app and the bundle, each when stale.
 import { buildIfStale } from "./build-if-stale.ts";
+import { buildServerIfStale } from "./build-server.ts";
 
 buildIfStale();
-await import("../server/main.ts");
+buildServerIfStale();

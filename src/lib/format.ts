@@ -2,7 +2,8 @@
 
 import { timeKey } from "./local-date.ts";
 
-const collator = new Intl.Collator("pt-BR");
+// Made on first use: the locale's collation data costs a few MiB in a process that never sorts names.
+let collator: Intl.Collator | undefined;
 // Options only, no stored formatters: a formatter keeps the zone it was made in, and a phone that travels
 // with the app open would then show dates of the old zone beside day keys of the new one.
 const dateOptions = { day: "2-digit", month: "2-digit", year: "numeric" } as const;
@@ -16,7 +17,7 @@ const toDate = (value: Date | string) => (typeof value === "string" ? new Date(v
 
 /** Ordering of names as a Brazilian reader expects (accents and case by the locale's rules). */
 export function compareText(a: string, b: string): number {
-  return collator.compare(a, b);
+  return (collator ??= new Intl.Collator("pt-BR")).compare(a, b);
 }
 
 /** 08:00 */
