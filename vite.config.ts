@@ -158,6 +158,10 @@ export default defineConfig({
     rolldownOptions: { output: { codeSplitting: { groups: chunkGroups } } },
   },
   resolve: { alias: webPlatform },
-  define: { "import.meta.env.TAVRO_SERVER_URL": JSON.stringify(serverUrl) },
+  define: {
+    "import.meta.env.TAVRO_SERVER_URL": JSON.stringify(serverUrl),
+    // Each build its own name, so data kept on a device by an older build (of another shape) is never restored.
+    "import.meta.env.TAVRO_BUILD_ID": JSON.stringify(new Date().toISOString()),
+  },
   server: { proxy: { "/api": { target: apiTarget, changeOrigin: false } } },
 });

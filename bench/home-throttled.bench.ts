@@ -9,7 +9,8 @@ import { call } from "../test-kit/http.ts";
 // down, 750 kbps up, CPU 4× slower, set through the DevTools protocol): the time from navigation to the day's
 // doses on screen, by the mark the home screen sets then. Cold: nothing in the browser's cache (the offline
 // shell off). Installed: the offline shell's worker holds the app's files, as on a phone with the app
-// installed. 5 medications × 2 times, as the Lighthouse bench.
+// installed (its first visit leaves the kept data behind too). Cold with the kept data: the browser's cache
+// empty, the app's IndexedDB kept. 5 medications × 2 times, as the Lighthouse bench.
 const RUNS = Number(process.env.RUNS ?? 5);
 const TARGETS = { coldMs: 1800, installedMs: 500 };
 const MARK = "home:doses-drawn";
@@ -134,12 +135,21 @@ try {
     await visit.waitForLoadState("networkidle");
   }
   const kept = await first.storageState();
+  // The same, with the last answers the app keeps in IndexedDB: the doses can be drawn before any read returns.
+  const keptWithData = await first.storageState({ indexedDB: true });
   await first.close();
 
   const cold: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({ ...contextOptions, storageState: kept });
     cold.push(await dosesDrawnAt(await context.newPage(), `${server.url}/inicio?sw=off`));
+    await context.close();
+  }
+
+  const coldKept: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext({ ...contextOptions, storageState: keptWithData });
+    coldKept.push(await dosesDrawnAt(await context.newPage(), `${server.url}/inicio?sw=off`));
     await context.close();
   }
 
@@ -168,6 +178,7 @@ try {
   console.log(
     `  cold returning visit       ${figure(cold)}  target ≤ ${TARGETS.coldMs / 1000} s — ${verdict(cold, TARGETS.coldMs)}`,
   );
+  console.log(`  cold, with the kept data   ${figure(coldKept)}`);
   console.log(
     `  installed returning visit  ${figure(installed)}  target ≤ ${TARGETS.installedMs / 1000} s — ${verdict(installed, TARGETS.installedMs)}`,
   );

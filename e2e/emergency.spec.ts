@@ -35,6 +35,12 @@ async function openSos(page: Page): Promise<Locator> {
   return sos;
 }
 
+/** The public numbers, offered whatever the contacts' read did. */
+async function expectPublicNumbers(root: Locator) {
+  await expect(root.getByRole("link", { name: "Ligar 192 — SAMU" })).toHaveAttribute("href", "tel:192");
+  await expect(root.getByRole("link", { name: "Ligar 193 — Bombeiros" })).toHaveAttribute("href", "tel:193");
+}
+
 async function addContact(
   page: Page,
   contact: { name: string; phone: string; relationship?: string; primary?: boolean },
@@ -114,6 +120,7 @@ test("an empty page offers the public numbers and SOS, and says nothing is store
   const sos = await openSos(page);
   await expect(sos.getByText("Nenhum contato cadastrado. Adicione um na tela anterior.")).toBeVisible();
   await expect(sos.getByText("Outros contatos")).toHaveCount(0);
+  await expectPublicNumbers(sos);
   await sos.getByRole("button", { name: "Mostrar perfil médico" }).click();
   await expect(sos.getByText("—", { exact: true })).toBeVisible();
   await expect(sos.getByText("Não informado", { exact: true })).toHaveCount(3);
@@ -397,13 +404,20 @@ test("a failed read shows Tentar de novo, never the empty texts, while the call 
   const contactsCard = card(page, "Contatos de emergência");
   await expect(contactsCard.getByText("Carregando…")).toBeVisible();
   await expect(page.getByRole("link", { name: "Ligar 192 — SAMU" })).toBeVisible();
+  // The public numbers need nothing stored: the SOS screen offers them while the contacts load and after.
+  let sos = await openSos(page);
+  await expect(sos.getByText("Carregando…")).toBeVisible();
+  await expectPublicNumbers(sos);
+  await page.keyboard.press("Escape");
   // The query cache retries three times before it gives up.
   await expect(contactsCard.getByText("Não foi possível carregar os contatos de emergência.")).toBeVisible({
     timeout: 15_000,
   });
   await expect(contactsCard.getByText("Nenhum contato cadastrado.")).toHaveCount(0);
-  const sos = await openSos(page);
+  sos = await openSos(page);
+  await expect(sos.getByText("Não foi possível carregar os contatos de emergência.")).toBeVisible();
   await expect(sos.getByText("Nenhum contato cadastrado. Adicione um na tela anterior.")).toHaveCount(0);
+  await expectPublicNumbers(sos);
   await page.keyboard.press("Escape");
 
   failing = false;

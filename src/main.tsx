@@ -35,4 +35,9 @@ function render() {
   );
 }
 
-firstRouteReady().then(render, render);
+// A returning person's last answers, kept on this device, are in the cache before the first screen draws.
+const keptData = sessionToken()
+  ? import("./app/kept-data.ts").then((m) => m.restoreKeptData(router.options.context.queryClient))
+  : undefined;
+
+Promise.all([firstRouteReady(), keptData]).then(render, render);

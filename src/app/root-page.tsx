@@ -28,6 +28,9 @@ function uidTheGuardsSaw(matches: readonly { routeId: string; context: unknown }
   return (signedIn?.context as { user?: { uid: string } } | undefined)?.user?.uid ?? null;
 }
 
+// Loaded once; every account change is handed to it in the order it was reported.
+let keptData: Promise<typeof import("./kept-data.ts")> | undefined;
+
 export function RootPage() {
   const router = useRouter();
   const { queryClient } = useRouteContext({ from: "__root__" });
@@ -44,8 +47,11 @@ export function RootPage() {
       // dropping them makes the pages wait with "Carregando…" instead.
       const changed = !first && reportedUid !== uid;
       reportedUid = uid;
-      // However the session ended (here, elsewhere, refused by the server), no family name stays behind.
+      // However the session ended (here, elsewhere, refused by the server), no family name stays behind,
+      // and no kept answer either.
       if (uid === null) forgetTenantSnapshot();
+      keptData ??= import("./kept-data.ts");
+      void keptData.then((m) => m.followAccount(queryClient, uid));
       if (first && router.state.status === "idle" && uid === uidTheGuardsSaw(router.state.matches)) return;
       void router.invalidate();
       void (changed ? queryClient.resetQueries() : queryClient.invalidateQueries());

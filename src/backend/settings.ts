@@ -1,5 +1,5 @@
 // Filled in by the build (vite.config.ts); code run outside a build (tests, tools) sees none.
-function buildSetting(name: "TAVRO_SERVER_URL"): string {
+function buildSetting(name: "TAVRO_SERVER_URL" | "TAVRO_BUILD_ID"): string {
   const env = (import.meta as { env?: Record<string, unknown> }).env;
   const value = env?.[name];
   return typeof value === "string" ? value : "";
@@ -12,6 +12,8 @@ export const clientSettings = {
    * server here (TAVRO_SERVER_URL when building, see docs/android.md).
    */
   apiBaseUrl: buildSetting("TAVRO_SERVER_URL"),
+  /** Names this build: the data kept on the device by another build is never read back into this one. */
+  buildId: buildSetting("TAVRO_BUILD_ID"),
   functionsRegion: "us-east1",
   googleClientId: "",
   googleIdentityScriptUrl: "https://accounts.google.com/gsi/client",

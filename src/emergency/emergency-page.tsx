@@ -22,6 +22,7 @@ import {
 import { callLink, primaryContact, type EmergencyContact, type MedicalProfile } from "./emergency-utils.ts";
 import { MedicalProfileEditor } from "./medical-profile-editor.tsx";
 import { PhoneText } from "./phone-text.tsx";
+import { PublicNumbers } from "./public-numbers.tsx";
 import { SosDialog, type ReadStatus } from "./sos-dialog.tsx";
 
 /** Waiting, failed with nothing to show, or ready (a list already on screen stays through a failed refetch). */
@@ -92,18 +93,7 @@ export function EmergencyPage() {
         description="Acesso rápido ao seu perfil médico e contatos de emergência"
       />
 
-      <div className="flex flex-col gap-3">
-        <a href="tel:192" className={buttonClasses("danger", "lg", "w-full py-2 text-center")}>
-          <span>
-            <span aria-hidden>📞</span> Ligar 192 — SAMU
-          </span>
-        </a>
-        <a href="tel:193" className={buttonClasses("danger-outline", "lg", "w-full py-2 text-center")}>
-          <span>
-            <span aria-hidden>🚒</span> Ligar 193 — Bombeiros
-          </span>
-        </a>
-      </div>
+      <PublicNumbers />
 
       <Card className="flex flex-col items-center gap-4 px-5 py-6 text-center">
         <button

@@ -16,6 +16,7 @@ import {
   type MedicalProfile,
 } from "./emergency-utils.ts";
 import { PhoneText } from "./phone-text.tsx";
+import { PublicNumbers } from "./public-numbers.tsx";
 
 export type ReadStatus = "loading" | "failed" | "ready";
 
@@ -152,6 +153,8 @@ function ContactsView({
           </ul>
         </section>
       )}
+
+      <PublicNumbers />
 
       <Button variant="outline" size="lg" className="w-full py-2" onClick={onShowProfile}>
         <Heart aria-hidden />

@@ -17,6 +17,7 @@ import { clientSettings } from "../backend/settings.ts";
 import { HydrationCard } from "../hydration/hydration-card.tsx";
 import { todayHydrationQuery } from "../hydration/hydration-data.ts";
 import { cn } from "../lib/class-names.ts";
+import { freshReadOnItsWay, keptReadAtOfKey } from "../lib/kept-reads.ts";
 import { dateKey } from "../lib/local-date.ts";
 import { refreshQueries } from "../lib/query-keys.ts";
 import { appointmentStatusTone, DoctorIcon, PlaceIcon } from "../routine/agenda/appointment-marks.ts";
@@ -31,6 +32,7 @@ import type { TenantIds } from "../tenant/tenant-model.ts";
 import { Badge, type BadgeVariant } from "../ui/badge.tsx";
 import { Button, buttonClasses } from "../ui/button.tsx";
 import { Card } from "../ui/card.tsx";
+import { KeptDataLine } from "../ui/kept-data-line.tsx";
 import { Loading } from "../ui/loading.tsx";
 import { ReadFailed } from "../ui/read-failed.tsx";
 import { toastError } from "../ui/toast.ts";
@@ -100,6 +102,13 @@ export function HomePage() {
     onError: (error) => toastError(error, "Erro ao registrar"),
   });
   const doseLink = useDoseLink();
+  // Statuses kept on the device may be out of date: an answer waits for the fresh read (offline it cannot come).
+  const checkingKept =
+    freshReadOnItsWay({
+      status: dashboard.status,
+      fetchStatus: dashboard.fetchStatus,
+      fetchFailureCount: dashboard.failureCount,
+    }) && keptReadAtOfKey(dashboardQuery(tenant, now).queryKey, dashboard.dataUpdatedAt) !== null;
   // The cards under the day's figures are drawn only once those are read: their reads start beside them.
   useQuery(stockQuery(tenant));
   useQuery(todayHydrationQuery(tenant));
@@ -115,6 +124,7 @@ export function HomePage() {
       <p data-today className="mt-1 text-base text-muted">
         {todayHeading(now)}
       </p>
+      <KeptDataLine className="mt-2" />
     </div>
   );
   if (!tenant || !dashboard.data) {
@@ -199,7 +209,7 @@ export function HomePage() {
                 <DoseRow
                   dose={dose}
                   now={now}
-                  busy={answer.isPending || doseLink.busy}
+                  busy={answer.isPending || doseLink.busy || checkingKept}
                   onAnswer={(status) => answer.mutate({ dose, status })}
                 />
               </li>

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { cn } from "../lib/class-names.ts";
+import { KeptDataLine } from "./kept-data-line.tsx";
 
 /** The heading block at the top of a page, with an optional overline and actions beside it. */
 export function PageHeading({
@@ -25,6 +26,7 @@ export function PageHeading({
         {/* Only a word wider than the phone (at large text) breaks. */}
         <h1 className="font-heading text-2xl leading-tight font-extrabold break-words text-primary">{title}</h1>
         {description && <p className="mt-1 text-sm text-muted">{description}</p>}
+        <KeptDataLine className="mt-2" />
       </div>
       {children && <div className="flex max-w-full shrink-0 items-center gap-2">{children}</div>}
     </div>
