@@ -67,7 +67,11 @@ const offlineShell = VitePWA({
 });
 
 type ModuleGraph = {
-  getModuleInfo: (id: string) => { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null;
+  getModuleInfo: (id: string) => {
+    importedIds: readonly string[];
+    dynamicallyImportedIds: readonly string[];
+    code: string | null;
+  } | null;
 };
 
 const fromRoot = (file: string) => path.resolve(import.meta.dirname, file);
@@ -108,11 +112,69 @@ function groupOf(id: string, graph: ModuleGraph): "public" | "forms" | null {
   return pageGroups.publicOnly.has(id) ? "public" : pageGroups.both.has(id) ? "forms" : null;
 }
 
+const LAYOUT = fromRoot("src/app/signed-in-layout.tsx");
+const PAGE_SCREENS = fromRoot("src/app/page-screens.ts");
+/** Below this much code (bytes, before minifying) a file of its own costs more than the bytes it saves. */
+const SMALL_MODULE = 1500;
+/** The libraries every page loads anyway (the entry's, the icons). */
+const EVERY_PAGES_LIBRARIES =
+  /[\\/]node_modules[\\/](react|react-dom|scheduler|@tanstack[\\/][^\\/]+|lucide-react)[\\/]/;
+
+let sharedPlaces: Map<string, string> | null = null;
+/**
+ * The file a module of ours shared by signed-in pages goes into: `shared` (with every page) when the layout
+ * uses it, when half the pages or more use it or when it is small; otherwise one file per set of pages
+ * that use it, named by them, so a page does not load the medications' or the calendar's code it never
+ * calls.
+ */
+function sharedPlaceOf(id: string, graph: ModuleGraph): string | null {
+  if (!sharedPlaces) {
+    const pageRoots = (graph.getModuleInfo(PAGE_SCREENS)?.dynamicallyImportedIds ?? []).filter((page) =>
+      page.startsWith(SOURCE_DIR),
+    );
+    const users = new Map<string, string[]>();
+    for (const page of pageRoots) {
+      const name = path.basename(page).replace(/(-page)?\.tsx?$/, "");
+      for (const module of reached(graph, [page], false)) users.set(module, [...(users.get(module) ?? []), name]);
+    }
+    const withLayout = reached(graph, [LAYOUT], false);
+    const sets = new Map<string, string>();
+    const everywhere = new Set<string>();
+    for (const [module, pages] of users) {
+      if (pages.length < 2 && !withLayout.has(module)) continue;
+      sets.set(module, `shared-${pages.sort().join("-")}`);
+      const info = graph.getModuleInfo(module);
+      // Not when it brings a library of its own: every page would load that library too.
+      const small =
+        (info?.code?.length ?? Infinity) < SMALL_MODULE &&
+        (info?.importedIds ?? []).every(
+          (imported) => imported.startsWith(SOURCE_DIR) || EVERY_PAGES_LIBRARIES.test(imported),
+        );
+      if (withLayout.has(module) || pages.length >= pageRoots.length / 2 || small) everywhere.add(module);
+    }
+    // A small module that imports one kept for a few pages stays with those pages: in `shared` it would
+    // make every page load them.
+    for (let moved = true; moved;) {
+      moved = false;
+      for (const module of everywhere) {
+        const imports = graph.getModuleInfo(module)?.importedIds ?? [];
+        if (imports.some((imported) => sets.has(imported) && !everywhere.has(imported))) {
+          everywhere.delete(module);
+          moved = true;
+        }
+      }
+    }
+    sharedPlaces = new Map([...sets].map(([module, set]) => [module, everywhere.has(module) ? "shared" : set]));
+  }
+  return sharedPlaces.get(id) ?? null;
+}
+
 // The app's own modules and icons that more than one page shares go into a few files instead of dozens of
 // tiny ones, each of which costs a round trip on a slow network. What the entry holds stays there. What only
 // the sign-in and new-password pages use goes into one file (`public`), so no signed-in page loads it; what
 // they share with the signed-in pages into small ones (`forms`, `icons`), so signing in downloads none of the
-// rest; every other module shared by two pages or more goes into one file for the signed-in pages.
+// rest; every other module shared by two pages or more goes into `shared` or a file for the pages that use
+// it (`sharedPlaceOf`).
 const chunkGroups = [
   { name: "start", tags: ["$initial" as const], priority: 5 },
   {
@@ -128,7 +190,14 @@ const chunkGroups = [
     priority: 3,
   },
   { name: "icons", test: /[\\/]lucide-react[\\/]/, minShareCount: 2, priority: 2 },
-  { name: "shared", test: /[\\/]src[\\/]/, minShareCount: 2, priority: 1 },
+  {
+    name: (id: string, graph: ModuleGraph) => (id.startsWith(SOURCE_DIR) ? sharedPlaceOf(id, graph) : null),
+    debugName: "shared",
+    minShareCount: 2,
+    // A module's imports are placed by their own set of pages (libraries by the bundler, by what shares them).
+    includeDependenciesRecursively: false,
+    priority: 1,
+  },
 ];
 
 // The build our server sends never runs inside the Android shell: its alarm plugins stay out of it.

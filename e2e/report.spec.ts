@@ -299,6 +299,29 @@ test("a PDF whose typeface cannot be fetched is told in a toast, and the next pr
   expect(download.suggestedFilename()).toBe("adesao-últimos-30-dias.pdf");
 });
 
+test("the period list's code comes when the person reaches for it; by keyboard it opens and keeps focus", async ({
+  page,
+  baseURL,
+}) => {
+  const { scripts } = await openReport(page, baseURL!);
+  await expect(tile(page, "Taxa de adesão")).toContainText("41%");
+  const period = page.getByRole("combobox", { name: "Período" });
+  await expect(period).toHaveText("Últimos 30 dias");
+  expect(scripts.some((s) => s.includes("overlay-primitives"))).toBe(false);
+
+  await period.focus();
+  // The control drawn meanwhile gives way to the list's own, and focus stays on it.
+  await expect(period).toHaveAttribute("data-state", "closed");
+  expect(scripts.some((s) => s.includes("overlay-primitives"))).toBe(true);
+  await expect(period).toBeFocused();
+  await page.keyboard.press("ArrowDown");
+  await expect(page.getByRole("listbox")).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("listbox")).toHaveCount(0);
+  await expect(period).toBeFocused();
+  await expect(period).toHaveText("Últimos 30 dias");
+});
+
 test("a profile without medications shows zeros and both empty texts", async ({ page, baseURL }) => {
   await openReport(page, baseURL!, false);
   await expect(tile(page, "Taxa de adesão")).toContainText("—");

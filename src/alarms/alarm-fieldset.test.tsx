@@ -4,9 +4,12 @@ import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AlarmFieldset } from "./alarm-fieldset.tsx";
+import { loadOverlayPrimitives } from "../ui/overlay-code.ts";
 import { defaultAlarmSettings, type AlarmSettings } from "./alarm-settings.ts";
 
-beforeAll(() => {
+beforeAll(async () => {
+  // The fieldset lives in an editor's dialog, which has fetched the select's code by the time it shows.
+  await loadOverlayPrimitives();
   // jsdom lacks the layout and pointer APIs the select's popup calls into.
   Element.prototype.hasPointerCapture ??= () => false;
   Element.prototype.setPointerCapture ??= () => undefined;

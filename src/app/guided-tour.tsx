@@ -1,169 +1,48 @@
-import { useCallback, useEffect, useRef, useState } from "react";
-import { useNavigate, useRouteContext, useRouter } from "@tanstack/react-router";
-import { readStored, writeStored } from "../lib/local-store.ts";
-import {
-  OPEN_ONBOARDING_EVENT,
-  ROUTE_WAIT_MS,
-  SCROLL_WAIT_MS,
-  SEARCH_EVERY_MS,
-  SEARCH_FOR_MS,
-  seenKey,
-  START_DELAY_MS,
-  tourSteps,
-} from "./tour-steps.ts";
-import type { ViewportRect } from "./tour-rules.ts";
+import { useEffect, useState } from "react";
+import { useRouteContext } from "@tanstack/react-router";
+import { readStored } from "../lib/local-store.ts";
+import { OPEN_ONBOARDING_EVENT, seenKey, START_DELAY_MS } from "./tour-start.ts";
 
-// The drawing (a modal dialog) loads only when the tour opens, so the layout carries none of it. Held here
-// once loaded, so opening the tour again draws at once.
-type Overlay = typeof import("./tour-overlay.tsx").TourOverlay;
-let loadedOverlay: Overlay | null = null;
-const loadOverlay = () => import("./tour-overlay.tsx").then((m) => (loadedOverlay = m.TourOverlay));
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-const rectOf = (element: Element): ViewportRect => {
-  const { top, left, width, height } = element.getBoundingClientRect();
-  return { top, left, width, height };
-};
-
-const sameRect = (a: ViewportRect, b: ViewportRect) =>
-  a.top === b.top && a.left === b.left && a.width === b.width && a.height === b.height;
-
-/** The first element with the marker, looked for at once and then every 80 ms, for at most 2.5 s. */
-async function findMarked(marker: string, stillWanted: () => boolean): Promise<Element | null> {
-  const selector = `[data-tour="${CSS.escape(marker)}"]`;
-  const deadline = Date.now() + SEARCH_FOR_MS;
-  for (;;) {
-    const element = document.querySelector(selector);
-    if (element || !stillWanted() || Date.now() >= deadline) return element;
-    await wait(Math.min(SEARCH_EVERY_MS, Math.max(0, deadline - Date.now())));
-  }
-}
+// The tour's steps and moves load only when it starts (the first visit, or "Mais" asking), so a page's
+// first screen carries none of them. Held here once loaded, so starting again draws at once.
+type Runner = typeof import("./tour-runner.tsx").TourRunner;
+let loadedRunner: Runner | null = null;
+const loadRunner = () => import("./tour-runner.tsx").then((m) => (loadedRunner = m.TourRunner));
 
 /** The first-run tour, mounted at the end of the signed-in layout. */
 export function GuidedTour() {
   const { user } = useRouteContext({ from: "/_authenticated" });
   // The account is the one seen when the layout mounted: signing in as someone else mounts it again.
   const [uid] = useState(() => user?.uid ?? null);
-  const router = useRouter();
-  const navigate = useNavigate();
-  const [open, setOpen] = useState(false);
-  const [step, setStep] = useState(0);
-  const [target, setTarget] = useState<ViewportRect | null>(null);
-  const [busy, setBusy] = useState(false);
-  // Each move asks for a preparation, even to the step already shown (starting again on step 1).
-  const [moves, setMoves] = useState(0);
-  // Tells the latest step preparation from older ones still waiting, so only the latest touches the state.
-  const runRef = useRef(0);
-  const targetRef = useRef<Element | null>(null);
-  const [TourOverlay, setTourOverlay] = useState<Overlay | null>(() => loadedOverlay);
+  // How many times the tour was asked to start; each one mounts it anew, on its first step.
+  const [starts, setStarts] = useState(0);
+  const [TourRunner, setTourRunner] = useState<Runner | null>(() => loadedRunner);
 
   useEffect(() => {
-    if (!open || TourOverlay) return;
+    if (!uid || readStored(seenKey(uid)) !== null) return;
+    const timer = setTimeout(() => setStarts((n) => n + 1), START_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [uid]);
+
+  useEffect(() => {
+    const start = () => setStarts((n) => n + 1);
+    window.addEventListener(OPEN_ONBOARDING_EVENT, start);
+    return () => window.removeEventListener(OPEN_ONBOARDING_EVENT, start);
+  }, []);
+
+  useEffect(() => {
+    if (starts === 0 || TourRunner) return;
     let current = true;
     // Without its code (offline before it was ever kept) the tour does not show; the next start tries again.
-    loadOverlay().then(
-      (overlay) => current && setTourOverlay(() => overlay),
+    loadRunner().then(
+      (runner) => current && setTourRunner(() => runner),
       () => {},
     );
     return () => {
       current = false;
     };
-  }, [open, TourOverlay, moves]);
+  }, [starts, TourRunner]);
 
-  const goTo = useCallback((index: number) => {
-    targetRef.current = null;
-    setTarget(null);
-    setBusy(true);
-    setStep(Math.min(Math.max(0, index), tourSteps.length - 1));
-    setOpen(true);
-    setMoves((n) => n + 1);
-  }, []);
-  const start = useCallback(() => goTo(0), [goTo]);
-
-  useEffect(() => {
-    if (!uid || readStored(seenKey(uid)) !== null) return;
-    const timer = setTimeout(start, START_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [uid, start]);
-
-  useEffect(() => {
-    window.addEventListener(OPEN_ONBOARDING_EVENT, start);
-    return () => window.removeEventListener(OPEN_ONBOARDING_EVENT, start);
-  }, [start]);
-
-  useEffect(() => {
-    if (!open) return;
-    const run = ++runRef.current;
-    let retired = false;
-    const latest = () => !retired && runRef.current === run;
-    const { route, marker } = tourSteps[step];
-    void (async () => {
-      if (route && route !== router.state.location.pathname) {
-        void navigate({ to: route });
-        await wait(ROUTE_WAIT_MS);
-      }
-      if (!marker) {
-        if (latest()) setBusy(false);
-        return;
-      }
-      const element = await findMarked(marker, latest);
-      if (!latest()) return;
-      if (element) {
-        element.scrollIntoView({ block: "center", behavior: "instant" });
-        await wait(SCROLL_WAIT_MS);
-        if (!latest()) return;
-        targetRef.current = element;
-        setTarget(rectOf(element));
-      }
-      setBusy(false);
-    })();
-    // Closing or leaving the layout retires this run too.
-    return () => {
-      retired = true;
-    };
-  }, [open, step, moves, router, navigate]);
-
-  // The frame follows its target when the screen turns or the page moves under it (a list that finished
-  // loading above it), and goes away when the target does.
-  useEffect(() => {
-    if (!open || !target) return;
-    const follow = () => {
-      const element = targetRef.current;
-      if (!element?.isConnected) {
-        targetRef.current = null;
-        setTarget(null);
-        return;
-      }
-      const next = rectOf(element);
-      setTarget((current) => (current && sameRect(current, next) ? current : next));
-    };
-    const timer = setInterval(follow, 250);
-    window.addEventListener("resize", follow);
-    return () => {
-      clearInterval(timer);
-      window.removeEventListener("resize", follow);
-    };
-  }, [open, target]);
-
-  const finish = useCallback(() => {
-    setOpen(false);
-    setStep(0);
-    targetRef.current = null;
-    setTarget(null);
-    if (uid) writeStored(seenKey(uid), "1");
-  }, [uid]);
-
-  if (!open || !TourOverlay) return null;
-  return (
-    <TourOverlay
-      steps={tourSteps}
-      step={step}
-      target={target}
-      busy={busy}
-      onBack={() => goTo(step - 1)}
-      onNext={() => goTo(step + 1)}
-      onFinish={finish}
-    />
-  );
+  if (starts === 0 || !TourRunner) return null;
+  return <TourRunner key={starts} uid={uid} />;
 }

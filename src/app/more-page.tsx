@@ -2,7 +2,7 @@ import { Link } from "@tanstack/react-router";
 import { Button } from "../ui/button.tsx";
 import { moreEntries } from "./layout-rules.ts";
 import { PageSymbolMark } from "./page-symbol.tsx";
-import { OPEN_ONBOARDING_EVENT } from "./tour-steps.ts";
+import { OPEN_ONBOARDING_EVENT } from "./tour-start.ts";
 
 export function MorePage() {
   return (

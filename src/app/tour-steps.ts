@@ -11,13 +11,6 @@ export type TourStep = {
   text: string;
 };
 
-/** Sent by the guide button of "Mais": the tour starts again from its first step. */
-export const OPEN_ONBOARDING_EVENT = "tavro:open-onboarding";
-
-/** Holds "1" once that user finished or skipped the tour on this device. */
-export const seenKey = (uid: string) => `tavro-morvia-onboarding-seen:${uid}`;
-
-export const START_DELAY_MS = 600;
 export const ROUTE_WAIT_MS = 150;
 export const SEARCH_EVERY_MS = 80;
 export const SEARCH_FOR_MS = 2500;

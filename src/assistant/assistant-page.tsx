@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode } from "react";
+import { lazy, Suspense, useEffect, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode } from "react";
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useRouter } from "@tanstack/react-router";
 import {
@@ -29,7 +29,6 @@ import {
   sendChatRefreshes,
   showQuestion,
 } from "./assistant-data.ts";
-import { ChatMarkdown } from "./chat-markdown.tsx";
 import {
   CHAT_SUGGESTIONS,
   isTooLong,
@@ -37,6 +36,20 @@ import {
   questionToSend,
   type ChatMessage,
 } from "./chat-rules.ts";
+
+// The Markdown renderer (most of this page's code) comes with the first answer to draw, or as a question is
+// sent; until it is there, or if it cannot be fetched, an answer shows as its plain text.
+const loadMarkdown = () => import("./chat-markdown.tsx");
+const ChatMarkdown = lazy(() =>
+  loadMarkdown().then(
+    (m) => ({ default: m.ChatMarkdown }),
+    () => ({ default: PlainAnswer }),
+  ),
+);
+
+function PlainAnswer({ content }: { content: string }) {
+  return <p className="whitespace-pre-wrap">{content}</p>;
+}
 
 const SUGGESTION_ICONS: Record<(typeof CHAT_SUGGESTIONS)[number], LucideIcon> = {
   "Quais remédios devo tomar agora?": Pill,
@@ -72,7 +85,10 @@ export function AssistantPage() {
 
   const send = useMutation({
     mutationFn: (question: string) => sendChatMessage(tenant, question),
-    onMutate: async (question) => ({ previous: await showQuestion(queryClient, tenant, question) }),
+    onMutate: async (question) => {
+      void loadMarkdown().catch(() => {});
+      return { previous: await showQuestion(queryClient, tenant, question) };
+    },
     onError: (error, _question, context) => {
       if (context) restoreConversation(queryClient, tenant, context.previous);
       toastError(error, "Não foi possível enviar a mensagem");
@@ -258,7 +274,9 @@ function MessageRow({ message, onAppLink }: { message: ChatMessage; onAppLink: (
       <AssistantAvatar />
       <div className="min-w-0 flex-1 rounded-2xl rounded-tl-md bg-white px-4 py-3 leading-relaxed text-ink shadow-sm [overflow-wrap:anywhere]">
         <span className="sr-only">Assistente: </span>
-        <ChatMarkdown content={message.content} onAppLink={onAppLink} />
+        <Suspense fallback={<PlainAnswer content={message.content} />}>
+          <ChatMarkdown content={message.content} onAppLink={onAppLink} />
+        </Suspense>
       </div>
     </div>
   );

@@ -69,6 +69,7 @@ export async function readDocumentFile(tenant: TenantIds | null, document: Docum
 // Upload
 
 export type UploadDocumentInput = { file: File | null; title: string; note: string; date: string };
+export const emptyUploadInput: UploadDocumentInput = { file: null, title: "", note: "", date: "" };
 
 export const uploadDocumentRefreshes = DOCUMENT_LISTS;
 

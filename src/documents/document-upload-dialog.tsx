@@ -7,7 +7,12 @@ import { Button } from "../ui/button.tsx";
 import { FormDialog } from "../ui/form-dialog.tsx";
 import { Field, Input, Textarea } from "../ui/field.tsx";
 import { toastError, toastProblem, toastSuccess } from "../ui/toast.ts";
-import { uploadDocument, uploadDocumentRefreshes, type UploadDocumentInput } from "./document-data.ts";
+import {
+  emptyUploadInput,
+  uploadDocument,
+  uploadDocumentRefreshes,
+  type UploadDocumentInput,
+} from "./document-data.ts";
 import {
   DOCUMENT_ACCEPT,
   documentMessages,
@@ -19,7 +24,6 @@ import {
 } from "./document-utils.ts";
 
 export type UploadForm = UploadDocumentInput;
-export const emptyUploadForm: UploadForm = { file: null, title: "", note: "", date: "" };
 
 type DocumentUploadDialogProps = {
   open: boolean;
@@ -45,7 +49,7 @@ export function DocumentUploadDialog({ open, onOpenChange, form, onFormChange }:
     onSuccess: async () => {
       await refreshQueries(queryClient, uploadDocumentRefreshes);
       toastSuccess(documentMessages.uploaded);
-      onFormChange(() => emptyUploadForm);
+      onFormChange(() => emptyUploadInput);
       onOpenChange(false);
     },
     onError: (error) => toastError(error, "Erro ao salvar"),

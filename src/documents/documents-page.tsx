@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useState } from "react";
+import { useCallback, useEffect, useId, useState, type ComponentProps, type ComponentType } from "react";
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { Download, Eye, FileImage, FileText, Plus, Trash2 } from "lucide-react";
 import { saveBlobAs } from "../lib/blob-download.ts";
@@ -7,18 +7,20 @@ import { tenantIds, useTenant } from "../tenant/tenant-context.tsx";
 import { Button } from "../ui/button.tsx";
 import { Card } from "../ui/card.tsx";
 import { askToConfirm } from "../ui/confirm.tsx";
+import { lazyDialog } from "../ui/lazy-dialog.tsx";
 import { Loading } from "../ui/loading.tsx";
 import { PageHeading } from "../ui/page-heading.tsx";
 import { ReadFailed } from "../ui/read-failed.tsx";
 import { toastError, toastProblem, toastSuccess } from "../ui/toast.ts";
 import {
   documentKeys,
+  emptyUploadInput,
   listDocuments,
   readDocumentFile,
   removeDocument,
   removeDocumentRefreshes,
 } from "./document-data.ts";
-import { DocumentUploadDialog, emptyUploadForm, type UploadForm } from "./document-upload-dialog.tsx";
+import type { UploadForm } from "./document-upload-dialog.tsx";
 import {
   documentDateText,
   documentMessages,
@@ -27,7 +29,17 @@ import {
   sizeText,
   type DocumentRecord,
 } from "./document-utils.ts";
-import { DocumentViewer } from "./document-viewer.tsx";
+
+// The upload form and the viewer come with their first opening: the page's first screen does not carry them.
+const DocumentUploadDialog = lazyDialog(() =>
+  import("./document-upload-dialog.tsx").then((m) => m.DocumentUploadDialog),
+);
+// Shown only while a document is open, so always open when drawn.
+const DocumentViewer = lazyDialog(() =>
+  import("./document-viewer.tsx").then(
+    (m): ComponentType<ComponentProps<typeof m.DocumentViewer> & { open: true }> => m.DocumentViewer,
+  ),
+);
 
 export function DocumentsPage() {
   const queryClient = useQueryClient();
@@ -39,7 +51,7 @@ export function DocumentsPage() {
     enabled: tenant !== null,
   });
   const [uploadOpen, setUploadOpen] = useState(false);
-  const [uploadForm, setUploadForm] = useState<UploadForm>(emptyUploadForm);
+  const [uploadForm, setUploadForm] = useState<UploadForm>(emptyUploadInput);
   const [viewing, setViewing] = useState<DocumentRecord | null>(null);
   const closeViewer = useCallback(() => setViewing(null), []);
 
@@ -133,6 +145,7 @@ export function DocumentsPage() {
       {viewing && (
         <DocumentViewer
           key={viewing.id}
+          open
           document={viewing}
           onClose={closeViewer}
           onDownload={() => download.mutate(viewing)}

@@ -7,11 +7,11 @@ import { tenantIds, useTenant } from "../tenant/tenant-context.tsx";
 import { Button, buttonClasses } from "../ui/button.tsx";
 import { Card } from "../ui/card.tsx";
 import { askToConfirm } from "../ui/confirm.tsx";
+import { lazyDialog } from "../ui/lazy-dialog.tsx";
 import { Loading } from "../ui/loading.tsx";
 import { PageHeading } from "../ui/page-heading.tsx";
 import { ReadFailed } from "../ui/read-failed.tsx";
 import { toastError, toastSuccess } from "../ui/toast.ts";
-import { ContactEditor } from "./contact-editor.tsx";
 import {
   contactRefreshes,
   emergencyKeys,
@@ -20,10 +20,15 @@ import {
   removeEmergencyContact,
 } from "./emergency-data.ts";
 import { callLink, primaryContact, type EmergencyContact, type MedicalProfile } from "./emergency-utils.ts";
-import { MedicalProfileEditor } from "./medical-profile-editor.tsx";
 import { PhoneText } from "./phone-text.tsx";
 import { PublicNumbers } from "./public-numbers.tsx";
 import { SosDialog, type ReadStatus } from "./sos-dialog.tsx";
+
+// The editors come with their first opening: the page's first screen does not carry them.
+const ContactEditor = lazyDialog(() => import("./contact-editor.tsx").then((m) => m.ContactEditor));
+const MedicalProfileEditor = lazyDialog(() =>
+  import("./medical-profile-editor.tsx").then((m) => m.MedicalProfileEditor),
+);
 
 /** Waiting, failed with nothing to show, or ready (a list already on screen stays through a failed refetch). */
 function readStatus(query: UseQueryResult<unknown>, waiting: boolean): ReadStatus {

@@ -7,6 +7,7 @@ import { refreshQueries } from "../lib/query-keys.ts";
 import { tenantIds, useTenant } from "../tenant/tenant-context.tsx";
 import { Button } from "../ui/button.tsx";
 import { Card } from "../ui/card.tsx";
+import { lazyDialog } from "../ui/lazy-dialog.tsx";
 import { ReadFailed } from "../ui/read-failed.tsx";
 import { dismissToast, modalOpen, toastError, toastInfo, toastSuccess } from "../ui/toast.ts";
 import { logWater, logWaterRefreshes, todayHydrationQuery } from "./hydration-data.ts";
@@ -21,7 +22,11 @@ import {
   reminderMove,
   totalMl,
 } from "./hydration-rules.ts";
-import { HydrationSettingsDialog } from "./hydration-settings-dialog.tsx";
+
+// The editor comes with its first opening: the page's first screen does not carry it.
+const HydrationSettingsDialog = lazyDialog(() =>
+  import("./hydration-settings-dialog.tsx").then((m) => m.HydrationSettingsDialog),
+);
 
 const REMINDER_ID = "hydration-reminder";
 

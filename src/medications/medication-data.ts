@@ -1,7 +1,6 @@
 // The medications feature's cached reads and its writes. Screens reach the database only through
 // these functions (by way of useQuery / useMutation), and each write names the reads it refreshes.
 
-import { cancelAlarms } from "../alarms/alarm-scheduler.ts";
 import { currentUser } from "../backend/auth.ts";
 import {
   addDoc,
@@ -15,11 +14,9 @@ import {
   updateDoc,
   where,
 } from "../backend/database.ts";
-import { uploadFile } from "../backend/files.ts";
 import { UserFacingError } from "../lib/failure.ts";
 import { dateKey, isTimeZone } from "../lib/local-date.ts";
 import { tenantKeys } from "../lib/query-keys.ts";
-import { randomUuid } from "../lib/random-uuid.ts";
 import type { StoredData } from "../lib/stored-values.ts";
 import {
   careProfilePath,
@@ -30,15 +27,7 @@ import {
   TENANT_REQUIRED_MESSAGE,
   type TenantIds,
 } from "../tenant/tenant-model.ts";
-import { medicationAlarmKeys, scheduleMedicationAlarms } from "./medication-alarms.ts";
-import {
-  endDateOf,
-  medicationFields,
-  nextScheduleHistory,
-  photoExtension,
-  photoProblem,
-  type MedicationForm,
-} from "./medication-form.ts";
+import type { MedicationForm } from "./medication-form.ts";
 import {
   medicationFromDocument,
   medicationLogFromDocument,
@@ -60,6 +49,11 @@ const MEDICATION_LISTS = [
   medicationKeys.stock.root,
   medicationKeys.report.root,
 ] as const;
+
+// What only a save or a removal uses (the form's rules, the photo upload, the alarms) comes with the first
+// one, so the screens that only read medications do not load it.
+const formRules = () => import("./medication-form.ts");
+const alarms = () => Promise.all([import("./medication-alarms.ts"), import("../alarms/alarm-scheduler.ts")]);
 
 function requireTenant(tenant: TenantIds | null): TenantIds {
   if (!tenant) throw new UserFacingError(TENANT_REQUIRED_MESSAGE);
@@ -127,8 +121,13 @@ export const saveMedicationRefreshes = MEDICATION_LISTS;
 
 /** Puts the chosen photo in the file store and returns its download address. */
 async function uploadMedicationPhoto(uid: string, tenant: TenantIds, file: File): Promise<string> {
+  const { photoExtension, photoProblem } = await formRules();
   const problem = photoProblem(file);
   if (problem) throw new UserFacingError(problem);
+  const [{ randomUuid }, { uploadFile }] = await Promise.all([
+    import("../lib/random-uuid.ts"),
+    import("../backend/files.ts"),
+  ]);
   const path = medicationPhotoFilePath(uid, tenant, randomUuid(), photoExtension(file.name));
   const { downloadURL } = await uploadFile(path, file, file.type);
   return downloadURL;
@@ -150,6 +149,10 @@ export async function saveMedication({
   const ids = requireTenant(tenant);
   const user = currentUser();
   if (!user) throw new UserFacingError(SIGN_IN_AGAIN_MESSAGE);
+  const [
+    { endDateOf, medicationFields, nextScheduleHistory },
+    [{ medicationAlarmKeys, scheduleMedicationAlarms }, { cancelAlarms }],
+  ] = await Promise.all([formRules(), alarms()]);
   // Checked before the upload, so a refused save leaves no stray photo behind.
   endDateOf(form);
   const photoURL = photoFile ? await uploadMedicationPhoto(user.uid, ids, photoFile) : (stored?.photoURL ?? null);
@@ -221,5 +224,6 @@ export const removeMedicationRefreshes = MEDICATION_LISTS;
 /** Deletes the document (its photo and logs stay), then cancels its alarms. */
 export async function removeMedication(tenant: TenantIds | null, medication: Medication): Promise<void> {
   await deleteDoc(doc(recordPath(requireTenant(tenant), "medications", medication.id)));
+  const [{ medicationAlarmKeys }, { cancelAlarms }] = await alarms();
   await cancelAlarms(medicationAlarmKeys(medication.id, medication.times.length));
 }

@@ -8,14 +8,17 @@ import { Badge } from "../ui/badge.tsx";
 import { Button } from "../ui/button.tsx";
 import { Card } from "../ui/card.tsx";
 import { askToConfirm } from "../ui/confirm.tsx";
+import { lazyDialog } from "../ui/lazy-dialog.tsx";
 import { Loading } from "../ui/loading.tsx";
 import { PageHeading } from "../ui/page-heading.tsx";
 import { ReadFailed } from "../ui/read-failed.tsx";
 import { toastError, toastSuccess } from "../ui/toast.ts";
 import { listMedications, medicationKeys, removeMedication, removeMedicationRefreshes } from "./medication-data.ts";
-import { MedicationEditor } from "./medication-editor.tsx";
 import { doctorLabel } from "../lib/format.ts";
 import { byName, scheduleSummary, stockState, type Medication } from "./medication-utils.ts";
+
+// The editor comes with its first opening: the page's first screen does not carry it.
+const MedicationEditor = lazyDialog(() => import("./medication-editor.tsx").then((m) => m.MedicationEditor));
 
 export function MedicationsPage() {
   const queryClient = useQueryClient();

@@ -1,5 +1,6 @@
 import { createRoot, type Root } from "react-dom/client";
 import { returnFocus } from "./focus-return.ts";
+import { loadOverlayPrimitives } from "./overlay-code.ts";
 import type { ConfirmOptions } from "./overlay-props.ts";
 
 export type { ConfirmOptions } from "./overlay-props.ts";
@@ -30,7 +31,7 @@ export async function askToConfirm(options: ConfirmOptions): Promise<boolean> {
     question.opener ??= closing.opener;
     closing.focusTaken = true;
   }
-  const primitives = await import("./overlay-primitives.tsx").catch(() => null);
+  const primitives = await loadOverlayPrimitives().catch(() => null);
   if (!primitives) {
     unanswered = false;
     // Without its code (offline, before it was ever loaded) the browser's own question still asks.

@@ -1,20 +1,11 @@
-import {
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactNode,
-} from "react";
+import { lazy, Suspense, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { askToConfirm } from "./confirm.tsx";
 import { returnFocus } from "./focus-return.ts";
-import { Loading } from "./loading.tsx";
+import { SheetOnItsWay } from "./lazy-dialog.tsx";
+import { loadOverlayPrimitives } from "./overlay-code.ts";
 import type { ConfirmOptions, DialogProps } from "./overlay-props.ts";
 
-const DialogSheet = lazy(() => import("./overlay-primitives.tsx").then((m) => ({ default: m.DialogSheet })));
+const DialogSheet = lazy(() => loadOverlayPrimitives().then((m) => ({ default: m.DialogSheet })));
 
 export const DISCARD_QUESTION = "Descartar o que foi digitado?";
 
@@ -105,21 +96,5 @@ export function Dialog(props: DialogProps) {
     <Suspense fallback={open ? <SheetOnItsWay title={title} /> : null}>
       <DialogSheet {...props} onOpenChange={closeOrAsk} onCloseAutoFocus={onCloseAutoFocus} />
     </Suspense>
-  );
-}
-
-/** The sheet's place while its code arrives: the tap shows at once, on a slow network too. */
-function SheetOnItsWay({ title }: { title: ReactNode }) {
-  return (
-    <>
-      <div className="fixed inset-0 z-50 bg-[rgba(20,10,25,0.55)]" />
-      <div
-        aria-busy="true"
-        className="fixed inset-x-0 bottom-0 z-50 mx-auto w-full max-w-[520px] rounded-t-3xl bg-white px-5 pt-5 text-ink shadow-2xl"
-      >
-        <p className="font-heading text-xl font-extrabold text-primary">{title}</p>
-        <Loading />
-      </div>
-    </>
   );
 }

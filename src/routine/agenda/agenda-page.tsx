@@ -5,15 +5,18 @@ import { cn } from "../../lib/class-names.ts";
 import { tenantIds, useTenant } from "../../tenant/tenant-context.tsx";
 import { Button } from "../../ui/button.tsx";
 import { Card } from "../../ui/card.tsx";
+import { lazyDialog } from "../../ui/lazy-dialog.tsx";
 import { Loading } from "../../ui/loading.tsx";
 import { PageHeading } from "../../ui/page-heading.tsx";
 import { ReadFailed } from "../../ui/read-failed.tsx";
 import { toastError } from "../../ui/toast.ts";
 import { appointmentKeys, listAppointments } from "./appointment-data.ts";
-import { AppointmentEditor } from "./appointment-editor.tsx";
 import { AppointmentItem } from "./appointment-item.tsx";
 import { GoogleCalendarButton } from "../google-calendar/google-calendar-button.tsx";
 import { appointmentsOfTab, type AgendaTab, type AppointmentRecord } from "./appointment-utils.ts";
+
+// The editor comes with its first opening: the page's first screen does not carry it.
+const AppointmentEditor = lazyDialog(() => import("./appointment-editor.tsx").then((m) => m.AppointmentEditor));
 
 const tabs: { value: AgendaTab; label: string; empty: string }[] = [
   { value: "proximos", label: "Próximos", empty: "Nenhum compromisso futuro." },

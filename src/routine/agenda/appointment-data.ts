@@ -1,7 +1,6 @@
 // The agenda's cached reads and its writes. Screens reach the database only through these functions
 // (by way of useQuery / useMutation), and each write names the reads it refreshes.
 
-import { alarmsRingOnThisDevice, cancelAlarm, scheduleAlarm } from "../../alarms/alarm-scheduler.ts";
 import { currentUser } from "../../backend/auth.ts";
 import {
   addDoc,
@@ -25,8 +24,7 @@ import {
   TENANT_REQUIRED_MESSAGE,
   type TenantIds,
 } from "../../tenant/tenant-model.ts";
-import { appointmentAlarmKey, appointmentAlarmRequest } from "./appointment-alarms.ts";
-import { appointmentFields, type AppointmentFields, type AppointmentForm } from "./appointment-form.ts";
+import type { AppointmentFields, AppointmentForm } from "./appointment-form.ts";
 import {
   appointmentFromDocument,
   sortAppointments,
@@ -35,8 +33,11 @@ import {
   type AppointmentRecord,
 } from "./appointment-utils.ts";
 import { medicationKeys } from "../../medications/medication-data.ts";
-import { mirrorAppointment } from "../google-calendar/calendar-sync-data.ts";
-import { deleteGoogleEvent, hasGoogleCalendarToken } from "../google-calendar/google-calendar.ts";
+
+// What only a write uses (the form's rules, the alarms, the calendar) comes with the first one, so the
+// screens that only read appointments do not load it.
+const alarms = () => Promise.all([import("./appointment-alarms.ts"), import("../../alarms/alarm-scheduler.ts")]);
+const calendar = () => import("../google-calendar/google-calendar.ts");
 
 export const appointmentKeys = {
   appointments: tenantKeys("appointments"),
@@ -135,6 +136,11 @@ export async function saveAppointment({
   const user = currentUser();
   if (!user) throw new UserFacingError(SIGN_IN_AGAIN_MESSAGE);
   const ids = requireTenant(tenant);
+  const [
+    { appointmentFields },
+    [{ appointmentAlarmKey, appointmentAlarmRequest }, scheduler],
+    { hasGoogleCalendarToken },
+  ] = await Promise.all([import("./appointment-form.ts"), alarms(), calendar()]);
   const fields = appointmentFields(form);
   let written: StoredAppointment;
   let created: boolean;
@@ -155,6 +161,7 @@ export async function saveAppointment({
   // Without a token (after a reload) the calendar waits for "Reconectar", silently.
   if (calendarSync && hasGoogleCalendarToken()) {
     try {
+      const { mirrorAppointment } = await import("../google-calendar/calendar-sync-data.ts");
       const eventId = await mirrorAppointment(ids, written, {
         title: fields.title,
         notes: fields.notes,
@@ -171,13 +178,13 @@ export async function saveAppointment({
 
   const key = appointmentAlarmKey(written.id);
   if (fields.status !== "agendado") {
-    await cancelAlarm(key);
+    await scheduler.cancelAlarm(key);
     return { alarmSilenced: false };
   }
   const request = appointmentAlarmRequest({ id: written.id, ...fields }, now);
   if (!request) return { alarmSilenced: false };
-  const pending = await scheduleAlarm(request);
-  return { alarmSilenced: !pending && alarmsRingOnThisDevice() };
+  const pending = await scheduler.scheduleAlarm(request);
+  return { alarmSilenced: !pending && scheduler.alarmsRingOnThisDevice() };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -195,6 +202,7 @@ export async function changeAppointmentStatus(
 ): Promise<void> {
   const ids = requireTenant(tenant);
   await updateDoc(doc(recordPath(ids, "appointments", appointment.id)), { status, updatedAt: serverTimestamp() });
+  const [{ appointmentAlarmKey }, { cancelAlarm }] = await alarms();
   await cancelAlarm(appointmentAlarmKey(appointment.id));
 }
 
@@ -203,6 +211,9 @@ export const removeAppointmentRefreshes = APPOINTMENT_LISTS;
 /** Takes its calendar event away first (whatever the switch; a failure there is ignored), then the document and its alarm. */
 export async function removeAppointment(tenant: TenantIds | null, appointment: AppointmentRecord): Promise<void> {
   const ids = requireTenant(tenant);
+  const [{ deleteGoogleEvent, hasGoogleCalendarToken }, [{ appointmentAlarmKey }, { cancelAlarm }]] = await Promise.all(
+    [calendar(), alarms()],
+  );
   if (appointment.google_event_id && hasGoogleCalendarToken()) await deleteGoogleEvent(appointment.google_event_id);
   await deleteDoc(doc(recordPath(ids, "appointments", appointment.id)));
   await cancelAlarm(appointmentAlarmKey(appointment.id));

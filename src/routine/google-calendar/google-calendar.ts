@@ -1,7 +1,6 @@
 // The Google Calendar mirror of appointments. The access token lives only in memory, for the whole app:
 // gone after a reload, dropped at sign-out, at disconnection and when Google answers 401.
 
-import { acquireGoogleCalendarToken } from "../../backend/google-identity.ts";
 import { clientSettings } from "../../backend/settings.ts";
 import { externalJsonRequest } from "../../backend/transport.ts";
 import { UserFacingError } from "../../lib/failure.ts";
@@ -25,6 +24,8 @@ function setToken(next: string | null): void {
 
 /** Asks the person for access to their calendar; keeps and returns the token. A failure is passed on. */
 export async function connectGoogleCalendar(): Promise<string> {
+  // Google's sign-in code comes with the first connection, not with the pages that show the calendar's state.
+  const { acquireGoogleCalendarToken } = await import("../../backend/google-identity.ts");
   const granted = await acquireGoogleCalendarToken();
   setToken(granted);
   return granted;

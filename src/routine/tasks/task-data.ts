@@ -1,7 +1,6 @@
 // The tasks feature's cached read and its writes. Screens reach the database only through these
 // functions (by way of useQuery / useMutation), and each write names the reads it refreshes.
 
-import { cancelAlarm } from "../../alarms/alarm-scheduler.ts";
 import { currentUser } from "../../backend/auth.ts";
 import {
   addDoc,
@@ -17,8 +16,7 @@ import { UserFacingError } from "../../lib/failure.ts";
 import { tenantKeys } from "../../lib/query-keys.ts";
 import type { StoredData } from "../../lib/stored-values.ts";
 import { recordPath, recordsPath, TENANT_REQUIRED_MESSAGE, type TenantIds } from "../../tenant/tenant-model.ts";
-import { cancelTaskAlarms, scheduleTaskAlarms, taskAlarmKey } from "./task-alarms.ts";
-import { taskFields, taskMessages, type TaskForm } from "./task-form.ts";
+import type { TaskForm } from "./task-form.ts";
 import {
   completionOutcome,
   sortTasks,
@@ -37,6 +35,10 @@ export const saveTaskRefreshes = TASK_LISTS;
 export const toggleTaskRefreshes = TASK_LISTS;
 export const reopenTaskRefreshes = TASK_LISTS;
 export const removeTaskRefreshes = TASK_LISTS;
+
+// What only a save or an alarm change uses (the form's rules, the alarms) comes with the first one, so the
+// list's first screen does not load it.
+const alarms = () => Promise.all([import("./task-alarms.ts"), import("../../alarms/alarm-scheduler.ts")]);
 
 function requireTenant(tenant: TenantIds | null): TenantIds {
   if (!tenant) throw new UserFacingError(TENANT_REQUIRED_MESSAGE);
@@ -72,7 +74,10 @@ export async function toggleTask(
     updatedAt: serverTimestamp(),
   });
   // A repeating task keeps its alarms: it comes back by itself.
-  if (outcome.cancelsAlarm) await cancelAlarm(taskAlarmKey(task.id));
+  if (outcome.cancelsAlarm) {
+    const [{ taskAlarmKey }, { cancelAlarm }] = await alarms();
+    await cancelAlarm(taskAlarmKey(task.id));
+  }
   return outcome;
 }
 
@@ -111,6 +116,10 @@ export async function saveTask({
   now = new Date(),
 }: SaveTaskInput): Promise<{ alarmsPending: boolean }> {
   const ids = requireTenant(tenant);
+  const [{ taskFields, taskMessages }, [{ scheduleTaskAlarms }]] = await Promise.all([
+    import("./task-form.ts"),
+    alarms(),
+  ]);
   const user = currentUser();
   if (!user) throw new UserFacingError(taskMessages.sessionExpired);
   const fields = taskFields(form);
@@ -148,5 +157,6 @@ export async function saveTask({
 /** Deletes the document, then cancels every alarm the task can have. */
 export async function removeTask(tenant: TenantIds | null, taskId: string): Promise<void> {
   await deleteDoc(taskDoc(requireTenant(tenant), taskId));
+  const [{ cancelTaskAlarms }] = await alarms();
   await cancelTaskAlarms(taskId);
 }

@@ -6,6 +6,7 @@ import { refreshQueries } from "../../lib/query-keys.ts";
 import { tenantIds, useTenant } from "../../tenant/tenant-context.tsx";
 import { Button } from "../../ui/button.tsx";
 import { Card } from "../../ui/card.tsx";
+import { lazyDialog } from "../../ui/lazy-dialog.tsx";
 import { Loading, LoadingValue } from "../../ui/loading.tsx";
 import { PageHeading } from "../../ui/page-heading.tsx";
 import { ReadFailed } from "../../ui/read-failed.tsx";
@@ -21,9 +22,11 @@ import {
   toggleTask,
   toggleTaskRefreshes,
 } from "./task-data.ts";
-import { TaskEditor } from "./task-editor.tsx";
 import { TaskItem } from "./task-item.tsx";
 import { QUICK_SUGGESTIONS, taskCounters, tasksToReopen, type QuickSuggestion, type TaskRecord } from "./task-utils.ts";
+
+// The editor comes with its first opening: the page's first screen does not carry it.
+const TaskEditor = lazyDialog(() => import("./task-editor.tsx").then((m) => m.TaskEditor));
 
 type EditorState = { open: boolean; task: TaskRecord | null; suggestion: QuickSuggestion | null; opening: number };
 

@@ -5,6 +5,7 @@ import { refreshQueries } from "../../lib/query-keys.ts";
 import { tenantIds, useTenant } from "../../tenant/tenant-context.tsx";
 import { Button } from "../../ui/button.tsx";
 import { Card } from "../../ui/card.tsx";
+import { lazyDialog } from "../../ui/lazy-dialog.tsx";
 import { Loading } from "../../ui/loading.tsx";
 import { PageHeading } from "../../ui/page-heading.tsx";
 import { ReadFailed } from "../../ui/read-failed.tsx";
@@ -19,7 +20,9 @@ import {
 import type { MetricDraft } from "./health-metric-form.ts";
 import { METRIC_TYPES, type MetricsByType, type MetricType } from "./health-metric-utils.ts";
 import { MetricCard } from "./metric-card.tsx";
-import { MetricEditor } from "./metric-editor.tsx";
+
+// The editor comes with its first opening: the page's first screen does not carry it.
+const MetricEditor = lazyDialog(() => import("./metric-editor.tsx").then((m) => m.MetricEditor));
 
 type TabValue = "todos" | MetricType;
 
