@@ -171,6 +171,26 @@ test("online, the kept doses show at once and their answers wait until the fresh
   await expect(doseRow(page, "Metformina")).toBeVisible();
   await expect.poll(async () => (await keptOnDevice(page))[0]?.roots ?? []).toContain("dashboard");
 
+  // A refresh that answers at once is not announced: a line coming and going would move the page.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { keptLinesSeen: seen });
+    new MutationObserver(() => {
+      if (document.body?.textContent?.includes("Atualizando —")) seen.push("Atualizando");
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  // Answers a little slower than on this machine, as on a phone's network.
+  await page.route("**/api/db/**", async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await route.continue();
+  });
+  await page.reload();
+  const answer = doseRow(page, "Metformina").getByRole("button", { name: /^Tomei Metformina/ });
+  await expect(answer).toBeEnabled();
+  await page.waitForTimeout(2_000);
+  expect(await page.evaluate(() => (window as unknown as { keptLinesSeen: string[] }).keptLinesSeen)).toEqual([]);
+  await page.unrouteAll({ behavior: "wait" });
+
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route("**/api/db/**", async (route) => {

@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { onlineManager, useQueryClient } from "@tanstack/react-query";
 import { CloudOff } from "lucide-react";
 import { cn } from "../lib/class-names.ts";
@@ -6,6 +6,17 @@ import { freshReadOnItsWay, keptDataLine, keptReadAt } from "../lib/kept-reads.t
 
 // The page drawn at build time shows nothing kept.
 const drawnAtBuild = () => "";
+// A refresh that answers within this is not announced: the line would come and go, moving the page.
+const QUIET_REFRESH_MS = 1500;
+
+function useQuietMomentOver(): boolean {
+  const [over, setOver] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setOver(true), QUIET_REFRESH_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return over;
+}
 
 /**
  * Said under a page's heading while anything the page shows came from this device and no fresh answer has
@@ -40,8 +51,10 @@ export function KeptDataLine({ className }: { className?: string }) {
     return oldest === null ? "" : `${oldest}|${refreshing}`;
   };
   const shown = useSyncExternalStore(subscribe, keptOnScreen, drawnAtBuild);
+  const quietMomentOver = useQuietMomentOver();
   if (!shown) return null;
   const [readAt, refreshing] = shown.split("|");
+  if (refreshing === "true" && !quietMomentOver) return null;
   return (
     <p
       role="status"
