@@ -252,3 +252,27 @@ test("sign-out leaves nothing kept, and another account on the device never sees
   await expect(page).toHaveURL(/\/auth$/);
   await expect.poll(() => keptOnDevice(page)).toEqual([]);
 });
+
+test("the emergency contacts are kept from the home screen alone, for a first look at the emergency page offline", async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const session = await seeded(page, baseURL!, "Losartana");
+  await page.goto("/inicio");
+  await expect(doseRow(page, "Losartana")).toBeVisible();
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect
+    .poll(async () => (await keptOnDevice(page)).find((entry) => entry.key === session.user.uid)?.roots ?? [], {
+      timeout: 15_000,
+    })
+    .toEqual(expect.arrayContaining(["emergency_contacts", "medical_profile"]));
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(doseRow(page, "Losartana")).toBeVisible();
+  await page.getByRole("banner").getByRole("link", { name: "Emergência" }).click();
+  await expect(page.getByText("Bruno Lima")).toBeVisible();
+  await expect(page.getByText("dipirona")).toBeVisible();
+  await context.setOffline(false);
+});

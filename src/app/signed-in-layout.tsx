@@ -1,10 +1,11 @@
-import type { ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
+import { useQueryClient } from "@tanstack/react-query";
 import { Link, Outlet, useRouterState } from "@tanstack/react-router";
 import { clientSettings } from "../backend/settings.ts";
 import { cn } from "../lib/class-names.ts";
 import { whatsAppPhone } from "../lib/phone.ts";
 import { MakerCredit } from "../ui/maker-credit.tsx";
-import { TenantProvider, useTenant } from "../tenant/tenant-context.tsx";
+import { TenantProvider, tenantIds, useTenant } from "../tenant/tenant-context.tsx";
 import { GuidedTour } from "./guided-tour.tsx";
 import { headerFigures, isTabActive, subtitleFor, tabs } from "./layout-rules.ts";
 import { PageSymbolMark } from "./page-symbol.tsx";
@@ -20,9 +21,34 @@ export function SignedInLayout() {
   );
 }
 
+// After the page's own reads: the emergency screen's are for a moment without signal, not for now.
+const EMERGENCY_AHEAD_AFTER_MS = 3000;
+
+/** The emergency contacts and medical profile of the open care profile, read once it is open. */
+function useEmergencyReadAhead() {
+  const queryClient = useQueryClient();
+  const { activeOrganization, activeCareProfile } = useTenant();
+  const tenant = tenantIds(activeOrganization, activeCareProfile);
+  const organizationId = tenant?.organizationId;
+  const careProfileId = tenant?.careProfileId;
+  useEffect(() => {
+    if (!organizationId || !careProfileId) return;
+    const timer = setTimeout(() => {
+      // Loaded here, not with the layout, so no page carries the emergency data module in its first screen.
+      void import("../emergency/emergency-data.ts")
+        .then((data) => data.readEmergencyAhead(queryClient, { organizationId, careProfileId }))
+        .catch(() => {
+          // Without signal now: the emergency screen reads (and says) it itself when opened.
+        });
+    }, EMERGENCY_AHEAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [queryClient, organizationId, careProfileId]);
+}
+
 function TenantFrame({ children }: { children: ReactNode }) {
   const path = useRouterState({ select: (state) => state.location.pathname });
   const { activeCareProfile } = useTenant();
+  useEmergencyReadAhead();
   return (
     <>
       <LayoutFrame path={path} profile={activeCareProfile}>

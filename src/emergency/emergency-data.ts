@@ -1,6 +1,7 @@
 // The emergency feature's cached reads and its writes: the medical profile and the emergency contacts.
 // Screens reach the database only through these functions (by way of useQuery / useMutation).
 
+import { queryOptions, type QueryClient } from "@tanstack/react-query";
 import { currentUser } from "../backend/auth.ts";
 import {
   addDoc,
@@ -64,6 +65,31 @@ export async function loadMedicalProfile(tenant: TenantIds): Promise<MedicalProf
   const snapshot = await getDoc(doc(medicalProfilePath(tenant)));
   const data = snapshot.data();
   return snapshot.exists() && data ? medicalProfileFromDocument(snapshot.id, data as StoredData) : null;
+}
+
+export const medicalProfileQuery = (tenant: TenantIds | null) =>
+  queryOptions({
+    queryKey: emergencyKeys.medicalProfile(tenant),
+    queryFn: () => loadMedicalProfile(tenant!),
+    enabled: tenant !== null,
+  });
+
+export const emergencyContactsQuery = (tenant: TenantIds | null) =>
+  queryOptions({
+    queryKey: emergencyKeys.contacts(tenant),
+    queryFn: () => listEmergencyContacts(tenant!),
+    enabled: tenant !== null,
+  });
+
+/**
+ * Read in the background once a care profile is open, whatever page is shown: kept on the device with the
+ * rest, the emergency screen has its contacts and profile without signal even if it was never opened here.
+ */
+export async function readEmergencyAhead(queryClient: QueryClient, tenant: TenantIds): Promise<void> {
+  await Promise.all([
+    queryClient.prefetchQuery(medicalProfileQuery(tenant)),
+    queryClient.prefetchQuery(emergencyContactsQuery(tenant)),
+  ]);
 }
 
 /** Every contact, primary first, then by priority and name. */

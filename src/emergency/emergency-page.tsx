@@ -14,9 +14,8 @@ import { ReadFailed } from "../ui/read-failed.tsx";
 import { toastError, toastSuccess } from "../ui/toast.ts";
 import {
   contactRefreshes,
-  emergencyKeys,
-  listEmergencyContacts,
-  loadMedicalProfile,
+  emergencyContactsQuery,
+  medicalProfileQuery,
   removeEmergencyContact,
 } from "./emergency-data.ts";
 import { callLink, primaryContact, type EmergencyContact, type MedicalProfile } from "./emergency-utils.ts";
@@ -41,16 +40,8 @@ export function EmergencyPage() {
   const queryClient = useQueryClient();
   const { activeOrganization, activeCareProfile } = useTenant();
   const tenant = tenantIds(activeOrganization, activeCareProfile);
-  const profileQuery = useQuery({
-    queryKey: emergencyKeys.medicalProfile(tenant),
-    queryFn: () => loadMedicalProfile(tenant!),
-    enabled: tenant !== null,
-  });
-  const contactsQuery = useQuery({
-    queryKey: emergencyKeys.contacts(tenant),
-    queryFn: () => listEmergencyContacts(tenant!),
-    enabled: tenant !== null,
-  });
+  const profileQuery = useQuery(medicalProfileQuery(tenant));
+  const contactsQuery = useQuery(emergencyContactsQuery(tenant));
   const profileStatus = readStatus(profileQuery, tenant === null);
   const contactsStatus = readStatus(contactsQuery, tenant === null);
   const profile = profileQuery.data ?? null;
