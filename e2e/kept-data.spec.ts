@@ -276,3 +276,36 @@ test("the emergency contacts are kept from the home screen alone, for a first lo
   await expect(page.getByText("dipirona")).toBeVisible();
   await context.setOffline(false);
 });
+
+test("offline, an editor says its save waits for the connection, keeps what was typed, and saves when it returns", async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await seeded(page, baseURL!, "Losartana");
+  await page.goto("/medicamentos");
+  await expect(page.getByText("Losartana")).toBeVisible();
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  const editor = page.getByRole("dialog", { name: "Novo medicamento" });
+  const notice = editor
+    .getByRole("status")
+    .filter({ hasText: "Sem conexão — o que você salvar será enviado quando a conexão voltar" });
+  await page.getByRole("button", { name: "Novo", exact: true }).click();
+  await expect(editor).toBeVisible();
+  await expect(notice).toHaveCount(0);
+  await page.keyboard.press("Escape");
+
+  await context.setOffline(true);
+  await page.getByRole("button", { name: "Novo", exact: true }).click();
+  await expect(notice).toBeVisible();
+  await editor.getByLabel("Nome*").fill("Metformina");
+  await editor.evaluate((sheet) => Promise.all(sheet.getAnimations({ subtree: true }).map((a) => a.finished)));
+  await page.screenshot({ path: `${SHOTS}/kept-data-editor-offline.png` });
+  await editor.getByRole("button", { name: "Salvar" }).click();
+  await expect(editor.getByRole("button", { name: "Salvando…" })).toBeDisabled();
+  await expect(editor.getByLabel("Nome*")).toHaveValue("Metformina");
+
+  await context.setOffline(false);
+  await expect(editor).toHaveCount(0);
+  await expect(page.getByText("Metformina")).toBeVisible();
+});

@@ -57,6 +57,7 @@ export function ContactEditor({ open, contact, onOpenChange }: ContactEditorProp
       open={open}
       onOpenChange={onOpenChange}
       dirty={dirty}
+      needsConnection
       title={contact ? "Editar contato" : "Novo contato"}
       footer={
         <Button type="submit" form={id("form")} disabled={saving} className="w-full sm:w-auto">

@@ -66,6 +66,7 @@ export function MedicalProfileEditor({ open, profile, onOpenChange }: MedicalPro
       open={open}
       onOpenChange={onOpenChange}
       dirty={dirty}
+      needsConnection
       title="Perfil médico"
       footer={
         <>

@@ -2,6 +2,7 @@ import { lazy, Suspense, useCallback, useEffect, useId, useLayoutEffect, useRef,
 import { askToConfirm } from "./confirm.tsx";
 import { returnFocus } from "./focus-return.ts";
 import { SheetOnItsWay } from "./lazy-dialog.tsx";
+import { OfflineNotice } from "./offline-notice.tsx";
 import { loadOverlayPrimitives } from "./overlay-code.ts";
 import type { ConfirmOptions, DialogProps } from "./overlay-props.ts";
 
@@ -78,7 +79,7 @@ export function useFocusReturn(open: boolean): (event: Event) => void {
  * with something typed (`dirty`) they ask first.
  */
 export function Dialog(props: DialogProps) {
-  const { open, onOpenChange, title, dirty = false } = props;
+  const { open, onOpenChange, title, dirty = false, needsConnection = false, children } = props;
   useBackCloses(open, dirty, onOpenChange);
   const onCloseAutoFocus = useFocusReturn(open);
   const closeOrAsk = (next: boolean) => {
@@ -94,7 +95,10 @@ export function Dialog(props: DialogProps) {
   if (!used) return null;
   return (
     <Suspense fallback={open ? <SheetOnItsWay title={title} /> : null}>
-      <DialogSheet {...props} onOpenChange={closeOrAsk} onCloseAutoFocus={onCloseAutoFocus} />
+      <DialogSheet {...props} onOpenChange={closeOrAsk} onCloseAutoFocus={onCloseAutoFocus}>
+        {needsConnection && <OfflineNotice />}
+        {children}
+      </DialogSheet>
     </Suspense>
   );
 }

@@ -33,6 +33,7 @@ export function FormDialog({
       open={open}
       onOpenChange={onOpenChange}
       dirty={dirty}
+      needsConnection
       title={title}
       footer={
         <>

@@ -15,6 +15,8 @@ export type DialogProps = {
   className?: string;
   /** Something was typed: Escape, "Fechar", a tap outside and Back ask before throwing it away. */
   dirty?: boolean;
+  /** An editor whose save needs the server: without a connection it says so above its fields. */
+  needsConnection?: boolean;
 };
 
 /** The sheet itself, as the dialog draws it: told where focus goes back to when it closes. */
