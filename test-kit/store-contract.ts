@@ -638,6 +638,13 @@ export function describeStoreContract(name: string, open: StoreFactory | null): 
         updateTime: "2026-02-01T00:00:00.000Z",
       });
       expect(await files.move(paths[0], to, "pseudo", "2026-02-01T00:00:00.000Z")).toBe(false);
+
+      // A new download token only over the one expected: a replacement meanwhile keeps its own.
+      expect(await files.replaceDownloadToken(to, "tk-0", "fresh")).toBe(true);
+      expect(await files.get(to)).toMatchObject({ downloadToken: "fresh", blob: "bl-0", size: 10 });
+      expect(await files.replaceDownloadToken(to, "tk-0", "other")).toBe(false);
+      expect(await files.replaceDownloadToken(paths[0], "tk-0", "other")).toBe(false);
+      expect((await files.get(to))?.downloadToken).toBe("fresh");
       // The family keeps its usage: the file moved within it.
       expect(await files.roomFor(to)).toBe(FILES_QUOTA - 40);
     });

@@ -50,3 +50,21 @@ export function passwordResetMail(to: string, url: string): MailMessage {
     ],
   );
 }
+
+const ROLE_NAMES = { admin: "Administrador", caregiver: "Cuidador", viewer: "Visualizador" } as const;
+
+// Neither the family's name nor the inviter's are put in: both are typed by whoever signs up, and would let
+// anyone send their own words to any address. The link's page shows the family before anything is accepted.
+export function invitationMail(to: string, url: string, role: keyof typeof ROLE_NAMES): MailMessage {
+  return mail(
+    to,
+    "Você foi convidado para uma família no Tavro Morvia",
+    [
+      "Olá!",
+      `Alguém da sua família convidou você para acompanhar a rotina e os remédios de quem vocês cuidam no Tavro Morvia, com o papel de ${ROLE_NAMES[role]}.`,
+      "Para ver o convite e aceitar, abra o link abaixo:",
+    ],
+    { label: "Ver convite", url },
+    ["O convite vale por 7 dias e só pode ser usado uma vez. Se você não esperava este convite, ignore esta mensagem."],
+  );
+}

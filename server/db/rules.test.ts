@@ -33,11 +33,15 @@ const reads: [string, Who[]][] = [
   [`${CP}/secrets/x`, nobody],
   [`${CP}/medications/m1/extra/x`, nobody],
   ["somewhere/else", nobody],
+  ["invitations/x", nobody],
+  ["organizations/{org}/invitations/x", nobody],
 ];
 
 const lists: [string, Who[]][] = [
   ["users", nobody],
   ["organizations", nobody],
+  ["invitations", nobody],
+  ["organizations/{org}/invitations", nobody],
   ["organizations/{org}/members", familyOnly],
   ["organizations/{org}/careProfiles", familyOnly],
   [`${CP}/medications`, familyOnly],
@@ -79,9 +83,28 @@ const writes: [string, WireWrite, Who[]][] = [
   ["own role raised", { op: "update", path: "organizations/{org}/members/{me}", data: { role: "owner" } }, nobody],
   ["a member added", { op: "create", path: "organizations/{org}/members/{me}", data: { role: "owner" } }, nobody],
   [
+    "care profile photo",
+    { op: "update", path: CP, data: { photoURL: "https://example.com/a.png", updatedAt: now } },
+    familyOnly,
+  ],
+  // These act on everyone in the family: a viewer sees them, only an editor changes them.
+  [
     "care profile photo and calendar flag",
     { op: "update", path: CP, data: { photoURL: "https://example.com/a.png", gcalSync: true, updatedAt: now } },
-    familyOnly,
+    editorsOnly,
+  ],
+  ["care profile time zone", { op: "update", path: CP, data: { timeZone: "America/Manaus" } }, editorsOnly],
+  [
+    "care profile missed-dose alert",
+    { op: "update", path: CP, data: { missedDoseAlert: { enabled: false, delayMinutes: 30 } } },
+    editorsOnly,
+  ],
+  ["an invitation read by its path", { op: "update", path: "invitations/x", data: { status: "pending" } }, nobody],
+  ["an invitation made by a client", { op: "create", path: "invitations/{me}", data: { role: "owner" } }, nobody],
+  [
+    "an invitation of the family changed",
+    { op: "update", path: "organizations/{org}/invitations/x", data: { status: "pending" } },
+    nobody,
   ],
   ["care profile calendar flag as text", { op: "update", path: CP, data: { gcalSync: "true" } }, nobody],
   ["care profile renamed", { op: "update", path: CP, data: { displayName: "Outro" } }, nobody],

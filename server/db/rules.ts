@@ -94,6 +94,19 @@ const medicationWrite: WriteCheck = async (caller, params, write) =>
   (write.op === "delete" || !Object.hasOwn(write.data, "photoURL") || photo(write.data.photoURL)) &&
   editor(caller, params, write);
 
+/** Settings of a care profile that act on the whole family: an editor's to change, never a viewer's. */
+const FAMILY_SETTINGS = ["gcalSync", "timeZone", "missedDoseAlert"];
+const careProfileFields = updateOf(
+  { photoURL: photo, gcalSync: flag, timeZone, missedDoseAlert, updatedAt: instant },
+  member,
+);
+/** Any member changes the care profile's photo; only editors its family-wide settings. */
+const careProfileWrite: WriteCheck = async (caller, params, write) =>
+  (await careProfileFields(caller, params, write)) &&
+  (write.op !== "update" ||
+    !FAMILY_SETTINGS.some((name) => Object.hasOwn(write.data, name)) ||
+    isEditor(caller, params));
+
 type DocumentRule = { path: string; read: Check; write: WriteCheck };
 
 const CARE_PROFILE = "organizations/{org}/careProfiles/{cp}";
@@ -105,7 +118,7 @@ const documentRules: DocumentRule[] = [
   {
     path: CARE_PROFILE,
     read: member,
-    write: updateOf({ photoURL: photo, gcalSync: flag, timeZone, missedDoseAlert, updatedAt: instant }, member),
+    write: careProfileWrite,
   },
   ...CARE_PROFILE_COLLECTIONS.map((name) => ({
     path: `${CARE_PROFILE}/${name}/{id}`,

@@ -36,6 +36,11 @@ export interface FileMetadataStore {
   forgetFamilyUsage(organizationId: string): Promise<void>;
   /** Gives a record another path and owner, keeping its bytes and download token; false when it is gone. */
   move(from: string, to: string, ownerUid: string, now: string): Promise<boolean>;
+  /**
+   * Gives the file a new download token when its token is still `expected` (an upload meanwhile made one of
+   * its own); the old download address stops working. False when the file is gone or was replaced.
+   */
+  replaceDownloadToken(path: string, expected: string, token: string): Promise<boolean>;
 }
 
 /** Bytes by name. A write either completes under its name or leaves nothing behind. */

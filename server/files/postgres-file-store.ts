@@ -157,5 +157,12 @@ export function createPostgresFileStore(
       );
       return rowCount === 1;
     },
+    async replaceDownloadToken(path, expected, token) {
+      const { rowCount } = await pool.query(
+        "UPDATE files SET download_token = $1 WHERE path = $2 AND download_token = $3",
+        [token, path, expected],
+      );
+      return rowCount === 1;
+    },
   };
 }

@@ -82,6 +82,9 @@ export function createSqliteFileStore(
   const rename = db.prepare<[string, string, string, string]>(
     "UPDATE files SET path = ?, owner_uid = ?, updated_at = ? WHERE path = ?",
   );
+  const retoken = db.prepare<[string, string, string]>(
+    "UPDATE files SET download_token = ? WHERE path = ? AND download_token = ?",
+  );
 
   const put = db.transaction((record: Omit<FileRecord, "createTime" | "updateTime">, now: string) => {
     const previous = selectOne.get(record.path);
@@ -145,6 +148,9 @@ export function createSqliteFileStore(
     },
     async move(from, to, ownerUid, now) {
       return rename.run(to, ownerUid, now, from).changes === 1;
+    },
+    async replaceDownloadToken(path, expected, token) {
+      return retoken.run(token, path, expected).changes === 1;
     },
   };
 }

@@ -37,7 +37,11 @@ describe("bootstrapFamily", () => {
       `organizations/${organizationId}`,
       `organizations/${organizationId}/members/${account.uid}`,
     );
-    expect(user.data).toMatchObject({ organizationId, createdAt: { $ts: expect.any(String) } });
+    expect(user.data).toMatchObject({
+      organizationId,
+      organizationIds: [organizationId],
+      createdAt: { $ts: expect.any(String) },
+    });
     expect(family.data).toMatchObject({ name: "Família de Maria Souza", slug: organizationId, createdBy: account.uid });
     expect(membership.data).toMatchObject({ role: "owner", userId: account.uid });
 

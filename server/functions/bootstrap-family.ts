@@ -4,6 +4,7 @@ import type { DocumentStore, Write } from "../db/document-store.ts";
 import { randomId } from "../random-id.ts";
 import { hasUnsafeCharacters } from "../text-checks.ts";
 import { careProfilePath, memberPath, organizationPath, userPath, type Role } from "../../src/tenant/tenant-model.ts";
+import { familyIdsOf } from "./family-common.ts";
 import { defineFunction } from "./runtime.ts";
 
 const MAX_NAME_LENGTH = 120;
@@ -30,7 +31,7 @@ const now = { $serverTime: true };
 
 /**
  * Gives the caller a family when they have none: the family, their membership as owner, a first care
- * profile and `users/{uid}.organizationId`, in one commit that holds only if the user document has not
+ * profile and `users/{uid}.organizationId` (and `organizationIds`, every family of the account), in one commit that holds only if the user document has not
  * changed since it was read. Concurrent first calls therefore make one family; a later call changes nothing.
  */
 export async function ensureFamily(
@@ -97,6 +98,7 @@ export async function ensureFamily(
         hasServerTime: true,
         data: {
           organizationId,
+          organizationIds: [...familyIdsOf(fields), organizationId],
           updatedAt: now,
           ...(current.exists ? {} : { createdAt: now }),
         },

@@ -5,6 +5,9 @@ import { invalidArgument, notFound } from "../http/errors.ts";
 import { requireUid } from "../http/request-user.ts";
 import { assistantFunctions } from "./assistant.ts";
 import { bootstrapFamily } from "./bootstrap-family.ts";
+import { careProfileFunctions } from "./care-profiles.ts";
+import { invitationFunctions } from "./family-invitations.ts";
+import { memberFunctions } from "./family-members.ts";
 import { missedAlertReach } from "./missed-alert-reach.ts";
 import type { ServerFunction } from "./runtime.ts";
 
@@ -13,6 +16,9 @@ const serverFunctions: Record<string, ServerFunction> = {
   bootstrapFamily,
   missedAlertReach,
   ...assistantFunctions,
+  ...invitationFunctions,
+  ...memberFunctions,
+  ...careProfileFunctions,
 };
 
 const callBody = z.object({ data: z.unknown() });
@@ -29,7 +35,7 @@ export function functionsRoutes(ctx: ServerContext): FastifyPluginAsync {
       const data = fn.schema.safeParse(body.data.data ?? {});
       if (!data.success) throw invalidArgument(data.error.issues[0]?.message ?? "Dados inválidos.");
       ctx.limits.writes.take(uid);
-      const result = await fn.run(data.data as never, { uid, server: ctx });
+      const result = await fn.run(data.data as never, { uid, ip: request.ip, server: ctx });
       return { result: result ?? null };
     });
   };

@@ -1,8 +1,8 @@
 import type { z } from "zod";
 import type { ServerContext } from "../context.ts";
 
-/** What a function runs with: the signed-in caller and the server's services. */
-type FunctionContext = { uid: string; server: ServerContext };
+/** What a function runs with: the signed-in caller, their address (for per-address limits) and the server's services. */
+export type FunctionContext = { uid: string; ip: string; server: ServerContext };
 
 /** A server function: the schema of its one argument and the work it does. */
 export type ServerFunction = {

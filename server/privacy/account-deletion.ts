@@ -6,6 +6,7 @@ import { randomId } from "../random-id.ts";
 import type { Stores } from "../stores.ts";
 import { memberPath, organizationPath, segment, userPath } from "../../src/tenant/tenant-model.ts";
 import type { DeletionJob, FamilyStep } from "./deletion-store.ts";
+import { deleteDocumentTree, removeFileIfThere } from "./record-removal.ts";
 
 export type AccountDeletionOptions = {
   stores: Stores;
@@ -51,26 +52,8 @@ export function createAccountDeletion(o: AccountDeletionOptions) {
     await o.beforeBatch?.();
   }
 
-  async function deleteTree(path: string): Promise<void> {
-    for (;;) {
-      await step();
-      const page = await documents.listBelow(path, "", batchSize, BATCH_BYTES);
-      if (page.length === 0) break;
-      await documents.commit(
-        page.map((d) => ({ op: "delete", path: d.path })),
-        [],
-      );
-    }
-    await documents.commit([{ op: "delete", path }], []);
-  }
-
-  async function removeFile(path: string): Promise<void> {
-    try {
-      await files.remove(path);
-    } catch (error) {
-      if (!(error instanceof DomainError && error.kind === "not-found")) throw error;
-    }
-  }
+  const deleteTree = (path: string) => deleteDocumentTree(documents, path, batchSize, step);
+  const removeFile = (path: string) => removeFileIfThere(files, path);
 
   async function purgeFamily(organizationId: string): Promise<void> {
     for (;;) {

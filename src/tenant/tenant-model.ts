@@ -62,6 +62,13 @@ export const careProfilesPath = (organizationId: string) => `${organizationPath(
 export const careProfilePath = (organizationId: string, careProfileId: string) =>
   `${careProfilesPath(organizationId)}/${segment(careProfileId)}`;
 
+// Invitations, by the SHA-256 of their token, kept with their family; the top-level index says which
+// family a token's invitation is in. Written and read by the server alone.
+export const invitationsPath = (organizationId: string) => `${organizationPath(organizationId)}/invitations`;
+export const invitationPath = (organizationId: string, invitationId: string) =>
+  `${invitationsPath(organizationId)}/${segment(invitationId)}`;
+export const invitationIndexPath = (invitationId: string) => `invitations/${segment(invitationId)}`;
+
 const careProfileRoot = (tenant: TenantIds) => careProfilePath(tenant.organizationId, tenant.careProfileId);
 
 /** `organizations/{o}/careProfiles/{c}/{collection}` */

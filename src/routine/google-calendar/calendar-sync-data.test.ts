@@ -238,15 +238,16 @@ describe("mirroring appointments into the calendar, against the real server and 
     expect(keys.map((key) => queryClient.getQueryState(key)?.isInvalidated)).toEqual([true, true]);
   });
 
-  it("a member who may not store the event id leaves no event behind", async () => {
+  it("a viewer may not switch the mirror on, and nothing reaches the calendar", async () => {
     const viewer = await signUp(server, { password: PASSWORD });
     await addMember(server, family, viewer, "viewer");
     await add({ title: "Cardiologista", scheduledAt: hoursFromNow(2) });
     const appointments = await listAppointments(tenant, now);
     await signInWithEmail(viewer.email, PASSWORD);
-    await connectCalendarSync({ tenant, appointments, onConnected: () => {}, now });
-    expect(google.api.requests.map((r) => r.method)).toEqual(["POST", "DELETE"]);
-    expect(google.api.events.size).toBe(0);
+    await expect(connectCalendarSync({ tenant, appointments, onConnected: () => {}, now })).rejects.toMatchObject({
+      code: "permission-denied",
+    });
+    expect(google.api.requests).toEqual([]);
     await signInWithEmail(family.email, PASSWORD);
     expect((await listAppointments(tenant, now))[0].google_event_id).toBeNull();
   });
