@@ -25,6 +25,9 @@ const PAGES: Page[] = [
   // Once per user on a device: the guided tour's card opens over the home screen.
   { path: "/inicio", label: "/inicio (tour)", session: "first-visit" },
 ];
+// LIGHTHOUSE_PAGES="/inicio,/saude" measures only those rows (by label).
+const ONLY = process.env.LIGHTHOUSE_PAGES?.split(",").map((label) => label.trim());
+const MEASURED = ONLY ? PAGES.filter((page) => ONLY.includes(page.label)) : PAGES;
 const TARGETED = ["/auth", "/inicio", "/medicamentos"];
 const CHARTED = ["/relatorios", "/saude"];
 const TARGETS = { lcpMs: 1500, cls: 0.05, authJsKb: 150, tbtMs: 200 };
@@ -205,7 +208,7 @@ try {
   };
 
   const results: Record<string, Figures[]> = {};
-  for (const page of PAGES) {
+  for (const page of MEASURED) {
     results[page.label] = [];
     for (let run = 0; run < RUNS; run++) {
       if (page.session) await storeSession(page.session === "returning");
@@ -249,7 +252,7 @@ try {
   const kib = (bytes: number) => `${Math.round(bytes / 1024).toLocaleString("en")} KiB`;
   console.log(`Lighthouse 12 mobile defaults, median of ${RUNS}:`);
   console.log("page            score  first paint  largest paint  layout shift  blocking  bytes (JS)");
-  for (const { label } of PAGES) {
+  for (const { label } of MEASURED) {
     const m = (pick: (f: Figures) => number) => median(results[label].map(pick));
     console.log(
       `${label.padEnd(16)}${String(m((f) => f.score)).padStart(5)}  ${s(m((f) => f.fcp)).padStart(11)}  ${s(m((f) => f.lcp)).padStart(13)}` +
@@ -258,15 +261,16 @@ try {
           .padStart(12)}  ${ms(m((f) => f.tbt)).padStart(8)}  ${kib(m((f) => f.bytes))} (${kib(m((f) => f.jsBytes))})`,
     );
   }
-  const worstLcp = Math.max(...TARGETED.map((p) => median(results[p].map((f) => f.lcp))));
-  const worstCls = Math.max(...TARGETED.map((p) => median(results[p].map((f) => f.cls))));
-  const authJs = median(results["/auth"].map((f) => f.jsBytes)) / 1024;
+  const measuredTargets = TARGETED.filter((label) => results[label]);
+  const worstLcp = Math.max(...measuredTargets.map((p) => median(results[p].map((f) => f.lcp))));
+  const worstCls = Math.max(...measuredTargets.map((p) => median(results[p].map((f) => f.cls))));
+  const authJs = results["/auth"] ? median(results["/auth"].map((f) => f.jsBytes)) / 1024 : 0;
   const verdict = (ok: boolean) => (ok ? "within" : "OVER");
   console.log(
     `targets: largest paint ≤ ${s(TARGETS.lcpMs)} — ${verdict(worstLcp <= TARGETS.lcpMs)}; layout shift ≤ ${TARGETS.cls} — ${verdict(worstCls <= TARGETS.cls)}; ` +
       `JavaScript on /auth ≤ ${TARGETS.authJsKb} KB — ${verdict(authJs <= TARGETS.authJsKb)}`,
   );
-  for (const label of CHARTED) {
+  for (const label of CHARTED.filter((chartLabel) => results[chartLabel])) {
     const tbts = results[label].map((f) => f.tbt);
     const worst = median(tbts);
     console.log(
