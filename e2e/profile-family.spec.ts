@@ -166,20 +166,20 @@ test("the family page: role, people, and a choice that every page follows and a 
     await expect(page.getByRole("heading", { name: "Família e acessos" })).toBeVisible();
     await expect(page.getByText("Isolamento por família")).toBeVisible();
     await expect(page.getByText("Família de Helena")).toBeVisible();
-    await expect(page.getByText("Proprietário")).toBeVisible();
+    await expect(page.getByText("Seu papel: Proprietário")).toBeVisible();
     const people = page.getByRole("button", { pressed: undefined }).filter({ hasText: /Helena|Vovó Nelva/ });
     await expect(people).toHaveText(["Helena", "Vovó Nelva"]);
-    await expect(page.getByRole("button", { name: "Helena" })).toHaveAttribute("aria-pressed", "true");
+    await expect(page.getByRole("button", { name: "Helena", exact: true })).toHaveAttribute("aria-pressed", "true");
     await expect(
       page.getByRole("navigation", { name: "Navegação principal" }).getByRole("link", { name: "Mais" }),
     ).toHaveAttribute("data-active", "true");
     await page.screenshot({ path: "e2e-output/family.png" });
 
-    await page.getByRole("button", { name: "Vovó Nelva" }).click();
-    await expect(page.getByRole("button", { name: "Vovó Nelva" })).toHaveAttribute("aria-pressed", "true");
+    await page.getByRole("button", { name: "Vovó Nelva", exact: true }).click();
+    await expect(page.getByRole("button", { name: "Vovó Nelva", exact: true })).toHaveAttribute("aria-pressed", "true");
     await expect(page.getByRole("banner").getByRole("link", { name: "Perfil" })).toHaveText("V");
     await page.reload();
-    await expect(page.getByRole("button", { name: "Vovó Nelva" })).toHaveAttribute("aria-pressed", "true");
+    await expect(page.getByRole("button", { name: "Vovó Nelva", exact: true })).toHaveAttribute("aria-pressed", "true");
     await page.getByRole("banner").getByRole("link", { name: "Perfil" }).click();
     await expect(page.getByRole("heading", { name: "Vovó Nelva" })).toBeVisible();
   } finally {

@@ -158,7 +158,15 @@ test("Mais lists the other pages and its guide button asks the tour to start aga
   await expect(page.getByText("Navegação", { exact: true })).toBeVisible();
   await expect(page.getByRole("heading", { name: "Mais opções", level: 1 })).toBeVisible();
   const entries = page.getByRole("main").getByRole("listitem").getByRole("link");
-  await expect(entries).toHaveText(["Tarefas", "Bem-estar", "Documentos", "Relatórios", "Emergência", "Perfil"]);
+  await expect(entries).toHaveText([
+    "Tarefas",
+    "Bem-estar",
+    "Documentos",
+    "Relatórios",
+    "Emergência",
+    "Perfil",
+    "Família",
+  ]);
   expect(await entries.evaluateAll((links) => links.map((a) => a.getAttribute("href")))).toEqual([
     "/tarefas",
     "/saude",
@@ -166,6 +174,7 @@ test("Mais lists the other pages and its guide button asks the tour to start aga
     "/relatorios",
     "/emergencia",
     "/perfil",
+    "/organizacao",
   ]);
   for (const height of await entries.evaluateAll((links) => links.map((a) => a.getBoundingClientRect().height))) {
     expect(height).toBeGreaterThanOrEqual(88);

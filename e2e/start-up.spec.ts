@@ -82,8 +82,9 @@ test("a session the server no longer knows signs the device out at start, and le
   const family = await familyWithMedication(baseURL!, "Metformina");
   await restoreSession(page, family);
   await page.goto("/inicio");
-  await expect(page.getByRole("heading", { name: /Maria/ })).toBeVisible();
-  expect(await page.evaluate((key) => localStorage.getItem(key), SNAPSHOT_KEY)).not.toBeNull();
+  // The family is read (the greeting names the account, before that): its names are kept on the device.
+  await expect(page.getByRole("banner")).toContainText("Registros de Maria");
+  await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), SNAPSHOT_KEY)).not.toBeNull();
 
   // Signed out elsewhere (a password reset ends every session the same way).
   await api(baseURL!, "POST", "auth/sign-out", {}, family.token);

@@ -145,6 +145,14 @@ describe("accounts and sessions", () => {
     expect(named.body.user).toMatchObject({ photoURL: "/api/files/x.png?token=abc", displayName: "Dona Rosa 👨‍👩‍👧" });
     const hidden = await call(server, "PATCH", "auth/profile", { displayName: "Rosa\u2066x" }, body.token);
     expect(hidden.body.error.code).toBe("invalid-argument");
+    const longest = "á".repeat(119) + "👍";
+    const long = await call(server, "PATCH", "auth/profile", { displayName: longest }, body.token);
+    expect(long.body.user.displayName).toBe(longest);
+    const tooLong = await call(server, "PATCH", "auth/profile", { displayName: "a".repeat(121) }, body.token);
+    expect(tooLong.body.error).toEqual({
+      code: "invalid-argument",
+      message: "O nome pode ter no máximo 120 caracteres.",
+    });
 
     expect((await call(server, "PATCH", "auth/profile", { displayName: "X" })).status).toBe(401);
     for (const photoURL of [

@@ -8,7 +8,8 @@ import { hasUnsafeCharacters } from "../text-checks.ts";
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 128;
 const MAX_EMAIL = 254;
-const MAX_DISPLAY_NAME = 100;
+// As long as a care profile's name may be: the first one is made from it.
+const MAX_DISPLAY_NAME = 120;
 
 // Loose bounds only: the precise rules below answer with their own codes and messages.
 const text = (max: number) => z.string().max(max);

@@ -47,8 +47,8 @@ describe("header figures", () => {
     expect(initialOf(name)).toBe(initial);
   });
 
-  it("falls back to Nelva without an active care profile, and shows a photo only when there is one", () => {
-    expect(headerFigures(null)).toEqual({ name: "Nelva", initial: "N", photo: null });
+  it("names nobody without an active care profile, and shows a photo only when there is one", () => {
+    expect(headerFigures(null)).toEqual({ name: null, initial: null, photo: null });
     expect(headerFigures({ displayName: " joana", photoURL: "" })).toEqual({
       name: " joana",
       initial: "J",

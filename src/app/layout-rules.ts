@@ -29,12 +29,13 @@ export function isTabActive(tab: TabPath, path: string): boolean {
   return path.startsWith(tab);
 }
 
-export const FALLBACK_NAME = "Nelva";
-
-/** The header's name, initial and photo for the active care profile (or none). */
+/**
+ * The header's name, initial and photo for the active care profile. Before the family is known there is
+ * none: the frame names nobody rather than someone who may not be this account's.
+ */
 export function headerFigures(profile: { displayName: string; photoURL: string | null } | null) {
-  const name = profile ? profile.displayName : FALLBACK_NAME;
-  return { name, initial: initialOf(name), photo: profile?.photoURL || null };
+  if (!profile) return { name: null, initial: null, photo: null };
+  return { name: profile.displayName, initial: initialOf(profile.displayName), photo: profile.photoURL || null };
 }
 
 export function initialOf(name: string): string {

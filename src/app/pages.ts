@@ -14,6 +14,7 @@ import {
   Siren,
   Sparkles,
   User,
+  Users,
   type LucideIcon,
 } from "lucide-react";
 
@@ -120,6 +121,7 @@ export const signedInPages = [
     path: "/organizacao",
     title: "Família e acessos",
     subtitle: "Família e acessos",
+    more: { label: "Família", symbol: Users },
     drawnAhead: false,
   },
 ] as const satisfies readonly SignedInPage[];

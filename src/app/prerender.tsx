@@ -7,17 +7,13 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { createMemoryHistory, createRouter, RouterContextProvider } from "@tanstack/react-router";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { AuthPage } from "../tenant/auth-page.tsx";
+import { InvitationPage } from "../tenant/invitation-page.tsx";
 import { ResetPasswordPage } from "../tenant/reset-password-page.tsx";
 import { USER_KEY } from "../backend/auth.ts";
 import { TOKEN_KEY } from "../backend/transport.ts";
-import { greetingLine, todayHeading } from "../medications/home-rules.ts";
+import { greetingLine, greetingName, todayHeading } from "../medications/home-rules.ts";
 import { greeting } from "../medications/medication-utils.ts";
-import {
-  ACTIVE_CARE_PROFILE_KEY,
-  ACTIVE_ORGANIZATION_KEY,
-  TENANT_SNAPSHOT_KEY,
-  TenantStillLoading,
-} from "../tenant/tenant-context.tsx";
+import { TenantStillLoading } from "../tenant/tenant-context.tsx";
 import { pageScreens } from "./page-screens.ts";
 import { signedInPages } from "./pages.ts";
 import { RoutePending } from "./route-pending.tsx";
@@ -30,11 +26,8 @@ export function drawnPageScript(frameId: string): string {
   const keys: DrawnPageKeys = {
     token: TOKEN_KEY,
     user: USER_KEY,
-    snapshot: TENANT_SNAPSHOT_KEY,
-    organization: ACTIVE_ORGANIZATION_KEY,
-    careProfile: ACTIVE_CARE_PROFILE_KEY,
   };
-  const rules = `{ greeting: ${greeting}, greetingLine: ${greetingLine}, todayHeading: ${todayHeading} }`;
+  const rules = `{ greeting: ${greeting}, greetingName: ${greetingName}, greetingLine: ${greetingLine}, todayHeading: ${todayHeading} }`;
   return `(${startDrawnPage})(${JSON.stringify(frameId)}, ${JSON.stringify(keys)}, ${rules});\n`;
 }
 
@@ -79,6 +72,7 @@ export async function prerenderPages(): Promise<PrerenderedPage[]> {
       body: draw("/reset-password", <ResetPasswordPage />),
       signedIn: false,
     },
+    { path: "/convite", file: fileFor("/convite"), body: draw("/convite", <InvitationPage />), signedIn: false },
   ];
   for (const { path, drawnAhead } of signedInPages) {
     const Page = pageScreens[path];

@@ -43,6 +43,14 @@ const resetPasswordRoute = createRoute({
   component: lazyRouteComponent(() => import("../tenant/reset-password-page.tsx"), "ResetPasswordPage"),
 });
 
+// Outside the signed-in branch: a person answers the invitation before any family is made for them.
+const invitationRoute = createRoute({
+  getParentRoute: () => rootRoute,
+  path: "/convite",
+  head: titled("Convite"),
+  component: lazyRouteComponent(() => import("../tenant/invitation-page.tsx"), "InvitationPage"),
+});
+
 /** The signed-in branch: no segment of its own; nothing below it loads before a user is known. */
 export const authenticatedRoute = createRoute({
   getParentRoute: () => rootRoute,
@@ -79,5 +87,6 @@ export const routeTree = rootRoute.addChildren([
   indexRoute,
   authRoute,
   resetPasswordRoute,
+  invitationRoute,
   authenticatedRoute.addChildren(signedInRoutes),
 ]);

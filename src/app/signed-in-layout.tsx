@@ -1,6 +1,7 @@
 import { useEffect, type ReactNode } from "react";
 import { useQueryClient } from "@tanstack/react-query";
 import { Link, Outlet, useRouterState } from "@tanstack/react-router";
+import { UserRound } from "lucide-react";
 import { clientSettings } from "../backend/settings.ts";
 import { cn } from "../lib/class-names.ts";
 import { whatsAppPhone } from "../lib/phone.ts";
@@ -99,39 +100,68 @@ function Header({ path, profile }: { path: string; profile: HeaderProfile }) {
     // The header is the frame of every page: its texts grow with the phone's text size only as far as one
     // line of a phone can hold them, so the product name never shrinks to nothing beside SOS. Its gaps stay
     // in pixels for the same reason: at twice the text size they would take the name's room.
-    <header className="flex flex-none items-center gap-[12px] border-b border-white/60 bg-white/75 px-[16px] pt-[max(0.75rem,env(safe-area-inset-top))] pb-3 backdrop-blur">
-      <Link to="/inicio" aria-label="Tavro Morvia — Início" className="shrink-0 rounded-xl">
-        <img
-          src={clientSettings.markIconPath}
-          alt=""
-          width={42}
-          height={42}
-          className="size-[42px] rounded-xl shadow-sm"
-        />
-      </Link>
-      <div className="min-w-0 flex-1">
-        <p className="truncate font-heading text-[min(1.125rem,5.6vw)] leading-tight font-extrabold text-primary">
-          Tavro Morvia
-        </p>
-        {subtitle && <p className="truncate text-[min(0.875rem,4.2vw)] leading-tight text-muted">{subtitle}</p>}
+    <header className="flex flex-none flex-col gap-[8px] border-b border-white/60 bg-white/75 px-[16px] pt-[max(0.75rem,env(safe-area-inset-top))] pb-[8px] backdrop-blur">
+      <div className="flex items-center gap-[12px]">
+        <Link to="/inicio" aria-label="Tavro Morvia — Início" className="shrink-0 rounded-xl">
+          <img
+            src={clientSettings.markIconPath}
+            alt=""
+            width={42}
+            height={42}
+            className="size-[42px] rounded-xl shadow-sm"
+          />
+        </Link>
+        <div className="min-w-0 flex-1">
+          <p className="truncate font-heading text-[min(1.125rem,5.6vw)] leading-tight font-extrabold text-primary">
+            Tavro Morvia
+          </p>
+          {subtitle && <p className="truncate text-[min(0.875rem,4.2vw)] leading-tight text-muted">{subtitle}</p>}
+        </div>
+        <Link
+          to="/emergencia"
+          aria-label="Emergência"
+          data-tour="sos-button"
+          className="relative inline-flex min-h-[44px] shrink-0 items-center rounded-full bg-coral-strong px-[16px] font-heading text-[min(1rem,5vw)] font-extrabold tracking-wide text-white shadow-sm after:absolute after:inset-0 after:-z-10 after:rounded-full after:bg-[#f47768] after:opacity-0 after:content-[''] motion-safe:after:animate-[sos-pulse_2.6s_ease-in-out_infinite]"
+        >
+          SOS
+        </Link>
+        <Link
+          to="/perfil"
+          aria-label="Perfil"
+          data-tour="perfil-link"
+          className="inline-flex size-[44px] shrink-0 items-center justify-center overflow-hidden rounded-full bg-primary font-heading text-[min(1.125rem,5.6vw)] font-extrabold text-white shadow-sm"
+        >
+          {photo ? (
+            <img src={photo} alt={`Foto de ${name}`} className="size-full object-cover" />
+          ) : (
+            (initial ?? <UserRound aria-hidden className="size-[22px]" />)
+          )}
+        </Link>
       </div>
-      <Link
-        to="/emergencia"
-        aria-label="Emergência"
-        data-tour="sos-button"
-        className="relative inline-flex min-h-[44px] shrink-0 items-center rounded-full bg-coral-strong px-[16px] font-heading text-[min(1rem,5vw)] font-extrabold tracking-wide text-white shadow-sm after:absolute after:inset-0 after:-z-10 after:rounded-full after:bg-[#f47768] after:opacity-0 after:content-[''] motion-safe:after:animate-[sos-pulse_2.6s_ease-in-out_infinite]"
-      >
-        SOS
-      </Link>
-      <Link
-        to="/perfil"
-        aria-label="Perfil"
-        data-tour="perfil-link"
-        className="inline-flex size-[44px] shrink-0 items-center justify-center overflow-hidden rounded-full bg-primary font-heading text-[min(1.125rem,5.6vw)] font-extrabold text-white shadow-sm"
-      >
-        {photo ? <img src={photo} alt={`Foto de ${name}`} className="size-full object-cover" /> : initial}
-      </Link>
+      <WhoseRecords name={name} />
     </header>
+  );
+}
+
+/**
+ * Whose records every page shows, by full name (initials collide). One line of the same height whether or
+ * not the family is known yet, so the page below does not move when the name arrives; a name too long for
+ * the line is cut on screen and read whole.
+ */
+function WhoseRecords({ name }: { name: string | null }) {
+  return (
+    <p data-whose-records className="flex h-[1.3em] min-w-0 items-center gap-[6px] text-[min(0.875rem,4.2vw)]">
+      {name === null ? (
+        <span aria-hidden className="h-[0.8em] w-[9rem] max-w-full rounded-full bg-line/70" />
+      ) : (
+        <>
+          <UserRound aria-hidden className="size-[1.1em] shrink-0 text-primary" />
+          <span className="min-w-0 truncate leading-[1.3] text-muted">
+            Registros de <strong className="font-heading font-extrabold text-primary">{name}</strong>
+          </span>
+        </>
+      )}
+    </p>
   );
 }
 

@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate, useRouter } from "@tanstack/react-router";
 import { writeStored } from "../lib/local-store.ts";
 import { seenKey } from "./tour-start.ts";
-import { ROUTE_WAIT_MS, SCROLL_WAIT_MS, SEARCH_EVERY_MS, SEARCH_FOR_MS, tourSteps } from "./tour-steps.ts";
+import { useCanEdit } from "../tenant/use-can-edit.tsx";
+import { ROUTE_WAIT_MS, SCROLL_WAIT_MS, SEARCH_EVERY_MS, SEARCH_FOR_MS, tourStepsFor } from "./tour-steps.ts";
 import type { ViewportRect } from "./tour-rules.ts";
 
 // The drawing (a modal dialog) loads only when the tour opens, so the layout carries none of it. Held here
@@ -48,6 +49,10 @@ export function TourRunner({ uid }: { uid: string | null }) {
   const runRef = useRef(0);
   const targetRef = useRef<Element | null>(null);
   const [TourOverlay, setTourOverlay] = useState<Overlay | null>(() => loadedOverlay);
+  // A viewer is shown no step that points at a control their pages do not have.
+  const canEdit = useCanEdit();
+  const steps = useMemo(() => tourStepsFor(canEdit), [canEdit]);
+  const shown = Math.min(step, steps.length - 1);
 
   useEffect(() => {
     if (!open || TourOverlay) return;
@@ -62,21 +67,24 @@ export function TourRunner({ uid }: { uid: string | null }) {
     };
   }, [open, TourOverlay, moves]);
 
-  const goTo = useCallback((index: number) => {
-    targetRef.current = null;
-    setTarget(null);
-    setBusy(true);
-    setStep(Math.min(Math.max(0, index), tourSteps.length - 1));
-    setOpen(true);
-    setMoves((n) => n + 1);
-  }, []);
+  const goTo = useCallback(
+    (index: number) => {
+      targetRef.current = null;
+      setTarget(null);
+      setBusy(true);
+      setStep(Math.min(Math.max(0, index), steps.length - 1));
+      setOpen(true);
+      setMoves((n) => n + 1);
+    },
+    [steps.length],
+  );
 
   useEffect(() => {
     if (!open) return;
     const run = ++runRef.current;
     let retired = false;
     const latest = () => !retired && runRef.current === run;
-    const { route, marker } = tourSteps[step];
+    const { route, marker } = steps[shown];
     void (async () => {
       if (route && route !== router.state.location.pathname) {
         void navigate({ to: route });
@@ -101,7 +109,7 @@ export function TourRunner({ uid }: { uid: string | null }) {
     return () => {
       retired = true;
     };
-  }, [open, step, moves, router, navigate]);
+  }, [open, shown, steps, moves, router, navigate]);
 
   // The frame follows its target when the screen turns or the page moves under it (a list that finished
   // loading above it), and goes away when the target does.
@@ -136,12 +144,12 @@ export function TourRunner({ uid }: { uid: string | null }) {
   if (!open || !TourOverlay) return null;
   return (
     <TourOverlay
-      steps={tourSteps}
-      step={step}
+      steps={steps}
+      step={shown}
       target={target}
       busy={busy}
-      onBack={() => goTo(step - 1)}
-      onNext={() => goTo(step + 1)}
+      onBack={() => goTo(shown - 1)}
+      onNext={() => goTo(shown + 1)}
       onFinish={finish}
     />
   );

@@ -6,6 +6,8 @@ export type TourStep = {
   route?: string;
   /** None: nothing to point at, the card is centred. */
   marker?: string;
+  /** Points at a control that changes the family's records: not shown to someone who may only see them. */
+  forEditors?: true;
   emoji: string;
   title: string;
   text: string;
@@ -32,6 +34,7 @@ export const tourSteps: readonly TourStep[] = [
   {
     route: "/inicio",
     marker: "hidratacao-btn",
+    forEditors: true,
     emoji: "💧",
     title: "Hidratação",
     text: "Toque aqui toda vez que beber um copo de água — o app conta pra você e avisa quando passar muito tempo.",
@@ -39,6 +42,7 @@ export const tourSteps: readonly TourStep[] = [
   {
     route: "/medicamentos",
     marker: "novo-remedio-btn",
+    forEditors: true,
     emoji: "💊",
     title: "Cadastrar remédio",
     text: "Toque aqui pra cadastrar um remédio novo: nome, dose, horários e o alarme que vai te lembrar.",
@@ -46,6 +50,7 @@ export const tourSteps: readonly TourStep[] = [
   {
     route: "/agenda",
     marker: "novo-compromisso-btn",
+    forEditors: true,
     emoji: "📅",
     title: "Marcar compromisso",
     text: "Toque aqui pra agendar uma consulta ou exame — você escolhe com quanto tempo de antecedência quer ser avisado.",
@@ -53,6 +58,7 @@ export const tourSteps: readonly TourStep[] = [
   {
     route: "/tarefas",
     marker: "nova-tarefa-btn",
+    forEditors: true,
     emoji: "✅",
     title: "Criar tarefa",
     text: "Toque aqui pra adicionar uma tarefa — pode ser única ou se repetir todo dia/semana. Toque no quadradinho pra marcar como feita.",
@@ -60,6 +66,7 @@ export const tourSteps: readonly TourStep[] = [
   {
     route: "/saude",
     marker: "registrar-metrica",
+    forEditors: true,
     emoji: "🌿",
     title: "Seu bem-estar",
     text: 'Toque em "Registrar" pra anotar peso, sono, humor e hidratação — acompanhe sua rotina ao longo do tempo.',
@@ -97,3 +104,8 @@ export const tourSteps: readonly TourStep[] = [
     text: "Agora é só usar no seu ritmo. Qualquer coisa, esse guia está sempre aqui esperando por você. 💜",
   },
 ];
+
+/** The steps of the tour for someone who may change the records, or who may only see them. */
+export function tourStepsFor(canEdit: boolean): readonly TourStep[] {
+  return canEdit ? tourSteps : tourSteps.filter((step) => !step.forEditors);
+}

@@ -13,6 +13,7 @@ import {
 } from "lucide-react";
 import { refreshQueries } from "../lib/query-keys.ts";
 import { tenantIds, useTenant } from "../tenant/tenant-context.tsx";
+import { useCanEdit } from "../tenant/use-can-edit.tsx";
 import { Button } from "../ui/button.tsx";
 import { askToConfirm } from "../ui/confirm.tsx";
 import { Textarea } from "../ui/field.tsx";
@@ -71,6 +72,7 @@ export function AssistantPage() {
   const router = useRouter();
   const { activeOrganization, activeCareProfile, isLoading: tenantLoading } = useTenant();
   const tenant = tenantIds(activeOrganization, activeCareProfile);
+  const canEdit = useCanEdit();
   const conversation = useQuery({
     queryKey: chatKeys.messages(tenant),
     queryFn: () => listChatMessages(tenant!),
@@ -190,7 +192,8 @@ export function AssistantPage() {
             <h1 className="font-heading text-xl leading-tight font-extrabold text-primary">Assistente</h1>
             <p className="text-sm leading-snug text-muted">Tire dúvidas sobre seus remédios, agenda e rotina.</p>
           </div>
-          {messages.length > 0 && (
+          {/* Anyone of the family may ask; clearing the family's conversation is for those who may change it. */}
+          {canEdit && messages.length > 0 && (
             <Button
               variant="ghost"
               size="sm"
@@ -208,6 +211,8 @@ export function AssistantPage() {
           ref={areaRef}
           role="log"
           aria-label="Conversa"
+          // It scrolls on its own: reachable by keyboard even when nothing inside it is.
+          tabIndex={0}
           className={`flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto overscroll-contain px-4 py-4 ${SHORT_AREA}`}
         >
           {content}

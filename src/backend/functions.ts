@@ -5,6 +5,9 @@ import { apiRequest } from "./transport.ts";
  * region (`clientSettings.functionsRegion`) names where they run; our server runs them all itself.
  */
 export async function callFunction<T = unknown>(name: string, data: Record<string, unknown> = {}): Promise<T> {
-  const answer = await apiRequest<{ result: T }>(`functions/${encodeURIComponent(name)}`, { body: { data } });
+  const answer = await apiRequest<{ result: T }>(`functions/${encodeURIComponent(name)}`, {
+    body: { data },
+    ownSentences: true,
+  });
   return answer.result;
 }

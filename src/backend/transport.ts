@@ -44,7 +44,14 @@ export function apiUrl(path: string): string {
   return `${baseUrl}/api/${path.replace(/^\/+/, "")}`;
 }
 
-type RequestOptions = { method?: string; body?: unknown; raw?: BodyInit; contentType?: string };
+type RequestOptions = {
+  method?: string;
+  body?: unknown;
+  raw?: BodyInit;
+  contentType?: string;
+  /** Every refusal of the service is worded for the person (the server's functions): shown as it stands. */
+  ownSentences?: boolean;
+};
 
 /** The one way to reach the server: JSON in and out, every failure a BackendError. */
 export async function apiRequest<T>(path: string, options: RequestOptions = {}): Promise<T> {
@@ -57,7 +64,12 @@ export async function apiRequest<T>(path: string, options: RequestOptions = {}):
     body = JSON.stringify(options.body);
     headers["Content-Type"] = "application/json";
   }
-  const response = await send(apiUrl(path), { method: options.method ?? (body ? "POST" : "GET"), headers, body }, true);
+  const response = await send(
+    apiUrl(path),
+    { method: options.method ?? (body ? "POST" : "GET"), headers, body },
+    true,
+    options.ownSentences,
+  );
   if (response.status === 204) return undefined as T;
   const type = response.headers.get("Content-Type") ?? "";
   return (type.includes("application/json") ? await response.json() : await response.blob()) as T;
@@ -120,6 +132,7 @@ async function send(
   url: string,
   init: RequestInit & { headers: Record<string, string> },
   withSession: boolean,
+  ownSentences = false,
 ): Promise<Response> {
   const sentToken = withSession ? token : null;
   if (sentToken) init.headers.Authorization = `Bearer ${sentToken}`;
@@ -135,7 +148,7 @@ async function send(
     storeSessionToken(null);
     signedOutListeners.forEach((listener) => listener());
   }
-  throw new BackendError(code, (detailedCodes.has(code) && detail) || messageForCode(code));
+  throw new BackendError(code, ((ownSentences || detailedCodes.has(code)) && detail) || messageForCode(code));
 }
 
 // For these the server's own sentence says more than the table can ("Informe um e-mail válido.").

@@ -4,6 +4,7 @@ import { Download, Eye, FileImage, FileText, Plus, Trash2 } from "lucide-react";
 import { saveBlobAs } from "../lib/blob-download.ts";
 import { refreshQueries } from "../lib/query-keys.ts";
 import { tenantIds, useTenant } from "../tenant/tenant-context.tsx";
+import { useCanEdit, ViewOnlyNotice } from "../tenant/use-can-edit.tsx";
 import { Button } from "../ui/button.tsx";
 import { Card } from "../ui/card.tsx";
 import { askToConfirm } from "../ui/confirm.tsx";
@@ -45,6 +46,7 @@ export function DocumentsPage() {
   const queryClient = useQueryClient();
   const { activeOrganization, activeCareProfile, isLoading: tenantLoading } = useTenant();
   const tenant = tenantIds(activeOrganization, activeCareProfile);
+  const canEdit = useCanEdit();
   const documents = useQuery({
     queryKey: documentKeys.documents(tenant),
     queryFn: () => listDocuments(tenant!),
@@ -98,11 +100,14 @@ export function DocumentsPage() {
         }
         description="Guarde documentos importantes para acesso rápido."
       >
-        <Button onClick={() => setUploadOpen(true)}>
-          <Plus aria-hidden />
-          Novo
-        </Button>
+        {canEdit && (
+          <Button onClick={() => setUploadOpen(true)}>
+            <Plus aria-hidden />
+            Novo
+          </Button>
+        )}
       </PageHeading>
+      <ViewOnlyNotice />
 
       {tenantLoading || documents.isLoading ? (
         <Loading />
@@ -118,7 +123,9 @@ export function DocumentsPage() {
             <FileText aria-hidden className="size-8" />
           </span>
           <h2 className="font-heading text-lg font-extrabold text-primary">Nenhum documento</h2>
-          <p className="max-w-xs text-muted">Adicione documentos importantes para mantê-los sempre à mão.</p>
+          {canEdit && (
+            <p className="max-w-xs text-muted">Adicione documentos importantes para mantê-los sempre à mão.</p>
+          )}
         </Card>
       ) : (
         <ul className="grid grid-cols-1 gap-3 sm:grid-cols-2" aria-label="Documentos guardados">
@@ -128,7 +135,7 @@ export function DocumentsPage() {
                 document={document}
                 onView={() => setViewing(document)}
                 onDownload={() => download.mutate(document)}
-                onRemove={() => remove(document)}
+                onRemove={canEdit ? () => remove(document) : undefined}
               />
             </li>
           ))}
@@ -183,7 +190,13 @@ function DocumentIcon({ mimeType }: { mimeType: string | null }) {
   );
 }
 
-type DocumentCardProps = { document: DocumentRecord; onView: () => void; onDownload: () => void; onRemove: () => void };
+type DocumentCardProps = {
+  document: DocumentRecord;
+  onView: () => void;
+  onDownload: () => void;
+  /** None for someone who may only see the documents. */
+  onRemove: (() => void) | undefined;
+};
 
 function DocumentCard({ document, onView, onDownload, onRemove }: DocumentCardProps) {
   const titleId = useId();
@@ -220,16 +233,18 @@ function DocumentCard({ document, onView, onDownload, onRemove }: DocumentCardPr
             >
               <Download aria-hidden />
             </Button>
-            <Button
-              variant="danger-ghost"
-              size="icon"
-              aria-label="Excluir"
-              title="Excluir"
-              {...describedBy}
-              onClick={onRemove}
-            >
-              <Trash2 aria-hidden />
-            </Button>
+            {onRemove && (
+              <Button
+                variant="danger-ghost"
+                size="icon"
+                aria-label="Excluir"
+                title="Excluir"
+                {...describedBy}
+                onClick={onRemove}
+              >
+                <Trash2 aria-hidden />
+              </Button>
+            )}
           </div>
         </div>
       </div>

@@ -4,6 +4,7 @@ import { Heart, Pencil, Phone, Plus, Siren, Trash2, TriangleAlert, UserRound } f
 import { cn } from "../lib/class-names.ts";
 import { refreshQueries } from "../lib/query-keys.ts";
 import { tenantIds, useTenant } from "../tenant/tenant-context.tsx";
+import { useCanEdit, ViewOnlyNotice } from "../tenant/use-can-edit.tsx";
 import { Button, buttonClasses } from "../ui/button.tsx";
 import { Card } from "../ui/card.tsx";
 import { askToConfirm } from "../ui/confirm.tsx";
@@ -40,6 +41,7 @@ export function EmergencyPage() {
   const queryClient = useQueryClient();
   const { activeOrganization, activeCareProfile } = useTenant();
   const tenant = tenantIds(activeOrganization, activeCareProfile);
+  const canEdit = useCanEdit();
   const profileQuery = useQuery(medicalProfileQuery(tenant));
   const contactsQuery = useQuery(emergencyContactsQuery(tenant));
   const profileStatus = readStatus(profileQuery, tenant === null);
@@ -88,6 +90,7 @@ export function EmergencyPage() {
         }
         description="Acesso rápido ao seu perfil médico e contatos de emergência"
       />
+      <ViewOnlyNotice />
 
       <PublicNumbers />
 
@@ -109,7 +112,7 @@ export function EmergencyPage() {
       <MedicalProfileCard
         status={profileStatus}
         profile={profile}
-        onEdit={() => setProfileEditor((e) => ({ open: true, opening: e.opening + 1 }))}
+        onEdit={canEdit ? () => setProfileEditor((e) => ({ open: true, opening: e.opening + 1 })) : undefined}
         onRetry={() => void profileQuery.refetch()}
         retrying={profileQuery.isFetching}
       />
@@ -117,9 +120,7 @@ export function EmergencyPage() {
       <ContactsCard
         status={contactsStatus}
         contacts={contacts}
-        onAdd={() => openContactEditor(null)}
-        onEdit={openContactEditor}
-        onRemove={remove}
+        changes={canEdit ? { add: () => openContactEditor(null), edit: openContactEditor, remove } : null}
         onRetry={() => void contactsQuery.refetch()}
         retrying={contactsQuery.isFetching}
       />
@@ -168,7 +169,8 @@ function CardHeading({ icon, title, children }: { icon: ReactNode; title: string
 type MedicalProfileCardProps = {
   status: ReadStatus;
   profile: MedicalProfile | null;
-  onEdit: () => void;
+  /** None for someone who may only see the profile. */
+  onEdit: (() => void) | undefined;
   onRetry: () => void;
   retrying: boolean;
 };
@@ -177,10 +179,12 @@ function MedicalProfileCard({ status, profile, onEdit, onRetry, retrying }: Medi
   return (
     <Card className="flex flex-col gap-4 p-5">
       <CardHeading icon={<Heart aria-hidden className="size-5 text-danger" />} title="Perfil médico">
-        <Button variant="outline" size="sm" onClick={onEdit}>
-          <Pencil aria-hidden />
-          Editar
-        </Button>
+        {onEdit && (
+          <Button variant="outline" size="sm" onClick={onEdit}>
+            <Pencil aria-hidden />
+            Editar
+          </Button>
+        )}
       </CardHeading>
       {status === "loading" ? (
         <Loading className="py-4" />
@@ -199,7 +203,13 @@ function MedicalProfileCard({ status, profile, onEdit, onRetry, retrying }: Medi
         </dl>
       ) : (
         <p className="text-base text-muted">
-          Nenhuma informação cadastrada. Toque em <strong className="text-ink">Editar</strong> para começar.
+          Nenhuma informação cadastrada.
+          {onEdit && (
+            <>
+              {" "}
+              Toque em <strong className="text-ink">Editar</strong> para começar.
+            </>
+          )}
         </p>
       )}
     </Card>
@@ -229,21 +239,28 @@ function ProfileValue({
 type ContactsCardProps = {
   status: ReadStatus;
   contacts: EmergencyContact[];
-  onAdd: () => void;
-  onEdit: (contact: EmergencyContact) => void;
-  onRemove: (contact: EmergencyContact) => void;
+  /** None for someone who may only see the contacts (calling them stays). */
+  changes: ContactChanges | null;
   onRetry: () => void;
   retrying: boolean;
 };
 
-function ContactsCard({ status, contacts, onAdd, onEdit, onRemove, onRetry, retrying }: ContactsCardProps) {
+type ContactChanges = {
+  add: () => void;
+  edit: (contact: EmergencyContact) => void;
+  remove: (contact: EmergencyContact) => void;
+};
+
+function ContactsCard({ status, contacts, changes, onRetry, retrying }: ContactsCardProps) {
   return (
     <Card className="flex flex-col gap-4 p-5">
       <CardHeading icon={<UserRound aria-hidden className="size-5" />} title="Contatos de emergência">
-        <Button size="sm" onClick={onAdd}>
-          <Plus aria-hidden />
-          Adicionar
-        </Button>
+        {changes && (
+          <Button size="sm" onClick={changes.add}>
+            <Plus aria-hidden />
+            Adicionar
+          </Button>
+        )}
       </CardHeading>
       {status === "loading" ? (
         <Loading className="py-4" />
@@ -261,8 +278,7 @@ function ContactsCard({ status, contacts, onAdd, onEdit, onRemove, onRetry, retr
             <ContactRow
               key={contact.id}
               contact={contact}
-              onEdit={() => onEdit(contact)}
-              onRemove={() => onRemove(contact)}
+              changes={changes && { edit: () => changes.edit(contact), remove: () => changes.remove(contact) }}
             />
           ))}
         </ul>
@@ -278,12 +294,10 @@ function initialOf(name: string): string {
 
 function ContactRow({
   contact,
-  onEdit,
-  onRemove,
+  changes,
 }: {
   contact: EmergencyContact;
-  onEdit: () => void;
-  onRemove: () => void;
+  changes: { edit: () => void; remove: () => void } | null;
 }) {
   // The three controls share short names; the contact's name is read with each of them.
   const nameId = useId();
@@ -321,12 +335,22 @@ function ContactRow({
         >
           <Phone aria-hidden />
         </a>
-        <Button variant="ghost" size="icon" aria-label="Editar" aria-describedby={nameId} onClick={onEdit}>
-          <Pencil aria-hidden />
-        </Button>
-        <Button variant="danger-ghost" size="icon" aria-label="Remover" aria-describedby={nameId} onClick={onRemove}>
-          <Trash2 aria-hidden />
-        </Button>
+        {changes && (
+          <>
+            <Button variant="ghost" size="icon" aria-label="Editar" aria-describedby={nameId} onClick={changes.edit}>
+              <Pencil aria-hidden />
+            </Button>
+            <Button
+              variant="danger-ghost"
+              size="icon"
+              aria-label="Remover"
+              aria-describedby={nameId}
+              onClick={changes.remove}
+            >
+              <Trash2 aria-hidden />
+            </Button>
+          </>
+        )}
       </div>
     </li>
   );

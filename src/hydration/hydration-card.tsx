@@ -5,6 +5,7 @@ import { cn } from "../lib/class-names.ts";
 import { formatNumber } from "../lib/format.ts";
 import { refreshQueries } from "../lib/query-keys.ts";
 import { tenantIds, useTenant } from "../tenant/tenant-context.tsx";
+import { useCanEdit } from "../tenant/use-can-edit.tsx";
 import { Button } from "../ui/button.tsx";
 import { Card } from "../ui/card.tsx";
 import { lazyDialog } from "../ui/lazy-dialog.tsx";
@@ -46,6 +47,7 @@ export function HydrationCard() {
   const { activeOrganization, activeCareProfile } = useTenant();
   const tenant = tenantIds(activeOrganization, activeCareProfile);
   const today = useQuery(todayHydrationQuery(tenant));
+  const canEdit = useCanEdit();
   const now = useSecondTicker();
   const [dialog, setDialog] = useState({ open: false, opening: 0 });
   const lastTotal = useRef<number | null>(null);
@@ -80,7 +82,8 @@ export function HydrationCard() {
 
   // After every drawing (the ticker draws once a second); the last-shown time keeps it to one per interval.
   useEffect(() => {
-    if (!data) return;
+    // A reminder offers "Bebi": for someone who may only see the records it would be an answer they cannot give.
+    if (!data || !canEdit) return;
     const at = new Date();
     const move = reminderMove({
       settings: data.settings,
@@ -133,9 +136,11 @@ export function HydrationCard() {
         </span>
         {/* Never narrower than its word: with large text the gear moves down instead of covering it. */}
         <h2 className="flex-1 font-heading text-lg font-extrabold text-primary">Hidratação</h2>
-        <Button variant="ghost" size="icon" aria-label="Configurar lembretes de hidratação" onClick={openSettings}>
-          <Settings aria-hidden />
-        </Button>
+        {canEdit && (
+          <Button variant="ghost" size="icon" aria-label="Configurar lembretes de hidratação" onClick={openSettings}>
+            <Settings aria-hidden />
+          </Button>
+        )}
       </div>
 
       {/* Reminders off still leaves water to log: only the reminders stop. */}
@@ -151,21 +156,25 @@ export function HydrationCard() {
           </span>
           <span className="text-base text-muted">ml hoje</span>
         </p>
-        <Button
-          data-tour="hidratacao-btn"
-          disabled={log.isPending}
-          onClick={() => log.mutate(settings.ml_per_reminder)}
-        >
-          <Check aria-hidden />
-          {reached ? "Beber mais" : "Bebi água"}
-        </Button>
+        {canEdit && (
+          <Button
+            data-tour="hidratacao-btn"
+            disabled={log.isPending}
+            onClick={() => log.mutate(settings.ml_per_reminder)}
+          >
+            <Check aria-hidden />
+            {reached ? "Beber mais" : "Bebi água"}
+          </Button>
+        )}
       </div>
       {!settings.enabled && (
         <div className="flex flex-wrap items-center justify-between gap-3">
           <p className="text-base text-muted">Lembretes desativados</p>
-          <Button variant="outline" size="sm" onClick={openSettings}>
-            Ativar
-          </Button>
+          {canEdit && (
+            <Button variant="outline" size="sm" onClick={openSettings}>
+              Ativar
+            </Button>
+          )}
         </div>
       )}
 

@@ -18,6 +18,8 @@ export const DOSE_LINK_PARAMS = {
 const FIELDS = Object.keys(DOSE_LINK_PARAMS) as (keyof DoseRef)[];
 
 export const DOSE_LINK_INVALID_MESSAGE = "Não foi possível identificar a dose deste lembrete. Nada foi registrado.";
+export const DOSE_LINK_VIEW_ONLY_MESSAGE =
+  "Você pode ver as doses desta família, mas não registrá-las. Nada foi registrado.";
 export const DOSE_LINK_EXPIRED_MESSAGE = "Este lembrete já expirou. Nada foi registrado.";
 export const DOSE_ALREADY_ANSWERED_MESSAGE = "Esta dose já estava registrada.";
 

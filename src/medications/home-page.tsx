@@ -13,6 +13,7 @@ import {
   Plus,
   TriangleAlert,
 } from "lucide-react";
+import { currentUser } from "../backend/auth.ts";
 import { clientSettings } from "../backend/settings.ts";
 import { HydrationCard } from "../hydration/hydration-card.tsx";
 import { todayHydrationQuery } from "../hydration/hydration-data.ts";
@@ -28,6 +29,7 @@ import {
   type AppointmentRecord,
 } from "../routine/agenda/appointment-utils.ts";
 import { tenantIds, useTenant } from "../tenant/tenant-context.tsx";
+import { useCanEdit, ViewOnlyNotice } from "../tenant/use-can-edit.tsx";
 import type { TenantIds } from "../tenant/tenant-model.ts";
 import { Badge, type BadgeVariant } from "../ui/badge.tsx";
 import { Button, buttonClasses } from "../ui/button.tsx";
@@ -43,6 +45,7 @@ import {
   dayStatusLines,
   DOSE_LABELS,
   greetingLine,
+  greetingName,
   LOW_STOCK_SHOWN,
   lowStockCard,
   monthMark,
@@ -87,6 +90,7 @@ export function HomePage() {
   const queryClient = useQueryClient();
   const { activeOrganization, activeCareProfile } = useTenant();
   const tenant = tenantIds(activeOrganization, activeCareProfile);
+  const canEdit = useCanEdit();
   useMinuteTurns();
   const now = new Date();
   const dashboard = useQuery(dashboardQuery(tenant, now));
@@ -113,18 +117,19 @@ export function HomePage() {
   useQuery(stockQuery(tenant));
   useQuery(todayHydrationQuery(tenant));
 
-  // The greeting needs only the care profile: it is there while the day's figures are on their way, and
-  // without a name before the family is known. The page drawn at build time is that state; its script
-  // writes these two lines for the device's hour and the care profile kept on it (src/app/drawn-page.ts).
+  // The greeting names the signed-in person (whose records these are is the header's line): it is there while
+  // the day's figures are on their way. The page drawn at build time has no name; its script writes these
+  // two lines for the device's hour and the account kept on it (src/app/drawn-page.ts).
   const heading = (
     <div>
       <h1 data-greeting className="font-heading text-2xl leading-tight font-extrabold text-primary">
-        {greetingLine(greeting(now), activeCareProfile?.displayName)}
+        {greetingLine(greeting(now), greetingName(currentUser()))}
       </h1>
       <p data-today className="mt-1 text-base text-muted">
         {todayHeading(now)}
       </p>
       <KeptDataLine className="mt-2" />
+      <ViewOnlyNotice className="mt-3" />
     </div>
   );
   if (!tenant || !dashboard.data) {
@@ -159,20 +164,24 @@ export function HomePage() {
 
       <section aria-labelledby="home-appointments" className="flex flex-col gap-3">
         <SectionHeading id="home-appointments" caption="Agenda" title="Próximos compromissos">
-          <Link to="/agenda" className={buttonClasses("secondary", "sm")}>
-            <Plus aria-hidden />
-            Novo
-          </Link>
+          {canEdit && (
+            <Link to="/agenda" className={buttonClasses("secondary", "sm")}>
+              <Plus aria-hidden />
+              Novo
+            </Link>
+          )}
         </SectionHeading>
         {dashboard.data.appointments.length === 0 ? (
           <EmptyCard
             icon={<CalendarDays aria-hidden className="size-7" />}
             text="Sem compromissos nos próximos 7 dias."
           >
-            <Link to="/agenda" className={buttonClasses("primary", "md")}>
-              <Plus aria-hidden />
-              Agendar
-            </Link>
+            {canEdit && (
+              <Link to="/agenda" className={buttonClasses("primary", "md")}>
+                <Plus aria-hidden />
+                Agendar
+              </Link>
+            )}
           </EmptyCard>
         ) : (
           <ul className="flex flex-col gap-3" aria-label="Compromissos dos próximos 7 dias">
@@ -187,20 +196,24 @@ export function HomePage() {
 
       <section ref={markDosesDrawn} aria-labelledby="home-medications" className="flex flex-col gap-3">
         <SectionHeading id="home-medications" caption="Sua rotina" title="Medicamentos de hoje">
-          <Link to="/medicamentos" className={buttonClasses("secondary", "sm")}>
-            <Plus aria-hidden />
-            Adicionar
-          </Link>
+          {canEdit && (
+            <Link to="/medicamentos" className={buttonClasses("secondary", "sm")}>
+              <Plus aria-hidden />
+              Adicionar
+            </Link>
+          )}
         </SectionHeading>
         {doses.length === 0 ? (
           <EmptyCard
             icon={<Pill aria-hidden className="size-7" />}
             text="Você ainda não tem medicamentos cadastrados para hoje."
           >
-            <Link to="/medicamentos" className={buttonClasses("primary", "md")}>
-              <Plus aria-hidden />
-              Cadastrar medicamento
-            </Link>
+            {canEdit && (
+              <Link to="/medicamentos" className={buttonClasses("primary", "md")}>
+                <Plus aria-hidden />
+                Cadastrar medicamento
+              </Link>
+            )}
           </EmptyCard>
         ) : (
           <ul className="flex flex-col gap-3" aria-label="Doses de hoje">
@@ -210,7 +223,7 @@ export function HomePage() {
                   dose={dose}
                   now={now}
                   busy={answer.isPending || doseLink.busy || checkingKept}
-                  onAnswer={(status) => answer.mutate({ dose, status })}
+                  onAnswer={canEdit ? (status) => answer.mutate({ dose, status }) : undefined}
                 />
               </li>
             ))}
@@ -252,7 +265,7 @@ function SectionHeading({
   id: string;
   caption: string;
   title: string;
-  children: ReactNode;
+  children?: ReactNode;
 }) {
   return (
     <div className="flex flex-wrap items-end justify-between gap-x-3 gap-y-2">
@@ -267,7 +280,7 @@ function SectionHeading({
   );
 }
 
-function EmptyCard({ icon, text, children }: { icon: ReactNode; text: string; children: ReactNode }) {
+function EmptyCard({ icon, text, children }: { icon: ReactNode; text: string; children?: ReactNode }) {
   return (
     <Card className="flex flex-col items-center gap-3 px-6 py-8 text-center">
       <span className="flex size-14 items-center justify-center rounded-full bg-lilac text-primary">{icon}</span>
@@ -527,7 +540,8 @@ function DoseRow({
   dose: ScheduledDose;
   now: Date;
   busy: boolean;
-  onAnswer: (status: DoseAnswer) => void;
+  /** None for someone who may only see the doses: no answer is offered. */
+  onAnswer: ((status: DoseAnswer) => void) | undefined;
 }) {
   const { medication } = dose;
   const time = formatTime(dose.scheduledAt);
@@ -535,7 +549,7 @@ function DoseRow({
   // The answered buttons are disabled, then gone: focus waits on the dose itself, not on <body>.
   const answer = (status: DoseAnswer) => {
     card.current?.focus();
-    onAnswer(status);
+    onAnswer?.(status);
   };
   return (
     <Card
@@ -559,7 +573,7 @@ function DoseRow({
           </p>
         </div>
       </div>
-      {canAnswer(dose.status) && (
+      {onAnswer && canAnswer(dose.status) && (
         <div className="grid grid-cols-[repeat(auto-fit,minmax(8rem,1fr))] gap-2">
           <Button
             size="sm"
@@ -581,7 +595,7 @@ function DoseRow({
           </Button>
         </div>
       )}
-      {canAnswerLate(dose, now) && (
+      {onAnswer && canAnswerLate(dose, now) && (
         <Button
           size="sm"
           variant="outline"

@@ -4,6 +4,7 @@ import { Clock, Package, Pencil, Pill, Plus, Trash2, TriangleAlert } from "lucid
 import { formatNumber } from "../lib/format.ts";
 import { refreshQueries } from "../lib/query-keys.ts";
 import { tenantIds, useTenant } from "../tenant/tenant-context.tsx";
+import { useCanEdit, ViewOnlyNotice } from "../tenant/use-can-edit.tsx";
 import { Badge } from "../ui/badge.tsx";
 import { Button } from "../ui/button.tsx";
 import { Card } from "../ui/card.tsx";
@@ -24,6 +25,7 @@ export function MedicationsPage() {
   const queryClient = useQueryClient();
   const { activeOrganization, activeCareProfile, isLoading: tenantLoading } = useTenant();
   const tenant = tenantIds(activeOrganization, activeCareProfile);
+  const canEdit = useCanEdit();
   const medications = useQuery({
     queryKey: medicationKeys.medications(tenant),
     queryFn: () => listMedications(tenant!),
@@ -61,11 +63,14 @@ export function MedicationsPage() {
   return (
     <div className="flex flex-col gap-5">
       <PageHeading title="Medicamentos" description="Seus medicamentos cadastrados">
-        <Button data-tour="novo-remedio-btn" onClick={() => openEditor(null)}>
-          <Plus aria-hidden />
-          Novo
-        </Button>
+        {canEdit && (
+          <Button data-tour="novo-remedio-btn" onClick={() => openEditor(null)}>
+            <Plus aria-hidden />
+            Novo
+          </Button>
+        )}
       </PageHeading>
+      <ViewOnlyNotice />
 
       {tenantLoading || medications.isLoading ? (
         <Loading />
@@ -81,11 +86,17 @@ export function MedicationsPage() {
             <Pill aria-hidden className="size-8" />
           </span>
           <h2 className="font-heading text-lg font-extrabold text-primary">Nenhum medicamento ainda</h2>
-          <p className="max-w-xs text-muted">Cadastre seus medicamentos para receber lembretes nos horários certos.</p>
-          <Button className="mt-2" onClick={() => openEditor(null)}>
-            <Plus aria-hidden />
-            Cadastrar primeiro
-          </Button>
+          {canEdit && (
+            <>
+              <p className="max-w-xs text-muted">
+                Cadastre seus medicamentos para receber lembretes nos horários certos.
+              </p>
+              <Button className="mt-2" onClick={() => openEditor(null)}>
+                <Plus aria-hidden />
+                Cadastrar primeiro
+              </Button>
+            </>
+          )}
         </Card>
       ) : (
         <ul className="grid grid-cols-1 gap-3 sm:grid-cols-2" aria-label="Medicamentos cadastrados">
@@ -93,8 +104,7 @@ export function MedicationsPage() {
             <li key={medication.id} className="@container">
               <MedicationCard
                 medication={medication}
-                onEdit={() => openEditor(medication)}
-                onRemove={() => void remove(medication)}
+                actions={canEdit ? { edit: () => openEditor(medication), remove: () => void remove(medication) } : null}
               />
             </li>
           ))}
@@ -113,12 +123,11 @@ export function MedicationsPage() {
 
 function MedicationCard({
   medication,
-  onEdit,
-  onRemove,
+  actions,
 }: {
   medication: Medication;
-  onEdit: () => void;
-  onRemove: () => void;
+  /** None for someone who may only see the list. */
+  actions: { edit: () => void; remove: () => void } | null;
 }) {
   const state = stockState(medication);
   const low = state === "out" || state === "low";
@@ -176,14 +185,16 @@ function MedicationCard({
           )}
         </Badge>
       </div>
-      <div className="-mr-2 flex shrink-0 flex-col gap-1 [grid-area:actions] @max-[20rem]:flex-row @max-[20rem]:justify-end">
-        <Button variant="ghost" size="icon" aria-label={`Editar ${medication.name}`} onClick={onEdit}>
-          <Pencil aria-hidden />
-        </Button>
-        <Button variant="danger-ghost" size="icon" aria-label={`Remover ${medication.name}`} onClick={onRemove}>
-          <Trash2 aria-hidden />
-        </Button>
-      </div>
+      {actions && (
+        <div className="-mr-2 flex shrink-0 flex-col gap-1 [grid-area:actions] @max-[20rem]:flex-row @max-[20rem]:justify-end">
+          <Button variant="ghost" size="icon" aria-label={`Editar ${medication.name}`} onClick={actions.edit}>
+            <Pencil aria-hidden />
+          </Button>
+          <Button variant="danger-ghost" size="icon" aria-label={`Remover ${medication.name}`} onClick={actions.remove}>
+            <Trash2 aria-hidden />
+          </Button>
+        </div>
+      )}
     </Card>
   );
 }

@@ -8,6 +8,7 @@ import { Button } from "../ui/button.tsx";
 import { Card, CardContent, CardHeader, CardTitle } from "../ui/card.tsx";
 import { Loading } from "../ui/loading.tsx";
 import { PageHeading } from "../ui/page-heading.tsx";
+import { ViewOnlyNotice } from "../tenant/use-can-edit.tsx";
 import { ReadFailed } from "../ui/read-failed.tsx";
 import { Select } from "../ui/select.tsx";
 import { toastError } from "../ui/toast.ts";
@@ -83,6 +84,7 @@ export function ReportPage() {
           </Button>
         </div>
       </div>
+      <ViewOnlyNotice />
 
       {shown ? (
         <ReportBody report={shown} />

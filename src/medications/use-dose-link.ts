@@ -3,8 +3,15 @@ import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useLocation, useNavigate } from "@tanstack/react-router";
 import { refreshQueries } from "../lib/query-keys.ts";
 import { useTenant } from "../tenant/tenant-context.tsx";
+import { EDITOR_ROLES } from "../tenant/tenant-model.ts";
 import { toastError, toastInfo, toastProblem } from "../ui/toast.ts";
-import { DOSE_LINK_INVALID_MESSAGE, doseLinkStep, parseDoseLink, type DoseRef } from "./dose-link.ts";
+import {
+  DOSE_LINK_INVALID_MESSAGE,
+  DOSE_LINK_VIEW_ONLY_MESSAGE,
+  doseLinkStep,
+  parseDoseLink,
+  type DoseRef,
+} from "./dose-link.ts";
 import { answerDoseLink, logDoseRefreshes, type DoseLinkOutcome } from "./home-data.ts";
 import { useAnswerToast } from "./use-answer-toast.ts";
 
@@ -53,6 +60,7 @@ export function useDoseLink(): { busy: boolean } {
   }, [link, navigate]);
 
   const activeOrganizationId = activeOrganization?.id ?? null;
+  const activeRole = activeOrganization?.role ?? null;
   const activeCareProfileId = activeCareProfile?.id ?? null;
   useEffect(() => {
     if (link.kind !== "dose" || asked.current) return;
@@ -67,6 +75,11 @@ export function useDoseLink(): { busy: boolean } {
     if (step.kind === "select-organization") return selectOrganization(step.id);
     if (step.kind === "select-care-profile") return selectCareProfile(step.id);
     asked.current = true;
+    // The family is the dose's own now: someone who may only see it is told so rather than refused on saving.
+    if (step.kind === "ready" && activeRole !== null && !EDITOR_ROLES.has(activeRole)) {
+      toastProblem(DOSE_LINK_VIEW_ONLY_MESSAGE);
+      return;
+    }
     mutate({ dose: link.dose, known: step.kind === "ready" });
   }, [
     link,
@@ -75,6 +88,7 @@ export function useDoseLink(): { busy: boolean } {
     careProfiles,
     activeOrganizationId,
     activeCareProfileId,
+    activeRole,
     selectOrganization,
     selectCareProfile,
     mutate,

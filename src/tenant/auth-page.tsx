@@ -16,6 +16,7 @@ import { MakerCredit } from "../ui/maker-credit.tsx";
 import { Card, CardContent } from "../ui/card.tsx";
 import { Field, Input } from "../ui/field.tsx";
 import { toastError, toastProblem, toastSuccess } from "../ui/toast.ts";
+import { openedInvitation } from "./opened-invitation.ts";
 import { PublicScreen } from "./public-screen.tsx";
 import { PASSWORD_HINT, passwordProblem } from "./password-rules.ts";
 import { familyNameFor } from "./tenant-rules.ts";
@@ -35,7 +36,10 @@ function bootstrapFamily(displayName: string) {
 export function AuthPage() {
   const navigate = useNavigate();
   const searchStr = useLocation({ select: (location) => location.searchStr });
-  const [mode, setMode] = useState<Mode>("login");
+  // The invitation page sends a person without an account straight to the sign-up form.
+  const [mode, setMode] = useState<Mode>(() =>
+    new URLSearchParams(searchStr).get("criar") === "sim" ? "signup" : "login",
+  );
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [name, setName] = useState("");
@@ -50,7 +54,7 @@ export function AuthPage() {
   useEffect(() => {
     let open = true;
     void waitForFirstAuthReport().then((user) => {
-      if (open && user) void navigate({ to: "/inicio", replace: true });
+      if (open && user) void navigate({ to: openedInvitation() ? "/convite" : "/inicio", replace: true });
     });
     return () => {
       open = false;
@@ -72,6 +76,10 @@ export function AuthPage() {
   }, [emailVerified, navigate]);
 
   const goHome = () => navigate({ to: "/inicio", replace: true });
+  // Started from an invitation: back to it, with no family of the person's own made first (accepting gives
+  // them the invited one; declining leaves the first page to make theirs).
+  const fromInvitation = () => openedInvitation() !== null;
+  const goToInvitation = () => navigate({ to: "/convite", replace: true });
 
   async function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
@@ -84,6 +92,11 @@ export function AuthPage() {
     try {
       if (mode === "signup") {
         const user = await signUpWithEmail(email, password, name);
+        if (fromInvitation()) {
+          toastSuccess("Conta criada! Enviamos a confirmação para o seu e-mail.");
+          await goToInvitation();
+          return;
+        }
         await bootstrapFamily(
           familyNameFor({ flow: "signup", accountName: user.displayName, typedName: name, typedEmail: email }),
         );
@@ -91,6 +104,10 @@ export function AuthPage() {
         await goHome();
       } else if (mode === "login") {
         const { user } = await signInWithEmail(email, password);
+        if (fromInvitation()) {
+          await goToInvitation();
+          return;
+        }
         await bootstrapFamily(
           familyNameFor({ flow: "email-signin", accountName: user.displayName, typedEmail: email }),
         );
@@ -111,6 +128,10 @@ export function AuthPage() {
     setBusy(true);
     try {
       const { user } = await signInWithGoogle();
+      if (fromInvitation()) {
+        await goToInvitation();
+        return;
+      }
       await bootstrapFamily(
         familyNameFor({ flow: "google-signin", accountName: user.displayName, accountEmail: user.email }),
       );

@@ -2,7 +2,7 @@
 // signing out, the family's export and the account's deletion (with what it would do in each family).
 
 import type { QueryClient } from "@tanstack/react-query";
-import { currentUser, signOut, updateAccountProfile } from "../backend/auth.ts";
+import { currentUser, signOut, updateAccountProfile, type AuthUser } from "../backend/auth.ts";
 import { doc, getDoc, serverTimestamp, Timestamp, updateDoc } from "../backend/database.ts";
 import { uploadFile } from "../backend/files.ts";
 import { callFunction } from "../backend/functions.ts";
@@ -16,7 +16,9 @@ import { UserFacingError } from "../lib/failure.ts";
 import { removeStored } from "../lib/local-store.ts";
 import { forgetGoogleCalendarToken } from "../routine/google-calendar/google-calendar.ts";
 import {
+  accountNameProblem,
   avatarExtension,
+  cleanAccountName,
   confirmsAccountDeletion,
   DELETE_ACCOUNT_WORD,
   EXPORT_FILE_NAME,
@@ -58,6 +60,17 @@ export async function changeCareProfilePhoto(tenant: TenantIds | null, file: Fil
     updateDoc(doc(userPath(user.uid)), { photoURL: downloadURL, updatedAt: Timestamp.now() }),
     updateAccountProfile({ photoURL: downloadURL }),
   ]);
+}
+
+/**
+ * The person's own name, on their account (kept on the device with it, so the next start greets by it).
+ * The care profiles keep theirs: a family's people are named on the family page.
+ */
+export async function saveAccountName(typed: string): Promise<AuthUser> {
+  const problem = accountNameProblem(typed);
+  if (problem) throw new UserFacingError(problem);
+  if (!currentUser()) throw new UserFacingError(SIGN_IN_AGAIN_MESSAGE);
+  return updateAccountProfile({ displayName: cleanAccountName(typed) });
 }
 
 /** Leaves nothing of this account behind: no cached list, no calendar access, no session. */

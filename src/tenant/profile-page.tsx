@@ -1,20 +1,28 @@
-import { useRef, useState, type ChangeEvent } from "react";
+import { useId, useRef, useState, type ChangeEvent, type FormEvent } from "react";
 import { useMutation, useQueryClient } from "@tanstack/react-query";
-import { useNavigate } from "@tanstack/react-router";
-import { Camera, LogOut } from "lucide-react";
+import { Link, useNavigate } from "@tanstack/react-router";
+import { Camera, ChevronRight, LogOut, UserRound, UsersRound } from "lucide-react";
 import { playVolumeTest } from "../alarms/alarm-preview.ts";
 import { readAlarmVolume, writeAlarmVolume } from "../alarms/alarm-scheduler.ts";
-import { currentUser } from "../backend/auth.ts";
+import { currentUser, type AuthUser } from "../backend/auth.ts";
 import { refreshQueries } from "../lib/query-keys.ts";
 import { headerFigures } from "../app/layout-rules.ts";
-import { Button } from "../ui/button.tsx";
+import { Button, buttonClasses } from "../ui/button.tsx";
 import { Card, CardContent, CardHeader, CardTitle } from "../ui/card.tsx";
+import { Field, Input } from "../ui/field.tsx";
 import { Slider } from "../ui/slider.tsx";
 import { toastError, toastProblem, toastSuccess } from "../ui/toast.ts";
 import { PrivacyCard } from "./privacy-card.tsx";
 import { PushCard } from "./push-card.tsx";
-import { changeCareProfilePhoto, photoChangeRefreshes, signOutOfDevice } from "./profile-data.ts";
-import { profileMessages, profilePhotoProblem, volumePercent } from "./profile-rules.ts";
+import { changeCareProfilePhoto, photoChangeRefreshes, saveAccountName, signOutOfDevice } from "./profile-data.ts";
+import {
+  accountNameMessages,
+  accountNameProblem,
+  MAX_ACCOUNT_NAME,
+  profileMessages,
+  profilePhotoProblem,
+  volumePercent,
+} from "./profile-rules.ts";
 import { tenantIds, useTenant } from "./tenant-context.tsx";
 
 export function ProfilePage() {
@@ -70,7 +78,7 @@ export function ProfilePage() {
           {photo ? (
             <img src={photo} alt="" width={72} height={72} className="size-full rounded-full object-cover" />
           ) : (
-            initial
+            (initial ?? <UserRound aria-hidden className="size-[32px]" />)
           )}
           <span className="absolute -right-0.5 -bottom-0.5 flex size-[26px] items-center justify-center rounded-full bg-white text-primary shadow">
             <Camera aria-hidden className="size-[15px]" />
@@ -86,8 +94,19 @@ export function ProfilePage() {
           data-testid="profile-photo-input"
           onChange={choose}
         />
-        <h1 className="min-w-0 font-heading text-2xl leading-tight font-extrabold break-words text-primary">{name}</h1>
+        {/* Until the family is known, the page's own name: never a care profile that may not be this account's. */}
+        <h1 className="min-w-0 font-heading text-2xl leading-tight font-extrabold break-words text-primary">
+          {name ?? "Perfil"}
+        </h1>
       </div>
+
+      <Link to="/organizacao" className={`${buttonClasses("outline", "md")} w-full justify-between`}>
+        <span className="flex min-w-0 items-center gap-2">
+          <UsersRound aria-hidden />
+          <span className="min-w-0 break-words">Família e acessos</span>
+        </span>
+        <ChevronRight aria-hidden />
+      </Link>
 
       <VolumeCard />
 
@@ -98,11 +117,8 @@ export function ProfilePage() {
           <CardTitle>Conta</CardTitle>
         </CardHeader>
         <CardContent className="flex flex-col gap-4">
+          {account && <AccountNameForm key={account.uid} account={account} />}
           <dl className="flex flex-col gap-3">
-            <div>
-              <dt className="text-sm text-muted">Nome completo</dt>
-              <dd className="font-heading text-base font-bold break-words text-ink">{account?.displayName || name}</dd>
-            </div>
             <div>
               <dt className="text-sm text-muted">E-mail</dt>
               <dd className="text-base break-all text-ink">{account?.email || "—"}</dd>
@@ -116,6 +132,56 @@ export function ProfilePage() {
 
       <PrivacyCard />
     </div>
+  );
+}
+
+/** The person's own name: what the greeting calls them, whichever family or care profile is open. */
+function AccountNameForm({ account }: { account: AuthUser }) {
+  const inputId = useId();
+  const input = useRef<HTMLInputElement>(null);
+  const [saved, setSaved] = useState(account.displayName ?? "");
+  const [typed, setTyped] = useState(saved);
+  const save = useMutation({
+    mutationFn: (name: string) => saveAccountName(name),
+    onSuccess: (user) => {
+      setSaved(user.displayName ?? "");
+      setTyped(user.displayName ?? "");
+      toastSuccess(accountNameMessages.saved);
+    },
+    onError: (error) => toastError(error, accountNameMessages.saveFailed),
+  });
+
+  function submit(event: FormEvent) {
+    event.preventDefault();
+    const problem = accountNameProblem(typed);
+    if (problem) {
+      toastProblem(problem);
+      input.current?.focus();
+      return;
+    }
+    save.mutate(typed);
+  }
+
+  return (
+    <form onSubmit={submit} className="flex flex-col gap-2" noValidate>
+      <Field
+        htmlFor={inputId}
+        label="Seu nome"
+        hint={saved ? undefined : "Enquanto você não informar seu nome, usamos o começo do seu e-mail."}
+      >
+        <Input
+          ref={input}
+          id={inputId}
+          value={typed}
+          autoComplete="name"
+          maxLength={MAX_ACCOUNT_NAME * 2}
+          onChange={(event) => setTyped(event.target.value)}
+        />
+      </Field>
+      <Button type="submit" variant="outline" className="self-start" disabled={save.isPending}>
+        Salvar
+      </Button>
+    </form>
   );
 }
 

@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { roleLabels } from "./tenant-rules.ts";
 import {
+  accountNameMessages,
+  accountNameProblem,
+  cleanAccountName,
   avatarExtension,
   confirmsAccountDeletion,
   MAX_PROFILE_PHOTO_BYTES,
@@ -61,5 +64,25 @@ describe("confirmsAccountDeletion", () => {
     ["", false],
   ])("%j confirms: %s", (typed, expected) => {
     expect(confirmsAccountDeletion(typed)).toBe(expected);
+  });
+});
+
+describe("the account's own name", () => {
+  it.each<[string, string, string | null]>([
+    ["a name with blanks around and inside", "  Carla   Souza ", null],
+    ["tabs and line breaks are blanks", "Carla\tSouza\n", null],
+    ["emoji with joiners stay", "Dona Rosa 👨‍👩‍👧", null],
+    ["120 characters, counted whole", "á".repeat(119) + "👍", null],
+    ["nothing but blanks", "   ", accountNameMessages.empty],
+    ["121 characters", "a".repeat(121), accountNameMessages.tooLong],
+    ["a control character", "Carla\u0001", accountNameMessages.hidden],
+    ["a reordering mark", "Carla\u202egpj.exe", accountNameMessages.hidden],
+    ["a zero-width space", "Car\u200bla", accountNameMessages.hidden],
+  ])("%s", (_, typed, problem) => {
+    expect(accountNameProblem(typed)).toBe(problem);
+  });
+
+  it("is stored trimmed, with one space between words", () => {
+    expect(cleanAccountName("  Carla \t Souza  ")).toBe("Carla Souza");
   });
 });

@@ -1,4 +1,5 @@
-// The profile page's rules: which file may become the care profile's photo, and its stored name.
+// The profile page's rules: which file may become the care profile's photo, and its stored name; the
+// person's own name as they type it.
 
 export const MAX_PROFILE_PHOTO_BYTES = 5 * 1024 * 1024;
 
@@ -8,6 +9,35 @@ export const profileMessages = {
   noProfile: "Perfil familiar ainda não configurado",
   uploadFailed: "Não foi possível enviar a foto",
 } as const;
+
+export const MAX_ACCOUNT_NAME = 120;
+
+export const accountNameMessages = {
+  empty: "Informe seu nome.",
+  tooLong: `O nome pode ter no máximo ${MAX_ACCOUNT_NAME} caracteres.`,
+  hidden: "O nome contém caracteres invisíveis ou de controle.",
+  saved: "Nome atualizado",
+  saveFailed: "Não foi possível salvar o nome",
+} as const;
+
+// The characters the server refuses in a name (control characters and invisible reordering marks; zero-width
+// joiners stay, emoji need them), told here before anything is sent.
+// eslint-disable-next-line no-control-regex
+const HIDDEN = /[\u0000-\u001f\u007f-\u009f\u061c\u200b\u200e\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/;
+
+/** The name as it is stored: blanks around it dropped and runs of blanks inside made one space. */
+export function cleanAccountName(typed: string): string {
+  return typed.replace(/\s+/g, " ").trim();
+}
+
+/** Why the typed name cannot be the account's, or null; counted in whole characters, as the server does. */
+export function accountNameProblem(typed: string): string | null {
+  const name = cleanAccountName(typed);
+  if (HIDDEN.test(name)) return accountNameMessages.hidden;
+  if (name === "") return accountNameMessages.empty;
+  if (Array.from(name).length > MAX_ACCOUNT_NAME) return accountNameMessages.tooLong;
+  return null;
+}
 
 /** Why the chosen file cannot be the photo (checked before anything is uploaded), or null. */
 export function profilePhotoProblem(file: { type: string; size: number }, hasProfile: boolean): string | null {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { tenantIds, useTenant } from "./tenant-context.tsx";
+import { organizationIdsOf, tenantIds, useTenant } from "./tenant-context.tsx";
 
 afterEach(cleanup);
 
@@ -23,5 +23,16 @@ describe("tenant context", () => {
     [{ id: "org1" }, { id: "cp1" }, { organizationId: "org1", careProfileId: "cp1" }],
   ])("tenantIds(%o, %o) is %o", (organization, careProfile, expected) => {
     expect(tenantIds(organization, careProfile)).toEqual(expected);
+  });
+
+  it.each([
+    ["every family listed", { organizationIds: ["a", "b"], organizationId: "a" }, ["a", "b"]],
+    ["an older account with one family", { organizationId: "a" }, ["a"]],
+    ["the one family missing from the list", { organizationIds: ["b"], organizationId: "a" }, ["b", "a"]],
+    ["blanks and non-texts left out", { organizationIds: ["", 3, " b "], organizationId: " " }, ["b"]],
+    ["no family yet", {}, []],
+    ["no user document", undefined, []],
+  ])("organizationIdsOf: %s", (_, data, ids) => {
+    expect(organizationIdsOf(data)).toEqual(ids);
   });
 });

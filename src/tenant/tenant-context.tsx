@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useState, t
 import { useQuery } from "@tanstack/react-query";
 import { currentUser } from "../backend/auth.ts";
 import { collection, doc, getDoc, getDocs, where } from "../backend/database.ts";
+import { BackendError } from "../backend/errors.ts";
 import { callFunction } from "../backend/functions.ts";
 import { readStored, removeStored, writeStored } from "../lib/local-store.ts";
 import { rootKeys } from "../lib/query-keys.ts";
@@ -102,9 +103,40 @@ const readChoice = (key: string) => readStored(key) || null;
 // Without storage the choice lasts only as long as the page.
 const storeChoice = (key: string, id: string) => void writeStored(key, id);
 
-async function readOrganizationId(uid: string): Promise<string | null> {
-  const snapshot = await getDoc(doc(userPath(uid)));
-  return organizationIdOf(snapshot.exists() ? snapshot.data() : undefined);
+/**
+ * Every family the account belongs to, as its user document names them: `organizationIds`, or the one
+ * `organizationId` of an account from before there could be several.
+ */
+export function organizationIdsOf(userData: Record<string, unknown> | undefined | null): string[] {
+  const listed = Array.isArray(userData?.organizationIds) ? userData.organizationIds : [];
+  const ids = [...listed, organizationIdOf(userData)].filter(
+    (id): id is string => typeof id === "string" && id.trim() !== "",
+  );
+  return [...new Set(ids.map((id) => id.trim()))];
+}
+
+async function readOrganizationIds(uid: string): Promise<string[]> {
+  const snapshot = await getDoc<Record<string, unknown>>(doc(userPath(uid)));
+  return organizationIdsOf(snapshot.exists() ? snapshot.data() : undefined);
+}
+
+// A family the account has just left or been taken out of may still be listed for a moment: its reads are
+// refused, and it is simply not one of the account's families any more.
+const isGone = (error: unknown) =>
+  error instanceof BackendError && (error.code === "permission-denied" || error.code === "not-found");
+
+async function readOrganization(organizationId: string, uid: string): Promise<OrganizationRecord | null> {
+  try {
+    const [organization, member] = await Promise.all([
+      getDoc(doc(organizationPath(organizationId))),
+      getDoc(doc(memberPath(organizationId, uid))),
+    ]);
+    if (!organization.exists() || !member.exists()) return null;
+    return organizationRecord(organizationId, organization.data(), member.data());
+  } catch (error) {
+    if (isGone(error)) return null;
+    throw error;
+  }
 }
 
 /** The account's families and a family's care profiles (with each one's switches), read by every page. */
@@ -113,22 +145,17 @@ export const familyKeys = {
   careProfiles: rootKeys<[organizationId: string | null]>("tenant-care-profiles"),
 };
 
-/** The signed-in user's family, creating the first one on the server when there is none yet. */
+/** The signed-in user's families, creating the first one on the server when there is none yet. */
 export async function fetchOrganizations(): Promise<OrganizationRecord[]> {
   const user = currentUser();
   if (!user) return [];
-  let organizationId = await readOrganizationId(user.uid);
-  if (!organizationId) {
+  let organizationIds = await readOrganizationIds(user.uid);
+  if (organizationIds.length === 0) {
     await callFunction("bootstrapFamily", { displayName: familyNameForUser(user) });
-    organizationId = await readOrganizationId(user.uid);
+    organizationIds = await readOrganizationIds(user.uid);
   }
-  if (!organizationId) return [];
-  const [organization, member] = await Promise.all([
-    getDoc(doc(organizationPath(organizationId))),
-    getDoc(doc(memberPath(organizationId, user.uid))),
-  ]);
-  if (!organization.exists() || !member.exists()) return [];
-  return [organizationRecord(organizationId, organization.data(), member.data())];
+  const organizations = await Promise.all(organizationIds.map((id) => readOrganization(id, user.uid)));
+  return organizations.filter((organization) => organization !== null);
 }
 
 export async function fetchCareProfiles(organizationId: string): Promise<CareProfileRecord[]> {

@@ -27,7 +27,10 @@ export function ViewOnlyNotice({ className }: { className?: string }) {
       data-view-only
     >
       <Eye aria-hidden className="mt-0.5 size-4 shrink-0 text-primary" />
-      <span className="min-w-0">Você pode ver estas informações, mas não alterá-las.</span>
+      {/* The pronoun stays with its verb: a break at the hyphen would read as two words. */}
+      <span className="min-w-0">
+        Você pode ver estas informações, mas não <span className="whitespace-nowrap">alterá-las</span>.
+      </span>
     </p>
   );
 }

@@ -3,6 +3,7 @@ import { useQuery } from "@tanstack/react-query";
 import { CalendarDays, Plus } from "lucide-react";
 import { cn } from "../../lib/class-names.ts";
 import { tenantIds, useTenant } from "../../tenant/tenant-context.tsx";
+import { useCanEdit, ViewOnlyNotice } from "../../tenant/use-can-edit.tsx";
 import { Button } from "../../ui/button.tsx";
 import { Card } from "../../ui/card.tsx";
 import { lazyDialog } from "../../ui/lazy-dialog.tsx";
@@ -26,6 +27,7 @@ const tabs: { value: AgendaTab; label: string; empty: string }[] = [
 export function AgendaPage() {
   const { activeOrganization, activeCareProfile } = useTenant();
   const tenant = tenantIds(activeOrganization, activeCareProfile);
+  const canEdit = useCanEdit();
   const appointments = useQuery({
     queryKey: appointmentKeys.appointments(tenant),
     queryFn: () => listAppointments(tenant!),
@@ -56,11 +58,14 @@ export function AgendaPage() {
   return (
     <div className="flex flex-col gap-5">
       <PageHeading title="Agenda" description="Consultas, exames e compromissos">
-        <Button data-tour="novo-compromisso-btn" onClick={() => openEditor(null)}>
-          <Plus aria-hidden />
-          Novo
-        </Button>
+        {canEdit && (
+          <Button data-tour="novo-compromisso-btn" onClick={() => openEditor(null)}>
+            <Plus aria-hidden />
+            Novo
+          </Button>
+        )}
       </PageHeading>
+      <ViewOnlyNotice />
 
       {/* Side by side; with large text each takes the full width. */}
       <div
@@ -89,7 +94,8 @@ export function AgendaPage() {
         ))}
       </div>
 
-      <GoogleCalendarButton appointments={list} />
+      {/* Connecting changes the care profile's sync for the whole family: an editor's choice. */}
+      {canEdit && <GoogleCalendarButton appointments={list} />}
 
       <div role="tabpanel" id="agenda-panel" aria-labelledby={`agenda-tab-${tab}`}>
         {list === undefined ? (
@@ -108,11 +114,15 @@ export function AgendaPage() {
               <CalendarDays aria-hidden className="size-8" />
             </span>
             <h2 className="font-heading text-lg font-extrabold text-primary">Nenhum compromisso ainda</h2>
-            <p className="max-w-xs text-muted">Cadastre suas consultas, exames e compromissos.</p>
-            <Button className="mt-2" onClick={() => openEditor(null)}>
-              <Plus aria-hidden />
-              Cadastrar primeiro
-            </Button>
+            {canEdit && (
+              <>
+                <p className="max-w-xs text-muted">Cadastre suas consultas, exames e compromissos.</p>
+                <Button className="mt-2" onClick={() => openEditor(null)}>
+                  <Plus aria-hidden />
+                  Cadastrar primeiro
+                </Button>
+              </>
+            )}
           </Card>
         ) : shown.length === 0 ? (
           <Card className="px-6 py-8 text-center text-muted">{current.empty}</Card>
@@ -120,7 +130,10 @@ export function AgendaPage() {
           <ul className="flex flex-col gap-3" aria-label={`Compromissos: ${current.label}`}>
             {shown.map((appointment) => (
               <li key={appointment.id}>
-                <AppointmentItem appointment={appointment} onEdit={() => openEditor(appointment)} />
+                <AppointmentItem
+                  appointment={appointment}
+                  onEdit={canEdit ? () => openEditor(appointment) : undefined}
+                />
               </li>
             ))}
           </ul>

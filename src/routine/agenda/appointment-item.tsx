@@ -26,7 +26,8 @@ import {
 
 type AppointmentItemProps = {
   appointment: AppointmentRecord;
-  onEdit: () => void;
+  /** None for someone who may only see the agenda: the card is read, not opened, and offers no action. */
+  onEdit: (() => void) | undefined;
 };
 
 /** One appointment: the upper part opens the editor; a scheduled one also offers its three actions. */
@@ -56,30 +57,39 @@ export function AppointmentItem({ appointment, onEdit }: AppointmentItemProps) {
   }
 
   const changing = statusChange.isPending;
+  const details = (
+    <>
+      <span className="flex flex-wrap items-start justify-between gap-x-3 gap-y-1">
+        <span className="min-w-0 font-heading text-lg leading-snug font-extrabold break-words text-primary">
+          {appointment.title}
+        </span>
+        <Badge variant={status.tone} className="mt-0.5">
+          {status.label}
+        </Badge>
+      </span>
+      <span className="text-sm font-bold text-ink">
+        {appointmentTypeLabel(appointment.type)} • {formatAppointmentDate(appointment.scheduled_at)} às{" "}
+        {formatAppointmentTime(appointment.scheduled_at)}
+      </span>
+      {(appointment.doctor || appointment.location) && <PeopleAndPlace appointment={appointment} />}
+      {appointment.notes && <span className="line-clamp-2 text-sm text-muted italic">{appointment.notes}</span>}
+    </>
+  );
   return (
     <Card className="flex flex-col gap-3 p-4">
-      <button
-        type="button"
-        onClick={onEdit}
-        className="-m-2 flex flex-col gap-1.5 rounded-2xl p-2 text-left hover:bg-lilac/60"
-      >
-        <span className="flex flex-wrap items-start justify-between gap-x-3 gap-y-1">
-          <span className="min-w-0 font-heading text-lg leading-snug font-extrabold break-words text-primary">
-            {appointment.title}
-          </span>
-          <Badge variant={status.tone} className="mt-0.5">
-            {status.label}
-          </Badge>
-        </span>
-        <span className="text-sm font-bold text-ink">
-          {appointmentTypeLabel(appointment.type)} • {formatAppointmentDate(appointment.scheduled_at)} às{" "}
-          {formatAppointmentTime(appointment.scheduled_at)}
-        </span>
-        {(appointment.doctor || appointment.location) && <PeopleAndPlace appointment={appointment} />}
-        {appointment.notes && <span className="line-clamp-2 text-sm text-muted italic">{appointment.notes}</span>}
-      </button>
+      {onEdit ? (
+        <button
+          type="button"
+          onClick={onEdit}
+          className="-m-2 flex flex-col gap-1.5 rounded-2xl p-2 text-left hover:bg-lilac/60"
+        >
+          {details}
+        </button>
+      ) : (
+        <div className="flex flex-col gap-1.5">{details}</div>
+      )}
 
-      {appointment.status === "agendado" && (
+      {onEdit && appointment.status === "agendado" && (
         <div className="flex flex-wrap gap-2">
           <Button
             size="sm"

@@ -17,34 +17,36 @@ const priorityTones: Record<TaskPriority, BadgeVariant> = { baixa: "neutral", me
 type TaskItemProps = {
   task: TaskRecord;
   now: Date;
-  onToggle: () => void;
-  onEdit: () => void;
-  onDelete: () => void;
+  /** None for someone who may only see the tasks: the mark only tells whether it is done. */
+  actions: { toggle: () => void; edit: () => void; remove: () => void } | null;
 };
 
 /** One card of the list: the round completion button, what the task is and when, edit and delete. */
-export function TaskItem({ task, now, onToggle, onEdit, onDelete }: TaskItemProps) {
+export function TaskItem({ task, now, actions }: TaskItemProps) {
   const overdue = isOverdue(task, now);
   const recurrence = formatRecurrenceLabel(task.recurrence);
   // Wide: the button, the text, then the two actions stacked at the right. Narrow (a small phone, or large
   // text): the details and the actions take the card's whole width below the title line.
   return (
     <Card className="grid grid-cols-[auto_minmax(0,1fr)] gap-x-3 gap-y-1.5 p-4 @min-[20rem]:grid-cols-[auto_minmax(0,1fr)_auto]">
-      <button
-        type="button"
-        aria-label={task.completed ? "Reabrir tarefa" : "Concluir tarefa"}
-        onClick={onToggle}
-        className="-m-1.5 flex size-11 shrink-0 items-center justify-center self-start rounded-full"
-      >
-        <span
-          className={cn(
-            "flex size-8 items-center justify-center rounded-full border-2 transition-colors",
-            task.completed ? "border-success bg-success text-white" : "border-muted bg-white hover:border-primary",
-          )}
+      {actions ? (
+        <button
+          type="button"
+          aria-label={task.completed ? "Reabrir tarefa" : "Concluir tarefa"}
+          onClick={actions.toggle}
+          className="group -m-1.5 flex size-11 shrink-0 items-center justify-center self-start rounded-full"
         >
-          {task.completed && <Check aria-hidden className="size-5" strokeWidth={3} />}
+          <DoneMark done={task.completed} />
+        </button>
+      ) : (
+        <span
+          role="img"
+          aria-label={task.completed ? "Concluída" : "Pendente"}
+          className="-m-1.5 flex size-11 shrink-0 items-center justify-center self-start"
+        >
+          <DoneMark done={task.completed} />
         </span>
-      </button>
+      )}
 
       <div className="flex min-w-0 flex-wrap items-center gap-x-2 gap-y-1 self-center">
         <h3
@@ -72,20 +74,35 @@ export function TaskItem({ task, now, onToggle, onEdit, onDelete }: TaskItemProp
         {recurrence && <p className="text-sm font-bold text-primary">↻ {recurrence}</p>}
       </div>
 
-      <div
-        className={cn(
-          "col-span-2 flex justify-end gap-2",
-          "@min-[20rem]:col-span-1 @min-[20rem]:col-start-3 @min-[20rem]:row-span-2 @min-[20rem]:row-start-1",
-          "@min-[20rem]:-mt-1 @min-[20rem]:-mr-2 @min-[20rem]:flex-col @min-[20rem]:justify-start @min-[20rem]:gap-1",
-        )}
-      >
-        <Button variant="ghost" size="icon" aria-label="Editar" onClick={onEdit}>
-          <Pencil aria-hidden />
-        </Button>
-        <Button variant="danger-ghost" size="icon" aria-label="Excluir" onClick={onDelete}>
-          <Trash2 aria-hidden />
-        </Button>
-      </div>
+      {actions && (
+        <div
+          className={cn(
+            "col-span-2 flex justify-end gap-2",
+            "@min-[20rem]:col-span-1 @min-[20rem]:col-start-3 @min-[20rem]:row-span-2 @min-[20rem]:row-start-1",
+            "@min-[20rem]:-mt-1 @min-[20rem]:-mr-2 @min-[20rem]:flex-col @min-[20rem]:justify-start @min-[20rem]:gap-1",
+          )}
+        >
+          <Button variant="ghost" size="icon" aria-label="Editar" onClick={actions.edit}>
+            <Pencil aria-hidden />
+          </Button>
+          <Button variant="danger-ghost" size="icon" aria-label="Excluir" onClick={actions.remove}>
+            <Trash2 aria-hidden />
+          </Button>
+        </div>
+      )}
     </Card>
+  );
+}
+
+function DoneMark({ done }: { done: boolean }) {
+  return (
+    <span
+      className={cn(
+        "flex size-8 items-center justify-center rounded-full border-2 transition-colors",
+        done ? "border-success bg-success text-white" : "border-muted bg-white group-hover:border-primary",
+      )}
+    >
+      {done && <Check aria-hidden className="size-5" strokeWidth={3} />}
+    </span>
   );
 }

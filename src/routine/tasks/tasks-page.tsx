@@ -4,6 +4,7 @@ import { CalendarDays, CircleCheckBig, Flag, ListTodo, Plus, Sparkles } from "lu
 import { formatNumber } from "../../lib/format.ts";
 import { refreshQueries } from "../../lib/query-keys.ts";
 import { tenantIds, useTenant } from "../../tenant/tenant-context.tsx";
+import { useCanEdit, ViewOnlyNotice } from "../../tenant/use-can-edit.tsx";
 import { Button } from "../../ui/button.tsx";
 import { Card } from "../../ui/card.tsx";
 import { lazyDialog } from "../../ui/lazy-dialog.tsx";
@@ -34,6 +35,7 @@ export function TasksPage() {
   const queryClient = useQueryClient();
   const { activeOrganization, activeCareProfile, isLoading: tenantLoading } = useTenant();
   const tenant = tenantIds(activeOrganization, activeCareProfile);
+  const canEdit = useCanEdit();
   const tasks = useQuery({
     queryKey: taskKeys.tasks(tenant),
     queryFn: () => listTasks(tenant!),
@@ -44,7 +46,8 @@ export function TasksPage() {
   const openEditor = (task: TaskRecord | null, suggestion: QuickSuggestion | null) =>
     setEditor((e) => ({ open: true, task, suggestion, opening: e.opening + 1 }));
 
-  useReopeningPass(tasks.data, tasks.dataUpdatedAt, tenant);
+  // Reopening writes: it is left to those who may change the tasks (their next visit does it).
+  useReopeningPass(tasks.data, tasks.dataUpdatedAt, canEdit ? tenant : null);
 
   const toggle = useMutation({
     mutationFn: (task: TaskRecord) => toggleTask(tenant, task),
@@ -87,10 +90,12 @@ export function TasksPage() {
         <p className="max-w-xs font-heading text-lg font-extrabold text-primary">
           Nenhuma tarefa pendente. Tudo em dia!
         </p>
-        <Button className="mt-2" onClick={() => openEditor(null, null)}>
-          <Plus aria-hidden />
-          Adicionar tarefa
-        </Button>
+        {canEdit && (
+          <Button className="mt-2" onClick={() => openEditor(null, null)}>
+            <Plus aria-hidden />
+            Adicionar tarefa
+          </Button>
+        )}
       </Card>
     );
   else
@@ -101,9 +106,15 @@ export function TasksPage() {
             <TaskItem
               task={task}
               now={now}
-              onToggle={() => toggle.mutate(task)}
-              onEdit={() => openEditor(task, null)}
-              onDelete={() => removal.mutate(task)}
+              actions={
+                canEdit
+                  ? {
+                      toggle: () => toggle.mutate(task),
+                      edit: () => openEditor(task, null),
+                      remove: () => removal.mutate(task),
+                    }
+                  : null
+              }
             />
           </li>
         ))}
@@ -114,11 +125,14 @@ export function TasksPage() {
     // Sized by the page's width in the root font: large text switches to the narrow layouts below.
     <div className="@container flex flex-col gap-5">
       <PageHeading title="Tarefas" description="Organize sua rotina e ações do dia.">
-        <Button data-tour="nova-tarefa-btn" onClick={() => openEditor(null, null)}>
-          <Plus aria-hidden />
-          Nova
-        </Button>
+        {canEdit && (
+          <Button data-tour="nova-tarefa-btn" onClick={() => openEditor(null, null)}>
+            <Plus aria-hidden />
+            Nova
+          </Button>
+        )}
       </PageHeading>
+      <ViewOnlyNotice />
 
       <ul className="grid grid-cols-1 gap-2 @min-[20rem]:grid-cols-3" aria-label="Resumo das tarefas">
         <Counter
@@ -141,28 +155,30 @@ export function TasksPage() {
         />
       </ul>
 
-      <section aria-labelledby="tasks-suggestions" className="flex flex-col gap-2">
-        <h2
-          id="tasks-suggestions"
-          className="flex items-center gap-1.5 font-heading text-xs font-extrabold tracking-[0.12em] text-muted uppercase"
-        >
-          <Sparkles aria-hidden className="size-4 text-coral-text" /> Sugestões rápidas
-        </h2>
-        <div className="grid grid-cols-1 gap-2 @min-[20rem]:grid-cols-2">
-          {QUICK_SUGGESTIONS.map((suggestion) => (
-            <button
-              key={suggestion.title}
-              type="button"
-              onClick={() => openEditor(null, suggestion)}
-              className="flex min-h-11 min-w-0 items-center gap-1 rounded-3xl border-2 border-lilac-strong bg-white px-2.5 py-2 text-left font-heading text-sm font-bold tracking-tight text-primary transition-colors hover:bg-lilac"
-            >
-              <Plus aria-hidden className="size-3.5 shrink-0" />
-              {/* Large text wraps the suggestion rather than cutting it. */}
-              <span className="min-w-0 break-words">{suggestion.title}</span>
-            </button>
-          ))}
-        </div>
-      </section>
+      {canEdit && (
+        <section aria-labelledby="tasks-suggestions" className="flex flex-col gap-2">
+          <h2
+            id="tasks-suggestions"
+            className="flex items-center gap-1.5 font-heading text-xs font-extrabold tracking-[0.12em] text-muted uppercase"
+          >
+            <Sparkles aria-hidden className="size-4 text-coral-text" /> Sugestões rápidas
+          </h2>
+          <div className="grid grid-cols-1 gap-2 @min-[20rem]:grid-cols-2">
+            {QUICK_SUGGESTIONS.map((suggestion) => (
+              <button
+                key={suggestion.title}
+                type="button"
+                onClick={() => openEditor(null, suggestion)}
+                className="flex min-h-11 min-w-0 items-center gap-1 rounded-3xl border-2 border-lilac-strong bg-white px-2.5 py-2 text-left font-heading text-sm font-bold tracking-tight text-primary transition-colors hover:bg-lilac"
+              >
+                <Plus aria-hidden className="size-3.5 shrink-0" />
+                {/* Large text wraps the suggestion rather than cutting it. */}
+                <span className="min-w-0 break-words">{suggestion.title}</span>
+              </button>
+            ))}
+          </div>
+        </section>
+      )}
 
       {content}
 

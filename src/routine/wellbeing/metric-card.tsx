@@ -19,14 +19,19 @@ type MetricCardProps = {
   type: MetricType;
   /** Newest first. */
   records: HealthMetricRecord[];
-  onAdd: () => void;
-  onEdit: (record: HealthMetricRecord) => void;
-  onDelete: (id: string) => void;
+  /** None for someone who may only see the records: they are read, not opened, and none is added. */
+  actions: MetricActions | null;
+};
+
+export type MetricActions = {
+  add: (type: MetricType) => void;
+  edit: (record: HealthMetricRecord) => void;
+  remove: (id: string) => void;
 };
 
 const RECENT_LINES = 3;
 
-export function MetricCard({ type, records, onAdd, onEdit, onDelete }: MetricCardProps) {
+export function MetricCard({ type, records, actions }: MetricCardProps) {
   const { label, textColor } = metricTypeInfo(type);
   const newest = records[0];
   const trend = metricTrend(type, records);
@@ -45,16 +50,18 @@ export function MetricCard({ type, records, onAdd, onEdit, onDelete }: MetricCar
             {newest ? `Último: ${metricDateText(newest.measured_at)}` : "Sem registros ainda"}
           </p>
         </div>
-        <Button
-          variant="secondary"
-          size="sm"
-          aria-label={`Registrar ${label}`}
-          data-tour={type === "peso" ? "registrar-metrica" : undefined}
-          onClick={onAdd}
-        >
-          <Plus aria-hidden />
-          Registrar
-        </Button>
+        {actions && (
+          <Button
+            variant="secondary"
+            size="sm"
+            aria-label={`Registrar ${label}`}
+            data-tour={type === "peso" ? "registrar-metrica" : undefined}
+            onClick={() => actions.add(type)}
+          >
+            <Plus aria-hidden />
+            Registrar
+          </Button>
+        )}
       </div>
 
       {newest && (
@@ -96,8 +103,7 @@ export function MetricCard({ type, records, onAdd, onEdit, onDelete }: MetricCar
               <RecentLine
                 key={record.id}
                 record={record}
-                onEdit={() => onEdit(record)}
-                onDelete={() => onDelete(record.id)}
+                actions={actions && { edit: () => actions.edit(record), remove: () => actions.remove(record.id) }}
               />
             ))}
           </ul>
@@ -109,25 +115,27 @@ export function MetricCard({ type, records, onAdd, onEdit, onDelete }: MetricCar
 
 function RecentLine({
   record,
-  onEdit,
-  onDelete,
+  actions,
 }: {
   record: HealthMetricRecord;
-  onEdit: () => void;
-  onDelete: () => void;
+  actions: { edit: () => void; remove: () => void } | null;
 }) {
   const textId = useId();
+  const text = (
+    <span id={textId}>
+      <span className="font-bold">{formatMetricValue(record)}</span>
+      <span className="text-muted"> · {metricDateText(record.measured_at)}</span>
+    </span>
+  );
+  if (!actions) return <li className="flex min-h-11 items-center py-1.5 text-base text-ink">{text}</li>;
   return (
     <li className="group -mx-2 flex items-center gap-1 rounded-xl hover:bg-lilac">
       <button
         type="button"
-        onClick={onEdit}
+        onClick={actions.edit}
         className="flex min-h-11 min-w-0 flex-1 flex-wrap items-center gap-x-1 rounded-xl px-2 py-1.5 text-left text-base text-ink"
       >
-        <span id={textId}>
-          <span className="font-bold">{formatMetricValue(record)}</span>
-          <span className="text-muted"> · {metricDateText(record.measured_at)}</span>
-        </span>
+        {text}
       </button>
       {/* Where there is no pointer to hover with (a phone), the button is always there. */}
       <Button
@@ -135,7 +143,7 @@ function RecentLine({
         size="icon"
         aria-label="Remover"
         aria-describedby={textId}
-        onClick={onDelete}
+        onClick={actions.remove}
         className="[@media(hover:hover)]:[.group:not(:hover)_&:not(:focus-visible)]:opacity-0"
       >
         <Trash2 aria-hidden />

@@ -3,6 +3,7 @@ import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { HeartPulse, Plus } from "lucide-react";
 import { refreshQueries } from "../../lib/query-keys.ts";
 import { tenantIds, useTenant } from "../../tenant/tenant-context.tsx";
+import { useCanEdit, ViewOnlyNotice } from "../../tenant/use-can-edit.tsx";
 import { Button } from "../../ui/button.tsx";
 import { Card } from "../../ui/card.tsx";
 import { lazyDialog } from "../../ui/lazy-dialog.tsx";
@@ -19,7 +20,7 @@ import {
 } from "./health-metric-data.ts";
 import type { MetricDraft } from "./health-metric-form.ts";
 import { METRIC_TYPES, type MetricsByType, type MetricType } from "./health-metric-utils.ts";
-import { MetricCard } from "./metric-card.tsx";
+import { MetricCard, type MetricActions } from "./metric-card.tsx";
 
 // The editor comes with its first opening: the page's first screen does not carry it.
 const MetricEditor = lazyDialog(() => import("./metric-editor.tsx").then((m) => m.MetricEditor));
@@ -30,6 +31,7 @@ export function WellbeingPage() {
   const queryClient = useQueryClient();
   const { activeOrganization, activeCareProfile, isLoading: tenantLoading } = useTenant();
   const tenant = tenantIds(activeOrganization, activeCareProfile);
+  const canEdit = useCanEdit();
   const metrics = useQuery({
     queryKey: healthMetricKeys.list(tenant),
     queryFn: () => loadHealthMetrics(tenant!),
@@ -76,11 +78,14 @@ export function WellbeingPage() {
         }
         description="Acompanhe seus indicadores no dia a dia."
       >
-        <Button onClick={() => openEditor(null)}>
-          <Plus aria-hidden />
-          Novo registro
-        </Button>
+        {canEdit && (
+          <Button onClick={() => openEditor(null)}>
+            <Plus aria-hidden />
+            Novo registro
+          </Button>
+        )}
       </PageHeading>
+      <ViewOnlyNotice />
 
       <Tabs value={tab} onValueChange={(value) => setTab(value as TabValue)}>
         <TabList aria-label="Indicadores">
@@ -99,9 +104,15 @@ export function WellbeingPage() {
               failed={metrics.isError && !metrics.data}
               retrying={metrics.isFetching}
               onRetry={() => void metrics.refetch()}
-              onAdd={(type) => openEditor({ type, measured_at: new Date().toISOString() })}
-              onEdit={openEditor}
-              onDelete={(id) => removal.mutate(id)}
+              actions={
+                canEdit
+                  ? {
+                      add: (type) => openEditor({ type, measured_at: new Date().toISOString() }),
+                      edit: openEditor,
+                      remove: (id) => removal.mutate(id),
+                    }
+                  : null
+              }
             />
           </TabPanel>
         ))}
@@ -119,12 +130,11 @@ type CardsProps = {
   failed: boolean;
   retrying: boolean;
   onRetry: () => void;
-  onAdd: (type: MetricType) => void;
-  onEdit: (draft: MetricDraft) => void;
-  onDelete: (id: string) => void;
+  /** None for someone who may only see the records. */
+  actions: MetricActions | null;
 };
 
-function Cards({ types, metrics, loading, failed, retrying, onRetry, onAdd, onEdit, onDelete }: CardsProps) {
+function Cards({ types, metrics, loading, failed, retrying, onRetry, actions }: CardsProps) {
   if (failed) {
     return (
       <ReadFailed
@@ -144,14 +154,7 @@ function Cards({ types, metrics, loading, failed, retrying, onRetry, onAdd, onEd
   return (
     <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
       {types.map((type) => (
-        <MetricCard
-          key={type}
-          type={type}
-          records={metrics[type]}
-          onAdd={() => onAdd(type)}
-          onEdit={onEdit}
-          onDelete={onDelete}
-        />
+        <MetricCard key={type} type={type} records={metrics[type]} actions={actions} />
       ))}
     </div>
   );
