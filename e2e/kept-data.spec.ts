@@ -139,15 +139,11 @@ test("offline after a visit: today's doses, the contacts and the medical profile
   const homeShownAt = await page.evaluate(() => Date.now());
   await expect(line).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/kept-data-home-offline.png` });
-  // Offline the answer is not held back: it is tried, and says why it failed.
+  // Offline the answer is not held back: it is kept on the device and says so.
   await doseRow(page, "Losartana")
     .getByRole("button", { name: /^Tomei Losartana/ })
     .click();
-  await expect(
-    page
-      .locator("[data-sonner-toast]")
-      .filter({ hasText: "Sem conexão com o servidor. Verifique sua internet e tente de novo." }),
-  ).toBeVisible();
+  await expect(doseRow(page, "Losartana").getByRole("status")).toHaveText("Será enviado quando a conexão voltar");
 
   // Reads that gave up offline (retried three times, 7 s in all) still keep their answers: saved after that,
   // the app closed and opened again shows them.

@@ -70,8 +70,10 @@ for (const percent of [100, 200]) {
     await page.locator("[data-tour=hidratacao-btn]").click();
     await expectReadable(page, toastOf(page, "Água registrada 💧 +250ml"), percent, "success");
 
-    // Error: the write does not get through.
-    await page.route("**/api/db/commit", (route) => route.abort());
+    // Error: the server refuses the write (one that gets no reply at all waits on the device instead).
+    await page.route("**/api/db/commit", (route) =>
+      route.fulfill({ status: 500, json: { error: { code: "internal", message: "Falha." } } }),
+    );
     await page.locator("[data-tour=hidratacao-btn]").click();
     const failure = page.locator("[data-sonner-toast][data-type=error]");
     await expectReadable(page, failure, percent, "error");

@@ -2,7 +2,7 @@
 // before the reads return) shows them at once. One entry per account; only one account's entry is ever
 // kept, and it is wiped when nobody is signed in (sign-out, account deletion, a session the server refused).
 
-import type { Query, QueryClient } from "@tanstack/react-query";
+import { hydrate, type Query, type QueryClient } from "@tanstack/react-query";
 import {
   persistQueryClientRestore,
   persistQueryClientSubscribe,
@@ -13,6 +13,8 @@ import { clear, createStore, del, delMany, get, keys, set } from "idb-keyval";
 import { currentUser } from "../backend/auth.ts";
 import { clientSettings } from "../backend/settings.ts";
 import { forgetRestoredReads, noteRestoredReads } from "../lib/kept-reads.ts";
+import { isAnswer, setAnswerDefaults } from "./answer-queue.ts";
+import { belongsTo, type AnswerMade } from "./answer-queue-rules.ts";
 
 /** Older than this, an answer is not shown as the person's data any more. */
 export const KEPT_DATA_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
@@ -59,7 +61,8 @@ function isKept(query: Query): boolean {
 
 /**
  * A read that failed while it showed data (offline, most often) still holds the last answer: it is kept as
- * that answer, or the next start without signal would find nothing.
+ * that answer, or the next start without signal would find nothing. An answer of the person's not sent
+ * yet is kept as waiting, even one on its way when the page closed: sent again, it writes the same thing.
  */
 function asAnswered(client: PersistedClient): PersistedClient {
   const queries = client.clientState.queries.map((query) =>
@@ -76,7 +79,11 @@ function asAnswered(client: PersistedClient): PersistedClient {
         }
       : query,
   );
-  return { ...client, clientState: { ...client.clientState, queries } };
+  const mutations = client.clientState.mutations.map((mutation) => ({
+    ...mutation,
+    state: { ...mutation.state, isPaused: true },
+  }));
+  return { ...client, clientState: { ...client.clientState, queries, mutations } };
 }
 
 /**
@@ -87,6 +94,7 @@ function asAnswered(client: PersistedClient): PersistedClient {
 function persisterFor(uid: string): Persister & { stop: () => void } {
   let pending: PersistedClient | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let answersWritten = 0;
   const write = () => {
     clearTimeout(timer);
     timer = undefined;
@@ -101,6 +109,13 @@ function persisterFor(uid: string): Persister & { stop: () => void } {
   return {
     persistClient: (client) => {
       pending = asAnswered(client);
+      // A new answer waiting (or one gone) is written at once: the page may be closed a moment later.
+      const answers = pending.clientState.mutations.length;
+      if (answers !== answersWritten) {
+        answersWritten = answers;
+        write();
+        return;
+      }
       if (timer !== undefined) return;
       write();
       // Later changes wait for this timer; it writes the last of them.
@@ -139,6 +154,8 @@ async function restore(queryClient: QueryClient): Promise<void> {
   const uid = currentUser()?.uid;
   if (!uid) return;
   keepLongEnough(queryClient);
+  // A restored answer knows only its key: what it runs must be set first.
+  setAnswerDefaults(queryClient);
   let saved: PersistedClient | undefined;
   try {
     await persistQueryClientRestore({
@@ -154,6 +171,12 @@ async function restore(queryClient: QueryClient): Promise<void> {
   } catch {
     // Unreadable or refused storage: the pages read from the server as if nothing were kept.
     return;
+  }
+  // An answer not sent yet outlives the reads kept beside it: saved by another build of the app (an update
+  // while it waited) or longer ago than a read may be shown, it is still sent.
+  const dropped = saved && (saved.buster !== buster || Date.now() - saved.timestamp > KEPT_DATA_MAX_AGE_MS);
+  if (dropped && saved!.clientState.mutations.length > 0) {
+    hydrate(queryClient, { mutations: saved!.clientState.mutations });
   }
   // Only what the restore put there: a read that answered first is newer and was left alone.
   const cache = queryClient.getQueryCache();
@@ -182,12 +205,19 @@ export async function followAccount(queryClient: QueryClient, uid: string | null
     return;
   }
   keepLongEnough(queryClient);
+  setAnswerDefaults(queryClient);
   const persister = persisterFor(uid);
   const unsubscribe = persistQueryClientSubscribe({
     queryClient,
     persister,
     buster,
-    dehydrateOptions: { shouldDehydrateQuery: isKept, shouldDehydrateMutation: () => false },
+    dehydrateOptions: {
+      shouldDehydrateQuery: isKept,
+      shouldDehydrateMutation: (mutation) =>
+        isAnswer(mutation) &&
+        mutation.state.status === "pending" &&
+        belongsTo(mutation.state.variables as AnswerMade, uid),
+    },
   });
   kept = {
     uid,
@@ -196,6 +226,8 @@ export async function followAccount(queryClient: QueryClient, uid: string | null
       persister.stop();
     },
   };
+  // The answers kept from the last visit go now, in order (offline, they wait for the connection).
+  void queryClient.resumePausedMutations();
   await quietly(async () => {
     const others = (await keys<string>(store)).filter((key) => key !== uid);
     if (others.length > 0) await delMany(others, store);

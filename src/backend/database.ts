@@ -21,6 +21,7 @@ import {
   type WireDocument,
   type WireWrite,
 } from "./document-wire.ts";
+import { BackendError } from "./errors.ts";
 import { apiRequest } from "./transport.ts";
 
 export { serverTimestamp, Timestamp } from "./document-wire.ts";
@@ -118,6 +119,18 @@ export async function addDoc(ref: CollectionReference, data: DocumentData): Prom
   const created = doc(ref, newId());
   await commit([{ op: "create", path: created.path, data: encodeData(data) }]);
   return created;
+}
+
+/**
+ * Writes a new document under an id chosen beforehand, once: sent again after its reply was lost, it finds
+ * its own document there and keeps it.
+ */
+export async function createDocOnce(ref: DocumentReference, data: DocumentData): Promise<void> {
+  try {
+    await commit([{ op: "create", path: ref.path, data: encodeData(data) }]);
+  } catch (error) {
+    if (!(error instanceof BackendError && error.code === "already-exists")) throw error;
+  }
 }
 
 export async function setDoc(ref: DocumentReference, data: DocumentData, options: SetOptions = {}): Promise<void> {

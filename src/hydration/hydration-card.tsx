@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from "react";
-import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { Check, CupSoda, GlassWater, Settings } from "lucide-react";
+import { answerMadeNow, answerWaits, useAnswer, useWaitingAnswers } from "../app/answer-queue.ts";
+import { WAITING_LINE, waitingFor, withWaitingGlasses } from "../app/answer-queue-rules.ts";
 import { cn } from "../lib/class-names.ts";
 import { formatNumber } from "../lib/format.ts";
-import { refreshQueries } from "../lib/query-keys.ts";
 import { tenantIds, useTenant } from "../tenant/tenant-context.tsx";
 import { useCanEdit } from "../tenant/use-can-edit.tsx";
 import { Button } from "../ui/button.tsx";
@@ -11,7 +12,8 @@ import { Card } from "../ui/card.tsx";
 import { lazyDialog } from "../ui/lazy-dialog.tsx";
 import { ReadFailed } from "../ui/read-failed.tsx";
 import { dismissToast, modalOpen, toastError, toastInfo, toastSuccess } from "../ui/toast.ts";
-import { logWater, logWaterRefreshes, todayHydrationQuery } from "./hydration-data.ts";
+import { WaitingLine } from "../ui/waiting-line.tsx";
+import { todayHydrationQuery } from "./hydration-data.ts";
 import {
   CONGRATULATION_TOAST_MS,
   crossedGoal,
@@ -54,16 +56,22 @@ export function HydrationCard() {
   // When the reminder was last shown (0: not in this interval), and whether it is still on screen.
   const reminder = useRef({ shownAt: 0, onScreen: false });
 
-  const log = useMutation({
-    mutationFn: (amountMl: number) => logWater(tenant, amountMl),
-    onSuccess: async (_, amountMl) => {
-      toastSuccess(`Água registrada 💧 +${formatNumber(amountMl)}ml`);
-      await refreshQueries(queryClient, logWaterRefreshes);
+  // Written at once online, kept on the device and sent later offline (src/app/answer-queue.ts).
+  const answer = useAnswer(queryClient);
+  const waiting = waitingFor(useWaitingAnswers(), "water", tenant);
+  const log = {
+    isPending: answer.isPending && !answerWaits(answer),
+    mutate: (amountMl: number) => {
+      try {
+        answer.mutate({ ...answerMadeNow(tenant, `Bebi água, ${formatNumber(amountMl)} ml`), kind: "water", amountMl });
+      } catch (error) {
+        toastError(error, "Erro ao registrar");
+      }
     },
-    onError: (error) => toastError(error, "Erro ao registrar"),
-  });
+  };
 
-  const data = today.data;
+  // A glass waiting for the connection counts already, and puts off the next reminder.
+  const data = today.data && { ...today.data, logs: withWaitingGlasses(today.data.logs, waiting) };
   // Filtered again at each drawing, so a page left open past midnight starts the new day at zero.
   const todayLogs = data ? logsOfToday(data.logs, now) : [];
   const total = totalMl(todayLogs);
@@ -192,6 +200,13 @@ export function HydrationCard() {
         />
       </div>
       {reached && <p className="font-heading text-base font-bold text-[#1b6639]">🎉 Meta atingida hoje — parabéns!</p>}
+      {waiting.length > 0 && (
+        <WaitingLine>
+          {waiting.length === 1
+            ? `1 copo registrado neste aparelho. ${WAITING_LINE}.`
+            : `${waiting.length} copos registrados neste aparelho. Serão enviados quando a conexão voltar.`}
+        </WaitingLine>
+      )}
 
       <HydrationSettingsDialog
         key={dialog.opening}

@@ -4,11 +4,12 @@
 import { queryOptions } from "@tanstack/react-query";
 import { currentUser } from "../backend/auth.ts";
 import {
-  addDoc,
   collection,
+  createDocOnce,
   doc,
   getDoc,
   getDocs,
+  newId,
   serverTimestamp,
   setDoc,
   Timestamp,
@@ -22,6 +23,7 @@ import { tenantKeys } from "../lib/query-keys.ts";
 import type { StoredData } from "../lib/stored-values.ts";
 import {
   hydrationSettingsPath,
+  recordPath,
   recordsPath,
   SIGN_IN_AGAIN_MESSAGE,
   TENANT_REQUIRED_MESSAGE,
@@ -91,14 +93,22 @@ export async function loadTodayHydration(tenant: TenantIds, now: Date = new Date
   return { settings, logs: logsOfToday(logs, now) };
 }
 
-/** One glass, timed by this device's clock. */
-export async function logWater(tenant: TenantIds | null, amountMl: number, now: Date = new Date()): Promise<void> {
+/**
+ * One glass, timed by this device's clock when it was pressed; `id` is chosen then too, so a glass sent
+ * again (it waited for the connection, or its reply was lost) is still one glass.
+ */
+export async function logWater(
+  tenant: TenantIds | null,
+  amountMl: number,
+  now: Date = new Date(),
+  id: string = newId(),
+): Promise<void> {
   const ids = requireTenant(tenant);
   const uid = signedInUid();
   if (!Number.isFinite(amountMl) || amountMl <= 0 || amountMl > MAX_ML_PER_REMINDER) {
     throw new UserFacingError(`Informe uma quantidade entre 1 e ${formatNumber(MAX_ML_PER_REMINDER)} ml.`);
   }
-  await addDoc(collection(recordsPath(ids, "hydrationLogs")), {
+  await createDocOnce(doc(recordPath(ids, "hydrationLogs", id)), {
     drankAt: Timestamp.fromDate(now),
     amountMl,
     createdBy: uid,

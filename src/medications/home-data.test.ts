@@ -8,6 +8,7 @@ import { setApiBaseUrl } from "../backend/transport.ts";
 import { refreshQueries } from "../lib/query-keys.ts";
 import type { TenantIds } from "../tenant/tenant-model.ts";
 import {
+  DoseAnsweredElsewhere,
   INVALID_DOSE_MESSAGE,
   loadDashboard,
   logDose,
@@ -120,6 +121,42 @@ describe("the dose answer against the real server", () => {
     }
     expect(await stockOf(dose)).toBe(8);
     expect((await logOf(dose))?.status).toBe("taken");
+  });
+
+  it("an answer sent again under its own id finds its log: nothing written twice, the stock moved once", async () => {
+    const dose = await doseOf({ stockQuantity: 10, pillsPerDose: 2 });
+    const press = { answerId: "answer-made-offline-1", seenStatus: null };
+    const first = await logDose(tenant, dose, "taken", new Date(2026, 2, 6, 8, 5), press);
+    const stored = await logOf(dose);
+    const again = await logDose(tenant, dose, "taken", new Date(2026, 2, 6, 8, 5), press);
+    expect([first.repeated, again.repeated]).toEqual([undefined, true]);
+    expect(await stockOf(dose)).toBe(8);
+    expect(await logOf(dose)).toEqual(stored);
+  });
+
+  it.each<[string, DoseAnswer, DoseAnswer]>([
+    ["the same answer", "taken", "taken"],
+    ["another answer", "missed", "taken"],
+  ])(
+    "answered on another device after the screen showed it (%s): the first answer stands, said which",
+    async (_, first, second) => {
+      const dose = await doseOf({ stockQuantity: 10, pillsPerDose: 2 });
+      await logDose(tenant, dose, first, undefined, { answerId: "device-a", seenStatus: null });
+      const stored = await logOf(dose);
+      const late = logDose(tenant, dose, second, undefined, { answerId: "device-b", seenStatus: null });
+      await expect(late).rejects.toBeInstanceOf(DoseAnsweredElsewhere);
+      await expect(late).rejects.toThrow(first === "taken" ? "como “Tomado”" : "como “Esquecido”");
+      expect(await logOf(dose)).toEqual(stored);
+      expect(await stockOf(dose)).toBe(first === "taken" ? 8 : 10);
+    },
+  );
+
+  it("an answer over the one the screen showed (Tomei atrasado after Não tomei) is written", async () => {
+    const dose = await doseOf({ stockQuantity: 10, pillsPerDose: 2 });
+    await logDose(tenant, dose, "missed", undefined, { answerId: "first", seenStatus: null });
+    await logDose(tenant, dose, "late", undefined, { answerId: "second", seenStatus: "missed" });
+    expect(await logOf(dose)).toMatchObject({ status: "late", answerId: "second" });
+    expect(await stockOf(dose)).toBe(8);
   });
 
   it("an answer for a medication removed meanwhile still records the log", async () => {

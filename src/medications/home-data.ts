@@ -19,7 +19,7 @@ import {
   type TenantIds,
 } from "../tenant/tenant-model.ts";
 import { doseLinkDecision, DOSE_ALREADY_ANSWERED_MESSAGE, type DoseRef } from "./dose-link.ts";
-import { stockAfterAnswer } from "./home-rules.ts";
+import { DOSE_LABELS, stockAfterAnswer } from "./home-rules.ts";
 import { listMedicationLogsBetween, listMedications, medicationKeys } from "./medication-data.ts";
 import {
   countsAsTaken,
@@ -118,6 +118,27 @@ export type DoseUndo = {
   stockChange: number;
 };
 
+/**
+ * What the screen showed when the answer was made: the answer's own id, chosen then, and the dose's status
+ * at that moment (null: not answered). A send repeated after a lost reply finds its own log; an answer
+ * made over another one recorded meanwhile (on another device) leaves that one standing.
+ */
+export type DoseAnswerPress = { answerId: string; seenStatus: string | null };
+
+export type DoseLogged = DoseUndo & {
+  /** The log was already this answer's (an earlier send of it got through): nothing written, no undo. */
+  repeated?: boolean;
+};
+
+/** The dose was answered on another device after the screen showed it: that answer stands. */
+export class DoseAnsweredElsewhere extends UserFacingError {
+  constructor(readonly standing: string) {
+    const label = DOSE_LABELS[standing as keyof typeof DOSE_LABELS] ?? standing;
+    super(`Esta dose já tinha sido registrada em outro aparelho como “${label}”. Esse registro foi mantido.`);
+    this.name = "DoseAnsweredElsewhere";
+  }
+}
+
 export const UNDO_CHANGED_MESSAGE =
   "Esta dose foi registrada de novo depois, talvez em outro aparelho. Nada foi desfeito.";
 
@@ -128,10 +149,11 @@ export const UNDO_CHANGED_MESSAGE =
  */
 export async function logDose(
   tenant: TenantIds | null,
-  dose: Pick<ScheduledDose, "medication" | "scheduledAt" | "scheduledIso">,
+  dose: Pick<ScheduledDose, "scheduledAt" | "scheduledIso"> & { medication: Pick<Medication, "id"> },
   status: DoseAnswer,
   now: Date = new Date(),
-): Promise<DoseUndo> {
+  press?: DoseAnswerPress,
+): Promise<DoseLogged> {
   if (!tenant) throw new UserFacingError(TENANT_REQUIRED_MESSAGE);
   const user = currentUser();
   if (!user) throw new UserFacingError(SIGN_IN_AGAIN_MESSAGE);
@@ -142,11 +164,26 @@ export async function logDose(
   }
   const medicationId = dose.medication.id;
   const { logRef, medicationRef } = doseRefs(tenant, medicationId, dose.scheduledIso);
-  const answerId = newId();
+  const answerId = press?.answerId ?? newId();
 
   return runTransaction(async (tx) => {
     const [log, medication] = await Promise.all([tx.get<StoredData>(logRef), tx.get<StoredData>(medicationRef)]);
     const stored = log.exists() ? log.data() : undefined;
+    if (press && stored) {
+      if (stored.answerId === answerId) {
+        return {
+          tenant,
+          medicationId,
+          scheduledIso: dose.scheduledIso,
+          answerId,
+          previous: stored,
+          stockChange: 0,
+          repeated: true,
+        };
+      }
+      const standing = readText(stored.status);
+      if (standing !== press.seenStatus) throw new DoseAnsweredElsewhere(standing);
+    }
     const wasTaken = stored !== undefined && countsAsTaken(readText(stored.status));
     const isTaken = countsAsTaken(status);
     const medicationData = medication.exists() ? medication.data() : undefined;

@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from "react";
-import { useMutation, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
+import { useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
 import {
   CalendarDays,
@@ -14,13 +14,14 @@ import {
   TriangleAlert,
 } from "lucide-react";
 import { currentUser } from "../backend/auth.ts";
+import { answerMadeNow, answerWaits, useAnswer, useWaitingAnswers } from "../app/answer-queue.ts";
+import { doseKey, WAITING_LINE, waitingFor, withWaitingDoses } from "../app/answer-queue-rules.ts";
 import { clientSettings } from "../backend/settings.ts";
 import { HydrationCard } from "../hydration/hydration-card.tsx";
 import { todayHydrationQuery } from "../hydration/hydration-data.ts";
 import { cn } from "../lib/class-names.ts";
 import { freshReadOnItsWay, keptReadAtOfKey } from "../lib/kept-reads.ts";
 import { dateKey } from "../lib/local-date.ts";
-import { refreshQueries } from "../lib/query-keys.ts";
 import { appointmentStatusTone, DoctorIcon, PlaceIcon } from "../routine/agenda/appointment-marks.ts";
 import {
   appointmentStatusLabel,
@@ -38,7 +39,8 @@ import { KeptDataLine } from "../ui/kept-data-line.tsx";
 import { Loading } from "../ui/loading.tsx";
 import { ReadFailed } from "../ui/read-failed.tsx";
 import { toastError } from "../ui/toast.ts";
-import { dashboardQuery, logDose, logDoseRefreshes, stockQuery, type DoseAnswer } from "./home-data.ts";
+import { WaitingLine } from "../ui/waiting-line.tsx";
+import { dashboardQuery, stockQuery, type DoseAnswer } from "./home-data.ts";
 import {
   canAnswer,
   canAnswerLate,
@@ -63,7 +65,6 @@ import {
   type Medication,
   type ScheduledDose,
 } from "./medication-utils.ts";
-import { useAnswerToast } from "./use-answer-toast.ts";
 import { useDoseLink } from "./use-dose-link.ts";
 
 /** Set once per page load, when the day's doses are first on screen (read by bench/home-throttled.bench.ts). */
@@ -95,16 +96,24 @@ export function HomePage() {
   const now = new Date();
   const dashboard = useQuery(dashboardQuery(tenant, now));
 
-  const answered = useAnswerToast();
-  const answer = useMutation({
-    mutationFn: ({ dose, status }: { dose: ScheduledDose; status: DoseAnswer }) => logDose(tenant, dose, status),
-    onSuccess: async (undo, { status }) => {
-      answered(status, undo);
-      // The buttons stay disabled until the fresh statuses are on screen, so a dose cannot be answered twice.
-      await refreshQueries(queryClient, logDoseRefreshes);
-    },
-    onError: (error) => toastError(error, "Erro ao registrar"),
-  });
+  // Written at once online, kept on the device and sent later offline (src/app/answer-queue.ts).
+  const answer = useAnswer(queryClient);
+  const waiting = waitingFor(useWaitingAnswers(), "dose", tenant);
+  const answerDose = (dose: ScheduledDose, status: DoseAnswer) => {
+    try {
+      const label = `${ANSWER_WORDS[status]} — ${dose.medication.name} das ${formatTime(dose.scheduledAt)}`;
+      answer.mutate({
+        ...answerMadeNow(tenant, label),
+        kind: "dose",
+        medicationId: dose.medication.id,
+        scheduledIso: dose.scheduledIso,
+        status,
+        seenStatus: dose.log?.status ?? null,
+      });
+    } catch (error) {
+      toastError(error, "Erro ao registrar");
+    }
+  };
   const doseLink = useDoseLink();
   // Statuses kept on the device may be out of date: an answer waits for the fresh read (offline it cannot come).
   const checkingKept =
@@ -149,7 +158,9 @@ export function HomePage() {
     );
   }
 
-  const doses = dosesForDay(dashboard.data.medications, dashboard.data.logs, now, now);
+  // An answer waiting for the connection shows as made.
+  const doses = dosesForDay(dashboard.data.medications, withWaitingDoses(dashboard.data.logs, waiting), now, now);
+  const waitingDoses = new Set(waiting.map((a) => doseKey(a.medicationId, a.scheduledIso)));
   const figures = todayFigures(doses);
 
   return (
@@ -222,8 +233,9 @@ export function HomePage() {
                 <DoseRow
                   dose={dose}
                   now={now}
-                  busy={answer.isPending || doseLink.busy || checkingKept}
-                  onAnswer={canEdit ? (status) => answer.mutate({ dose, status }) : undefined}
+                  waiting={waitingDoses.has(doseKey(dose.medication.id, dose.scheduledIso))}
+                  busy={(answer.isPending && !answerWaits(answer)) || doseLink.busy || checkingKept}
+                  onAnswer={canEdit ? (status) => answerDose(dose, status) : undefined}
                 />
               </li>
             ))}
@@ -531,14 +543,19 @@ const doseTones: Record<DoseStatus, BadgeVariant> = {
   upcoming: "neutral",
 };
 
+const ANSWER_WORDS: Record<DoseAnswer, string> = { taken: "Tomei", missed: "Não tomei", late: "Tomei atrasado" };
+
 function DoseRow({
   dose,
   now,
+  waiting,
   busy,
   onAnswer,
 }: {
   dose: ScheduledDose;
   now: Date;
+  /** Its answer is kept on this device until the connection returns. */
+  waiting: boolean;
   busy: boolean;
   /** None for someone who may only see the doses: no answer is offered. */
   onAnswer: ((status: DoseAnswer) => void) | undefined;
@@ -573,6 +590,7 @@ function DoseRow({
           </p>
         </div>
       </div>
+      {waiting && <WaitingLine>{WAITING_LINE}</WaitingLine>}
       {onAnswer && canAnswer(dose.status) && (
         <div className="grid grid-cols-[repeat(auto-fit,minmax(8rem,1fr))] gap-2">
           <Button

@@ -6,9 +6,11 @@ import { playVolumeTest } from "../alarms/alarm-preview.ts";
 import { readAlarmVolume, writeAlarmVolume } from "../alarms/alarm-scheduler.ts";
 import { currentUser, type AuthUser } from "../backend/auth.ts";
 import { refreshQueries } from "../lib/query-keys.ts";
+import { unsentAnswers } from "../app/answer-queue.ts";
 import { headerFigures } from "../app/layout-rules.ts";
 import { Button, buttonClasses } from "../ui/button.tsx";
 import { Card, CardContent, CardHeader, CardTitle } from "../ui/card.tsx";
+import { askToConfirm } from "../ui/confirm.tsx";
 import { Field, Input } from "../ui/field.tsx";
 import { Slider } from "../ui/slider.tsx";
 import { toastError, toastProblem, toastSuccess } from "../ui/toast.ts";
@@ -61,9 +63,23 @@ export function ProfilePage() {
 
   const signOut = useMutation({
     mutationFn: () => signOutOfDevice(queryClient),
+    // Offline too: the session is forgotten on the device all the same (the server's part waits for nobody).
+    networkMode: "always",
     onSuccess: () => navigate({ to: "/auth", replace: true }),
     onError: (error) => toastError(error, "Não foi possível sair da conta"),
   });
+  // Answers kept on this device for the connection go with the account's data at sign-out.
+  const leave = async () => {
+    const unsent = unsentAnswers(queryClient);
+    const question =
+      unsent === 1
+        ? "Uma resposta ainda não foi enviada (sem conexão). Se você sair agora, ela será perdida. Sair mesmo assim?"
+        : `${unsent} respostas ainda não foram enviadas (sem conexão). Se você sair agora, elas serão perdidas. Sair mesmo assim?`;
+    if (unsent > 0 && !(await askToConfirm({ question, confirm: "Sair e descartar", keep: "Continuar conectado" }))) {
+      return;
+    }
+    signOut.mutate();
+  };
 
   return (
     <div className="flex flex-col gap-5">
@@ -124,7 +140,7 @@ export function ProfilePage() {
               <dd className="text-base break-all text-ink">{account?.email || "—"}</dd>
             </div>
           </dl>
-          <Button variant="outline" className="w-full" disabled={signOut.isPending} onClick={() => signOut.mutate()}>
+          <Button variant="outline" className="w-full" disabled={signOut.isPending} onClick={() => void leave()}>
             <LogOut aria-hidden /> Sair da conta
           </Button>
         </CardContent>

@@ -65,20 +65,32 @@ export async function toggleTask(
   task: TaskRecord,
   now: Date = new Date(),
 ): Promise<CompletionOutcome> {
-  const ids = requireTenant(tenant);
   const outcome = completionOutcome(task, now);
-  await updateDoc(taskDoc(ids, task.id), {
-    completed: outcome.completed,
+  await completeTask(tenant, { taskId: task.id, ...outcome }, now);
+  return outcome;
+}
+
+/**
+ * Writes a completion (or reopening) decided at the press, timed then: sent again, it writes the same
+ * fields. A task removed meanwhile is refused by the server (the update finds no document).
+ */
+export async function completeTask(
+  tenant: TenantIds | null,
+  change: { taskId: string; completed: boolean; cancelsAlarm: boolean },
+  now: Date,
+): Promise<void> {
+  const ids = requireTenant(tenant);
+  await updateDoc(taskDoc(ids, change.taskId), {
+    completed: change.completed,
     // The device's clock, not the server's: the reopening rules compare it with the device's now.
-    completedAt: outcome.completed ? Timestamp.fromDate(now) : null,
+    completedAt: change.completed ? Timestamp.fromDate(now) : null,
     updatedAt: serverTimestamp(),
   });
   // A repeating task keeps its alarms: it comes back by itself.
-  if (outcome.cancelsAlarm) {
+  if (change.cancelsAlarm) {
     const [{ taskAlarmKey }, { cancelAlarm }] = await alarms();
-    await cancelAlarm(taskAlarmKey(task.id));
+    await cancelAlarm(taskAlarmKey(change.taskId));
   }
-  return outcome;
 }
 
 /** Opens a completed repeating task again, due at its next occurrence. */

@@ -1,8 +1,10 @@
 import { CalendarDays, Check, Pencil, Trash2 } from "lucide-react";
+import { WAITING_LINE } from "../../app/answer-queue-rules.ts";
 import { cn } from "../../lib/class-names.ts";
 import { Badge, type BadgeVariant } from "../../ui/badge.tsx";
 import { Button } from "../../ui/button.tsx";
 import { Card } from "../../ui/card.tsx";
+import { WaitingLine } from "../../ui/waiting-line.tsx";
 import {
   formatDueLabel,
   formatRecurrenceLabel,
@@ -19,10 +21,12 @@ type TaskItemProps = {
   now: Date;
   /** None for someone who may only see the tasks: the mark only tells whether it is done. */
   actions: { toggle: () => void; edit: () => void; remove: () => void } | null;
+  /** Its completion (or reopening) is kept on this device until the connection returns. */
+  waiting?: boolean;
 };
 
 /** One card of the list: the round completion button, what the task is and when, edit and delete. */
-export function TaskItem({ task, now, actions }: TaskItemProps) {
+export function TaskItem({ task, now, actions, waiting = false }: TaskItemProps) {
   const overdue = isOverdue(task, now);
   const recurrence = formatRecurrenceLabel(task.recurrence);
   // Wide: the button, the text, then the two actions stacked at the right. Narrow (a small phone, or large
@@ -72,6 +76,7 @@ export function TaskItem({ task, now, actions }: TaskItemProps) {
           {formatDueLabel(task.due_at, now)}
         </p>
         {recurrence && <p className="text-sm font-bold text-primary">↻ {recurrence}</p>}
+        {waiting && <WaitingLine>{WAITING_LINE}</WaitingLine>}
       </div>
 
       {actions && (

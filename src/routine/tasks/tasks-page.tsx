@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { CalendarDays, CircleCheckBig, Flag, ListTodo, Plus, Sparkles } from "lucide-react";
+import { answerMadeNow, useAnswer, useWaitingAnswers } from "../../app/answer-queue.ts";
+import { waitingFor, withWaitingTasks } from "../../app/answer-queue-rules.ts";
 import { formatNumber } from "../../lib/format.ts";
 import { refreshQueries } from "../../lib/query-keys.ts";
 import { tenantIds, useTenant } from "../../tenant/tenant-context.tsx";
@@ -11,7 +13,7 @@ import { lazyDialog } from "../../ui/lazy-dialog.tsx";
 import { Loading, LoadingValue } from "../../ui/loading.tsx";
 import { PageHeading } from "../../ui/page-heading.tsx";
 import { ReadFailed } from "../../ui/read-failed.tsx";
-import { toastError, toastInfo, toastSuccess } from "../../ui/toast.ts";
+import { toastError, toastSuccess } from "../../ui/toast.ts";
 import {
   listTasks,
   removeTask,
@@ -20,11 +22,16 @@ import {
   reopenTaskRefreshes,
   saveTaskRefreshes,
   taskKeys,
-  toggleTask,
-  toggleTaskRefreshes,
 } from "./task-data.ts";
 import { TaskItem } from "./task-item.tsx";
-import { QUICK_SUGGESTIONS, taskCounters, tasksToReopen, type QuickSuggestion, type TaskRecord } from "./task-utils.ts";
+import {
+  completionOutcome,
+  QUICK_SUGGESTIONS,
+  taskCounters,
+  tasksToReopen,
+  type QuickSuggestion,
+  type TaskRecord,
+} from "./task-utils.ts";
 
 // The editor comes with its first opening: the page's first screen does not carry it.
 const TaskEditor = lazyDialog(() => import("./task-editor.tsx").then((m) => m.TaskEditor));
@@ -49,13 +56,28 @@ export function TasksPage() {
   // Reopening writes: it is left to those who may change the tasks (their next visit does it).
   useReopeningPass(tasks.data, tasks.dataUpdatedAt, canEdit ? tenant : null);
 
-  const toggle = useMutation({
-    mutationFn: (task: TaskRecord) => toggleTask(tenant, task),
-    onSuccess: ({ toast }) => (toast.tone === "success" ? toastSuccess(toast.text) : toastInfo(toast.text)),
-    onError: (error) => toastError(error, "Erro ao atualizar a tarefa"),
-    // A failed write leaves the stored state, which the refresh shows again.
-    onSettled: () => refreshQueries(queryClient, toggleTaskRefreshes),
-  });
+  // Written at once online, kept on the device and sent later offline (src/app/answer-queue.ts); either
+  // way the list is read again after it, a refused one showing the stored state again.
+  const answer = useAnswer(queryClient);
+  const waiting = waitingFor(useWaitingAnswers(), "task", tenant);
+  const toggle = (task: TaskRecord) => {
+    try {
+      const now = new Date();
+      const outcome = completionOutcome(task, now);
+      const label = `${outcome.completed ? "Tarefa concluída" : "Tarefa reaberta"} — ${task.title}`;
+      answer.mutate({
+        ...answerMadeNow(tenant, label, now),
+        kind: "task",
+        taskId: task.id,
+        completed: outcome.completed,
+        cancelsAlarm: outcome.cancelsAlarm,
+        doneText: outcome.toast,
+      });
+    } catch (error) {
+      toastError(error, "Erro ao atualizar a tarefa");
+    }
+  };
+  const waitingTasks = new Set(waiting.map((a) => a.taskId));
 
   const removal = useMutation({
     mutationFn: (task: TaskRecord) => removeTask(tenant, task.id),
@@ -65,7 +87,8 @@ export function TasksPage() {
   });
 
   const now = new Date();
-  const list = tasks.data ?? [];
+  // A completion waiting for the connection shows as made.
+  const list = withWaitingTasks(tasks.data ?? [], waiting);
   // Until the list is read the counters know nothing: a zero would read as "no tasks".
   const counters = tasks.data === undefined ? null : taskCounters(list, now);
 
@@ -106,10 +129,11 @@ export function TasksPage() {
             <TaskItem
               task={task}
               now={now}
+              waiting={waitingTasks.has(task.id)}
               actions={
                 canEdit
                   ? {
-                      toggle: () => toggle.mutate(task),
+                      toggle: () => toggle(task),
                       edit: () => openEditor(task, null),
                       remove: () => removal.mutate(task),
                     }

@@ -3,11 +3,12 @@
 
 import { currentUser } from "../../backend/auth.ts";
 import {
-  addDoc,
   collection,
+  createDocOnce,
   deleteDoc,
   doc,
   getDocs,
+  newId,
   serverTimestamp,
   Timestamp,
   updateDoc,
@@ -49,10 +50,17 @@ export type SaveHealthMetricInput = {
   form: MetricForm;
   /** The id of the edited record; null for a new one. */
   id: string | null;
+  /** A new record's id, chosen when it was made: sent again, it is still one record. */
+  newId?: string;
 };
 
 /** Updates the edited measurement or adds a new one. Resolves whether it was added. */
-export async function saveHealthMetric({ tenant, form, id }: SaveHealthMetricInput): Promise<{ created: boolean }> {
+export async function saveHealthMetric({
+  tenant,
+  form,
+  id,
+  newId: chosenId = newId(),
+}: SaveHealthMetricInput): Promise<{ created: boolean }> {
   const problem = metricFormProblem(form);
   if (problem) throw new UserFacingError(problem);
   const user = currentUser();
@@ -64,7 +72,7 @@ export async function saveHealthMetric({ tenant, form, id }: SaveHealthMetricInp
     await updateDoc(doc(recordPath(ids, "healthMetrics", id)), data);
     return { created: false };
   }
-  await addDoc(collection(recordsPath(ids, "healthMetrics")), {
+  await createDocOnce(doc(recordPath(ids, "healthMetrics", chosenId)), {
     ...data,
     createdBy: user.uid,
     createdAt: serverTimestamp(),

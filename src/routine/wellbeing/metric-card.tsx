@@ -3,6 +3,7 @@ import { ArrowDown, ArrowUp, Plus, Trash2 } from "lucide-react";
 import { cn } from "../../lib/class-names.ts";
 import { Button } from "../../ui/button.tsx";
 import { Card } from "../../ui/card.tsx";
+import { WaitingLine } from "../../ui/waiting-line.tsx";
 import {
   chartPoints,
   formatMetricValue,
@@ -21,6 +22,8 @@ type MetricCardProps = {
   records: HealthMetricRecord[];
   /** None for someone who may only see the records: they are read, not opened, and none is added. */
   actions: MetricActions | null;
+  /** How many of them are kept on this device until the connection returns. */
+  waiting?: number;
 };
 
 export type MetricActions = {
@@ -31,7 +34,7 @@ export type MetricActions = {
 
 const RECENT_LINES = 3;
 
-export function MetricCard({ type, records, actions }: MetricCardProps) {
+export function MetricCard({ type, records, actions, waiting = 0 }: MetricCardProps) {
   const { label, textColor } = metricTypeInfo(type);
   const newest = records[0];
   const trend = metricTrend(type, records);
@@ -63,6 +66,14 @@ export function MetricCard({ type, records, actions }: MetricCardProps) {
           </Button>
         )}
       </div>
+
+      {waiting > 0 && (
+        <WaitingLine>
+          {waiting === 1
+            ? "1 registro guardado neste aparelho. Será enviado quando a conexão voltar."
+            : `${waiting} registros guardados neste aparelho. Serão enviados quando a conexão voltar.`}
+        </WaitingLine>
+      )}
 
       {newest && (
         <div className="flex flex-wrap items-baseline gap-x-3 gap-y-1">

@@ -1,14 +1,17 @@
-import { useId, useState, type FormEvent } from "react";
+import { useEffect, useId, useRef, useState, type FormEvent } from "react";
 import { useMutation, useQueryClient } from "@tanstack/react-query";
+import { answerMadeNow, answerWaits, useAnswer } from "../../app/answer-queue.ts";
+import { WAITING_LINE } from "../../app/answer-queue-rules.ts";
 import { cn } from "../../lib/class-names.ts";
 import { refreshQueries } from "../../lib/query-keys.ts";
 import { tenantIds, useTenant } from "../../tenant/tenant-context.tsx";
 import { FormDialog } from "../../ui/form-dialog.tsx";
 import { Field, Input, Textarea } from "../../ui/field.tsx";
-import { toastError, toastProblem, toastSuccess } from "../../ui/toast.ts";
+import { toastError, toastInfo, toastProblem, toastSuccess } from "../../ui/toast.ts";
 import { healthMetricRefreshes, saveHealthMetric } from "./health-metric-data.ts";
 import {
   MAX_NOTES_LENGTH,
+  metricFields,
   metricForm,
   metricFormProblem,
   type MetricDraft,
@@ -52,14 +55,55 @@ export function MetricEditor({ open, draft, onClose }: MetricEditorProps) {
     },
     onError: (error) => toastError(error, "Erro ao salvar"),
   });
-  const saving = save.isPending;
+  // A new measurement is an answer like "Tomei": without a connection it is kept on the device and sent
+  // when it returns (src/app/answer-queue.ts). An edit needs the connection, as every editor does.
+  const record = useAnswer(queryClient);
+  const recordWaits = answerWaits(record);
+  const toldWaiting = useRef(false);
+  useEffect(() => {
+    if (!recordWaits || toldWaiting.current) return;
+    toldWaiting.current = true;
+    toastInfo("Registro guardado neste aparelho", `${WAITING_LINE}.`);
+    onClose();
+  }, [recordWaits, onClose]);
+  const saving = save.isPending || record.isPending;
 
   function submit(event: FormEvent) {
     event.preventDefault();
     if (saving) return;
     const problem = metricFormProblem(form);
     if (problem) toastProblem(problem);
-    else save.mutate();
+    else if (editedId) save.mutate();
+    else recordNew();
+  }
+
+  function recordNew() {
+    try {
+      const { label } = metricTypeInfo(form.type);
+      const made = answerMadeNow(tenant, `Registro de ${label.toLowerCase()}`);
+      const { measuredAt, ...fields } = metricFields(form, false);
+      record.mutate(
+        {
+          ...made,
+          kind: "metric",
+          form,
+          record: {
+            id: made.answerId,
+            user_id: made.uid,
+            type: fields.type,
+            value_1: fields.value1,
+            value_2: fields.value2,
+            value_3: fields.value3,
+            text_value: fields.textValue,
+            notes: fields.notes,
+            measured_at: measuredAt.toISOString(),
+          },
+        },
+        { onSuccess: onClose },
+      );
+    } catch (error) {
+      toastError(error, "Erro ao salvar");
+    }
   }
 
   const field = metricTypeInfo(form.type).field;

@@ -1,6 +1,8 @@
 import { useEffect, useState } from "react";
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { HeartPulse, Plus } from "lucide-react";
+import { useWaitingAnswers } from "../../app/answer-queue.ts";
+import { waitingFor, withWaitingMeasurements } from "../../app/answer-queue-rules.ts";
 import { refreshQueries } from "../../lib/query-keys.ts";
 import { tenantIds, useTenant } from "../../tenant/tenant-context.tsx";
 import { useCanEdit, ViewOnlyNotice } from "../../tenant/use-can-edit.tsx";
@@ -37,6 +39,11 @@ export function WellbeingPage() {
     queryFn: () => loadHealthMetrics(tenant!),
     enabled: tenant !== null,
   });
+  // A measurement waiting for the connection shows among the others, said so on its card.
+  const waiting = waitingFor(useWaitingAnswers(), "metric", tenant);
+  const waitingByType = new Map<string, number>();
+  for (const { record } of waiting)
+    waitingByType.set(record.type ?? "", (waitingByType.get(record.type ?? "") ?? 0) + 1);
   const [tab, setTab] = useState<TabValue>("todos");
   // Every opening mounts a fresh editor, so it starts from its own record.
   const [editor, setEditor] = useState<{ open: boolean; draft: MetricDraft | null; opening: number }>({
@@ -99,7 +106,8 @@ export function WellbeingPage() {
           <TabPanel key={value} value={value} className="mt-4">
             <Cards
               types={value === "todos" ? METRIC_TYPES.map((t) => t.value) : [value]}
-              metrics={metrics.data}
+              metrics={metrics.data && withWaitingMeasurements(metrics.data, waiting)}
+              waiting={waitingByType}
               loading={tenantLoading || tenant === null || metrics.isPending}
               failed={metrics.isError && !metrics.data}
               retrying={metrics.isFetching}
@@ -126,6 +134,8 @@ export function WellbeingPage() {
 type CardsProps = {
   types: MetricType[];
   metrics: MetricsByType | undefined;
+  /** How many measurements of each type wait on this device for the connection. */
+  waiting: ReadonlyMap<string, number>;
   loading: boolean;
   failed: boolean;
   retrying: boolean;
@@ -134,7 +144,7 @@ type CardsProps = {
   actions: MetricActions | null;
 };
 
-function Cards({ types, metrics, loading, failed, retrying, onRetry, actions }: CardsProps) {
+function Cards({ types, metrics, waiting, loading, failed, retrying, onRetry, actions }: CardsProps) {
   if (failed) {
     return (
       <ReadFailed
@@ -154,7 +164,13 @@ function Cards({ types, metrics, loading, failed, retrying, onRetry, actions }: 
   return (
     <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
       {types.map((type) => (
-        <MetricCard key={type} type={type} records={metrics[type]} actions={actions} />
+        <MetricCard
+          key={type}
+          type={type}
+          records={metrics[type]}
+          waiting={waiting.get(type) ?? 0}
+          actions={actions}
+        />
       ))}
     </div>
   );
