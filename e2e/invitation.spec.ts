@@ -103,7 +103,7 @@ test("the daughter invites her mother as Cuidador; the mother signs up through t
 
   await expect(mother).toHaveURL(/\/convite$/);
   await expect(
-    mother.getByRole("heading", { name: "Você foi convidado para a família Família de Ana como Cuidador" }),
+    mother.getByRole("heading", { name: "Você foi convidado para a Família de Ana como Cuidador" }),
   ).toBeVisible();
   await expect(mother.getByText("Convite de Ana.")).toBeVisible();
   await mother.screenshot({ path: "test-results/screens/invitation-preview.png" });
@@ -198,7 +198,7 @@ test("declining tells the person so, and an accepted invitation cannot be accept
   await restoreSession(page, brother);
   await page.goto(`/convite#${token}`);
   await expect(
-    page.getByRole("heading", { name: "Você foi convidado para a família Família de Ana como Visualizador" }),
+    page.getByRole("heading", { name: "Você foi convidado para a Família de Ana como Visualizador" }),
   ).toBeVisible();
   const declineButton = page.getByRole("button", { name: "Recusar" });
   await declineButton.click();

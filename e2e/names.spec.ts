@@ -4,7 +4,7 @@ import {
   api,
   expectNoSeriousViolations,
   restoreSession,
-  SESSION_USER_KEY,
+  signUpByApi,
   signUpWithFamily,
   textSize,
   uniqueEmail,
@@ -25,12 +25,13 @@ async function holdAppScript(page: Page) {
   return () => release();
 }
 
-test("a sign-up by e-mail alone is greeted by the address, and the profile page gives the person their name", async ({
+test("a sign-up by e-mail alone is greeted by the address; the profile page names the person and the account", async ({
   page,
   baseURL,
 }) => {
   const email = uniqueEmail("carla.souza");
-  const session = await signUpWithFamily(baseURL!, { email });
+  // No name typed at sign-up: the app makes the family, with the e-mail's start as the person's name.
+  const session = await signUpByApi(baseURL!, { email });
   const local = email.slice(0, email.indexOf("@"));
   await restoreSession(page, session);
   await page.goto("/inicio");
@@ -40,7 +41,7 @@ test("a sign-up by e-mail alone is greeted by the address, and the profile page 
   const field = page.getByRole("textbox", { name: "Seu nome" });
   await expect(field).toHaveValue("");
   await expect(page.getByText("Enquanto você não informar seu nome, usamos o começo do seu e-mail.")).toBeVisible();
-  const save = page.getByRole("button", { name: "Salvar" });
+  const save = page.locator("form").filter({ has: field }).getByRole("button", { name: "Salvar" });
 
   // Refused before anything is sent, with what was typed kept to be corrected.
   for (const [typed, message] of [
@@ -69,15 +70,28 @@ test("a sign-up by e-mail alone is greeted by the address, and the profile page 
     await page.screenshot({ path: `${SCREENS}/names-profile-${size}.png` });
   }
 
-  // At once on the home screen, and on the server.
-  await page.getByRole("navigation", { name: "Navegação principal" }).getByRole("link", { name: "Início" }).click();
-  await expect(page.getByRole("heading", { level: 1 })).toHaveText("Bom dia, Carla 👋");
   const after = await api<{ user: ApiUser }>(baseURL!, "GET", "auth/session", undefined, session.token);
   expect(after.user.displayName).toBe("Carla Souza");
 
-  // The next start greets by it before the app's script is there: the account kept on the device has it.
-  const kept = await page.evaluate((key) => JSON.parse(localStorage.getItem(key)!) as ApiUser, SESSION_USER_KEY);
-  expect(kept).toMatchObject({ uid: session.user.uid, displayName: "Carla Souza" });
+  // The greeting and the header name the person whose records these are: the owner corrects that name here.
+  const cared = page.getByRole("textbox", { name: "Nome da pessoa acompanhada" });
+  await expect(cared).toHaveValue(local);
+  await cared.fill("   ");
+  const saveCared = page.locator("form").filter({ has: cared }).getByRole("button", { name: "Salvar" });
+  await saveCared.click();
+  await expect(toast(page, "Informe o nome da pessoa.")).toBeVisible();
+  await expect(cared).toBeFocused();
+  await cared.fill("Carla Souza");
+  await saveCared.click();
+  await expect(page.getByRole("banner")).toContainText("Registros de Carla Souza");
+  await expect(page.getByRole("heading", { name: "Carla Souza", level: 1 })).toBeVisible();
+  await page.getByRole("navigation", { name: "Navegação principal" }).getByRole("link", { name: "Início" }).click();
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText("Bom dia, Carla 👋");
+
+  // The next start greets by it before the app's script is there: the family kept on the device has it.
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem("tavro-morvia:tenant-snapshot") ?? ""))
+    .toContain("Carla Souza");
   const release = await holdAppScript(page);
   await page.goto("/inicio", { waitUntil: "commit" });
   await expect(page.locator("[data-drawn]")).toHaveCount(1);

@@ -1,16 +1,18 @@
 // The start of a page drawn at build time. It is on screen before the app's script runs, there to be seen
 // and not yet used (it is inert until the app draws over it: nothing typed or tapped on it could be kept).
 
-/** The device storage the drawn page reads: the session and the account it belongs to. */
+/** The device storage the drawn page reads: the session, the account and the family kept from the last visit. */
 export type DrawnPageKeys = {
   token: string;
   user: string;
+  snapshot: string;
+  organization: string;
+  careProfile: string;
 };
 
 /** The home screen's own rules for its greeting; each uses nothing outside itself, so it runs here as it is. */
 export type GreetingRules = {
   greeting: (now: Date) => string;
-  greetingName: (account: { displayName?: unknown; email?: unknown } | null) => string | null;
   greetingLine: (greetingText: string, displayName: string | null | undefined) => string;
   todayHeading: (now: Date) => string;
 };
@@ -19,7 +21,7 @@ export type GreetingRules = {
  * Runs as the drawn page's classic script (its source is written into the build as it is, so it uses
  * nothing from outside itself): lets a signed-in page's frame into the document only for a visitor with a
  * stored session, writes the greeting and the date of a page that has them (`data-greeting`, `data-today`)
- * for the device's hour and the account signed in, and starts the app's script (with the
+ * for the device's hour and the care profile the app will open with, and starts the app's script (with the
  * page's own files, `data-preload`) once the page is on screen, so on a slow network the script does not
  * hold the first paint back (at once when nothing is drawn or the tab is hidden).
  */
@@ -36,12 +38,28 @@ export function startDrawnPage(frameId: string, keys: DrawnPageKeys, rules: Gree
       return null;
     }
   };
-  // The greeting names the account the stored session belongs to (kept beside it, replaced with it).
+  // The name the app's first look greets: the care profile chosen on this device in the family chosen, as
+  // the account signed in here last read them. A family kept for another account names nobody.
   const rememberedName = (): string | null => {
     try {
       const user = JSON.parse(stored(keys.user) ?? "null") as { uid?: unknown; email?: unknown } | null;
+      const kept = JSON.parse(stored(keys.snapshot) ?? "null") as {
+        uid?: unknown;
+        organizations?: unknown;
+        careProfiles?: Record<string, unknown> | null;
+      } | null;
       if (!user || typeof user.uid !== "string" || typeof user.email !== "string") return null;
-      return rules.greetingName(user);
+      if (!kept || kept.uid !== user.uid || typeof kept.careProfiles !== "object" || !kept.careProfiles) return null;
+      const withIds = (list: unknown): { id: string; displayName?: unknown }[] | null =>
+        Array.isArray(list) && list.every((entry) => typeof entry?.id === "string") ? list : null;
+      const pick = (list: { id: string }[], chosen: string | null) =>
+        list.find((entry) => entry.id === chosen) ?? list[0] ?? null;
+      const organizations = withIds(kept.organizations);
+      if (!organizations) return null;
+      const organization = pick(organizations, stored(keys.organization) || null);
+      const profiles = organization && withIds(kept.careProfiles[organization.id]);
+      const profile = profiles && (pick(profiles, stored(keys.careProfile) || null) as { displayName?: unknown });
+      return profile && typeof profile.displayName === "string" ? profile.displayName : null;
     } catch {
       return null;
     }

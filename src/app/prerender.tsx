@@ -11,9 +11,14 @@ import { InvitationPage } from "../tenant/invitation-page.tsx";
 import { ResetPasswordPage } from "../tenant/reset-password-page.tsx";
 import { USER_KEY } from "../backend/auth.ts";
 import { TOKEN_KEY } from "../backend/transport.ts";
-import { greetingLine, greetingName, todayHeading } from "../medications/home-rules.ts";
+import { greetingLine, todayHeading } from "../medications/home-rules.ts";
 import { greeting } from "../medications/medication-utils.ts";
-import { TenantStillLoading } from "../tenant/tenant-context.tsx";
+import {
+  ACTIVE_CARE_PROFILE_KEY,
+  ACTIVE_ORGANIZATION_KEY,
+  TENANT_SNAPSHOT_KEY,
+  TenantStillLoading,
+} from "../tenant/tenant-context.tsx";
 import { pageScreens } from "./page-screens.ts";
 import { signedInPages } from "./pages.ts";
 import { RoutePending } from "./route-pending.tsx";
@@ -26,8 +31,11 @@ export function drawnPageScript(frameId: string): string {
   const keys: DrawnPageKeys = {
     token: TOKEN_KEY,
     user: USER_KEY,
+    snapshot: TENANT_SNAPSHOT_KEY,
+    organization: ACTIVE_ORGANIZATION_KEY,
+    careProfile: ACTIVE_CARE_PROFILE_KEY,
   };
-  const rules = `{ greeting: ${greeting}, greetingName: ${greetingName}, greetingLine: ${greetingLine}, todayHeading: ${todayHeading} }`;
+  const rules = `{ greeting: ${greeting}, greetingLine: ${greetingLine}, todayHeading: ${todayHeading} }`;
   return `(${startDrawnPage})(${JSON.stringify(frameId)}, ${JSON.stringify(keys)}, ${rules});\n`;
 }
 

@@ -13,7 +13,6 @@ import {
   Plus,
   TriangleAlert,
 } from "lucide-react";
-import { currentUser } from "../backend/auth.ts";
 import { answerMadeNow, answerWaits, useAnswer, useWaitingAnswers } from "../app/answer-queue.ts";
 import { doseKey, WAITING_LINE, waitingFor, withWaitingDoses } from "../app/answer-queue-rules.ts";
 import { clientSettings } from "../backend/settings.ts";
@@ -47,7 +46,6 @@ import {
   dayStatusLines,
   DOSE_LABELS,
   greetingLine,
-  greetingName,
   LOW_STOCK_SHOWN,
   lowStockCard,
   monthMark,
@@ -126,13 +124,13 @@ export function HomePage() {
   useQuery(stockQuery(tenant));
   useQuery(todayHydrationQuery(tenant));
 
-  // The greeting names the signed-in person (whose records these are is the header's line): it is there while
-  // the day's figures are on their way. The page drawn at build time has no name; its script writes these
-  // two lines for the device's hour and the account kept on it (src/app/drawn-page.ts).
+  // The greeting needs only the care profile: it is there while the day's figures are on their way, and
+  // without a name before the family is known. The page drawn at build time is that state; its script
+  // writes these two lines for the device's hour and the care profile kept on it (src/app/drawn-page.ts).
   const heading = (
     <div>
       <h1 data-greeting className="font-heading text-2xl leading-tight font-extrabold text-primary">
-        {greetingLine(greeting(now), greetingName(currentUser()))}
+        {greetingLine(greeting(now), activeCareProfile?.displayName)}
       </h1>
       <p data-today className="mt-1 text-base text-muted">
         {todayHeading(now)}

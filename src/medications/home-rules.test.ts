@@ -5,7 +5,6 @@ import {
   canAnswerLate,
   dayStatusLines,
   greetingLine,
-  greetingName,
   lowStockCard,
   monthMark,
   stockAfterAnswer,
@@ -127,20 +126,6 @@ describe("greeting and date", () => {
     [" Ana", "Bom dia 👋"],
   ])("%j → %s", (name, line) => {
     expect(greetingLine("Bom dia", name)).toBe(line);
-  });
-
-  it.each<[string, { displayName?: unknown; email?: unknown } | null, string | null]>([
-    ["the account's name", { displayName: " Carla Souza ", email: "carla.souza@exemplo.com" }, "Carla Souza"],
-    [
-      "the address's part before @ without a name",
-      { displayName: null, email: "carla.souza@exemplo.com" },
-      "carla.souza",
-    ],
-    ["a blank name is none", { displayName: "  ", email: "ana@exemplo.com" }, "ana"],
-    ["a stored account of another shape names nobody", { displayName: 7, email: 8 }, null],
-    ["no account", null, null],
-  ])("the greeting names %s", (_, account, name) => {
-    expect(greetingName(account)).toBe(name);
   });
 
   it("writes the date with every word capitalised and the month of an appointment without its dot", () => {

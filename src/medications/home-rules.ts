@@ -90,20 +90,6 @@ export const DOSE_LABELS: Record<DoseStatus, string> = {
   upcoming: "Em breve",
 };
 
-/**
- * Whom the greeting names: the signed-in person, by their account's name, or by their address's part before
- * "@" while they have given none. Like `greetingLine`, it uses nothing outside itself: the page drawn at
- * build time runs it on the account kept on the device.
- */
-export function greetingName(account: { displayName?: unknown; email?: unknown } | null): string | null {
-  if (!account) return null;
-  const name = typeof account.displayName === "string" ? account.displayName.trim() : "";
-  if (name) return name;
-  const email = typeof account.email === "string" ? account.email : "";
-  const at = email.indexOf("@");
-  return (at < 0 ? email : email.slice(0, at)) || null;
-}
-
 /** "Bom dia, Maria 👋": the first word of the name only, and no comma when there is no name. */
 export function greetingLine(greetingText: string, displayName: string | null | undefined): string {
   const first = (displayName ?? "").split(" ")[0];

@@ -4,6 +4,7 @@ import {
   emailProblem,
   expiryWording,
   grantableRoles,
+  invitationHeadline,
   invitationLink,
   invitationMessage,
   invitationWhatsAppLink,
@@ -75,6 +76,15 @@ describe("the invitation as it is shared", () => {
     // A "#" left unescaped would cut the message at the token.
     expect(whatsApp.hash).toBe("");
   });
+});
+
+describe("the invitation's headline", () => {
+  it.each([
+    ["Família de Ana", "Você foi convidado para a Família de Ana como Cuidador"],
+    ["familia Souza", "Você foi convidado para a familia Souza como Cuidador"],
+    ["Silva", "Você foi convidado para a família Silva como Cuidador"],
+    ["Famílias Unidas", "Você foi convidado para a família Famílias Unidas como Cuidador"],
+  ])("%s", (name, headline) => expect(invitationHeadline(name, "caregiver")).toBe(headline));
 });
 
 describe("typed input", () => {

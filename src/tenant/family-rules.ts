@@ -80,9 +80,13 @@ export function invitationWhatsAppLink(whatsAppAddress: string, message: string)
   return whatsAppChatLink(whatsAppAddress, "", message);
 }
 
-/** "Você foi convidado para a família Silva como Cuidador" */
+/**
+ * "Você foi convidado para a família Silva como Cuidador"; a family named "Família de Ana" (as every family
+ * starts) is not called "família Família de Ana".
+ */
 export function invitationHeadline(familyName: string, role: Role): string {
-  return `Você foi convidado para a família ${familyName} como ${roleLabels[role]}`;
+  const family = /^fam[ií]lia\b/i.test(familyName.trim()) ? familyName.trim() : `família ${familyName.trim()}`;
+  return `Você foi convidado para a ${family} como ${roleLabels[role]}`;
 }
 
 /** An invitation's label is kept short, as the server bounds it. */

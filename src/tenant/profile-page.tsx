@@ -14,6 +14,8 @@ import { askToConfirm } from "../ui/confirm.tsx";
 import { Field, Input } from "../ui/field.tsx";
 import { Slider } from "../ui/slider.tsx";
 import { toastError, toastProblem, toastSuccess } from "../ui/toast.ts";
+import { careProfileRefreshes, renameCareProfile } from "./family-data.ts";
+import { careProfileNameProblem, MAX_CARE_PROFILE_NAME } from "./family-rules.ts";
 import { PrivacyCard } from "./privacy-card.tsx";
 import { PushCard } from "./push-card.tsx";
 import { changeCareProfilePhoto, photoChangeRefreshes, saveAccountName, signOutOfDevice } from "./profile-data.ts";
@@ -25,7 +27,8 @@ import {
   profilePhotoProblem,
   volumePercent,
 } from "./profile-rules.ts";
-import { tenantIds, useTenant } from "./tenant-context.tsx";
+import { tenantIds, useTenant, type CareProfileRecord } from "./tenant-context.tsx";
+import { useCanManageFamily } from "./use-can-edit.tsx";
 
 export function ProfilePage() {
   const queryClient = useQueryClient();
@@ -34,6 +37,7 @@ export function ProfilePage() {
   const tenant = tenantIds(activeOrganization, activeCareProfile);
   const { name, initial, photo } = headerFigures(activeCareProfile);
   const account = currentUser();
+  const canManage = useCanManageFamily();
   const picker = useRef<HTMLInputElement>(null);
 
   const upload = useMutation({
@@ -124,6 +128,21 @@ export function ProfilePage() {
         <ChevronRight aria-hidden />
       </Link>
 
+      {canManage && activeOrganization && activeCareProfile && (
+        <Card>
+          <CardHeader>
+            <CardTitle>Pessoa acompanhada</CardTitle>
+          </CardHeader>
+          <CardContent>
+            <CareProfileNameForm
+              key={activeCareProfile.id}
+              organizationId={activeOrganization.id}
+              careProfile={activeCareProfile}
+            />
+          </CardContent>
+        </Card>
+      )}
+
       <VolumeCard />
 
       <PushCard />
@@ -151,7 +170,60 @@ export function ProfilePage() {
   );
 }
 
-/** The person's own name: what the greeting calls them, whichever family or care profile is open. */
+/**
+ * The name of the person whose records these are: the heading here and the home screen's greeting. The one
+ * made at sign-up comes from what was typed then (the e-mail's start when nothing was): this corrects it.
+ */
+function CareProfileNameForm({
+  organizationId,
+  careProfile,
+}: {
+  organizationId: string;
+  careProfile: CareProfileRecord;
+}) {
+  const queryClient = useQueryClient();
+  const inputId = useId();
+  const input = useRef<HTMLInputElement>(null);
+  const [typed, setTyped] = useState(careProfile.displayName);
+  const save = useMutation({
+    mutationFn: (name: string) => renameCareProfile(organizationId, careProfile.id, name),
+    onSuccess: async () => {
+      await refreshQueries(queryClient, careProfileRefreshes);
+      toastSuccess("Nome atualizado");
+    },
+    onError: (error) => toastError(error, "Não foi possível salvar o nome"),
+  });
+
+  function submit(event: FormEvent) {
+    event.preventDefault();
+    const problem = careProfileNameProblem(typed);
+    if (problem) {
+      toastProblem(problem);
+      input.current?.focus();
+      return;
+    }
+    save.mutate(typed.trim());
+  }
+
+  return (
+    <form onSubmit={submit} className="flex flex-col gap-2" noValidate>
+      <Field htmlFor={inputId} label="Nome da pessoa acompanhada" hint="É o nome da saudação da tela inicial.">
+        <Input
+          ref={input}
+          id={inputId}
+          value={typed}
+          maxLength={MAX_CARE_PROFILE_NAME * 2}
+          onChange={(event) => setTyped(event.target.value)}
+        />
+      </Field>
+      <Button type="submit" variant="outline" className="self-start" disabled={save.isPending}>
+        Salvar
+      </Button>
+    </form>
+  );
+}
+
+/** The person's own name: how the family's members, invitations and messages name them. */
 function AccountNameForm({ account }: { account: AuthUser }) {
   const inputId = useId();
   const input = useRef<HTMLInputElement>(null);
