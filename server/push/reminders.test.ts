@@ -462,6 +462,21 @@ describe("changes between two minutes", () => {
     ).toEqual(["m1", "m3"]);
   });
 
+  it('a viewer\'s notification offers no "Tomei": they may not record the dose', async () => {
+    const family = await subscribedFamily("v1", "Ana");
+    const viewer = await subscribedFamily("v2");
+    await addMember(server, family, viewer, "viewer");
+    await commit(family, [medication(family, "Losartana", { times: ["11:45"] })]);
+    await minute(at("11:45:00"));
+    const actionsOf = Object.fromEntries(
+      push
+        .take()
+        .filter((d) => d.device.startsWith("v"))
+        .map((d) => [d.device, (d.payload.actions as { action: string }[]).map((a) => a.action)]),
+    );
+    expect(actionsOf).toEqual({ v1: ["taken", "snooze"], v2: ["snooze"] });
+  });
+
   it("a second scheduler over the same database sees the other's changes, and no dose goes out twice", async () => {
     const family = await subscribedFamily("j1", "Ana");
     await commit(family, [

@@ -1,4 +1,11 @@
-import { careProfilePath, memberPath, recordPath, type TenantIds } from "../../src/tenant/tenant-model.ts";
+import {
+  careProfilePath,
+  EDITOR_ROLES,
+  isRole,
+  memberPath,
+  recordPath,
+  type TenantIds,
+} from "../../src/tenant/tenant-model.ts";
 import { doseLogId, dosesForDay, type Medication, type ScheduledDose } from "../../src/medications/medication-utils.ts";
 import type { DocumentStore } from "../db/document-store.ts";
 import type { AuthStore } from "../auth/auth-store.ts";
@@ -325,10 +332,17 @@ async function deliverAll(
     for (const uid of uids) if (devicesOf.has(uid) || alerted.has(family)) recipients.push(memberPath(family, uid));
   }
   const confirmed = new Set<string>();
+  // Only a member who may record a dose is offered "Tomei" on the notification.
+  const answering = new Set<string>();
   for (let i = 0; i < recipients.length; i += CHECK_BATCH) {
     for (const doc of await deps.documents.get(recipients.slice(i, i + CHECK_BATCH))) {
-      if (doc.exists) confirmed.add(doc.path);
-      else current.forget(doc.path);
+      if (!doc.exists) {
+        current.forget(doc.path);
+        continue;
+      }
+      confirmed.add(doc.path);
+      const { role } = JSON.parse(doc.json) as { role?: unknown };
+      if (isRole(role) && EDITOR_ROLES.has(role)) answering.add(doc.path);
     }
   }
   for (const [family, uids] of members)
@@ -348,8 +362,10 @@ async function deliverAll(
   for (const message of messages) {
     const family = members.get(message.profile.organizationId)!;
     for (const subscription of family.flatMap((uid) => devicesOf.get(uid) ?? [])) {
+      const mayAnswer = answering.has(memberPath(message.profile.organizationId, subscription.uid));
       jobs.push(async () => {
-        const result = await deps.send(subscription, JSON.stringify(payloadFor(deps, message, subscription, now)));
+        const payload = payloadFor(deps, message, subscription, now, mayAnswer);
+        const result = await deps.send(subscription, JSON.stringify(payload));
         if (result === "gone") {
           report.gone++;
           await deps.push.deleteEndpoint(subscription.endpoint);
@@ -389,6 +405,7 @@ export function payloadFor(
   message: Message,
   subscription: DeviceSubscription,
   now: Date,
+  mayAnswer = true,
 ): PushPayload {
   const { profile, dose } = message;
   const doseRef = {
@@ -417,7 +434,7 @@ export function payloadFor(
     body: who ? `${who}: ${what}` : what,
     tag,
     actions: [
-      { action: "taken", title: "Tomei" },
+      ...(mayAnswer ? [{ action: "taken" as const, title: "Tomei" }] : []),
       { action: "snooze", title: "Adiar 10 min" },
     ],
     data: {
