@@ -76,8 +76,8 @@ export async function signUpWithFamily(server: ServerTarget, account: AccountOpt
 }
 
 /**
- * Adds an account to a family with a role. No screen does this yet, so it goes through the server's
- * document store, as a future invitation function would.
+ * Adds an account to a family with a role straight through the server's document store, for tests that
+ * need a member without going through an invitation (only the membership: not the account's family list).
  */
 export async function addMember(
   server: { stores: { documents: DocumentStore } },
