@@ -312,6 +312,9 @@ test("Bebi água, a task done and a measurement offline are sent once each when 
   await goTo(page, "Bem-estar");
   await page.getByRole("button", { name: "Registrar Peso" }).click();
   const editor = page.getByRole("dialog", { name: "Novo registro" });
+  await expect(editor.getByRole("status")).toHaveText(
+    "Sem conexão — o registro fica guardado neste aparelho e será enviado quando a conexão voltar.",
+  );
   await editor.getByLabel("Peso (kg)").fill("72.5");
   await editor.getByRole("button", { name: "Salvar" }).click();
   await expect(editor).toHaveCount(0);

@@ -96,7 +96,7 @@ export function Dialog(props: DialogProps) {
   return (
     <Suspense fallback={open ? <SheetOnItsWay title={title} /> : null}>
       <DialogSheet {...props} onOpenChange={closeOrAsk} onCloseAutoFocus={onCloseAutoFocus}>
-        {needsConnection && <OfflineNotice />}
+        {needsConnection && <OfflineNotice kept={needsConnection === "kept"} />}
         {children}
       </DialogSheet>
     </Suspense>

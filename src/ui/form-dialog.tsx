@@ -13,6 +13,8 @@ type FormDialogProps = {
   onSubmit: (event: FormEvent<HTMLFormElement>) => void;
   /** The form's own checks give way to the editor's Portuguese messages. */
   noValidate?: boolean;
+  /** What it saves is kept on the device without a connection and sent when it returns. */
+  keptOffline?: boolean;
   children: ReactNode;
 };
 
@@ -25,6 +27,7 @@ export function FormDialog({
   saving,
   onSubmit,
   noValidate,
+  keptOffline = false,
   children,
 }: FormDialogProps) {
   const formId = `${useId()}-form`;
@@ -33,7 +36,7 @@ export function FormDialog({
       open={open}
       onOpenChange={onOpenChange}
       dirty={dirty}
-      needsConnection
+      needsConnection={keptOffline ? "kept" : true}
       title={title}
       footer={
         <>

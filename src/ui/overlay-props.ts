@@ -15,8 +15,11 @@ export type DialogProps = {
   className?: string;
   /** Something was typed: Escape, "Fechar", a tap outside and Back ask before throwing it away. */
   dirty?: boolean;
-  /** An editor whose save needs the server: without a connection it says so above its fields. */
-  needsConnection?: boolean;
+  /**
+   * An editor whose save needs the server: without a connection it says so above its fields. "kept": what
+   * it saves is kept on the device and sent later (a new measurement), which it says instead.
+   */
+  needsConnection?: boolean | "kept";
 };
 
 /** The sheet itself, as the dialog draws it: told where focus goes back to when it closes. */

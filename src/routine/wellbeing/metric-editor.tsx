@@ -116,6 +116,7 @@ export function MetricEditor({ open, draft, onClose }: MetricEditorProps) {
       title={editedId ? "Editar registro" : "Novo registro"}
       saving={saving}
       onSubmit={submit}
+      keptOffline={!editedId}
     >
       {!editedId && (
         <fieldset className="flex flex-col gap-2">
