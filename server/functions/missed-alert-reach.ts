@@ -2,24 +2,13 @@ import { z } from "zod";
 import { callerFor } from "../db/rules.ts";
 import { notFound, permissionDenied } from "../http/errors.ts";
 import { alertChannel, personOf, type AlertReach } from "../../src/tenant/missed-alert-reach.ts";
-import { careProfilePath, organizationPath, segment } from "../../src/tenant/tenant-model.ts";
+import { careProfilePath, organizationPath } from "../../src/tenant/tenant-model.ts";
+import { identifier } from "./family-common.ts";
 import { defineFunction } from "./runtime.ts";
 
 /** Far past any family's size; the page reads no more members than this. */
 const MAX_MEMBERS = 200;
 
-const isPathSegment = (value: string) => {
-  try {
-    segment(value);
-    return true;
-  } catch {
-    return false;
-  }
-};
-const identifier = z
-  .string({ error: "Identificador inválido." })
-  .max(200, { error: "Identificador inválido." })
-  .refine(isPathSegment, { error: "Identificador inválido." });
 const argument = z.object({ organizationId: identifier, careProfileId: identifier }, { error: "Dados inválidos." });
 
 /**

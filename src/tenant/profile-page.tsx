@@ -182,21 +182,78 @@ function CareProfileNameForm({
   careProfile: CareProfileRecord;
 }) {
   const queryClient = useQueryClient();
+  return (
+    <NameForm
+      label="Nome da pessoa acompanhada"
+      hint={() => "É o nome da saudação da tela inicial."}
+      initial={careProfile.displayName}
+      maxLength={MAX_CARE_PROFILE_NAME}
+      problemOf={careProfileNameProblem}
+      save={async (name) => {
+        await renameCareProfile(organizationId, careProfile.id, name);
+        await refreshQueries(queryClient, careProfileRefreshes);
+        return name;
+      }}
+      saveFailed="Não foi possível salvar o nome"
+    />
+  );
+}
+
+/** The person's own name: how the family's members, invitations and messages name them. */
+function AccountNameForm({ account }: { account: AuthUser }) {
+  return (
+    <NameForm
+      label="Seu nome"
+      autoComplete="name"
+      hint={(saved) => (saved ? undefined : "Enquanto você não informar seu nome, usamos o começo do seu e-mail.")}
+      initial={account.displayName ?? ""}
+      maxLength={MAX_ACCOUNT_NAME}
+      problemOf={accountNameProblem}
+      save={async (name) => (await saveAccountName(name)).displayName ?? ""}
+      saveFailed={accountNameMessages.saveFailed}
+    />
+  );
+}
+
+/** A name with its "Salvar": checked before it is sent, what was typed kept on a refusal. */
+function NameForm({
+  label,
+  hint,
+  initial,
+  maxLength,
+  autoComplete,
+  problemOf,
+  save: saveName,
+  saveFailed,
+}: {
+  label: string;
+  /** The line under the field, for the name saved so far. */
+  hint: (saved: string) => string | undefined;
+  initial: string;
+  maxLength: number;
+  autoComplete?: string;
+  problemOf: (typed: string) => string | null;
+  /** Saves the name and answers it as stored. */
+  save: (name: string) => Promise<string>;
+  saveFailed: string;
+}) {
   const inputId = useId();
   const input = useRef<HTMLInputElement>(null);
-  const [typed, setTyped] = useState(careProfile.displayName);
+  const [saved, setSaved] = useState(initial);
+  const [typed, setTyped] = useState(initial);
   const save = useMutation({
-    mutationFn: (name: string) => renameCareProfile(organizationId, careProfile.id, name),
-    onSuccess: async () => {
-      await refreshQueries(queryClient, careProfileRefreshes);
-      toastSuccess("Nome atualizado");
+    mutationFn: saveName,
+    onSuccess: (stored) => {
+      setSaved(stored);
+      setTyped(stored);
+      toastSuccess(accountNameMessages.saved);
     },
-    onError: (error) => toastError(error, "Não foi possível salvar o nome"),
+    onError: (error) => toastError(error, saveFailed),
   });
 
   function submit(event: FormEvent) {
     event.preventDefault();
-    const problem = careProfileNameProblem(typed);
+    const problem = problemOf(typed);
     if (problem) {
       toastProblem(problem);
       input.current?.focus();
@@ -207,62 +264,13 @@ function CareProfileNameForm({
 
   return (
     <form onSubmit={submit} className="flex flex-col gap-2" noValidate>
-      <Field htmlFor={inputId} label="Nome da pessoa acompanhada" hint="É o nome da saudação da tela inicial.">
+      <Field htmlFor={inputId} label={label} hint={hint(saved)}>
         <Input
           ref={input}
           id={inputId}
           value={typed}
-          maxLength={MAX_CARE_PROFILE_NAME * 2}
-          onChange={(event) => setTyped(event.target.value)}
-        />
-      </Field>
-      <Button type="submit" variant="outline" className="self-start" disabled={save.isPending}>
-        Salvar
-      </Button>
-    </form>
-  );
-}
-
-/** The person's own name: how the family's members, invitations and messages name them. */
-function AccountNameForm({ account }: { account: AuthUser }) {
-  const inputId = useId();
-  const input = useRef<HTMLInputElement>(null);
-  const [saved, setSaved] = useState(account.displayName ?? "");
-  const [typed, setTyped] = useState(saved);
-  const save = useMutation({
-    mutationFn: (name: string) => saveAccountName(name),
-    onSuccess: (user) => {
-      setSaved(user.displayName ?? "");
-      setTyped(user.displayName ?? "");
-      toastSuccess(accountNameMessages.saved);
-    },
-    onError: (error) => toastError(error, accountNameMessages.saveFailed),
-  });
-
-  function submit(event: FormEvent) {
-    event.preventDefault();
-    const problem = accountNameProblem(typed);
-    if (problem) {
-      toastProblem(problem);
-      input.current?.focus();
-      return;
-    }
-    save.mutate(typed);
-  }
-
-  return (
-    <form onSubmit={submit} className="flex flex-col gap-2" noValidate>
-      <Field
-        htmlFor={inputId}
-        label="Seu nome"
-        hint={saved ? undefined : "Enquanto você não informar seu nome, usamos o começo do seu e-mail."}
-      >
-        <Input
-          ref={input}
-          id={inputId}
-          value={typed}
-          autoComplete="name"
-          maxLength={MAX_ACCOUNT_NAME * 2}
+          autoComplete={autoComplete}
+          maxLength={maxLength * 2}
           onChange={(event) => setTyped(event.target.value)}
         />
       </Field>
