@@ -164,13 +164,7 @@ function Cards({ types, metrics, waiting, loading, failed, retrying, onRetry, ac
   return (
     <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
       {types.map((type) => (
-        <MetricCard
-          key={type}
-          type={type}
-          records={metrics[type]}
-          waiting={waiting.get(type) ?? 0}
-          actions={actions}
-        />
+        <MetricCard key={type} type={type} records={metrics[type]} waiting={waiting.get(type) ?? 0} actions={actions} />
       ))}
     </div>
   );
