@@ -6,6 +6,7 @@ import tailwindcss from "@tailwindcss/vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { finishBuild, PAGES_TABLE, preloadFonts } from "./scripts/build-steps.ts";
 import { serverAddress } from "./scripts/server-address.ts";
+import { reactOnPreact } from "./scripts/ui-framework.ts";
 import { clientSettings } from "./src/backend/settings.ts";
 
 const apiTarget = process.env.DEV_API_URL ?? "http://127.0.0.1:8080";
@@ -122,7 +123,7 @@ const PAGE_SCREENS = fromRoot("src/app/page-screens.ts");
 const SMALL_MODULE = 1500;
 /** The libraries every page loads anyway (the entry's, the icons). */
 const EVERY_PAGES_LIBRARIES =
-  /[\\/]node_modules[\\/](react|react-dom|scheduler|@tanstack[\\/][^\\/]+|lucide-react)[\\/]/;
+  /[\\/]node_modules[\\/](react|react-dom|scheduler|preact|@tanstack[\\/][^\\/]+|lucide-react)[\\/]/;
 
 let sharedPlaces: Map<string, string> | null = null;
 /**
@@ -230,7 +231,7 @@ export default defineConfig({
     sourcemap: false,
     rolldownOptions: { output: { codeSplitting: { groups: chunkGroups } } },
   },
-  resolve: { alias: webPlatform },
+  resolve: { alias: [...reactOnPreact, ...webPlatform] },
   define: {
     "import.meta.env.TAVRO_SERVER_URL": JSON.stringify(serverUrl),
     // Each build its own name, so data kept on a device by an older build (of another shape) is never restored.

@@ -9,6 +9,7 @@ const sources = [
   "index.html",
   "vite.config.ts",
   "scripts/build-steps.ts",
+  "scripts/ui-framework.ts",
   "package.json",
   "package-lock.json",
 ];

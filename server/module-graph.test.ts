@@ -8,12 +8,12 @@ import { startServerProcess } from "../scripts/server-process.ts";
 
 const root = path.resolve(import.meta.dirname, "..");
 
-// The server runs the app's rules, never its screens: nothing of React, the icons, the query cache or the
+// The server runs the app's rules, never its screens: nothing of the UI framework, the icons, the query cache or the
 // router, and nothing of the app's UI or its server client, may be loaded by the server process.
 // Production runs the bundle, with no TypeScript loader.
 const FORBIDDEN = [
   /\/node_modules\/tsx\//,
-  /\/node_modules\/(react|react-dom|lucide-react|radix-ui|sonner|@tanstack\/[^/]+|@capacitor\/[^/]+)\//,
+  /\/node_modules\/(react|react-dom|preact|lucide-react|radix-ui|sonner|@tanstack\/[^/]+|@capacitor\/[^/]+)\//,
   /\/src\/(ui|backend)\//,
 ];
 // Nor, on the default start (SQLite, files on disk, nobody signed in yet), what only another setting or

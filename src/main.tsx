@@ -1,3 +1,4 @@
+import "./app/react-compat.ts";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { RouterProvider } from "@tanstack/react-router";
@@ -27,12 +28,17 @@ async function firstRouteReady(): Promise<void> {
 }
 
 function render() {
-  // The app takes over the whole document the static page delivered: its head is managed by the routes.
-  createRoot(document).render(
+  // The app draws into a container of its own (it lays out as the body's own children would); the page
+  // drawn at build time stays beside it until that first render is done, and goes in the same task.
+  const container = document.createElement("div");
+  container.style.display = "contents";
+  document.body.prepend(container);
+  createRoot(container).render(
     <StrictMode>
       <RouterProvider router={router} />
     </StrictMode>,
   );
+  for (const drawn of document.querySelectorAll("[data-drawn]")) drawn.remove();
 }
 
 // A returning person's last answers, kept on this device, are in the cache before the first screen draws.

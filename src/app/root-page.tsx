@@ -1,24 +1,21 @@
 import { useEffect, type ReactNode } from "react";
-import { HeadContent, Outlet, useRouteContext, useRouter, type ErrorComponentProps } from "@tanstack/react-router";
+import { Outlet, useRouteContext, useRouter, type ErrorComponentProps } from "@tanstack/react-router";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { onAuthStateChanged } from "../backend/auth.ts";
 import { forgetTenantSnapshot } from "../tenant/tenant-context.tsx";
 import { AppToaster } from "../ui/toast.ts";
+import { DocumentHead } from "./document-head.tsx";
 import { ErrorPage } from "./error-page.tsx";
 import { runStartupOperationsOnce } from "./startup.ts";
 
-/** The whole document: the head managed by the routes, the current page, and the toasts. */
+/** The app's part of the document: the head entries of the routes, the current page, and the toasts. */
 function RootDocument({ children }: { children: ReactNode }) {
   return (
-    <html lang="pt-BR">
-      <head>
-        <HeadContent />
-      </head>
-      <body>
-        {children}
-        <AppToaster />
-      </body>
-    </html>
+    <>
+      <DocumentHead />
+      {children}
+      <AppToaster />
+    </>
   );
 }
 
@@ -69,7 +66,7 @@ export function RootPage() {
   );
 }
 
-/** An error in the root route itself still needs the document around it. */
+/** An error in the root route itself still sets the head and keeps the toasts. */
 export function RootErrorPage(props: ErrorComponentProps) {
   return (
     <RootDocument>
