@@ -78,11 +78,9 @@ type ModuleGraph = {
 const fromRoot = (file: string) => path.resolve(import.meta.dirname, file);
 const SOURCE_DIR = fromRoot("src") + path.sep;
 /** The pages a signed-out visitor sees. */
-const PUBLIC_PAGES = [
-  "src/tenant/auth-page.tsx",
-  "src/tenant/reset-password-page.tsx",
-  "src/tenant/invitation-page.tsx",
-].map(fromRoot);
+// The invitation page is left out: it shares the family's code with the signed-in pages, which would then
+// all carry it in `forms`.
+const PUBLIC_PAGES = ["src/tenant/auth-page.tsx", "src/tenant/reset-password-page.tsx"].map(fromRoot);
 /** Where every signed-in page's code is reached from: the layout and the pages' screens. */
 const SIGNED_IN_ROOTS = ["src/app/signed-in-layout.tsx", "src/app/page-screens.ts"].map(fromRoot);
 

@@ -50,6 +50,8 @@ function writePageScript(outDir: string, code: string): string {
 
 // Where the signed-in pages' code is: the layout, and each page's screen by its lazy import.
 const LAYOUT_MODULE = "src/app/signed-in-layout.tsx";
+// Restored before the first render whenever a session is stored (`src/main.tsx`).
+const KEPT_DATA_MODULE = "src/app/kept-data.ts";
 const SCREENS_MODULE = "src/app/page-screens.ts";
 const SCREEN_IMPORT = /"(\/[\w-]+)":\s*lazyRouteComponent\(\(\)\s*=>\s*import\("([^"]+)"\)/g;
 
@@ -72,14 +74,16 @@ function pageChunks(root: string, bundle: Rollup.OutputBundle): Map<string, stri
   };
   const entry = chunks.find((chunk) => chunk.isEntry);
   const layout = chunkOf(path.join(root, LAYOUT_MODULE));
-  if (!entry || !layout) throw new Error("the entry or the signed-in layout is not in the bundle");
+  const keptData = chunkOf(path.join(root, KEPT_DATA_MODULE));
+  if (!entry || !layout || !keptData)
+    throw new Error("the entry, the signed-in layout or the kept data is not in the bundle");
   const loaded = withImports(entry, new Set());
   const screensFile = path.join(root, SCREENS_MODULE);
   const table = new Map<string, string[]>();
   for (const [, appPath, module] of fs.readFileSync(screensFile, "utf8").matchAll(SCREEN_IMPORT)) {
     const screen = chunkOf(path.resolve(path.dirname(screensFile), module));
     if (!screen) throw new Error(`the screen of ${appPath} is not in the bundle`);
-    const files = [...withImports(screen, withImports(layout, new Set()))];
+    const files = [...withImports(screen, withImports(layout, withImports(keptData, new Set())))];
     table.set(
       appPath,
       files.filter((file) => !loaded.has(file)),
