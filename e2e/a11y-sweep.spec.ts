@@ -320,6 +320,12 @@ const cases: Case[] = [
     ready: (page) => page.getByLabel("Confirmar nova senha"),
   },
   { name: "página não encontrada", who: "guest", path: "/nao-existe", ready: (page) => page.locator("h1") },
+  {
+    name: "convite, sem sessão",
+    who: "guest",
+    path: "/convite#MDEyMzQ1Njc4OWFiY2RlZjAxMjM0NTY3ODlhYmNkZWY",
+    ready: (page) => heading(page, "Você recebeu um convite"),
+  },
 
   // Signed-in pages.
   { name: "início", who: "member", path: "/inicio", ready: (page) => page.getByText("Losartana").first() },
@@ -362,6 +368,26 @@ const cases: Case[] = [
     who: "member",
     path: "/organizacao",
     ready: (page) => page.getByLabel("Família ativa"),
+  },
+  {
+    name: "convidar pessoa",
+    who: "member",
+    path: "/organizacao",
+    ready: (page) => button(page, "Convidar pessoa"),
+    open: opens(
+      (page) => button(page, "Convidar pessoa"),
+      (page) => dialogNamed(page, "Convidar pessoa"),
+    ),
+  },
+  {
+    name: "adicionar pessoa acompanhada",
+    who: "member",
+    path: "/organizacao",
+    ready: (page) => button(page, "Adicionar pessoa"),
+    open: opens(
+      (page) => button(page, "Adicionar pessoa"),
+      (page) => dialogNamed(page, "Adicionar pessoa"),
+    ),
   },
   {
     name: "mais opções",
