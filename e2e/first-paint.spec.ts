@@ -98,6 +98,47 @@ test("a page whose first look names the person is drawn as the bare frame, never
   await expect(page.getByRole("banner")).toContainText("Registros de Maria");
 });
 
+test("the drawn page has the heading's own controls for someone the kept family lets edit, none for a viewer, and the heading does not move", async ({
+  page,
+  baseURL,
+}) => {
+  const session = await signUpWithFamily(baseURL!, { displayName: "Maria" });
+  await restoreSession(page, session);
+  await page.goto("/saude");
+  await expect(page.getByRole("button", { name: "Novo registro" })).toBeVisible();
+  const description = page.getByText("Acompanhe seus indicadores no dia a dia.");
+  const boxOf = async () => {
+    const box = (await description.boundingBox())!;
+    return [box.x, box.y, box.width, box.height].map(Math.round);
+  };
+
+  let release = await holdAppScript(page);
+  await page.goto("/saude", { waitUntil: "commit" });
+  await expect(page.locator("[data-drawn]")).toHaveCount(1);
+  await expect(page.getByRole("button", { name: "Novo registro" })).toBeVisible();
+  const drawn = await boxOf();
+  release();
+  await page.waitForFunction(() => !document.querySelector("[data-drawn]"));
+  await expect(page.getByRole("button", { name: "Novo registro" })).toBeVisible();
+  expect(await boxOf()).toEqual(drawn);
+  await page.unrouteAll({ behavior: "wait" });
+
+  // The family kept on the device says this account only views it: the drawn page offers nothing to change.
+  await page.evaluate(() => {
+    const key = "tavro-morvia:tenant-snapshot";
+    const kept = JSON.parse(localStorage.getItem(key)!) as { organizations: { role: string }[] };
+    for (const organization of kept.organizations) organization.role = "viewer";
+    localStorage.setItem(key, JSON.stringify(kept));
+  });
+  release = await holdAppScript(page);
+  await page.goto("/saude", { waitUntil: "commit" });
+  await expect(page.locator("[data-drawn]")).toHaveCount(1);
+  await expect(page.getByRole("heading", { name: "Bem-estar", level: 1 })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Novo registro" })).toHaveCount(0);
+  release();
+  await page.unrouteAll({ behavior: "wait" });
+});
+
 /** The home screen's greeting and date line, and where the greeting sits. */
 async function homeHeading(page: Page) {
   const heading = page.locator("#page-area h1");

@@ -39,6 +39,8 @@ export function preloadFonts(files: string[]): Plugin {
 }
 
 const FRAME_ID = "signed-in-frame";
+// The same frame drawn for someone who may change the records; `startDrawnPage` looks for it by this name.
+const EDITOR_FRAME_SUFFIX = "-editor";
 const ENTRY_TAG = /<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>\s*/;
 
 /** The classic script of a drawn page (see `startDrawnPage`), under a hashed name. */
@@ -122,11 +124,15 @@ async function drawPages(config: ResolvedConfig, chunks: Map<string, string[]>):
       // A signed-in frame waits in a template (outside the document) for the page's script to let it in,
       // before anything is painted; on a public page the script comes first, to watch the fields.
       // Until the app has taken over, the drawn page is there to be seen, not used: it takes no input.
-      const drawn = `<div inert data-drawn style="display:contents">${page.body}</div>`;
+      const drawnPage = (body: string) => `<div inert data-drawn style="display:contents">${body}</div>`;
+      const drawn = drawnPage(page.body);
+      const asEditor = page.editorBody
+        ? `<template id="${FRAME_ID}${EDITOR_FRAME_SUFFIX}">${drawnPage(page.editorBody)}</template>`
+        : "";
       const html = page.signedIn
         ? head.replace(
             "<body>",
-            () => `<body><template id="${FRAME_ID}">${drawn}</template>${script(chunks.get(page.path))}`,
+            () => `<body><template id="${FRAME_ID}">${drawn}</template>${asEditor}${script(chunks.get(page.path))}`,
           )
         : head.replace("</head>", () => `${script()}\n  </head>`).replace("<body>", () => `<body>${drawn}`);
       fs.writeFileSync(path.join(outDir, PAGES_DIR, page.file), html);

@@ -38,9 +38,10 @@ export function startDrawnPage(frameId: string, keys: DrawnPageKeys, rules: Gree
       return null;
     }
   };
-  // The name the app's first look greets: the care profile chosen on this device in the family chosen, as
-  // the account signed in here last read them. A family kept for another account names nobody.
-  const rememberedName = (): string | null => {
+  // The family and care profile the app's first look opens with: those chosen on this device, as the account
+  // signed in here last read them. A family kept for another account is nobody's.
+  const remembered = (): { name: string | null; mayEdit: boolean } => {
+    const none = { name: null, mayEdit: false };
     try {
       const user = JSON.parse(stored(keys.user) ?? "null") as { uid?: unknown; email?: unknown } | null;
       const kept = JSON.parse(stored(keys.snapshot) ?? "null") as {
@@ -48,31 +49,36 @@ export function startDrawnPage(frameId: string, keys: DrawnPageKeys, rules: Gree
         organizations?: unknown;
         careProfiles?: Record<string, unknown> | null;
       } | null;
-      if (!user || typeof user.uid !== "string" || typeof user.email !== "string") return null;
-      if (!kept || kept.uid !== user.uid || typeof kept.careProfiles !== "object" || !kept.careProfiles) return null;
-      const withIds = (list: unknown): { id: string; displayName?: unknown }[] | null =>
+      if (!user || typeof user.uid !== "string" || typeof user.email !== "string") return none;
+      if (!kept || kept.uid !== user.uid || typeof kept.careProfiles !== "object" || !kept.careProfiles) return none;
+      const withIds = (list: unknown): { id: string; displayName?: unknown; role?: unknown }[] | null =>
         Array.isArray(list) && list.every((entry) => typeof entry?.id === "string") ? list : null;
-      const pick = (list: { id: string }[], chosen: string | null) =>
+      const pick = <T extends { id: string }>(list: T[], chosen: string | null) =>
         list.find((entry) => entry.id === chosen) ?? list[0] ?? null;
       const organizations = withIds(kept.organizations);
-      if (!organizations) return null;
+      if (!organizations) return none;
       const organization = pick(organizations, stored(keys.organization) || null);
+      // As the app's first render decides it from the same kept family (owner, admin and caregiver edit).
+      const mayEdit = organization !== null && ["owner", "admin", "caregiver"].includes(String(organization.role));
       const profiles = organization && withIds(kept.careProfiles[organization.id]);
-      const profile = profiles && (pick(profiles, stored(keys.careProfile) || null) as { displayName?: unknown });
-      return profile && typeof profile.displayName === "string" ? profile.displayName : null;
+      const profile = profiles && pick(profiles, stored(keys.careProfile) || null);
+      return { name: profile && typeof profile.displayName === "string" ? profile.displayName : null, mayEdit };
     } catch {
-      return null;
+      return none;
     }
   };
   const frame = document.getElementById(frameId) as HTMLTemplateElement | null;
   if (frame) {
     drawn = stored(keys.token) !== null;
     if (drawn) {
-      const page = frame.content.cloneNode(true) as DocumentFragment;
+      const { name, mayEdit } = remembered();
+      // Someone who may change the records sees the page with its controls ("Novo"), as the app will draw it.
+      const asEditor = mayEdit ? (document.getElementById(`${frameId}-editor`) as HTMLTemplateElement | null) : null;
+      const page = (asEditor ?? frame).content.cloneNode(true) as DocumentFragment;
       const greeting = page.querySelector("[data-greeting]");
       if (greeting) {
         const now = new Date();
-        greeting.textContent = rules.greetingLine(rules.greeting(now), rememberedName());
+        greeting.textContent = rules.greetingLine(rules.greeting(now), name);
         const today = page.querySelector("[data-today]");
         if (today) today.textContent = rules.todayHeading(now);
       }

@@ -48,6 +48,12 @@ export type PrerenderedPage = {
   body: string;
   /** A signed-in page's frame is drawn only for a visitor with a stored session (never for anyone else). */
   signedIn: boolean;
+  /**
+   * A signed-in page as someone who may change the records first sees it (its "Novo" beside the heading),
+   * when that differs: shown when the family kept on the device says so, so the app's first render over
+   * it moves nothing.
+   */
+  editorBody?: string;
 };
 
 function draw(path: string, content: ReactNode): string {
@@ -84,15 +90,18 @@ export async function prerenderPages(): Promise<PrerenderedPage[]> {
   ];
   for (const { path, drawnAhead } of signedInPages) {
     const Page = pageScreens[path];
-    const body = draw(
-      path,
-      <TenantStillLoading>
-        <LayoutFrame path={path} profile={null}>
-          {drawnAhead ? <Page /> : <RoutePending />}
-        </LayoutFrame>
-      </TenantStillLoading>,
-    );
-    pages.push({ path, file: fileFor(path), body, signedIn: true });
+    const drawnAs = (asEditor: boolean) =>
+      draw(
+        path,
+        <TenantStillLoading asEditor={asEditor}>
+          <LayoutFrame path={path} profile={null}>
+            {drawnAhead ? <Page /> : <RoutePending />}
+          </LayoutFrame>
+        </TenantStillLoading>,
+      );
+    const body = drawnAs(false);
+    const editorBody = drawnAs(true);
+    pages.push({ path, file: fileFor(path), body, signedIn: true, ...(editorBody !== body ? { editorBody } : {}) });
   }
   return pages;
 }

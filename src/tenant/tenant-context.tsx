@@ -30,6 +30,11 @@ export type TenantContextValue = {
   isLoading: boolean;
   selectCareProfile: (careProfileId: string) => void;
   selectOrganization: (organizationId: string) => void;
+  /**
+   * Only in the pages drawn at build time: the family not known yet, drawn as a person who may change its
+   * records first sees it (the device's kept family says they may), with the page's own controls.
+   */
+  drawnAsEditor?: boolean;
 };
 
 export const ACTIVE_ORGANIZATION_KEY = "tavro-morvia:active-organization";
@@ -266,8 +271,9 @@ const stillLoading: TenantContextValue = {
 };
 
 /** The family not known yet: how a page looks before anything is read (the pages drawn at build time). */
-export function TenantStillLoading({ children }: { children: ReactNode }) {
-  return <TenantContext.Provider value={stillLoading}>{children}</TenantContext.Provider>;
+export function TenantStillLoading({ children, asEditor = false }: { children: ReactNode; asEditor?: boolean }) {
+  const value = asEditor ? { ...stillLoading, drawnAsEditor: true } : stillLoading;
+  return <TenantContext.Provider value={value}>{children}</TenantContext.Provider>;
 }
 
 export function useTenant(): TenantContextValue {

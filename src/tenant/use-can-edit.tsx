@@ -4,11 +4,12 @@ import { useTenant } from "./tenant-context.tsx";
 
 /**
  * Whether the signed-in person may change the active family's records. While the family is still being
- * read the answer is no: a control shown and then taken away would be worse than one that appears.
+ * read the answer is no: a control shown and then taken away would be worse than one that appears. (A page
+ * drawn at build time is drawn both ways; its script shows the one the device's kept family calls for.)
  */
 export function useCanEdit(): boolean {
-  const { activeOrganization } = useTenant();
-  return activeOrganization !== null && EDITOR_ROLES.has(activeOrganization.role);
+  const { activeOrganization, drawnAsEditor = false } = useTenant();
+  return activeOrganization === null ? drawnAsEditor : EDITOR_ROLES.has(activeOrganization.role);
 }
 
 /** Whether the signed-in person manages the family itself: members, invitations, care profiles. */
