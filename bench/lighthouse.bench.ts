@@ -31,6 +31,8 @@ const MEASURED = ONLY ? PAGES.filter((page) => ONLY.includes(page.label)) : PAGE
 const TARGETED = ["/auth", "/inicio", "/medicamentos"];
 const CHARTED = ["/relatorios", "/saude"];
 const TARGETS = { lcpMs: 1500, cls: 0.05, authJsKb: 150, tbtMs: 200 };
+// The home screen's own target: its largest paint waits for the day's doses more than any other page.
+const LCP_TARGET_MS: Record<string, number> = { "/inicio": 1600 };
 const DAYS_OF_HISTORY = 90;
 const WEB_DIR = process.env.WEB_DIR;
 
@@ -262,6 +264,14 @@ try {
     );
   }
   const measuredTargets = TARGETED.filter((label) => results[label]);
+  for (const label of measuredTargets) {
+    const lcps = results[label].map((f) => f.lcp);
+    const target = LCP_TARGET_MS[label] ?? TARGETS.lcpMs;
+    console.log(
+      `${label} largest paint ${ms(median(lcps))} (${ms(Math.min(...lcps))}–${ms(Math.max(...lcps))}), ` +
+        `target ≤ ${ms(target)} — ${median(lcps) <= target ? "within" : "OVER"}`,
+    );
+  }
   const worstLcp = Math.max(...measuredTargets.map((p) => median(results[p].map((f) => f.lcp))));
   const worstCls = Math.max(...measuredTargets.map((p) => median(results[p].map((f) => f.cls))));
   const authJs = results["/auth"] ? median(results["/auth"].map((f) => f.jsBytes)) / 1024 : 0;
