@@ -124,6 +124,8 @@ test("the drawn page has the heading's own controls for someone the kept family 
   await page.unrouteAll({ behavior: "wait" });
 
   // The family kept on the device says this account only views it: the drawn page offers nothing to change.
+  // (Changed from a page of no app, so no read still on its way writes the kept family back meanwhile.)
+  await page.goto("/manifest.webmanifest");
   await page.evaluate(() => {
     const key = "tavro-morvia:tenant-snapshot";
     const kept = JSON.parse(localStorage.getItem(key)!) as { organizations: { role: string }[] };
