@@ -183,6 +183,8 @@ test("another account on the device: the drawn greeting names nobody, and nothin
   await restoreSession(page, first);
   await page.goto("/inicio");
   await expect(page.getByRole("heading", { name: "Bom dia, Maria 👋", level: 1 })).toBeVisible();
+  // From a page of no app: nothing of the first visit is still being read once the reads are watched.
+  await page.goto("/manifest.webmanifest");
   await page.evaluate(
     ([token, user]) => {
       localStorage.setItem("tavro-morvia:session-token", token);
